@@ -1,0 +1,32 @@
+const esm = ['@noble', '@scure', 'light-bolt11-decoder', 'micro-packed'].join('|');
+const rn = [
+  '((jest-)?react-native|@react-native(-community)?)',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-native-.*',
+  'react-native-paper',
+  'react-native-paper-dates',
+].join('|');
+const ignore = [`/node_modules/(?!(${rn}|${esm})/)`];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/sandbox/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ignore,
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      transformIgnorePatterns: ignore,
+      setupFiles: ['<rootDir>/src/test/uiSetup.ts'],
+    },
+  ],
+};

@@ -1,0 +1,64 @@
+import { serveHandlers, json } from './server';
+import type { SandboxContext, SandboxHandler } from './server';
+import { mountNode } from './node/index';
+import type { NodeOptions, NodeApi } from './node/index';
+import { mountTicker } from './ticker';
+import type { TickerApi } from './ticker';
+import { mountLnurl } from './lnurl/index';
+import type { LnurlApi, LnurlOptions } from './lnurl/index';
+
+export interface SandboxOptions {
+  /** 0 (default) takes a free port. */
+  port?: number;
+  node?: NodeOptions;
+  lnurl?: LnurlOptions;
+  /** Initial ticker prices, code → price per bitcoin. */
+  prices?: Record<string, number>;
+  /** Version number served in "/qv2/version.info". */
+  version?: number | string;
+  log?: (line: string) => void;
+}
+
+export interface Sandbox {
+  baseUrl: string;
+  port: number;
+  node: NodeApi;
+  ticker: TickerApi;
+  lnurl: LnurlApi;
+  setVersion(v: number | string): void;
+  close(): Promise<void>;
+}
+
+export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const log = options.log ?? (() => {});
+  let base = '';
+  let port = 0;
+  const ctx: SandboxContext = { baseUrl: () => base, port: () => port, log };
+  let version: number | string = options.version ?? 1;
+  const versionHandler: SandboxHandler = async (req) => {
+    if (req.path === '/qv2/version.info') return json(200, { version });
+    if (req.path === '/qv2/download') return { status: 200, body: 'Pellix download page' };
+    return undefined;
+  };
+  const node = mountNode(ctx, options.node ?? {});
+  const ticker = mountTicker(ctx, options.prices ?? {});
+  const lnurl = mountLnurl(ctx, node.api, options.lnurl ?? {});
+  const handlers: SandboxHandler[] = [versionHandler, ...node.handlers, ...ticker.handlers, ...lnurl.handlers];
+  const h = await serveHandlers(() => handlers, options.port ?? 0, log);
+  base = h.baseUrl;
+  port = h.port;
+  return {
+    baseUrl: base,
+    port,
+    node: node.api,
+    ticker: ticker.api,
+    lnurl: lnurl.api,
+    setVersion: (v) => {
+      version = v;
+    },
+    close: async () => {
+      await Promise.all([node.close?.(), lnurl.close?.()]);
+      await h.close();
+    },
+  };
+}

@@ -1,0 +1,110 @@
+// The outside world on loopback: one HTTP server on 127.0.0.1 whose modules (the node,
+// the relay, the ticker, the version file, the LNURL services) each answer their paths.
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface SandboxRequest {
+  method: string;
+  url: URL;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  /** Address of the peer, for logging only. */
+  remote: string;
+}
+
+export interface SandboxResponse {
+  status: number;
+  headers?: Record<string, string>;
+  body: string | Buffer;
+}
+
+/** Answers a request, or undefined when the path is not this module's. */
+export type SandboxHandler = (req: SandboxRequest) => Promise<SandboxResponse | undefined>;
+
+export interface SandboxContext {
+  /** "http://127.0.0.1:PORT" once listening. */
+  baseUrl: () => string;
+  port: () => number;
+  log: (line: string) => void;
+}
+
+export interface HttpServerHandle {
+  server: http.Server;
+  port: number;
+  baseUrl: string;
+  close: () => Promise<void>;
+}
+
+export function json(status: number, value: unknown): SandboxResponse {
+  return { status, headers: { 'content-type': 'application/json' }, body: JSON.stringify(value) };
+}
+
+const MAX_BODY = 4 * 1024 * 1024;
+
+export function serveHandlers(
+  handlers: () => SandboxHandler[],
+  port: number,
+  log: (line: string) => void,
+): Promise<HttpServerHandle> {
+  const sockets = new Set<import('node:net').Socket>();
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        res.writeHead(413).end();
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', async () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const sreq: SandboxRequest = {
+        method: req.method ?? 'GET',
+        url,
+        path: url.pathname,
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+        remote: req.socket.remoteAddress ?? '',
+      };
+      try {
+        for (const h of handlers()) {
+          const r = await h(sreq);
+          if (r) {
+            if (res.destroyed) return;
+            res.writeHead(r.status, { 'access-control-allow-origin': '*', ...(r.headers ?? {}) });
+            res.end(r.body);
+            return;
+          }
+        }
+        res.writeHead(404, { 'access-control-allow-origin': '*' }).end('not found');
+      } catch (e) {
+        log(`sandbox: handler failed for ${sreq.path}: ${(e as Error).message}`);
+        if (!res.headersSent) res.writeHead(500).end('error');
+      }
+    });
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      const p = (server.address() as AddressInfo).port;
+      resolve({
+        server,
+        port: p,
+        baseUrl: `http://127.0.0.1:${p}`,
+        close: () =>
+          new Promise<void>((r) => {
+            sockets.forEach((s) => s.destroy());
+            server.close(() => r());
+          }),
+      });
+    });
+  });
+}

@@ -1,0 +1,141 @@
+// The services the app needs from the device. `index.ts` fills the registry with the
+// native or web implementation; tests fill it with the Node or in-memory doubles.
+
+export interface PrefsService {
+  /** Loads every stored value into memory; must finish before any read. */
+  init(): Promise<void>;
+  getString(key: string): string | undefined;
+  getBool(key: string): boolean | undefined;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+export interface SecureStoreService {
+  /** The stored text, or undefined when absent or no longer decryptable. */
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface FilesService {
+  /** Directory paths end without a separator. */
+  documentsDir(): Promise<string>;
+  tempDir(): Promise<string>;
+  /** Whole file as UTF-8 text; undefined when the file does not exist. */
+  readText(path: string): Promise<string | undefined>;
+  readBytes(path: string): Promise<Uint8Array | undefined>;
+  /** Atomic: writes a temporary file beside the target, then renames it over the target. */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Recursive; a missing path is not an error. */
+  remove(path: string): Promise<void>;
+  mkdirs(path: string): Promise<void>;
+  /** A URI the UI can show (file:// on the phone, blob:/data: on the web). */
+  toDisplayUri(path: string): Promise<string>;
+}
+
+export interface AssetsService {
+  /** Text of a packaged asset by its path below `assets/`, e.g. "translate.json". */
+  readText(name: string): Promise<string>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array;
+  /** Limit for the whole exchange, milliseconds. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>; // lower-case names
+  body: Uint8Array;
+}
+
+export interface HttpService {
+  /** Rejects on any network failure or time-out. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface TcpSocket {
+  write(data: Uint8Array): void;
+  /** Each received chunk. */
+  onData(cb: (chunk: Uint8Array) => void): void;
+  onClose(cb: (err?: Error) => void): void;
+  /** Wraps this connection in TLS (the peer's name for SNI and the certificate check). */
+  startTls(servername: string): Promise<TcpSocket>;
+  destroy(): void;
+}
+
+export interface TcpService {
+  /** Resolves once connected; rejects on failure or after timeoutMs. */
+  connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket>;
+  /** False where raw sockets do not exist (browsers). */
+  readonly available: boolean;
+}
+
+export interface CryptoService {
+  pbkdf2Sha512(password: Uint8Array, salt: Uint8Array, iterations: number, keyLen: number): Promise<Uint8Array>;
+  /** True when a native implementation serves pbkdf2Sha512. */
+  readonly nativePbkdf2: boolean;
+}
+
+export interface ClipboardService {
+  setText(text: string): Promise<void>;
+  getText(): Promise<string>;
+}
+
+export interface ShareService {
+  /** Shares a file (picture) with an accompanying text; resolves when the sheet closes. */
+  shareFile(path: string, mimeType: string, text: string, subject: string): Promise<void>;
+}
+
+export interface LauncherService {
+  openUrl(url: string): Promise<boolean>;
+  openAppSettings(): Promise<void>;
+}
+
+export interface DeepLinkService {
+  initialLink(): Promise<string | null>;
+  subscribe(cb: (url: string) => void): () => void;
+}
+
+export interface LocaleService {
+  /** Canonical locale name such as "cs_CZ" or "en_US". */
+  systemLocale(): string;
+  /** Whether the system is in dark mode now. */
+  systemDark(): boolean;
+}
+
+export interface DeviceAuthService {
+  /** Whether the device can authenticate its user (biometrics or device credential). */
+  isSupported(): Promise<boolean>;
+  authenticate(reason: string): Promise<boolean>;
+}
+
+export interface ScreenService {
+  lockPortrait(): Promise<void>;
+  preventCapture(): Promise<void>;
+  allowCapture(): Promise<void>;
+}
+
+export interface Platform {
+  name: 'android' | 'ios' | 'web' | 'node';
+  prefs: PrefsService;
+  secure: SecureStoreService;
+  files: FilesService;
+  assets: AssetsService;
+  http: HttpService;
+  tcp: TcpService;
+  crypto: CryptoService;
+  clipboard: ClipboardService;
+  share: ShareService;
+  launcher: LauncherService;
+  links: DeepLinkService;
+  locale: LocaleService;
+  auth: DeviceAuthService;
+  screen: ScreenService;
+}

@@ -1,0 +1,38 @@
+import { ui } from './ui';
+import { translate } from './translate';
+
+/** An error or result message with the fixed "OK" button; at most eight lines of text. */
+export async function showDialogOK(title: string, message: string): Promise<void> {
+  await ui().showDialog({
+    title,
+    message,
+    maxLines: 8,
+    buttons: [{ label: 'OK', value: undefined, kind: 'filled' }],
+    dismissed: undefined,
+  });
+}
+
+/** Yes/no question; the back action answers no. */
+export function showDialogYesNo(title: string, message: string): Promise<boolean> {
+  return ui().showDialog({
+    title,
+    message,
+    buttons: [
+      { label: translate('btn.yes'), value: true, kind: 'raised' },
+      { label: translate('btn.no'), value: false, kind: 'filled' },
+    ],
+    dismissed: false,
+  });
+}
+
+export function notImplemented(): Promise<void> {
+  return showDialogOK(translate('msg.error'), translate('msg.notimplemented'));
+}
+
+export function showProgress(text: string): void {
+  ui().showProgress(text);
+}
+
+export function hideProgress(): void {
+  ui().hideProgress();
+}

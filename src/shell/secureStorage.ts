@@ -1,0 +1,20 @@
+import { platform } from '../platform/registry';
+
+/** Secrets: the recovery phrase ("seed") and the wallet list with session keys ("wallets"). */
+export class SecureStorageService {
+  async read(key: string): Promise<string | undefined> {
+    try {
+      return await platform().secure.read(key);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    try {
+      await platform().secure.write(key, value);
+    } catch {
+      // write failures are not reported to the user
+    }
+  }
+}
