@@ -1,4 +1,4 @@
-const esm = ['@noble', '@scure', 'light-bolt11-decoder', 'micro-packed'].join('|');
+const esm = ['@noble', '@scure', '@material', 'light-bolt11-decoder', 'micro-packed'].join('|');
 const rn = [
   '((jest-)?react-native|@react-native(-community)?)',
   'expo(nent)?',

@@ -1,0 +1,55 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build-time settings (hosts, test node, About addresses) live under `extra` and are
+// read by src/shell/buildSettings.ts. PELLIX_DEMO=1 builds the loopback demo against
+// the sandbox (plain http on 127.0.0.1).
+const demo = process.env.PELLIX_DEMO === '1';
+const sandboxPort = process.env.PELLIX_SANDBOX_PORT ?? '8750';
+const sandboxHost = `127.0.0.1:${sandboxPort}`;
+
+const schemes = ['lightning', 'bitcoin', 'pellix'];
+// Android matches schemes case-sensitively; list the common spellings of each.
+const schemeVariants = schemes.flatMap((s) => [s, s.toUpperCase(), s[0].toUpperCase() + s.slice(1)]);
+
+const config: ExpoConfig = {
+  name: 'Pellix',
+  slug: 'pellix',
+  scheme: 'pellix',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  platforms: ['android', 'web'],
+  android: {
+    package: 'app.pellix.wallet',
+    permissions: ['android.permission.CAMERA'],
+    intentFilters: [
+      {
+        action: 'VIEW',
+        category: ['BROWSABLE', 'DEFAULT'],
+        data: schemeVariants.map((scheme) => ({ scheme })),
+      },
+    ],
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    ['expo-camera', { cameraPermission: 'Pellix uses the camera to scan payment QR codes.' }],
+    'expo-secure-store',
+    'expo-localization',
+    'expo-screen-orientation',
+    ['expo-local-authentication', { faceIDPermission: 'Pellix asks for your identity before showing the recovery phrase.' }],
+  ],
+  extra: {
+    pellix: demo
+      ? {
+          relayHost: sandboxHost,
+          versionHost: sandboxHost,
+          tickerHost: sandboxHost,
+          serviceScheme: 'http',
+          lnAddressDomain: sandboxHost,
+          testNodeQR: process.env.PELLIX_TEST_NODE_QR ?? '',
+        }
+      : {},
+  },
+};
+
+export default config;

@@ -1,0 +1,8 @@
+// Entry: install the platform first (it brings the random source crypto needs), then
+// register the root, which runs start-up and shows the app.
+import { installPlatform } from './src/platform/install';
+import { registerRootComponent } from 'expo';
+import Root from './src/shell/Root';
+
+installPlatform();
+registerRootComponent(Root);

@@ -1,0 +1,17 @@
+// The web export of the demo build: build-time settings point at the sandbox on loopback.
+import { execSync } from 'node:child_process';
+
+export function buildWeb(o: { sandboxPort: number; testNodeQR: string; outDir: string }): void {
+  console.log(`setup: building the web app (offline) into ${o.outDir}`);
+  execSync(`npx expo export -p web --output-dir ${o.outDir}`, {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      PELLIX_DEMO: '1',
+      PELLIX_SANDBOX_PORT: String(o.sandboxPort),
+      PELLIX_TEST_NODE_QR: o.testNodeQR,
+    },
+  });
+}

@@ -1,0 +1,171 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import * as Clipboard from 'expo-clipboard';
+import * as Sharing from 'expo-sharing';
+import * as Linking from 'expo-linking';
+import * as Localization from 'expo-localization';
+import * as LocalAuthentication from 'expo-local-authentication';
+import * as ScreenCapture from 'expo-screen-capture';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { Asset } from 'expo-asset';
+import { File, Directory, Paths } from 'expo-file-system';
+import { Appearance, Platform as RNPlatform } from 'react-native';
+import type { Platform, FilesService, PrefsService } from '../types';
+import { jsonAssets, fileAssets } from '../assetSources';
+import { nativeHttp } from './http';
+import { nativeTcp } from './tcp';
+import { nativeCrypto } from './crypto';
+
+const prefsCache = new Map<string, string | boolean>();
+const PREFIX_S = 's:';
+const PREFIX_B = 'b:';
+
+const prefs: PrefsService = {
+  init: async () => {
+    const keys = await AsyncStorage.getAllKeys();
+    const pairs = await AsyncStorage.multiGet(keys);
+    prefsCache.clear();
+    for (const [k, v] of pairs) {
+      if (v === null) continue;
+      if (v.startsWith(PREFIX_S)) prefsCache.set(k, v.slice(2));
+      else if (v.startsWith(PREFIX_B)) prefsCache.set(k, v.slice(2) === '1');
+    }
+  },
+  getString: (k) => {
+    const v = prefsCache.get(k);
+    return typeof v === 'string' ? v : undefined;
+  },
+  getBool: (k) => {
+    const v = prefsCache.get(k);
+    return typeof v === 'boolean' ? v : undefined;
+  },
+  setString: async (k, v) => {
+    prefsCache.set(k, v);
+    await AsyncStorage.setItem(k, PREFIX_S + v);
+  },
+  setBool: async (k, v) => {
+    prefsCache.set(k, v);
+    await AsyncStorage.setItem(k, PREFIX_B + (v ? '1' : '0'));
+  },
+};
+
+// Paths are plain file:// URIs without a trailing separator.
+function trim(uri: string): string {
+  return uri.endsWith('/') ? uri.slice(0, -1) : uri;
+}
+
+let tmpSeq = 0;
+
+const files: FilesService = {
+  documentsDir: async () => trim(Paths.document.uri),
+  tempDir: async () => trim(Paths.cache.uri) + '/pellix-tmp',
+  readText: async (p) => {
+    const f = new File(p);
+    return f.exists ? f.text() : undefined;
+  },
+  readBytes: async (p) => {
+    const f = new File(p);
+    return f.exists ? f.bytes() : undefined;
+  },
+  writeText: async (p, t) => {
+    const tmp = new File(`${p}.${++tmpSeq}.tmp`);
+    tmp.write(t);
+    tmp.moveSync(new File(p), { overwrite: true } as never);
+  },
+  writeBytes: async (p, b) => {
+    const tmp = new File(`${p}.${++tmpSeq}.tmp`);
+    tmp.write(b);
+    tmp.moveSync(new File(p), { overwrite: true } as never);
+  },
+  exists: async (p) => new File(p).exists || new Directory(p).exists,
+  remove: async (p) => {
+    const d = new Directory(p);
+    if (d.exists) d.delete();
+    else {
+      const f = new File(p);
+      if (f.exists) f.delete();
+    }
+  },
+  mkdirs: async (p) => {
+    const d = new Directory(p);
+    if (!d.exists) d.create({ intermediates: true, idempotent: true });
+  },
+  toDisplayUri: async (p) => p,
+};
+
+export function createNativePlatform(): Platform {
+  return {
+    name: RNPlatform.OS === 'ios' ? 'ios' : 'android',
+    prefs,
+    secure: {
+      read: async (k) => (await SecureStore.getItemAsync(k)) ?? undefined,
+      write: (k, v) => SecureStore.setItemAsync(k, v),
+      delete: (k) => SecureStore.deleteItemAsync(k),
+    },
+    files,
+    assets: {
+      readText: async (name) => {
+        const j = jsonAssets[name];
+        if (j) return JSON.stringify(j());
+        const f = fileAssets[name];
+        if (!f) throw new Error(`assets: unknown asset ${name}`);
+        const asset = await Asset.fromModule(f()).downloadAsync();
+        return new File(asset.localUri ?? asset.uri).text();
+      },
+    },
+    http: nativeHttp,
+    tcp: nativeTcp,
+    crypto: nativeCrypto,
+    clipboard: {
+      setText: async (t) => {
+        await Clipboard.setStringAsync(t);
+      },
+      getText: () => Clipboard.getStringAsync(),
+    },
+    share: {
+      shareFile: async (path, mimeType, text, subject) => {
+        await Sharing.shareAsync(path, { mimeType, dialogTitle: subject, UTI: 'public.png' });
+        void text;
+      },
+    },
+    launcher: {
+      openUrl: async (url) => {
+        try {
+          await Linking.openURL(url);
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      openAppSettings: () => Linking.openSettings(),
+    },
+    links: {
+      initialLink: () => Linking.getInitialURL(),
+      subscribe: (cb) => {
+        const sub = Linking.addEventListener('url', (e) => cb(e.url));
+        return () => sub.remove();
+      },
+    },
+    locale: {
+      systemLocale: () => {
+        const l = Localization.getLocales()[0];
+        if (!l) return 'en_US';
+        return l.regionCode ? `${l.languageCode}_${l.regionCode}` : (l.languageCode ?? 'en');
+      },
+      systemDark: () => Appearance.getColorScheme() === 'dark',
+    },
+    auth: {
+      isSupported: async () =>
+        (await LocalAuthentication.hasHardwareAsync()) && (await LocalAuthentication.isEnrolledAsync()),
+      authenticate: async (reason) => {
+        const r = await LocalAuthentication.authenticateAsync({ promptMessage: reason });
+        return r.success;
+      },
+    },
+    screen: {
+      lockPortrait: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
+      preventCapture: () => ScreenCapture.preventScreenCaptureAsync(),
+      allowCapture: () => ScreenCapture.allowScreenCaptureAsync(),
+    },
+  };
+}

@@ -1,0 +1,169 @@
+import * as Clipboard from 'expo-clipboard';
+import { Asset } from 'expo-asset';
+import type { Platform, FilesService, PrefsService } from '../types';
+import { webSecureStore } from './secureStore';
+import { idbDelete, idbGet, idbKeys, idbPut } from './idb';
+import { jsonAssets, fileAssets } from '../assetSources';
+import { webHttp } from './http';
+import { webTcp } from './tcp';
+import { webCrypto } from './crypto';
+
+// Plain settings live in localStorage under their own keys; values are tagged so a
+// truth value and a text never read as each other.
+const prefsCache = new Map<string, string | boolean>();
+const PREFIX_S = 's:';
+const PREFIX_B = 'b:';
+
+const prefs: PrefsService = {
+  init: async () => {
+    prefsCache.clear();
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k === null) continue;
+      const v = localStorage.getItem(k) ?? '';
+      if (v.startsWith(PREFIX_S)) prefsCache.set(k, v.slice(2));
+      else if (v.startsWith(PREFIX_B)) prefsCache.set(k, v.slice(2) === '1');
+    }
+  },
+  getString: (k) => {
+    const v = prefsCache.get(k);
+    return typeof v === 'string' ? v : undefined;
+  },
+  getBool: (k) => {
+    const v = prefsCache.get(k);
+    return typeof v === 'boolean' ? v : undefined;
+  },
+  setString: async (k, v) => {
+    prefsCache.set(k, v);
+    localStorage.setItem(k, PREFIX_S + v);
+  },
+  setBool: async (k, v) => {
+    prefsCache.set(k, v);
+    localStorage.setItem(k, PREFIX_B + (v ? '1' : '0'));
+  },
+};
+
+// Files are IndexedDB entries keyed by path; one put replaces a file whole, which is
+// the atomic write the app relies on.
+const files: FilesService = {
+  documentsDir: async () => '/documents',
+  tempDir: async () => '/tmp',
+  readText: async (p) => {
+    const v = await idbGet<Uint8Array | string>('files', p);
+    if (v === undefined) return undefined;
+    return typeof v === 'string' ? v : new TextDecoder().decode(v);
+  },
+  readBytes: async (p) => {
+    const v = await idbGet<Uint8Array | string>('files', p);
+    if (v === undefined) return undefined;
+    return typeof v === 'string' ? new TextEncoder().encode(v) : v;
+  },
+  writeText: (p, t) => idbPut('files', p, t),
+  writeBytes: (p, b) => idbPut('files', p, b),
+  exists: async (p) => {
+    if ((await idbGet('files', p)) !== undefined) return true;
+    return (await idbKeys('files')).some((k) => k.startsWith(p + '/'));
+  },
+  remove: async (p) => {
+    for (const k of await idbKeys('files')) if (k === p || k.startsWith(p + '/')) await idbDelete('files', k);
+  },
+  mkdirs: async () => {},
+  toDisplayUri: async (p) => {
+    const v = await idbGet<Uint8Array | string>('files', p);
+    if (v === undefined) return '';
+    const bytes = typeof v === 'string' ? new TextEncoder().encode(v) : v;
+    return URL.createObjectURL(new Blob([bytes as BlobPart]));
+  },
+};
+
+function linkFromLocation(): string | null {
+  const q = new URLSearchParams(window.location.search).get('link');
+  if (q) return q;
+  const h = window.location.hash;
+  if (h.startsWith('#link=')) return decodeURIComponent(h.slice(6));
+  return null;
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    name: 'web',
+    prefs,
+    secure: webSecureStore,
+    files,
+    assets: {
+      readText: async (name) => {
+        const j = jsonAssets[name];
+        if (j) return JSON.stringify(j());
+        const f = fileAssets[name];
+        if (!f) throw new Error(`assets: unknown asset ${name}`);
+        const asset = Asset.fromModule(f());
+        const res = await fetch(asset.uri);
+        return res.text();
+      },
+    },
+    http: webHttp,
+    tcp: webTcp,
+    crypto: webCrypto,
+    clipboard: {
+      setText: async (t) => {
+        await Clipboard.setStringAsync(t);
+      },
+      getText: () => Clipboard.getStringAsync(),
+    },
+    share: {
+      shareFile: async (path, mimeType, text, subject) => {
+        const bytes = await files.readBytes(path);
+        const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean };
+        if (bytes && nav.share) {
+          const file = new File([bytes as BlobPart], path.split('/').pop() ?? 'invoice.png', { type: mimeType });
+          const data: ShareData = { files: [file], text, title: subject };
+          if (!nav.canShare || nav.canShare(data)) {
+            await nav.share(data).catch(() => {});
+            return;
+          }
+        }
+        // No share sheet: offer the picture as a download and the text on the clipboard.
+        if (bytes) {
+          const a = document.createElement('a');
+          a.href = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
+          a.download = path.split('/').pop() ?? 'invoice.png';
+          a.click();
+        }
+        await Clipboard.setStringAsync(text).catch(() => {});
+      },
+    },
+    launcher: {
+      openUrl: async (url) => {
+        const w = window.open(url, '_blank', 'noopener');
+        return w !== null;
+      },
+      openAppSettings: async () => {},
+    },
+    links: {
+      // A link reaches the web app as "?link=<encoded link>" at load, or later as
+      // "#link=<encoded link>" in the address of the running page.
+      initialLink: async () => linkFromLocation(),
+      subscribe: (cb) => {
+        const onHash = () => {
+          const h = window.location.hash;
+          if (h.startsWith('#link=')) cb(decodeURIComponent(h.slice(6)));
+        };
+        window.addEventListener('hashchange', onHash);
+        return () => window.removeEventListener('hashchange', onHash);
+      },
+    },
+    locale: {
+      systemLocale: () => (navigator.language || 'en-US').replace('-', '_'),
+      systemDark: () => window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false,
+    },
+    auth: {
+      isSupported: async () => false,
+      authenticate: async () => true,
+    },
+    screen: {
+      lockPortrait: async () => {},
+      preventCapture: async () => {},
+      allowCapture: async () => {},
+    },
+  };
+}

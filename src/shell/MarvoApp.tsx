@@ -1,0 +1,157 @@
+import React, { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { Appearance, StyleSheet, View } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+import { NavigationContainer, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { globals } from './globals';
+import { darkModeFor, setCurrentScheme } from './theme';
+import { routes } from './routes';
+import { setUi } from './ui';
+import { UiHost, createHostUi } from './UiHost';
+import { T } from './testIds';
+import { platform } from '../platform/registry';
+
+type Params = Record<string, undefined>;
+
+/** Lets code outside a screen reach the navigator (deep links, flows that open screens). */
+export const navigatorKey = createNavigationContainerRef<Params>();
+
+const Stack = createNativeStackNavigator<Params>();
+
+let updateApp: () => void = () => {};
+
+/** Rebuilds the frame, for a new theme after a settings change. */
+export function updateStateApp(): void {
+  updateApp();
+}
+
+type HostSetters = Parameters<Parameters<typeof UiHost>[0]['register']>[0];
+let hostSetters: HostSetters = null;
+let pendingRoute: string | null = null;
+
+setUi(
+  createHostUi(() => hostSetters, {
+    navigate: (route) => {
+      if (!navigatorKey.isReady()) return;
+      if (routes[route]) navigatorKey.dispatch(StackActions.push(route));
+    },
+    resetTo: (route) => {
+      if (!navigatorKey.isReady()) {
+        pendingRoute = route;
+        return;
+      }
+      if (routes[route]) navigatorKey.reset({ index: 0, routes: [{ name: route }] });
+    },
+    replace: (route) => {
+      if (navigatorKey.isReady() && routes[route]) navigatorKey.dispatch(StackActions.replace(route));
+    },
+    pop: () => {
+      if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
+    },
+    popUntil: (route) => {
+      if (!navigatorKey.isReady()) return;
+      const state = navigatorKey.getRootState();
+      const idx = state.routes.map((r) => r.name).lastIndexOf(route);
+      if (idx >= 0 && idx < state.routes.length - 1)
+        navigatorKey.dispatch(StackActions.pop(state.routes.length - 1 - idx));
+    },
+    currentRoute: () => (navigatorKey.isReady() ? navigatorKey.getCurrentRoute()?.name : undefined),
+    ready: () => navigatorKey.isReady(),
+  }),
+);
+
+function paperTheme(dark: boolean): MD3Theme {
+  const c = setCurrentScheme(dark);
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  return {
+    ...base,
+    dark,
+    colors: {
+      ...base.colors,
+      ...c,
+      elevation: {
+        level0: 'transparent',
+        level1: c.surfaceContainerLow,
+        level2: c.surfaceContainer,
+        level3: c.surfaceContainerHigh,
+        level4: c.surfaceContainerHigh,
+        level5: c.surfaceContainerHighest,
+      },
+      surfaceDisabled: base.colors.surfaceDisabled,
+      onSurfaceDisabled: base.colors.onSurfaceDisabled,
+      backdrop: base.colors.backdrop,
+    },
+  };
+}
+
+export function darkMode(): boolean {
+  return darkModeFor(globals.cfg_brightness, platform().locale.systemDark());
+}
+
+export default function MarvoApp(): React.ReactElement {
+  const [, rebuild] = useReducer((x: number) => x + 1, 0);
+  useEffect(() => {
+    updateApp = rebuild;
+    const sub = Appearance.addChangeListener(() => rebuild());
+    return () => sub.remove();
+  }, []);
+  const dark = darkMode();
+  const theme = useMemo(() => paperTheme(dark), [dark]);
+  const register = useCallback((s: HostSetters) => {
+    hostSetters = s;
+  }, []);
+  const first = useRef(globals.seedValid ? '/dashboard' : '/default').current;
+
+  const navTheme = {
+    dark,
+    colors: {
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+    fonts: {
+      regular: { fontFamily: 'System', fontWeight: '400' as const },
+      medium: { fontFamily: 'System', fontWeight: '500' as const },
+      bold: { fontFamily: 'System', fontWeight: '700' as const },
+      heavy: { fontFamily: 'System', fontWeight: '800' as const },
+    },
+  };
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.app.root}>
+            <NavigationContainer
+              ref={navigatorKey}
+              theme={navTheme}
+              documentTitle={{ formatter: () => 'Pellix' }}
+              onReady={() => {
+                if (pendingRoute) {
+                  const r = pendingRoute;
+                  pendingRoute = null;
+                  navigatorKey.reset({ index: 0, routes: [{ name: r }] });
+                }
+              }}
+            >
+              <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, animation: 'fade' }}>
+                {Object.entries(routes).map(([name, component]) => (
+                  <Stack.Screen key={name} name={name} component={component} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <UiHost register={register} />
+          </View>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

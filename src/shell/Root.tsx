@@ -1,0 +1,44 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Constants from 'expo-constants';
+import MarvoApp from './MarvoApp';
+import { main } from './main';
+import { setBuildSettings } from './buildSettings';
+import type { BuildSettings } from './buildSettings';
+import { log } from './log';
+
+let started: Promise<void> | undefined;
+
+function startOnce(): Promise<void> {
+  if (!started) {
+    const extra = (Constants.expoConfig?.extra as { pellix?: Partial<BuildSettings> } | undefined)?.pellix;
+    if (extra) setBuildSettings(extra);
+    started = main();
+  }
+  return started;
+}
+
+/** Runs start-up once, then shows the frame. */
+export default function Root(): React.ReactElement {
+  const [state, setState] = useState<'starting' | 'ready' | 'failed'>('starting');
+  useEffect(() => {
+    startOnce().then(
+      () => setState('ready'),
+      (e: unknown) => {
+        log('main', `start-up failed: ${(e as Error).message}`);
+        setState('failed');
+      },
+    );
+  }, []);
+  if (state === 'ready') return <MarvoApp />;
+  return (
+    <View style={styles.splash}>
+      {state === 'failed' ? <Text style={styles.text}>Pellix could not start.</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, backgroundColor: '#F7931A', alignItems: 'center', justifyContent: 'center' },
+  text: { color: '#ffffff', fontSize: 18 },
+});

@@ -1,0 +1,189 @@
+import React, { useEffect, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, View, Image } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import type { AppUi, DialogButton, SnackColor, SnackOptions } from './ui';
+import { T } from './testIds';
+
+interface DialogState {
+  id: number;
+  title: string;
+  message: string;
+  maxLines?: number;
+  imageUri?: string;
+  buttons: DialogButton<unknown>[];
+  resolve: (v: unknown) => void;
+  dismissed: unknown;
+}
+
+interface SnackState {
+  id: number;
+  text: string;
+  color: SnackColor;
+  options?: SnackOptions;
+  resolve: () => void;
+}
+
+const SNACK_COLORS: Record<SnackColor, string> = { blue: '#1565C0', red: '#C62828', green: '#2E7D32' };
+const DEFAULT_SNACK_MS = 4000;
+
+type Setter = {
+  dialogs: React.Dispatch<React.SetStateAction<DialogState[]>>;
+  progress: React.Dispatch<React.SetStateAction<string | null>>;
+  snack: React.Dispatch<React.SetStateAction<SnackState | null>>;
+};
+
+let seq = 0;
+
+/** Builds the `AppUi` the frame installs, over the host's state and the navigator. */
+export function createHostUi(
+  setters: () => Setter | null,
+  nav: Pick<AppUi, 'navigate' | 'resetTo' | 'replace' | 'pop' | 'popUntil' | 'currentRoute' | 'ready'>,
+): AppUi {
+  return {
+    ...nav,
+    showDialog<T>(spec: {
+      title: string;
+      message: string;
+      maxLines?: number;
+      buttons: DialogButton<T>[];
+      dismissed: T;
+      imageUri?: string;
+    }): Promise<T> {
+      return new Promise<T>((resolve) => {
+        const s = setters();
+        if (!s) {
+          resolve(spec.dismissed);
+          return;
+        }
+        s.dialogs((d) => [
+          ...d,
+          {
+            id: ++seq,
+            title: spec.title,
+            message: spec.message,
+            maxLines: spec.maxLines,
+            imageUri: spec.imageUri,
+            buttons: spec.buttons as DialogButton<unknown>[],
+            dismissed: spec.dismissed,
+            resolve: resolve as (v: unknown) => void,
+          },
+        ]);
+      });
+    },
+    showProgress(text) {
+      setters()?.progress(text);
+    },
+    hideProgress() {
+      setters()?.progress(null);
+    },
+    showSnack(text, color, options) {
+      return new Promise<void>((resolve) => {
+        const s = setters();
+        if (!s) {
+          resolve();
+          return;
+        }
+        s.snack((prev) => {
+          // A new snack bar replaces the one on screen, which counts as closed.
+          prev?.resolve();
+          return { id: ++seq, text, color, options, resolve };
+        });
+      });
+    },
+  };
+}
+
+export function UiHost({ register }: { register: (s: Setter | null) => void }): React.ReactElement {
+  const [dialogs, setDialogs] = useState<DialogState[]>([]);
+  const [progress, setProgress] = useState<string | null>(null);
+  const [snack, setSnack] = useState<SnackState | null>(null);
+  const setters = useMemo(() => ({ dialogs: setDialogs, progress: setProgress, snack: setSnack }), []);
+  useEffect(() => {
+    register(setters);
+    return () => register(null);
+  }, [register, setters]);
+
+  const top = dialogs[0];
+  const close = (value: unknown) => {
+    if (!top) return;
+    setDialogs((d) => d.slice(1));
+    top.resolve(value);
+  };
+  const closeSnack = () => {
+    setSnack((s) => {
+      s?.resolve();
+      return null;
+    });
+  };
+
+  return (
+    <Portal>
+      {top ? (
+        <Dialog visible dismissable={false} onDismiss={() => close(top.dismissed)} testID={T.app.dialog}>
+          <Dialog.Title testID={T.app.dialogTitle}>{top.title}</Dialog.Title>
+          <Dialog.Content>
+            <ScrollView style={styles.dialogBody}>
+              {top.imageUri ? <Image source={{ uri: top.imageUri }} style={styles.dialogImage} /> : null}
+              <Text testID={T.app.dialogMessage} numberOfLines={top.maxLines} variant="bodyMedium">
+                {top.maxLines !== undefined ? top.message.split('\n').slice(0, top.maxLines).join('\n') : top.message}
+              </Text>
+            </ScrollView>
+          </Dialog.Content>
+          <Dialog.Actions>
+            {top.buttons.map((b, i) => (
+              <Button
+                key={i}
+                testID={T.app.dialogButton(i)}
+                mode={b.kind === 'raised' ? 'elevated' : b.kind === 'text' ? 'text' : 'contained'}
+                onPress={() => close(b.value)}
+              >
+                {b.label}
+              </Button>
+            ))}
+          </Dialog.Actions>
+        </Dialog>
+      ) : null}
+      {progress !== null ? (
+        <Dialog visible dismissable={false} testID={T.app.progress}>
+          <Dialog.Content>
+            <View style={styles.progressRow}>
+              <ActivityIndicator />
+              <Text testID={T.app.progressText} style={styles.progressText}>
+                {progress}
+              </Text>
+            </View>
+          </Dialog.Content>
+        </Dialog>
+      ) : null}
+      <Snackbar
+        key={snack?.id}
+        visible={snack !== null}
+        onDismiss={closeSnack}
+        duration={snack?.options?.persistent ? 1e9 : (snack?.options?.durationMs ?? DEFAULT_SNACK_MS)}
+        style={{ backgroundColor: snack ? SNACK_COLORS[snack.color] : undefined }}
+        action={
+          snack?.options?.action
+            ? {
+                label: snack.options.action.label,
+                onPress: snack.options.action.onPress,
+                textColor: '#ffffff',
+              }
+            : undefined
+        }
+        testID={T.app.snack}
+      >
+        <Text testID={T.app.snackText} style={styles.snackText}>
+          {snack?.text ?? ''}
+        </Text>
+      </Snackbar>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialogBody: { maxHeight: 420 },
+  dialogImage: { width: 96, height: 96, alignSelf: 'center', marginBottom: 8 },
+  progressRow: { flexDirection: 'row', alignItems: 'center' },
+  progressText: { marginLeft: 16, flexShrink: 1 },
+  snackText: { color: '#ffffff' },
+});

@@ -1,0 +1,72 @@
+import { platform } from '../platform/registry';
+import { AppPreferences } from './prefs';
+import { SecureStorageService } from './secureStorage';
+import { initTranslate, translate } from './translate';
+import { globals } from './globals';
+import { resolveLanguage } from './language';
+import { initDeepLinks } from './deepLinks';
+import { log } from './log';
+import { C_FIAT, relabelCurrencies } from '../amounts/app_const';
+import { BTCExchangeRate } from '../amounts/exchangeRate';
+import { bip39_loadWordList, bip39_isValid, bip39_rootSeed } from '../identity/keys';
+import { loadAllWallets } from '../node/walletStore';
+import { safeJsonDecode } from '../node/nodeAddress';
+
+/**
+ * Start-up: prepares every piece of shared state the screens read, in a fixed order.
+ * The platform binding (step 1) is installed by the entry point before this runs; the
+ * caller shows the frame afterwards (step 22).
+ */
+export async function main(): Promise<void> {
+  const t0 = Date.now();
+  await AppPreferences.init(); // 2
+  await initTranslate(); // 3
+  await platform().files.documentsDir(); // 4: history files live there
+  await bip39_loadWordList(); // 5
+
+  const phrase = (await new SecureStorageService().read('seed')) ?? ''; // 6
+  globals.seedValid = bip39_isValid(phrase); // 7
+  if (globals.seedValid) globals.root_seed = await bip39_rootSeed(phrase);
+
+  BTCExchangeRate.init(safeJsonDecode(AppPreferences.getValue('ExchangeRate')) ?? undefined); // 8
+  BTCExchangeRate.start();
+
+  // 9: date formats come from Intl, which needs no preparation.
+  await platform()
+    .screen.lockPortrait()
+    .catch(() => {}); // 10
+  try {
+    await platform().files.remove(await platform().files.tempDir()); // 11: QR pictures shared earlier
+  } catch {
+    // ignored: a leftover picture does no harm
+  }
+  relabelCurrencies(); // 12
+  globals.systemLocale = platform().locale.systemLocale(); // 13
+
+  // 14
+  globals.cfg_showExchangeRate = AppPreferences.getValue('showExchangeRate') !== '0';
+  globals.cfg_showUnpaid = AppPreferences.getValue('showUnpaid') !== '0';
+  globals.cfg_showPrimarySat = AppPreferences.getBool('showPrimarySat') ?? true;
+  globals.cfg_seedSaved = AppPreferences.getBool('seedSaved') ?? false;
+
+  // 15
+  globals.cfg_Language = AppPreferences.getValue('Language');
+  globals.cfg_FIAT = AppPreferences.getValue('FIAT');
+  void AppPreferences.setValue('version', '9'); // 16
+  resolveLanguage(); // 17
+  log('main', `language ${globals.cfg_Language}, locale ${globals.systemLocale}`);
+
+  // 18: a language's default currency that the table lacks still leaves a usable code
+  if (!C_FIAT.has(globals.cfg_FIAT)) {
+    const fiat = translate('fiat');
+    globals.cfg_FIAT = C_FIAT.has(fiat) ? fiat : 'USD';
+    void AppPreferences.setValue('FIAT', globals.cfg_FIAT);
+  }
+
+  globals.cfg_brightness = AppPreferences.getValue('brightness'); // 19
+  await loadAllWallets();
+  if (!['0', '1', '2'].includes(globals.cfg_brightness)) globals.cfg_brightness = '2'; // 20
+
+  await initDeepLinks(); // 21
+  log('main', `started in ${Date.now() - t0} ms`);
+}
