@@ -54,6 +54,7 @@ setUi(
     popUntil: (route) => {
       if (!navigatorKey.isReady()) return;
       const state = navigatorKey.getRootState();
+      if (!state) return;
       const idx = state.routes.map((r) => r.name).lastIndexOf(route);
       if (idx >= 0 && idx < state.routes.length - 1)
         navigatorKey.dispatch(StackActions.pop(state.routes.length - 1 - idx));

@@ -10,6 +10,16 @@ export class SecureStorageService {
     }
   }
 
+  /** For writes whose failure must stop the caller (storing a new recovery phrase). */
+  async writeChecked(key: string, value: string): Promise<boolean> {
+    try {
+      await platform().secure.write(key, value);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async write(key: string, value: string): Promise<void> {
     try {
       await platform().secure.write(key, value);

@@ -1,7 +1,43 @@
-import React from 'react';
-import { PlaceholderScreen } from '../shell/Placeholder';
+import React, { useReducer, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
+import { translate } from '../shell/translate';
+import { ui } from '../shell/ui';
+import { T } from '../shell/testIds';
+import { LanguageMenu } from './LanguageMenu';
+import { createWallet } from './restore';
 
-// Placeholder until this screen is built.
 export default function PageMain(): React.ReactElement {
-  return <PlaceholderScreen title="PageMain" />;
+  const [, rebuild] = useReducer((x: number) => x + 1, 0);
+  const [busy, setBusy] = useState(false);
+  const create = async () => {
+    if (busy) return;
+    setBusy(true);
+    const ok = await createWallet();
+    setBusy(false);
+    if (ok) ui().resetTo('/dashboard');
+  };
+  return (
+    <View style={styles.fill} testID={T.main.page}>
+      <Appbar.Header>
+        <Appbar.Content title={translate('main.title')} testID={T.app.appbarTitle} />
+        <LanguageMenu onChanged={rebuild} />
+      </Appbar.Header>
+      <View style={styles.center}>
+        <Button mode="elevated" icon="plus-circle-outline" testID={T.main.create} onPress={create} disabled={busy}>
+          {translate('btn.createw')}
+        </Button>
+        <View style={styles.gap} />
+        <Button mode="elevated" icon="restore" testID={T.main.restore} onPress={() => ui().navigate('/restorew')}>
+          {translate('btn.restorew')}
+        </Button>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  gap: { height: 20 },
+});

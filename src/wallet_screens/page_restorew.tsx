@@ -1,7 +1,53 @@
-import React from 'react';
-import { PlaceholderScreen } from '../shell/Placeholder';
+import React, { useCallback, useReducer, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
+import { translate } from '../shell/translate';
+import { ui } from '../shell/ui';
+import { showDialogOK } from '../shell/dilogs';
+import { T } from '../shell/testIds';
+import { LanguageMenu } from './LanguageMenu';
+import { DecoratedSpellcheckField } from './bip39textfield';
+import { restoreWallet } from './restore';
 
-// Placeholder until this screen is built.
 export default function PageRestoreW(): React.ReactElement {
-  return <PlaceholderScreen title="PageRestoreW" />;
+  const [, rebuild] = useReducer((x: number) => x + 1, 0);
+  const phrase = useRef('');
+  const [busy, setBusy] = useState(false);
+  const onChanged = useCallback((t: string) => {
+    phrase.current = t;
+  }, []);
+  const restore = async () => {
+    if (busy) return;
+    setBusy(true);
+    const r = await restoreWallet(phrase.current);
+    setBusy(false);
+    if (r === 'restored') {
+      Keyboard.dismiss();
+      ui().resetTo('/dashboard');
+    } else if (r === 'invalid') {
+      await showDialogOK(translate('msg.error'), translate('msg.invalidseed'));
+    }
+  };
+  return (
+    <View style={styles.fill} testID={T.restore.page}>
+      <Appbar.Header>
+        <Appbar.BackAction testID={T.app.back} onPress={() => ui().pop()} />
+        <Appbar.Content title={translate('restorew.title')} testID={T.app.appbarTitle} />
+        <LanguageMenu onChanged={rebuild} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.center} keyboardShouldPersistTaps="handled">
+        <DecoratedSpellcheckField onChanged={onChanged} />
+        <View style={styles.gap} />
+        <Button mode="elevated" icon="restore" testID={T.restore.restore} onPress={restore} disabled={busy}>
+          {translate('btn.restorew')}
+        </Button>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
+  gap: { height: 20 },
+});

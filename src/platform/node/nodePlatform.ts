@@ -184,8 +184,8 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
       }
       const headers: Record<string, string> = { ...(req.headers ?? {}) };
       if (req.body) headers['Content-Length'] = String(req.body.length);
-      const r = mod.request(
-        url,
+      const r = (mod.request as typeof https.request)(
+        url.toString(),
         {
           method: req.method,
           headers,
