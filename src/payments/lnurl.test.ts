@@ -1,0 +1,252 @@
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { bech32 } from '@scure/base';
+import { setPlatform } from '../platform/registry';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import { RecordingUi } from '../shell/recordingUi';
+import { setUi } from '../shell/ui';
+import { setLogQuiet } from '../shell/log';
+import {
+  _convert,
+  decodeBech32,
+  decodeUtf8,
+  getHttpJson,
+  getMetadataValue,
+  lnurlHttp,
+  lnurlToURL,
+} from './lnurl';
+
+const enc = (s: string) => new TextEncoder().encode(s);
+const lnurlOf = (url: string) => bech32.encode('lnurl', bech32.toWords(enc(url)), false);
+
+describe('bech32 (BIP-173 vectors)', () => {
+  test.each([
+    'A12UEL5L',
+    'a12uel5l',
+    'an83characterlonghumanreadablepartthatcontainsthenumber1andtheexcludedcharactersbio1tt5tgs',
+    'abcdef1qpzry9x8gf2tvdw0s3jn54khce6mua7lmqqqxw',
+    '11qqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqc8247j',
+    'split1checkupstagehandshakeupstreamerranterredcaperred2y9e3w',
+    '?1ezyfcl',
+  ])('valid %s', (text) => {
+    expect(decodeBech32(text)).toBeDefined();
+  });
+
+  test.each([
+    ['\x20' + '1nwldj5', 'HRP character out of range'],
+    ['\x7f' + '1axkwrx', 'HRP character out of range'],
+    ['\x80' + '1eym55h', 'HRP character out of range'],
+    ['pzry9x0s0muk', 'no separator'],
+    ['1pzry9x0s0muk', 'empty HRP'],
+    ['x1b4n0q5v', 'invalid data character'],
+    ['li1dgmt3', 'too short checksum'],
+    ['de1lg7wt' + '\xff', 'invalid character in checksum'],
+    ['A1G7SGD8', 'checksum over the upper-case HRP'],
+    ['10a06t8', 'empty HRP'],
+    ['1qzzfhee', 'empty HRP'],
+    ['a1lqfn3a', 'bech32m checksum is not bech32'],
+    ['A12uEL5L', 'mixed case'],
+  ])('invalid %j (%s)', (text) => {
+    expect(decodeBech32(text)).toBeUndefined();
+  });
+
+  test('no length limit: a 200-character LNURL decodes', () => {
+    const url = 'https://example.com/' + 'a'.repeat(150);
+    const l = lnurlOf(url);
+    expect(l.length).toBeGreaterThan(90);
+    expect(lnurlToURL(l)).toBe(url);
+  });
+});
+
+describe('_convert', () => {
+  test('regroups 5-bit values into bytes', () => {
+    expect(_convert(bech32.toWords(enc('hello')))).toEqual(Array.from(enc('hello')));
+    expect(_convert([])).toEqual([]);
+  });
+
+  test.each([
+    [[0, 0], [0]], // 10 bits: one byte, 2 zero bits pending
+    [
+      [31, 31, 31, 31, 31, 31, 31, 31],
+      [255, 255, 255, 255, 255],
+    ],
+  ])('%j → %j', (words, bytes) => {
+    expect(_convert(words)).toEqual(bytes);
+  });
+
+  test.each([
+    [[0, 0, 0], 'Excess padding'], // 15 bits: 7 pending
+    [[0], 'Excess padding'], // 5 bits pending
+    [[0, 1], 'Non-zero padding'], // 10 bits: a byte and 2 non-zero bits
+  ])('%j fails with %s', (words, message) => {
+    expect(() => _convert(words)).toThrow(message);
+  });
+});
+
+describe('lnurlToURL', () => {
+  test('the LUD-01 example', () => {
+    expect(
+      lnurlToURL(
+        'LNURL1DP68GURN8GHJ7UM9WFMXJCM99E3K7MF0V9CXJ0M385EKVCENXC6R2C35XVUKXEFCV5MKVV34X5EKZD3EV56NYD3HXQURZEPEXEJXXEPNXSCRVWFNV9NXZCN9XQ6XYEFHVGCXXCMYXYMNSERXFQ5FNS',
+      ),
+    ).toBe('https://service.com/api?q=3fc3645b439ce8e7f2553a69e5267081d96dcd340693afabe04be7b0ccd178df');
+  });
+
+  test('normalises the URL and finds the LNURL inside a link', () => {
+    const l = lnurlOf('HTTPS://Shop.Example/pay?id=1');
+    expect(lnurlToURL(`https://x.org/?lightning=${l}`)).toBe('https://shop.example/pay?id=1');
+    expect(lnurlToURL(`,${l}`)).toBe('https://shop.example/pay?id=1');
+  });
+
+  test.each([
+    ['wrong checksum', () => lnurlOf('https://a.example/x').replace(/.$/, (c) => (c === 'q' ? 'p' : 'q'))],
+    ['two LNURLs', () => `${lnurlOf('https://a.example/')} ${lnurlOf('https://b.example/')}`],
+    [
+      'non-zero padding',
+      () => bech32.encode('lnurl', [...bech32.toWords(enc('https://a.example/')), 1], false),
+    ],
+    ['malformed UTF-8', () => bech32.encode('lnurl', bech32.toWords(Uint8Array.of(0x68, 0xc3, 0x28)), false)],
+    ['not a URI', () => lnurlOf('not a uri at all')],
+    ['no LNURL', () => 'lnbc1234567'],
+  ])('%s gives ""', (_name, make) => {
+    expect(lnurlToURL(make())).toBe('');
+  });
+});
+
+test('decodeUtf8 refuses overlong forms and surrogates, accepts 4-byte forms', () => {
+  expect(decodeUtf8(Uint8Array.of(0xc0, 0xaf))).toBeUndefined();
+  expect(decodeUtf8(Uint8Array.of(0xed, 0xa0, 0x80))).toBeUndefined();
+  expect(decodeUtf8(Uint8Array.of(0xe2, 0x82))).toBeUndefined();
+  expect(decodeUtf8(enc('ž€😀'))).toBe('ž€😀');
+});
+
+describe('getMetadataValue', () => {
+  const meta = JSON.stringify([
+    ['text/plain', 'first'],
+    ['text/plain', 'second'],
+    ['text/identifier', 'bob@x.org', 'ignored third element'],
+    ['image/png;base64'],
+  ]);
+  test.each<[unknown, string, string]>([
+    [{ metadata: meta }, 'text/plain', 'first'],
+    [{ metadata: meta }, 'text/identifier', 'bob@x.org'],
+    [{ metadata: meta }, 'image/jpeg;base64', ''],
+    [{ metadata: meta }, 'image/png;base64', ''],
+    [{ metadata: JSON.parse(meta) as unknown }, 'text/plain', ''], // a list, not a JSON text
+    [{ metadata: '{"a":1}' }, 'text/plain', ''],
+    [{ metadata: 'not json' }, 'text/plain', ''],
+    [{}, 'text/plain', ''],
+    [null, 'text/plain', ''],
+  ])('%j %s', (json, type, expected) => {
+    expect(getMetadataValue(json, type)).toBe(expected);
+  });
+});
+
+describe('getHttpJson', () => {
+  let server: http.Server;
+  let base = '';
+  let rec: RecordingUi;
+  const seenHeaders: http.IncomingHttpHeaders[] = [];
+  const body = JSON.stringify({ name: 'Žluťoučký kůň' });
+
+  beforeAll(async () => {
+    setLogQuiet(true);
+    setPlatform(createNodePlatform());
+    server = http.createServer((req, res) => {
+      seenHeaders.push(req.headers);
+      const send = (status: number, type: string | undefined, data: string | Buffer) => {
+        res.writeHead(status, type ? { 'content-type': type } : {});
+        res.end(data);
+      };
+      switch (req.url) {
+        case '/json':
+          return send(200, 'application/json', body);
+        case '/notfound':
+          return send(404, 'application/json', '{"status":"ERROR","reason":"gone"}');
+        case '/html':
+          return send(200, 'text/html', '<html><body>hi</body></html>');
+        case '/text-no-charset':
+          return send(200, 'text/plain', body);
+        case '/no-type':
+          return send(200, undefined, body);
+        case '/latin1':
+          return send(
+            200,
+            'application/json; charset=ISO-8859-1',
+            Buffer.from('{"name":"Café Müller"}', 'latin1'),
+          );
+        case '/bad-utf8':
+          return send(200, 'application/json', Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]));
+        case '/silent':
+          return; // never answers
+        default:
+          return send(500, 'text/plain', 'no');
+      }
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise<void>((r) => server.close(() => r()));
+  });
+
+  beforeEach(() => {
+    rec = new RecordingUi();
+    setUi(rec);
+  });
+
+  test('decodes JSON, sends both JSON headers and closes the progress dialog', async () => {
+    seenHeaders.length = 0;
+    expect(await getHttpJson(`${base}/json`, 'Loading')).toEqual([200, { name: 'Žluťoučký kůň' }]);
+    expect(seenHeaders[0]['accept']).toBe('application/json');
+    expect(seenHeaders[0]['content-type']).toBe('application/json');
+    expect(rec.progress).toEqual(['Loading']);
+    expect(rec.progressOpen).toBe(false);
+  });
+
+  test('no progress dialog for an empty progress text', async () => {
+    await getHttpJson(`${base}/json`, '');
+    expect(rec.progress).toEqual([]);
+  });
+
+  test.each<[string, string, [number, unknown]]>([
+    ['a 404 with a JSON body keeps both', '/notfound', [404, { status: 'ERROR', reason: 'gone' }]],
+    ['an HTML page is no JSON', '/html', [200, null]],
+    ['a named charset is used', '/latin1', [200, { name: 'Café Müller' }]],
+    ['bad UTF-8 bytes give no body', '/bad-utf8', [200, null]],
+  ])('%s', async (_name, path, expected) => {
+    expect(await getHttpJson(`${base}${path}`, 'x')).toEqual(expected);
+    expect(rec.progressOpen).toBe(false);
+  });
+
+  test.each(['/text-no-charset', '/no-type'])(
+    '%s: UTF-8 without a JSON type is read as Latin-1',
+    async (path) => {
+      const [status, json] = await getHttpJson(`${base}${path}`, '');
+      expect(status).toBe(200);
+      // Each two-byte UTF-8 letter comes out as two Latin-1 characters.
+      expect(json).toEqual({ name: Buffer.from('Žluťoučký kůň', 'utf8').toString('latin1') });
+    },
+  );
+
+  test.each(['', 'not a url', 'http://127.0.0.1:1/closed', 'ftp://127.0.0.1/x'])(
+    'no answer from %j gives (0, null)',
+    async (url) => {
+      expect(await getHttpJson(url, 'x')).toEqual([0, null]);
+      expect(rec.progressOpen).toBe(false);
+    },
+  );
+
+  test('a silent service is given up after the time limit', async () => {
+    const saved = lnurlHttp.timeoutMs;
+    lnurlHttp.timeoutMs = 150;
+    try {
+      expect(await getHttpJson(`${base}/silent`, 'x')).toEqual([0, null]);
+      expect(rec.progressOpen).toBe(false);
+    } finally {
+      lnurlHttp.timeoutMs = saved;
+    }
+  });
+});

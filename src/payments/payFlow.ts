@@ -1,0 +1,181 @@
+// The pay action of the pay screen: the LNURL-pay invoice request with its checks, the
+// ext_info record, the fee limit, the node payment and the service's success action.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { platform } from '../platform/registry';
+import { ui } from '../shell/ui';
+import { showDialogOK } from '../shell/dilogs';
+import { translate } from '../shell/translate';
+import { log } from '../shell/log';
+import { getHttpJson } from './lnurl';
+import { decodeBolt11 } from './bolt11';
+import { asMap, intField, textOf } from './jsonFields';
+import type { JsonMap } from './payState';
+import { pay, scanner } from './payState';
+
+export { pay_initValue } from './payState';
+
+/** What the pay action needs of the paying wallet. */
+export interface PayingWallet {
+  API_payInvoice(
+    amountMsat: number,
+    maxFeeMsat: number,
+    memo: string,
+    invoice: string,
+    extInfo: JsonMap,
+  ): Promise<boolean>;
+}
+
+/** Routing-fee limit: 1 % of the amount (halves away from zero) plus one satoshi. */
+export function maxFee(amountMsat: number): number {
+  const onePercent =
+    amountMsat >= 0 ? Math.floor((amountMsat + 50) / 100) : -Math.floor((-amountMsat + 50) / 100);
+  return onePercent + 1000;
+}
+
+/** A message text; the English fallback until the key is in the translation table. */
+function message(key: string, fallback: string): string {
+  const t = translate(key);
+  return t === '*' + key ? fallback : t;
+}
+
+/** Sets ext_info[group][key] when the value is not empty, creating the group on first use. */
+function setExt(group: string, key: string, value: string): void {
+  if (value === '') return;
+  const inner = asMap(pay.pay_extInfo[group]) ?? {};
+  inner[key] = value;
+  pay.pay_extInfo[group] = inner;
+}
+
+/** The first `n` UTF-16 units of a text, never ending inside a surrogate pair. */
+function prefixOf(text: string, n: number): string {
+  let s = text.slice(0, n);
+  const last = s.charCodeAt(s.length - 1);
+  if (s.length > 0 && last >= 0xd800 && last <= 0xdbff) s = s.slice(0, -1);
+  return s;
+}
+
+/** The URL that asks the service for an invoice of the current amount (LUD-06, LUD-12). */
+export function invoiceRequestUrl(): string {
+  const callback = textOf(pay.pay_JsonLNURL['callback']);
+  let url = `${callback}${callback.includes('?') ? '&' : '?'}amount=${pay.pay_amountMsat}`;
+  const n = Math.max(0, intField(pay.pay_JsonLNURL['commentAllowed'], 0));
+  if (n > 0 && pay.pay_memo !== '') {
+    url += '&comment=' + encodeURIComponent(prefixOf(pay.pay_memo, Math.min(n, pay.pay_memo.length)));
+  }
+  return url;
+}
+
+async function mismatch(): Promise<string> {
+  await showDialogOK(
+    translate('msg.error'),
+    message('msg.invoicemismatch', "The invoice does not match the service's payment request."),
+  );
+  return '';
+}
+
+/** Asks the LNURL-pay service for an invoice; "" when there is none to pay. */
+export async function getLNURLInvoice(): Promise<string> {
+  const [status, body] = await getHttpJson(invoiceRequestUrl(), translate('msg.paymentproc'));
+  const answer = asMap(body);
+  if (status !== 200 || !answer) return '';
+  if (answer['status'] === 'ERROR') {
+    await showDialogOK(translate('msg.error'), textOf(answer['reason']));
+    return '';
+  }
+  const success = asMap(answer['successAction']) ?? {};
+  pay.pay_successTag = textOf(success['tag']).toUpperCase();
+  pay.pay_successUrl = textOf(success['url']);
+  pay.pay_successDescription = textOf(success['description']);
+  pay.pay_successMessage = textOf(success['message']);
+  setExt('recipient', 'identifier', pay.pay_identifier);
+  setExt('recipient', 'name', pay.pay_description);
+  setExt('success', 'url', pay.pay_successUrl);
+  setExt('success', 'description', pay.pay_successDescription);
+  setExt('success', 'message', pay.pay_successMessage);
+
+  const invoice = textOf(answer['pr']);
+  const decoded = decodeBolt11(invoice);
+  if (!decoded.ok || decoded.invoice.descriptionHash === '') return mismatch();
+  const metadata = textOf(pay.pay_JsonLNURL['metadata']);
+  const expected = bytesToHex(sha256(new TextEncoder().encode(metadata)));
+  if (decoded.invoice.descriptionHash.toLowerCase() !== expected) return mismatch();
+  // The service must not be able to charge more (or other) than the amount shown.
+  if (decoded.invoice.amountMsat !== 0 && decoded.invoice.amountMsat !== pay.pay_amountMsat)
+    return mismatch();
+  return invoice;
+}
+
+/** The amount a fetched LNURL invoice was asked for; a changed amount needs a new invoice. */
+let lnurlInvoiceAmountMsat: number | undefined;
+let running = false;
+
+/** Whether a payment is in progress (the pay button does nothing meanwhile). */
+export function paymentRunning(): boolean {
+  return running;
+}
+
+function isWebUrl(u: string): boolean {
+  try {
+    const p = new URL(u).protocol;
+    return p === 'https:' || p === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+async function showSuccessAction(): Promise<void> {
+  if (pay.pay_successTag === 'URL' && pay.pay_successUrl !== '') {
+    const open = await ui().showDialog<boolean>({
+      title: translate('msg.success'),
+      message: pay.pay_successDescription,
+      maxLines: 7,
+      buttons: [
+        { label: translate('btn.openurl'), value: true, kind: 'filled' },
+        { label: translate('btn.ok'), value: false, kind: 'text' },
+      ],
+      dismissed: false,
+    });
+    // Only web links: a service must not make the phone open another app's scheme.
+    if (open && isWebUrl(pay.pay_successUrl)) await platform().launcher.openUrl(pay.pay_successUrl);
+  } else if (pay.pay_successTag === 'MESSAGE' && pay.pay_successMessage !== '') {
+    await showDialogOK(translate('msg.success'), pay.pay_successMessage);
+  }
+}
+
+/** The pay action. A second call while one runs does nothing. */
+export async function processPayment(wallet: PayingWallet | undefined): Promise<void> {
+  if (running) return;
+  running = true;
+  try {
+    const isLnurl = Object.keys(pay.pay_JsonLNURL).length > 0;
+    if (isLnurl && pay.pay_invoice !== '' && lnurlInvoiceAmountMsat !== pay.pay_amountMsat)
+      pay.pay_invoice = '';
+    if (pay.pay_invoice === '') {
+      const invoice = await getLNURLInvoice();
+      if (invoice === '') return;
+      pay.pay_invoice = invoice;
+      lnurlInvoiceAmountMsat = pay.pay_amountMsat;
+    }
+    if (!wallet) {
+      await showDialogOK(translate('msg.error'), translate('msg.servernoanswer'));
+      return;
+    }
+    pay.pay_maxFeeMsat = maxFee(pay.pay_amountMsat);
+    const paid = await wallet.API_payInvoice(
+      pay.pay_amountMsat,
+      pay.pay_maxFeeMsat,
+      pay.pay_memo,
+      pay.pay_invoice,
+      pay.pay_extInfo,
+    );
+    if (!paid) return;
+    log('pay', 'payment accepted by the node');
+    scanner.fromScanner = false;
+    scanner.resumeOnReturn = false;
+    await showSuccessAction();
+    ui().popUntil('/dashboard');
+  } finally {
+    running = false;
+  }
+}

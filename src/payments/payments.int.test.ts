@@ -1,0 +1,560 @@
+// Payment preparation, the pay flow and the voucher flow against the sandbox's LNURL
+// services over real HTTP (and https for Lightning addresses).
+import * as path from 'node:path';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { startSandbox } from '../../sandbox/index';
+import type { Sandbox } from '../../sandbox/index';
+import { setPlatform } from '../platform/registry';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import type { NodePlatform } from '../platform/node/nodePlatform';
+import { RecordingUi } from '../shell/recordingUi';
+import { setUi } from '../shell/ui';
+import { setLogQuiet } from '../shell/log';
+import { setTranslateTable } from '../shell/translate';
+import { globals } from '../shell/globals';
+import { b64e } from '../identity/encoding';
+import { get_Secp256k1 } from '../identity/keys';
+import { prepareIncoming } from '../node/sync';
+import { preparePayment, placeholderImage } from './preparePayment';
+import { pay, recvVoucher, recvVoucher_inv_status, repeat, scanner, setScannerControl } from './payState';
+import { processPayment, maxFee, invoiceRequestUrl } from './payFlow';
+import type { PayingWallet } from './payFlow';
+import { _redeemVoucher, voucherCallbackUrl } from './voucherFlow';
+import type { ReceivingWallet } from './voucherFlow';
+import { setEnrolmentStarter } from './enrolHook';
+import { makeInvoice } from './testInvoices';
+import type { TlsListener } from '../../sandbox/lnurl/tls';
+
+const DOMAIN = 'pay.example';
+let sb: Sandbox;
+let tls: TlsListener;
+let plat: NodePlatform;
+let rec: RecordingUi;
+const paidByService: string[] = [];
+const camera = { stops: 0, starts: 0 };
+
+const keys = [
+  'msg.error',
+  'msg.servernoanswer',
+  'msg.getpaymentdetail',
+  'msg.paymentproc',
+  'msg.notimplemented',
+  'msg.authtitle',
+  'msg.authok',
+  'msg.success',
+  'msg.proc',
+  'msg.proccreateinvoice',
+  'btn.yes',
+  'btn.no',
+  'btn.ok',
+  'btn.openurl',
+];
+
+beforeAll(async () => {
+  setLogQuiet(true);
+  globals.cfg_Language = 'en';
+  setTranslateTable({
+    en: { ...Object.fromEntries(keys.map((k) => [k, `<${k}>`])), 'msg.authtext': 'Log in to %1 now?' },
+  });
+  globals.root_seed = Uint8Array.from({ length: 64 }, (_, i) => i);
+  sb = await startSandbox({
+    lnurl: {
+      makeInvoice: async (msat, hash) => makeInvoice({ msat, descriptionHashHex: hash }),
+      payInvoice: async (inv) => {
+        paidByService.push(inv);
+        return '';
+      },
+      users: {
+        BoB: {
+          description: 'Capital Bob',
+          minSendable: 2000,
+          maxSendable: 2000,
+          commentAllowed: 0,
+          image: false,
+        },
+      },
+    },
+  });
+  tls = await sb.lnurl.startHttps([DOMAIN]);
+});
+
+afterAll(async () => {
+  await sb.close();
+});
+
+beforeEach(() => {
+  plat = createNodePlatform({ hosts: { [DOMAIN]: '127.0.0.1', 'plain.example': '127.0.0.1' }, ca: [tls.ca] });
+  setPlatform(plat);
+  rec = new RecordingUi();
+  setUi(rec);
+  camera.stops = 0;
+  camera.starts = 0;
+  scanner.fromScanner = true;
+  scanner.resumeOnReturn = false;
+  setScannerControl({
+    controllerSC_initOK: true,
+    stop: async () => {
+      camera.stops++;
+    },
+    start: () => {
+      camera.starts++;
+    },
+  });
+  Object.assign(sb.lnurl.knobs, { mismatchHash: false, mismatchAmount: false, error: '', errorStatus: 200 });
+  sb.lnurl.invoiceRequests.length = 0;
+  repeat.repeat_amountMsat = 0;
+  repeat.repeat_memo = '';
+});
+
+const lnurl = (url: string) => sb.lnurl.encodeLnurl(url);
+const addr = (user: string) => `${user}@${DOMAIN}:${tls.port}`;
+const errors = () => rec.dialogs.filter((d) => d.title === '<msg.error>').map((d) => d.message);
+const top = () => rec.currentRoute();
+
+class FakeWallet implements PayingWallet, ReceivingWallet {
+  paid: { amountMsat: number; maxFeeMsat: number; memo: string; invoice: string; extInfo: unknown }[] = [];
+  invoices: string[] = [];
+  constructor(
+    public online = true,
+    public answer = true,
+  ) {}
+  async API_payInvoice(
+    amountMsat: number,
+    maxFeeMsat: number,
+    memo: string,
+    invoice: string,
+    extInfo: unknown,
+  ) {
+    this.paid.push({ amountMsat, maxFeeMsat, memo, invoice, extInfo: JSON.parse(JSON.stringify(extInfo)) });
+    return this.answer;
+  }
+  async API_addInvoice(amountMsat: number, memo: string) {
+    const inv = makeInvoice({
+      msat: amountMsat,
+      description: memo,
+      paymentHash: bytesToHex(sha256(Uint8Array.of(this.invoices.length))),
+    });
+    this.invoices.push(inv);
+    return inv;
+  }
+}
+
+describe('preparePayment decision tree', () => {
+  test('a node QR goes to the enrolment, and the camera resumes only when nothing opened', async () => {
+    const qr = `node/${b64e(new Uint8Array(32).fill(7))}@http://127.0.0.1:1/`;
+    const seen: string[] = [];
+    setEnrolmentStarter(async (t) => {
+      seen.push(t);
+      return false;
+    });
+    await preparePayment(qr);
+    expect(seen).toEqual([qr]);
+    expect(camera.starts).toBe(1);
+    setEnrolmentStarter(async () => true);
+    await preparePayment(qr);
+    expect(camera.starts).toBe(1);
+    expect(scanner.resumeOnReturn).toBe(true);
+    setEnrolmentStarter(undefined);
+  });
+
+  test('an invoice fixes the amount and ignores the query', async () => {
+    const inv = makeInvoice({ msat: 250_000_000, description: '1 cup coffee' });
+    await preparePayment(`${inv}?amount=0.001&comment=hi`);
+    expect(top()).toBe('/pay');
+    expect(pay).toMatchObject({
+      pay_amountMsat: 250_000_000,
+      pay_minMsat: 250_000_000,
+      pay_maxMsat: 250_000_000,
+      pay_memo: '1 cup coffee',
+      pay_invoice: inv,
+      pay_paymentRequest: inv,
+    });
+    expect(pay.pay_img.length).toBe(0);
+    expect(camera.stops).toBe(1);
+  });
+
+  test('an invoice without amount lets the payer choose 1 msat to 1,000,000 sat', async () => {
+    const inv = makeInvoice({ descriptionForHash: 'long text' });
+    await preparePayment(inv);
+    expect(pay).toMatchObject({
+      pay_amountMsat: 0,
+      pay_minMsat: 1,
+      pay_maxMsat: 1_000_000_000,
+      pay_memo: '',
+    });
+  });
+
+  test.each([
+    ['an undecodable invoice', 'lnbc1notaninvoiceatall'],
+    ['an unknown text', 'hello world'],
+    ['a test-net invoice', makeInvoice({ msat: 1000, description: 'x', network: 'tb' })],
+  ])('%s is reported as itself, nothing opens, the camera resumes', async (_n, text) => {
+    await preparePayment(text);
+    expect(errors()).toEqual([text]);
+    expect(top()).toBe('/dashboard');
+    expect(camera.starts).toBe(1);
+  });
+
+  test('a web link carrying an LNURL is cut at its query and reported as unrecognised', async () => {
+    await preparePayment(`https://shop.example/pay?lightning=${lnurl(sb.lnurl.payUrl(sb.baseUrl, 'alice'))}`);
+    expect(errors()).toEqual(['https://shop.example/pay']);
+  });
+
+  test('an on-chain address shows not-implemented and leaves the camera off', async () => {
+    await preparePayment('bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4');
+    expect(rec.dialogs.map((d) => d.message)).toEqual(['<msg.notimplemented>']);
+    expect(camera).toEqual({ stops: 1, starts: 0 });
+  });
+
+  test('a Lightning address resolves over https and fills the pay state with the stored picture', async () => {
+    await preparePayment(addr('alice'));
+    expect(errors()).toEqual([]);
+    expect(top()).toBe('/pay');
+    expect(rec.progress).toEqual(['<msg.getpaymentdetail>']);
+    expect(pay).toMatchObject({
+      pay_paymentRequest: addr('alice'),
+      pay_invoice: '',
+      pay_description: 'Alice\u2019s bakery',
+      pay_identifier: `alice@${DOMAIN}`,
+      pay_minMsat: 1000,
+      pay_maxMsat: 100_000_000,
+      pay_amountMsat: 1000,
+      pay_memo: '',
+    });
+    const hash = (pay.pay_extInfo.recipient as { img_hash: string }).img_hash;
+    expect(hash).toBe(b64e(sha256(pay.pay_img)));
+    expect(pay.pay_extInfo.payment_request).toBe(addr('alice'));
+    const stored = await plat.files.readBytes(path.join(plat.root, 'documents', 'metadata_img', hash));
+    expect(stored).toEqual(pay.pay_img);
+  });
+
+  test.each([
+    ['0.00000003', 2000],
+    ['0.001', 100_000_000],
+    ['abc', 1000],
+    ['-1', 1000],
+  ])('a query amount of %s presets %d msat', async (amount, msat) => {
+    await preparePayment(`${addr('alice')}?amount=${amount}&comment=for%20bread`);
+    expect(pay.pay_amountMsat).toBe(msat);
+    expect(pay.pay_memo).toBe('for bread');
+    expect(pay.pay_paymentRequest).toBe(addr('alice'));
+  });
+
+  test('the local part keeps its case in the well-known path', async () => {
+    await preparePayment(addr('BoB'));
+    expect(pay.pay_description).toBe('Capital Bob');
+    await preparePayment(addr('bob'));
+    expect(pay.pay_description).toBe('Bob tips');
+  });
+
+  test('fixed limits, and a service without a picture gets the placeholder and no img_hash', async () => {
+    await preparePayment(lnurl(sb.lnurl.payUrl(sb.baseUrl, 'bob')));
+    expect(pay).toMatchObject({ pay_minMsat: 5000, pay_maxMsat: 5000, pay_amountMsat: 5000 });
+    await preparePayment(lnurl(sb.lnurl.payUrl(sb.baseUrl, 'carol')));
+    expect(pay.pay_img).toEqual(placeholderImage());
+    expect(pay.pay_extInfo.recipient).toBeUndefined();
+  });
+
+  test('missing or fractional limits fall back to 1 sat and 1,000,000 sat', async () => {
+    sb.lnurl.users.dave = {
+      description: 'd',
+      minSendable: 1000.5,
+      maxSendable: NaN,
+      commentAllowed: 0,
+      image: false,
+    };
+    await preparePayment(lnurl(sb.lnurl.payUrl(sb.baseUrl, 'dave')));
+    expect(pay).toMatchObject({ pay_minMsat: 1000, pay_maxMsat: 1_000_000_000, pay_amountMsat: 1000 });
+  });
+
+  test('repeat presets fill one LNURL-pay flow and are cleared afterwards', async () => {
+    repeat.repeat_amountMsat = 7000;
+    repeat.repeat_memo = 'again';
+    await preparePayment(`${addr('alice')}?comment=ignored`);
+    expect(pay).toMatchObject({ pay_amountMsat: 7000, pay_memo: 'again' });
+    expect(repeat).toEqual({ repeat_amountMsat: 0, repeat_memo: '' });
+    await preparePayment(addr('alice'));
+    expect(pay).toMatchObject({ pay_amountMsat: 1000, pay_memo: '' });
+  });
+
+  test.each([
+    [
+      'a service answering ERROR',
+      () => Object.assign(sb.lnurl.knobs, { error: 'request', errorReason: 'closed today' }),
+      'closed today',
+    ],
+    ['an unknown user (404)', () => undefined, '<msg.servernoanswer>'],
+  ])('%s is reported and nothing opens', async (_n, setup, message) => {
+    setup();
+    await preparePayment(_n.includes('unknown') ? addr('nobody') : addr('alice'));
+    expect(errors()).toEqual([message]);
+    expect(top()).toBe('/dashboard');
+    expect(camera.starts).toBe(1);
+  });
+
+  test.each([
+    ['the lnurlp scheme form', () => `lnurlp://127.0.0.1:${sb.port}/lnurl/pay/alice`],
+    [
+      'an LNURL with a wrong checksum',
+      () => lnurl(sb.lnurl.payUrl(sb.baseUrl, 'alice')).replace(/.$/, (c) => (c === 'Q' ? 'P' : 'Q')),
+    ],
+    ['an address whose domain does not resolve', () => 'alice@nowhere.invalid'],
+  ])('%s ends in msg.servernoanswer', async (_n, make) => {
+    await preparePayment(make());
+    expect(errors()).toEqual(['<msg.servernoanswer>']);
+  });
+
+  test('an address to a plain-http service is refused by the https rule', async () => {
+    await preparePayment(`alice@plain.example:${sb.port}`);
+    expect(errors()).toEqual(['<msg.servernoanswer>']);
+  });
+
+  test.each([
+    ['64 characters stay whole', 'd'.repeat(64), 'd'.repeat(64)],
+    ['65 characters are cut to 64', 'e'.repeat(65), 'e'.repeat(64)],
+  ])('withdraw: %s', async (_n, description, memo) => {
+    const v = sb.lnurl.createVoucher(sb.baseUrl, { minMsat: 3000, maxMsat: 3000, description });
+    await preparePayment(lnurl(v.url));
+    expect(top()).toBe('/recvvoucher');
+    expect(recvVoucher).toMatchObject({
+      recvVoucher_k1: v.k1,
+      recvVoucher_callback: `${sb.baseUrl}/lnurl/withdraw/callback`,
+      recvVoucher_minMsat: 3000,
+      recvVoucher_maxMsat: 3000,
+      recvVoucher_amountMsat: 3000,
+      recvVoucher_memo: memo,
+      recvVoucher_amountError: '',
+    });
+  });
+
+  test('the lnurlw link form is resolved over https', async () => {
+    const v = sb.lnurl.createVoucher(`https://${DOMAIN}:${tls.port}`);
+    await preparePayment(v.url.replace(/^https:/, 'LNURLW:'));
+    expect(recvVoucher.recvVoucher_k1).toBe(v.k1);
+  });
+});
+
+describe('LNURL-auth', () => {
+  test('the signature verifies with the per-host key; same host same key, other host other key', async () => {
+    const a = sb.lnurl.authUrl(sb.baseUrl);
+    await preparePayment(lnurl(a.url));
+    expect(rec.dialogs[0]).toMatchObject({ title: '<msg.authtitle>', message: 'Log in to 127.0.0.1 now?' });
+    expect(rec.snacks).toEqual([{ text: '<msg.authok>', color: 'green', options: undefined }]);
+    const login = sb.lnurl.logins.find((l) => l.k1 === a.k1);
+    expect(login?.key).toBe(bytesToHex(secp256k1.getPublicKey(await get_Secp256k1('127.0.0.1'), true)));
+
+    const b = sb.lnurl.authUrl(sb.baseUrl);
+    await preparePayment(lnurl(b.url));
+    const c = sb.lnurl.authUrl(`http://localhost:${sb.port}`);
+    await preparePayment(lnurl(c.url));
+    const keyOf = (k1: string) => sb.lnurl.logins.find((l) => l.k1 === k1)?.key;
+    expect(keyOf(b.k1)).toBe(login?.key);
+    expect(keyOf(c.k1)).toBeDefined();
+    expect(keyOf(c.k1)).not.toBe(login?.key);
+    expect(camera.starts).toBe(3);
+  });
+
+  test('declining sends nothing', async () => {
+    const a = sb.lnurl.authUrl(sb.baseUrl);
+    rec.answers = ['<btn.no>'];
+    await preparePayment(lnurl(a.url));
+    expect(sb.lnurl.logins.find((l) => l.k1 === a.k1)).toBeUndefined();
+    expect(rec.progress).toEqual([]);
+    expect(camera.starts).toBe(1);
+  });
+
+  test('a refused login shows the reason', async () => {
+    sb.lnurl.knobs.error = 'callback';
+    sb.lnurl.knobs.errorReason = 'banned';
+    await preparePayment(lnurl(sb.lnurl.authUrl(sb.baseUrl).url));
+    expect(errors()).toEqual(['banned']);
+    expect(rec.snacks).toEqual([]);
+  });
+
+  test.each([
+    ['64 zeros', '0'.repeat(64)],
+    ['64 non-hex characters', 'g'.repeat(64)],
+    ['63 hex characters', 'a'.repeat(63)],
+  ])('a k1 of %s is no login: the URL is requested as a plain LNURL', async (_n, k1) => {
+    await preparePayment(lnurl(`${sb.baseUrl}/lnurl/auth?tag=login&k1=${k1}`));
+    expect(rec.dialogs.map((d) => d.title)).toEqual(['<msg.error>']);
+    expect(errors()).toEqual(['missing signature']);
+  });
+});
+
+describe('pay flow', () => {
+  test('LNURL-pay with a long comment, the ext_info record and the url success action', async () => {
+    const w = new FakeWallet();
+    await preparePayment(addr('alice'));
+    pay.pay_memo = 'x'.repeat(30) + ' ž'.repeat(35);
+    pay.pay_amountMsat = 150_000;
+    rec.answers = ['<btn.openurl>'];
+    await processPayment(w);
+    expect(sb.lnurl.invoiceRequests).toEqual([
+      { user: 'alice', amountMsat: 150_000, comment: pay.pay_memo.slice(0, 40) },
+    ]);
+    expect(w.paid).toHaveLength(1);
+    expect(w.paid[0]).toMatchObject({ amountMsat: 150_000, maxFeeMsat: 2500, memo: pay.pay_memo });
+    expect(w.paid[0].extInfo).toEqual({
+      payment_request: addr('alice'),
+      recipient: {
+        img_hash: (pay.pay_extInfo.recipient as { img_hash: string }).img_hash,
+        identifier: `alice@${DOMAIN}`,
+        name: 'Alice\u2019s bakery',
+      },
+      success: { url: 'https://bakery.example/thanks', description: 'Your receipt' },
+    });
+    expect(rec.dialogs.at(-1)).toMatchObject({ title: '<msg.success>', message: 'Your receipt' });
+    expect(plat.record.opened).toEqual(['https://bakery.example/thanks']);
+    expect(rec.routes).toEqual(['/dashboard']);
+    expect(scanner.fromScanner).toBe(false);
+  });
+
+  test('a message success action; a later BOLT11 payment shows none', async () => {
+    const w = new FakeWallet();
+    await preparePayment(lnurl(sb.lnurl.payUrl(sb.baseUrl, 'bob')));
+    await processPayment(w);
+    expect(rec.dialogs.at(-1)).toMatchObject({ title: '<msg.success>', message: 'Thank you, Bob' });
+    const before = rec.dialogs.length;
+    await preparePayment(makeInvoice({ msat: 1000, description: 'plain' }));
+    await processPayment(w);
+    expect(rec.dialogs.length).toBe(before);
+    expect(w.paid[1]).toMatchObject({ amountMsat: 1000, maxFeeMsat: 1010, extInfo: {} });
+  });
+
+  test.each([
+    ['a description hash that does not match', { mismatchHash: true }],
+    ['an amount other than asked', { mismatchAmount: true }],
+  ])('%s: error dialog and nothing paid', async (_n, knob) => {
+    const w = new FakeWallet();
+    await preparePayment(addr('alice'));
+    Object.assign(sb.lnurl.knobs, knob);
+    await processPayment(w);
+    expect(errors()).toHaveLength(1);
+    expect(w.paid).toEqual([]);
+    expect(top()).toBe('/pay');
+  });
+
+  test('a service answering ERROR to the invoice request: its reason, nothing paid', async () => {
+    const w = new FakeWallet();
+    await preparePayment(addr('alice'));
+    Object.assign(sb.lnurl.knobs, { error: 'callback', errorReason: 'sold out', errorStatus: 200 });
+    await processPayment(w);
+    expect(errors()).toEqual(['sold out']);
+    expect(w.paid).toEqual([]);
+  });
+
+  test('a refused payment keeps the fetched invoice; a changed amount fetches a new one', async () => {
+    const w = new FakeWallet(true, false);
+    await preparePayment(addr('alice'));
+    await processPayment(w);
+    await processPayment(w);
+    expect(sb.lnurl.invoiceRequests).toHaveLength(1);
+    expect(w.paid[1].invoice).toBe(w.paid[0].invoice);
+    pay.pay_amountMsat = 5000;
+    await processPayment(w);
+    expect(sb.lnurl.invoiceRequests).toHaveLength(2);
+    expect(w.paid[2].amountMsat).toBe(5000);
+    expect(top()).toBe('/pay');
+  });
+
+  test('a second press while a payment runs does nothing', async () => {
+    const w = new FakeWallet();
+    await preparePayment(addr('alice'));
+    await Promise.all([processPayment(w), processPayment(w)]);
+    expect(w.paid).toHaveLength(1);
+    expect(sb.lnurl.invoiceRequests).toHaveLength(1);
+  });
+});
+
+test.each([
+  [150_000, 2500],
+  [50, 1001],
+  [49, 1000],
+  [1500, 1015],
+  [0, 1000],
+])('maxFee(%d) = %d', (amount, fee) => {
+  expect(maxFee(amount)).toBe(fee);
+});
+
+test.each([
+  ['https://s.example/cb', 40, 'hello', 'https://s.example/cb?amount=1000&comment=hello'],
+  ['https://s.example/cb?id=7', 3, 'a b/c', 'https://s.example/cb?id=7&amount=1000&comment=a%20b'],
+  ['https://s.example/cb', 0, 'hello', 'https://s.example/cb?amount=1000'],
+  ['https://s.example/cb', -5, 'hello', 'https://s.example/cb?amount=1000'],
+  ['https://s.example/cb', 1, '😀', 'https://s.example/cb?amount=1000&comment='],
+])('invoice request to %s with commentAllowed %d', (callback, n, memo, url) => {
+  pay.pay_JsonLNURL = { callback, commentAllowed: n };
+  pay.pay_amountMsat = 1000;
+  pay.pay_memo = memo;
+  expect(invoiceRequestUrl()).toBe(url);
+});
+
+describe('voucher flow', () => {
+  async function prepareVoucher(opts = {}) {
+    const v = sb.lnurl.createVoucher(sb.baseUrl, { minMsat: 2000, maxMsat: 9000, ...opts });
+    await preparePayment(lnurl(v.url));
+    return v;
+  }
+
+  test('redeems, and turns to received when the sync sees the invoice paid', async () => {
+    const w = new FakeWallet();
+    const v = await prepareVoucher();
+    recvVoucher.recvVoucher_amountMsat = 4000;
+    recvVoucher_inv_status.value = 5;
+    const r = await _redeemVoucher(w);
+    expect(r).toEqual({ redeemed: true, amountMsat: 4000 });
+    expect(recvVoucher_inv_status.value).toBe(0);
+    expect(paidByService).toContain(w.invoices[0]);
+    expect(sb.lnurl.withdrawals.find((x) => x.k1 === v.k1)?.invoice).toBe(w.invoices[0]);
+    prepareIncoming({ invoice: w.invoices[0], payment_status: 2 });
+    expect(recvVoucher_inv_status.value).toBe(2);
+  });
+
+  test('an offline wallet: msg.servernoanswer and no invoice', async () => {
+    const w = new FakeWallet(false);
+    await prepareVoucher();
+    expect(await _redeemVoucher(w)).toEqual({ redeemed: false, amountMsat: 0 });
+    expect(errors()).toEqual(['<msg.servernoanswer>']);
+    expect(w.invoices).toEqual([]);
+  });
+
+  test('an amount error is shown and nothing requested', async () => {
+    const w = new FakeWallet();
+    await prepareVoucher();
+    recvVoucher.recvVoucher_amountError = 'too much';
+    await _redeemVoucher(w);
+    expect(errors()).toEqual(['too much']);
+    expect(w.invoices).toEqual([]);
+  });
+
+  test('a service answering 500 with ERROR shows its reason', async () => {
+    const w = new FakeWallet();
+    await prepareVoucher();
+    Object.assign(sb.lnurl.knobs, { error: 'callback', errorReason: 'empty purse', errorStatus: 500 });
+    expect((await _redeemVoucher(w)).redeemed).toBe(false);
+    expect(errors()).toEqual(['empty purse']);
+  });
+
+  test('a voucher is paid once only', async () => {
+    const w = new FakeWallet();
+    await prepareVoucher();
+    await _redeemVoucher(w);
+    expect((await _redeemVoucher(w)).redeemed).toBe(false);
+    expect(errors()).toEqual(['voucher already used']);
+  });
+
+  test('the callback gets k1 and pr, replacing parameters of those names', () => {
+    const u = new URL(
+      voucherCallbackUrl('https://s.example/w?k1=old&x=1&x=2&pr=zz', 'new', 'lnbc1') as string,
+    );
+    expect([...u.searchParams.entries()]).toEqual([
+      ['k1', 'new'],
+      ['x', '2'],
+      ['pr', 'lnbc1'],
+    ]);
+    expect(voucherCallbackUrl('not a url', 'k', 'p')).toBeUndefined();
+  });
+});

@@ -1,0 +1,92 @@
+import {
+  findLnUrl,
+  getLNURLAddr,
+  isInvoice,
+  isLNAddr,
+  isLNURLw,
+  isLNUrlAddr,
+  isOnchaiAddr,
+  isValidRecipient,
+} from './recognition';
+
+type Kind = 'invoice' | 'lnaddr' | 'lnurl' | 'lnurlw' | 'onchain';
+const tests: Record<Kind, (t: string) => boolean> = {
+  invoice: isInvoice,
+  lnaddr: isLNAddr,
+  lnurl: isLNUrlAddr,
+  lnurlw: isLNURLw,
+  onchain: isOnchaiAddr,
+};
+
+describe('classifiers', () => {
+  // Each row: text and the set of classifiers that accept it.
+  test.each<[string, Kind[]]>([
+    ['', []],
+    ['lnbc123456', []], // 10 characters
+    ['lnbc1234567', ['invoice']], // 11 characters
+    ['LNBC1234567', ['invoice']],
+    ['lntb10u1pxyzxyzxyz', []], // test-net is not recognised
+    ['lnbcrt1pxyz0000', ['invoice']], // regtest shares the prefix
+    ['Alice@example.com', ['lnaddr']],
+    ['bob.smith+tip@example.com/extra/path', ['lnaddr']],
+    ['bob@sub.example.co.uk', ['lnaddr']],
+    ['a`b@example.org', ['lnaddr']],
+    ['a,b@example.org', ['lnaddr']], // "+-/" is a range that holds the comma
+    ['a"b@example.org', []],
+    ['bob@my-shop.com', []], // hyphen in the first domain label
+    ['bob@shop.my-domain.com', ['lnaddr']],
+    ['bob@example', []],
+    ['bob@example.123', []],
+    [' bob@example.com', []], // never trimmed
+    ['lnurl1dp68gurn', ['lnurl']],
+    ['LNURL1DP68GURN', ['lnurl']],
+    ['lnurl1dp68', []], // 10 characters
+    ['lnurlw://x.org/w', ['lnurl', 'lnurlw']],
+    ['LNURLW://X.ORG/W', ['lnurl', 'lnurlw']],
+    ['lnurlp://x.org/p', ['lnurl']],
+    ['bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', ['onchain']],
+    ['bc1p5d7rjq7g6rdk2yhzks9smlaqtedr4dekq08ge8ztwac72sfr9rusxg3297', ['onchain']],
+    ['BC1QW508D6QEJXTDG4Y5R3ZARVARY0C5XW7KV8F3T4', []],
+    ['1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2', ['onchain']],
+    ['3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy', ['onchain']],
+    ['1234567890a', ['onchain']], // 11 characters starting with 1
+    ['1234567890', []], // 10 characters
+    ['3abc+/=ABCxyz', ['onchain']],
+    ['3abc-def-ghij', []],
+    ['bc1qabc def ghi', []],
+    ['tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', []],
+  ])('%j', (text, kinds) => {
+    for (const [kind, fn] of Object.entries(tests) as [Kind, (t: string) => boolean][]) {
+      expect([kind, fn(text)]).toEqual([kind, kinds.includes(kind)]);
+    }
+    expect(isValidRecipient(text)).toBe(kinds.length > 0);
+  });
+});
+
+describe('findLnUrl', () => {
+  const a =
+    'lnurl1dp68gurn8ghj7um9wfmxjcm99e3k7mf0v9cxj0m385ekvcenxc6r2c35xvukxefcv5mkvv34x5ekzd3ev56nyd3hxqurzepexejxxepnxscrvwfnv9nxzcn9xq6xyefhvgcxxcmyxymnserxfq5fns';
+  const b = 'lnurl1dp68gurn8ghj7cm0d9hxxmmjdejhytnfduhkcmn4wfkz7urp0yhn2vpsxqcrqdmj';
+
+  test.each([
+    ['the LNURL alone', a, a],
+    ['upper case', a.toUpperCase(), a],
+    ['inside a web link', `https://pay.example/?lightning=${a.toUpperCase()}`, a],
+    ['commas taken by the lazy prefix', `x,,${a}`, `,,${a}`],
+    ['two different LNURLs', `${a} ${b}`, ''],
+    ['the same LNURL twice', `${a} ${a}`, ''],
+    ['none', 'hello world', ''],
+    ['no digit after lnurl', 'lnurlabc', ''],
+  ])('%s', (_name, text, expected) => {
+    expect(findLnUrl(text)).toBe(expected);
+  });
+});
+
+test.each([
+  ['bob@x.org', 'Bob', 'Bob <bob@x.org>'],
+  ['', 'Bob', 'Bob'],
+  ['bob@x.org', '', 'bob@x.org'],
+  ['', '', ''],
+])('getLNURLAddr(%j, %j)', (address, name, expected) => {
+  expect(getLNURLAddr(address, name)).toBe(expected);
+});
