@@ -4,13 +4,15 @@ import { SecureStorageService } from './secureStorage';
 import { initTranslate, translate } from './translate';
 import { globals } from './globals';
 import { resolveLanguage } from './language';
-import { initDeepLinks } from './deepLinks';
+import { initDeepLinks, setDeepLinkHandler } from './deepLinks';
 import { log } from './log';
 import { C_FIAT, relabelCurrencies } from '../amounts/app_const';
 import { BTCExchangeRate } from '../amounts/exchangeRate';
 import { bip39_loadWordList, bip39_isValid, bip39_rootSeed } from '../identity/keys';
 import { loadAllWallets } from '../node/walletStore';
 import { safeJsonDecode } from '../node/nodeAddress';
+import { preparePayment } from '../payments/preparePayment';
+import { scanner } from '../payments/payState';
 
 /**
  * Start-up: prepares every piece of shared state the screens read, in a fixed order.
@@ -67,6 +69,10 @@ export async function main(): Promise<void> {
   await loadAllWallets();
   if (!['0', '1', '2'].includes(globals.cfg_brightness)) globals.cfg_brightness = '2'; // 20
 
+  setDeepLinkHandler((text) => {
+    scanner.fromScanner = false;
+    void preparePayment(text);
+  });
   await initDeepLinks(); // 21
   log('main', `started in ${Date.now() - t0} ms`);
 }
