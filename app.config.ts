@@ -34,6 +34,7 @@ const config: ExpoConfig = {
   plugins: [
     ['expo-camera', { cameraPermission: 'Pellix uses the camera to scan payment QR codes.' }],
     'expo-secure-store',
+    'react-native-quick-crypto',
     'expo-localization',
     'expo-screen-orientation',
     ['expo-local-authentication', { faceIDPermission: 'Pellix asks for your identity before showing the recovery phrase.' }],

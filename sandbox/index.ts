@@ -36,7 +36,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const ctx: SandboxContext = { baseUrl: () => base, port: () => port, log };
   let version: number | string = options.version ?? 1;
   const versionHandler: SandboxHandler = async (req) => {
-    if (req.path === '/qv2/version.info') return json(200, { version });
+    if (req.path === '/qv2/version.info') return json(200, { version, last_version: version });
     if (req.path === '/qv2/download') return { status: 200, body: 'Pellix download page' };
     return undefined;
   };

@@ -77,4 +77,25 @@ export const T = {
     accept: 'terms-accept',
     sign: 'terms-sign',
   },
+  amountEdit: {
+    root: 'amount-edit',
+    field: 'amount-edit-field',
+    lock: 'amount-edit-lock',
+    unit: 'amount-edit-unit',
+    swap: 'amount-edit-swap',
+    other: 'amount-edit-other',
+    limit: 'amount-edit-limit',
+  },
+  amountText: {
+    root: 'amount-text',
+    main: 'amount-text-main',
+    fraction: 'amount-text-fraction',
+    other: 'amount-text-other',
+  },
+  exchangeCol: {
+    root: 'exchange-col',
+    left: 'exchange-col-sats',
+    right: 'exchange-col-price',
+    arrow: (forPrice: boolean, dir: 'up' | 'down') => `exchange-col-${forPrice ? 'price' : 'sats'}-${dir}`,
+  },
 } as const;

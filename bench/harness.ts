@@ -1,0 +1,84 @@
+// A tiny benchmark registry: bench files call `bench(...)` when imported, run.ts runs
+// every registered row and prints one table.
+
+export interface BenchOptions {
+  /** Timed runs; the table shows their median. */
+  runs: number;
+  /** Name of another row; the table then shows this row's median divided by that one's. */
+  reference?: string;
+  /** Untimed runs before the timed ones (default 1). */
+  warmup?: number;
+}
+
+export interface BenchRow {
+  name: string;
+  medianMs: number;
+  runs: number;
+  reference?: string;
+}
+
+type Job = () => Promise<BenchRow[]>;
+
+const jobs: Job[] = [];
+const cleanups: (() => unknown)[] = [];
+
+export function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** Registers one timed row. */
+export function bench(name: string, fn: () => unknown, opts: BenchOptions): void {
+  jobs.push(async () => {
+    for (let i = 0; i < (opts.warmup ?? 1); i++) await fn();
+    const times: number[] = [];
+    for (let i = 0; i < opts.runs; i++) {
+      const t0 = performance.now();
+      await fn();
+      times.push(performance.now() - t0);
+    }
+    return [{ name, medianMs: median(times), runs: opts.runs, reference: opts.reference }];
+  });
+}
+
+/** Registers rows that a bench file measures itself. */
+export function benchRows(produce: () => BenchRow[] | Promise<BenchRow[]>): void {
+  jobs.push(async () => produce());
+}
+
+/** Runs after every row, also when one fails (temporary folders and the like). */
+export function onDone(fn: () => unknown): void {
+  cleanups.push(fn);
+}
+
+export async function runAll(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  try {
+    for (const job of jobs) rows.push(...(await job()));
+  } finally {
+    for (const c of cleanups) await c();
+  }
+  return rows;
+}
+
+function ms(x: number): string {
+  return x >= 100 ? x.toFixed(0) : x >= 1 ? x.toFixed(2) : x.toFixed(4);
+}
+
+export function formatTable(rows: readonly BenchRow[]): string {
+  const byName = new Map(rows.map((r) => [r.name, r]));
+  const cells = rows.map((r) => {
+    const ref = r.reference ? byName.get(r.reference) : undefined;
+    const ratio = ref && ref.medianMs > 0 ? `${(r.medianMs / ref.medianMs).toFixed(3)} × ${ref.name}` : '';
+    return [r.name, ms(r.medianMs), String(r.runs), ratio];
+  });
+  const head = ['benchmark', 'median ms', 'runs', 'ratio'];
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (c: string[]) =>
+    c
+      .map((x, i) => (i === 1 || i === 2 ? x.padStart(widths[i]) : x.padEnd(widths[i])))
+      .join(' | ')
+      .trimEnd();
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('-|-'), ...cells.map(line)].join('\n');
+}

@@ -1,0 +1,25 @@
+// `npm run bench`: runs every registered benchmark and prints one table. A new bench
+// file registers its rows through ./harness and is listed here.
+import './identity.bench';
+import './store.bench';
+import { runMergeBench } from './merge.bench';
+import { benchRows, formatTable, runAll } from './harness';
+
+// The merge rows measure themselves; the indexed row takes the linear one as reference.
+benchRows(() => {
+  const [indexed, linear] = runMergeBench();
+  return [
+    { name: linear.name, medianMs: linear.medianMs, runs: 3 },
+    { name: indexed.name, medianMs: indexed.medianMs, runs: 5, reference: linear.name },
+  ];
+});
+
+runAll().then(
+  (rows) => {
+    console.log(formatTable(rows));
+  },
+  (e: unknown) => {
+    console.error('bench: failed', e);
+    process.exitCode = 1;
+  },
+);

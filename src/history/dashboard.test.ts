@@ -1,0 +1,251 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { setPlatform } from '../platform/registry';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import { setBuildSettings } from '../shell/buildSettings';
+import { setUi } from '../shell/ui';
+import { RecordingUi } from '../shell/recordingUi';
+import { globals } from '../shell/globals';
+import { setLogQuiet } from '../shell/log';
+import { _handleUri, resetDeepLinks, isDashboardReady } from '../shell/deepLinks';
+import { scanner } from '../payments/payState';
+import {
+  Debouncer,
+  bottomBarVisible,
+  checkVersion,
+  closeSeedCard,
+  dash,
+  dashboardNotifier,
+  doRouteParams,
+  menuEntries,
+  onSearchChanged,
+  searchFiltering,
+  seedCardVisible,
+  showSeed,
+  toggleSearch,
+  versionFromBody,
+  _debouncer,
+  addTestWallet,
+} from './dashboard';
+
+setLogQuiet(true);
+
+let recUi: RecordingUi;
+beforeEach(() => {
+  recUi = new RecordingUi();
+  setUi(recUi);
+  setPlatform(createNodePlatform());
+  dash.searchActive = false;
+  dash.searchText = '';
+  dash.newVersionAvailable = false;
+});
+
+describe('menu and bottom bar', () => {
+  test.each([
+    ['no wallets', 0, 0, [0, 1, 9]],
+    ['a wallet card current', 2, 0, [0, 1, 10, 2, 9]],
+    ['the add-wallet card current', 2, 2, [0, 1, 2, 9]],
+  ])('%s', (_name, count, index, values) => {
+    expect(menuEntries(count, index).map((m) => m.value)).toEqual(values);
+  });
+
+  test('no wallets gives exactly the settings, seed and about entries', () => {
+    expect(menuEntries(0, 0).map((m) => m.titleKey)).toEqual(['mi.settings', 'mi.showseed', 'mi.about']);
+  });
+
+  test.each([
+    [0, 0, false, false],
+    [1, 0, false, true],
+    [1, 0, true, false],
+    [1, 1, false, false],
+  ])('wallets %i, current %i, keyboard open %s: bar shown %s', (count, index, keyboard, shown) => {
+    expect(bottomBarVisible(count, index, keyboard)).toBe(shown);
+  });
+});
+
+describe('search', () => {
+  afterEach(() => {
+    _debouncer.cancel();
+    jest.useRealTimers();
+  });
+
+  test('three quick letters rebuild once, 500 ms after the last, with all three stored', () => {
+    jest.useFakeTimers();
+    const seen: string[] = [];
+    const l = () => seen.push(dash.searchText);
+    dashboardNotifier.addListener(l);
+    try {
+      onSearchChanged('k');
+      jest.advanceTimersByTime(200);
+      onSearchChanged('ka');
+      jest.advanceTimersByTime(200);
+      onSearchChanged('kav');
+      expect(dash.searchText).toBe('kav');
+      jest.advanceTimersByTime(499);
+      expect(seen).toEqual([]);
+      jest.advanceTimersByTime(1);
+      expect(seen).toEqual(['kav']);
+      jest.advanceTimersByTime(2000);
+      expect(seen).toHaveLength(1);
+    } finally {
+      dashboardNotifier.removeListener(l);
+    }
+  });
+
+  test('a debouncer runs only the last action', () => {
+    jest.useFakeTimers();
+    const d = new Debouncer(500);
+    const ran: number[] = [];
+    d.run(() => ran.push(1));
+    d.run(() => ran.push(2));
+    jest.advanceTimersByTime(500);
+    expect(ran).toEqual([2]);
+  });
+
+  test('switching search off and on keeps the text and filters by it again', () => {
+    dash.searchText = 'kavu';
+    expect(toggleSearch()).toBe(true);
+    expect(searchFiltering()).toBe(true);
+    expect(toggleSearch()).toBe(false);
+    expect(dash.searchText).toBe('kavu');
+    expect(searchFiltering()).toBe(false);
+    toggleSearch();
+    expect(searchFiltering()).toBe(true);
+  });
+
+  test('search on with an empty field does not filter', () => {
+    toggleSearch();
+    expect(searchFiltering()).toBe(false);
+  });
+});
+
+describe('version check', () => {
+  let server: http.Server;
+  let body = '';
+  let status = 200;
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      if (req.url !== '/qv2/version.info') {
+        res.writeHead(404).end();
+        return;
+      }
+      res.writeHead(status, { 'content-type': 'application/json' }).end(body);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as AddressInfo;
+    setBuildSettings({ versionHost: `127.0.0.1:${port}`, serviceScheme: 'http' });
+  });
+  afterAll(async () => {
+    await new Promise((r) => server.close(r));
+  });
+
+  test.each([
+    ['9', 200, '{"last_version":9}', false, false],
+    ['10', 200, '{"last_version":10}', false, true],
+    ['10 as a string', 200, '{"last_version":"10"}', false, false],
+    ['10 as a string leaves a shown banner', 200, '{"last_version":"10"}', true, true],
+    ['a later 9 clears the banner', 200, '{"last_version":9}', true, false],
+    ['missing counts as 0', 200, '{}', true, false],
+    ['not an object', 200, '[10]', true, true],
+    ['not JSON', 200, 'version 10', false, false],
+    ['status 500', 500, '{"last_version":10}', false, false],
+    ['a fraction', 200, '{"last_version":10.5}', false, false],
+  ])('%s', async (_name, st, b, before, after) => {
+    status = st;
+    body = b;
+    dash.newVersionAvailable = before;
+    await checkVersion({ delayMs: 0, timeoutMs: 2000 });
+    expect(dash.newVersionAvailable).toBe(after);
+  });
+
+  test('an unreachable host is silent', async () => {
+    setBuildSettings({ versionHost: '127.0.0.1:1' });
+    dash.newVersionAvailable = true;
+    await expect(checkVersion({ delayMs: 0, timeoutMs: 1000 })).resolves.toBeUndefined();
+    expect(dash.newVersionAvailable).toBe(true);
+    const { port } = server.address() as AddressInfo;
+    setBuildSettings({ versionHost: `127.0.0.1:${port}` });
+  });
+
+  test('null counts as 0', () => {
+    expect(versionFromBody('{"last_version":null}')).toBe(0);
+  });
+});
+
+describe('seed card', () => {
+  beforeEach(() => {
+    globals.cfg_seedSaved = false;
+  });
+
+  test.each([
+    [true, false],
+    [false, true],
+  ])('zero balance %s: shown %s', (zero, shown) => {
+    expect(seedCardVisible(zero)).toBe(shown);
+  });
+
+  test('answering no keeps the card; yes hides it and stores the flag', async () => {
+    const p = createNodePlatform();
+    setPlatform(p);
+    recUi.answers = ['*btn.no'];
+    await closeSeedCard();
+    expect(recUi.dialogs[0]).toMatchObject({ title: '*msg.question', message: '*msg.seedsavedq' });
+    expect(seedCardVisible(false)).toBe(true);
+    expect(p.prefsData.has('seedSaved')).toBe(false);
+
+    recUi.answers = ['*btn.yes'];
+    await closeSeedCard();
+    expect(seedCardVisible(false)).toBe(false);
+    expect(p.prefsData.get('seedSaved')).toBe(true);
+  });
+});
+
+describe('show seed', () => {
+  test.each([
+    ['no device authentication', undefined, ['/dashboard', '/showseed']],
+    ['authentication passed', { supported: true, answer: true }, ['/dashboard', '/showseed']],
+    ['authentication refused', { supported: true, answer: false }, ['/dashboard']],
+  ])('%s', async (_name, deviceAuth, routes) => {
+    setPlatform(createNodePlatform({ deviceAuth }));
+    await showSeed();
+    expect(recUi.routes).toEqual(routes);
+  });
+});
+
+describe('start-up work', () => {
+  afterEach(() => resetDeepLinks());
+
+  test('a link that came before the first frame is handed on once, not from the scanner', async () => {
+    _handleUri('lightning:lnbc1pending');
+    scanner.fromScanner = true;
+    const handed: string[] = [];
+    let started = 0;
+    const deps = {
+      startWallets: () => started++,
+      preparePayment: async (t: string) => {
+        handed.push(t);
+      },
+    };
+    doRouteParams(deps);
+    expect(isDashboardReady()).toBe(true);
+    expect(started).toBe(1);
+    expect(handed).toEqual(['lnbc1pending']);
+    expect(scanner.fromScanner).toBe(false);
+    doRouteParams(deps);
+    expect(handed).toHaveLength(1);
+  });
+
+  test('without a pending link nothing is handed on', () => {
+    const handed: string[] = [];
+    doRouteParams({ startWallets: () => {}, preparePayment: async (t) => void handed.push(t) });
+    expect(handed).toEqual([]);
+  });
+});
+
+describe('test wallet', () => {
+  test('an invalid built-in QR does nothing', async () => {
+    await expect(addTestWallet('not a node')).resolves.toBe(false);
+    expect(recUi.progress).toEqual([]);
+    expect(recUi.routes).toEqual(['/dashboard']);
+  });
+});

@@ -1,0 +1,82 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { setPlatform } from '../platform/registry';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import { setUi } from '../shell/ui';
+import { RecordingUi } from '../shell/recordingUi';
+import { setLogQuiet } from '../shell/log';
+import { setBuildSettings } from '../shell/buildSettings';
+import { T } from '../shell/testIds';
+import { wallets } from '../node/class_wallet';
+import { setCurrentWalletIndex } from './selectedWallet';
+import PageDashboard from './page_dashboard';
+
+setLogQuiet(true);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  setUi(new RecordingUi());
+  setPlatform(createNodePlatform());
+  // Nothing answers here: the version check fails quietly.
+  setBuildSettings({ versionHost: '127.0.0.1:1', serviceScheme: 'http' });
+  wallets.length = 0;
+  setCurrentWalletIndex(0);
+});
+
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+test('with no wallets: only the add-wallet card, the test-wallet button and three menu entries', () => {
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider>
+        <PageDashboard />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  expect(screen.getByTestId(T.dashboard.page)).toBeTruthy();
+  expect(screen.getByTestId(T.walletCard.addCard)).toBeTruthy();
+  expect(screen.queryByTestId(T.walletCard.card(0))).toBeNull();
+  expect(screen.getByTestId(T.dashboard.testWallet)).toBeTruthy();
+  expect(screen.getByTestId(T.dashboard.addWalletInfo)).toBeTruthy();
+  expect(screen.queryByTestId(T.dashboard.receive)).toBeNull();
+  expect(screen.queryByTestId(T.dashboard.send)).toBeNull();
+
+  fireEvent.press(screen.getByTestId(T.dashboard.menuButton));
+  act(() => jest.advanceTimersByTime(500));
+  expect(screen.getByTestId(T.dashboard.menuEntry(0))).toBeTruthy();
+  expect(screen.getByTestId(T.dashboard.menuEntry(1))).toBeTruthy();
+  expect(screen.getByTestId(T.dashboard.menuEntry(9))).toBeTruthy();
+  expect(screen.queryByTestId(T.dashboard.menuEntry(10))).toBeNull();
+  expect(screen.queryByTestId(T.dashboard.menuEntry(2))).toBeNull();
+});
+
+test('the search toggle shows the field with the earlier text', () => {
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider>
+        <PageDashboard />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  fireEvent.press(screen.getByTestId(T.dashboard.searchButton));
+  fireEvent.changeText(screen.getByTestId(T.dashboard.searchField), 'kavu');
+  fireEvent.press(screen.getByTestId(T.dashboard.searchButton));
+  expect(screen.queryByTestId(T.dashboard.searchField)).toBeNull();
+  fireEvent.press(screen.getByTestId(T.dashboard.searchButton));
+  expect(screen.getByTestId(T.dashboard.searchField)).toHaveDisplayValue('kavu');
+});

@@ -1,0 +1,155 @@
+import React, { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text as RNText, TouchableOpacity, View } from 'react-native';
+import type { ListRenderItemInfo } from 'react-native';
+import { Icon, Text, useTheme } from 'react-native-paper';
+import { useListenable } from '../shell/useListenable';
+import { T } from '../shell/testIds';
+import { wallets } from '../node/class_wallet';
+import type { TxRecord } from '../node/txRecord';
+import { BTCExchangeRate } from '../amounts/exchangeRate';
+import { formatRelativeTime } from './dates';
+import { openTx, rowLook, visibleTxs } from './txListModel';
+import type { StatusIcon } from './txListModel';
+import { searchFiltering } from './dashboard';
+
+/** Fixed row height (separator included), so the list can place 10,000 rows without measuring. */
+export const ROW_HEIGHT = 65;
+
+const ICONS: Record<StatusIcon, string> = {
+  cancel: 'close-circle-outline',
+  pending: 'clock-outline',
+  settled: 'check-circle-outline',
+};
+
+const AMOUNT_COLOR = { red: '#c62828', green: '#2e7d32' } as const;
+
+interface RowProps {
+  record: TxRecord;
+  position: number;
+  background: string;
+  divider: string;
+  textColor: string;
+  /** Changes when the unit, currency or rate changes, so memoised rows redraw their amounts. */
+  rateStamp: number;
+  onOpen: (r: TxRecord) => void;
+}
+
+const TxRow = memo(function TxRow({ record, position, background, divider, textColor, onOpen }: RowProps) {
+  const look = rowLook(record);
+  const created = typeof record.created === 'number' ? record.created : undefined;
+  return (
+    <TouchableOpacity
+      testID={T.history.row(position)}
+      style={[styles.row, { backgroundColor: background, borderBottomColor: divider }]}
+      onPress={() => onOpen(record)}
+    >
+      <View style={[styles.icon, { opacity: look.opacity }]}>
+        <Icon source={ICONS[look.icon]} size={24} color={textColor} />
+      </View>
+      <View style={[styles.texts, { opacity: look.opacity }]}>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          variant="bodyLarge"
+          testID={T.history.rowTitle(position)}
+        >
+          {look.title}
+        </Text>
+        <Text numberOfLines={1} ellipsizeMode="tail" variant="bodySmall">
+          {formatRelativeTime(created)}
+        </Text>
+      </View>
+      <RNText
+        testID={T.history.rowAmount(position)}
+        style={[styles.amount, { opacity: look.opacity, color: AMOUNT_COLOR[look.amountColor] }]}
+      >
+        {look.amount}
+      </RNText>
+    </TouchableOpacity>
+  );
+});
+
+/** The history of wallet `index`: newest first, filtered, pull to refresh, tap for the detail. */
+export function GETtxs({ index }: { index: number }): React.ReactElement | null {
+  const w = wallets[index];
+  useListenable(w, BTCExchangeRate);
+  const theme = useTheme();
+  const [refreshing, setRefreshing] = useState(false);
+  const txs = w?.txs;
+  const version = w ? w.version : 0;
+  const filtering = searchFiltering();
+  // Rebuilt per notification of the wallet or the rate (unit or currency may have changed).
+  const shown = useMemo(
+    () => (txs ? visibleTxs(txs) : []),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [txs, version, BTCExchangeRate.version, filtering],
+  );
+  const onOpen = useCallback(
+    (r: TxRecord) => {
+      if (w) void openTx(w, r);
+    },
+    [w],
+  );
+  const onRefresh = useCallback(() => {
+    if (!w) return;
+    setRefreshing(true);
+    void w
+      .refreshTxs()
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
+  }, [w]);
+  const background = filtering ? theme.colors.secondaryContainer : theme.colors.surfaceVariant;
+  const divider = theme.colors.outlineVariant ?? theme.colors.onBackground;
+  const rateVersion = BTCExchangeRate.version;
+  const renderItem = useCallback(
+    ({ item, index: position }: ListRenderItemInfo<TxRecord>) => (
+      <TxRow
+        rateStamp={rateVersion}
+        record={item}
+        position={position}
+        background={background}
+        divider={divider}
+        textColor={theme.colors.onSurface}
+        onOpen={onOpen}
+      />
+    ),
+    [background, divider, theme.colors.onSurface, onOpen, rateVersion],
+  );
+  if (!w) return null;
+  return (
+    <FlatList
+      testID={T.history.list}
+      data={shown}
+      extraData={`${version}:${rateVersion}:${filtering}`}
+      renderItem={renderItem}
+      keyExtractor={(_, i) => String(i)}
+      getItemLayout={(_, i) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * i, index: i })}
+      initialNumToRender={15}
+      maxToRenderPerBatch={20}
+      windowSize={11}
+      removeClippedSubviews
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} progressViewOffset={40} />
+      }
+      ListFooterComponent={
+        <View style={{ backgroundColor: theme.colors.background }}>
+          <Text>{'\r\n\r\n'}</Text>
+          <Text>{'\r\n\r\n'}</Text>
+        </View>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 5,
+    borderBottomWidth: 1,
+  },
+  icon: { marginRight: 8 },
+  texts: { flex: 1 },
+  amount: { fontWeight: 'bold', fontSize: 15, marginLeft: 8, marginRight: 8 },
+});

@@ -1,0 +1,175 @@
+import { setPlatform } from '../platform/registry';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import { setUi } from '../shell/ui';
+import { RecordingUi } from '../shell/recordingUi';
+import { globals } from '../shell/globals';
+import { setLogQuiet } from '../shell/log';
+import { ed25519KeyPairFromSeed } from '../identity/channel';
+import { b64e } from '../identity/encoding';
+import { createClientInvoiceSignature } from '../identity/paymentSignatures';
+import type { TxRecord } from '../node/txRecord';
+import { dash } from './dashboard';
+import { getTxsMemo, openTx, rowLook, searchOK, visibleTxs } from './txListModel';
+import { txsState } from './txsState';
+
+setLogQuiet(true);
+
+beforeEach(() => {
+  globals.cfg_showUnpaid = true;
+  globals.cfg_showPrimarySat = true;
+  globals.systemLocale = 'en_US';
+  dash.searchActive = false;
+  dash.searchText = '';
+});
+
+describe('unpaid filter', () => {
+  test.each([
+    ['status 0, nothing paid', { payment_status: 0 }, false],
+    ['no status, nothing paid', {}, false],
+    ['status 1', { payment_status: 1 }, true],
+    ['status 0 with 5000 msat paid', { payment_status: 0, paid_msat: 5000 }, true],
+    ['status -1, nothing paid', { payment_status: -1 }, false],
+  ])('unpaid off: %s', (_name, r, shown) => {
+    globals.cfg_showUnpaid = false;
+    expect(searchOK([r], 0)).toBe(shown);
+  });
+
+  test('unpaid on shows every record; filler rows always show', () => {
+    const txs: TxRecord[] = [{ payment_status: 0 }, {}, { payment_status: 2 }];
+    expect(visibleTxs(txs)).toHaveLength(3);
+    globals.cfg_showUnpaid = false;
+    expect(searchOK(txs, 3)).toBe(true);
+    expect(searchOK(txs, 4)).toBe(true);
+  });
+});
+
+describe('row look', () => {
+  test.each([
+    ['no status', {}, 'cancel', 0.5],
+    ['status -1', { payment_status: -1 }, 'pending', 0.5],
+    ['status 0', { payment_status: 0 }, 'pending', 0.5],
+    ['status 1', { payment_status: 1 }, 'pending', 1],
+    ['status 2', { payment_status: 2 }, 'settled', 1],
+  ])('%s', (_name, r, icon, opacity) => {
+    expect(rowLook(r)).toMatchObject({ icon, opacity });
+  });
+
+  test.each([
+    [-1500, '-2', 'red'],
+    [1499, '1', 'green'],
+    [0, '0', 'green'],
+    [-1_234_567_890, '-1,234,568', 'red'],
+  ])('satoshi mode: %i msat shows %s in %s', (paid, amount, color) => {
+    expect(rowLook({ paid_msat: paid, payment_status: 2 })).toMatchObject({ amount, amountColor: color });
+  });
+
+  test('the locale groups the figure', () => {
+    globals.systemLocale = 'de_DE';
+    expect(rowLook({ paid_msat: 12_345_000 }).amount).toBe('12.345');
+  });
+});
+
+describe('title', () => {
+  const ext = {
+    payer: { name: 'Alice', identifier: 'alice@example.com' },
+    recipient: { name: 'Shop', identifier: '' },
+    success: { message: 'thanks' },
+  };
+  test.each([
+    [
+      'payer for a negative request',
+      { requested_msat: -5, ext_info: ext, memo: 'm' },
+      'Alice <alice@example.com>',
+    ],
+    ['recipient for a positive request', { requested_msat: 5, ext_info: ext, memo: 'm' }, 'Shop'],
+    ['memo without parties', { requested_msat: 5, memo: 'coffee' }, 'coffee'],
+    ['success message without memo', { ext_info: { success: { message: 'thanks' } } }, 'thanks'],
+    ['success url last', { ext_info: { success: { description: '', url: 'https://x' } } }, 'https://x'],
+    [
+      'a name of another type falls back to the memo',
+      { memo: 'm', ext_info: { recipient: { name: 7 } } },
+      'm',
+    ],
+    ['nothing at all', {}, ''],
+  ])('%s', (_name, r, title) => {
+    expect(getTxsMemo(r as TxRecord)).toBe(title);
+  });
+});
+
+describe('search', () => {
+  const txs: TxRecord[] = [
+    { memo: 'Záloha za kávu', payment_status: 2 },
+    { memo: 'x', ext_info: { recipient: { name: 'aerodrome' } }, payment_status: 2 },
+    { memo: 'nospace', ext_info: { success: { url: 'https://pay' } }, payment_status: 2 },
+    { memo: 12 as unknown as string, ext_info: { payer: { identifier: 'bob@ex' } }, payment_status: 2 },
+  ];
+  test.each([
+    ['kavu finds the accented memo', 'kavu', [0]],
+    ['Ærø folds to AERO', 'Ærø', [1]],
+    ['a blank matches texts with blanks', ' ', [0]],
+    ['success url', 'PAY', [2]],
+    ['payer identifier; a number memo is no match', 'BOB', [3]],
+    ['no match', 'zzz', []],
+  ])('%s', (_name, text, shown) => {
+    dash.searchActive = true;
+    dash.searchText = text;
+    expect(txs.map((_, i) => i).filter((i) => searchOK(txs, i))).toEqual(shown);
+  });
+
+  test('search off or empty shows everything', () => {
+    dash.searchText = 'zzz';
+    expect(visibleTxs(txs)).toHaveLength(4);
+    dash.searchActive = true;
+    dash.searchText = '';
+    expect(visibleTxs(txs)).toHaveLength(4);
+  });
+});
+
+describe('opening a record', () => {
+  const keyPair = ed25519KeyPairFromSeed(new Uint8Array(32).fill(7));
+  const wallet = { myPubKey: b64e(keyPair.publicKey), nodePubKey: b64e(new Uint8Array(32).fill(9)) };
+  const hash = 'A'.repeat(43);
+
+  test('loads the stored image, checks both signatures, then opens the detail', async () => {
+    const p = createNodePlatform();
+    setPlatform(p);
+    const recUi = new RecordingUi();
+    setUi(recUi);
+    const dir = `${await p.files.documentsDir()}/metadata_img`;
+    await p.files.mkdirs(dir);
+    await p.files.writeBytes(`${dir}/${hash}`, new Uint8Array([1, 2, 3]));
+    const r: TxRecord = {
+      created: 1700000000,
+      paid_msat: -1000,
+      max_fee_msat: 10,
+      invoice: 'lnbc1x',
+      ext_info: { recipient: { img_hash: hash } },
+    };
+    r.sign_client = await createClientInvoiceSignature(
+      -1000,
+      1700000000,
+      'lnbc1x',
+      10,
+      keyPair,
+      wallet.nodePubKey,
+    );
+    await openTx(wallet, r);
+    expect(txsState.txs_d).toBe(r);
+    expect([...txsState.txs_recipient_img]).toEqual([1, 2, 3]);
+    expect(txsState.txs_sign_client_ok).toBe(true);
+    expect(txsState.txs_sign_node_ok).toBe(false);
+    expect(recUi.currentRoute()).toBe('/txsdetail');
+  });
+
+  test('a hash that is not a file name reads nothing and clears the last image', async () => {
+    const p = createNodePlatform();
+    setPlatform(p);
+    setUi(new RecordingUi());
+    txsState.txs_recipient_img = new Uint8Array([9]);
+    const docs = await p.files.documentsDir();
+    await p.files.writeBytes(`${docs}/secret`, new Uint8Array([5]));
+    await openTx(wallet, { ext_info: { recipient: { img_hash: '../secret' } } });
+    expect(txsState.txs_recipient_img).toHaveLength(0);
+    expect(txsState.txs_sign_client_ok).toBe(false);
+  });
+});

@@ -1,0 +1,170 @@
+// What the history list decides per record: the title, whether a row is shown, how it
+// looks, and what a tap prepares for the detail screen.
+import { platform } from '../platform/registry';
+import { globals } from '../shell/globals';
+import { ui } from '../shell/ui';
+import { log } from '../shell/log';
+import type { TxRecord } from '../node/txRecord';
+import { getLNURLAddr } from '../payments/recognition';
+import { removeDiacritics } from './textFold';
+import { msatToSelCurr } from '../amounts/conversions';
+import { intToSATS, roundHalfAway } from '../amounts/formats';
+import { recipientImagePath } from '../payments/preparePayment';
+import { verifyClientInvoiceSignature, verifyNodetInvoiceSignature } from '../identity/paymentSignatures';
+import { dash } from './dashboard';
+import { txsState } from './txsState';
+
+type Map_ = Record<string, unknown>;
+
+function asMap(v: unknown): Map_ {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Map_) : {};
+}
+
+/** A missing or null value counts as empty text. */
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v);
+}
+
+function int(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+function strictText(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw new TypeError('not a text');
+  return v;
+}
+
+/** The row title: the counterparty, else the memo, else what the success action said. */
+export function getTxsMemo(r: TxRecord): string {
+  try {
+    const ext = asMap(r.ext_info);
+    const requested = r.requested_msat;
+    if (requested !== undefined && requested !== null && typeof requested !== 'number')
+      throw new TypeError('requested_msat');
+    const party = asMap(int(requested) < 0 ? ext.payer : ext.recipient);
+    const name = strictText(party.name);
+    const identifier = strictText(party.identifier);
+    if (name !== '' || identifier !== '') return getLNURLAddr(identifier, name);
+    const memo = strictText(r.memo);
+    if (memo !== '') return memo;
+    const success = asMap(ext.success);
+    for (const k of ['message', 'description', 'url']) {
+      const t = strictText(success[k]);
+      if (t !== '') return t;
+    }
+  } catch {
+    // an unexpected value: the memo below
+  }
+  return text(r.memo);
+}
+
+/** Folded for search: no diacritics, upper case. */
+export function foldForSearch(s: string): string {
+  return removeDiacritics(s).toUpperCase();
+}
+
+/** The searched texts of a record, in the order they are tested. */
+function searchedTexts(r: TxRecord): unknown[] {
+  const ext = asMap(r.ext_info);
+  const recipient = asMap(ext.recipient);
+  const payer = asMap(ext.payer);
+  const success = asMap(ext.success);
+  return [
+    r.memo,
+    recipient.name,
+    recipient.identifier,
+    payer.name,
+    payer.identifier,
+    success.message,
+    success.url,
+    success.description,
+  ];
+}
+
+/** Whether a record is hidden as unpaid: not settled and nothing moved. */
+function hiddenAsUnpaid(r: TxRecord): boolean {
+  return !globals.cfg_showUnpaid && int(r.payment_status) < 1 && int(r.paid_msat) === 0;
+}
+
+/** The folded search text while filtering is in force, else undefined. */
+function activeNeedle(): string | undefined {
+  if (!dash.searchActive || dash.searchText === '') return undefined;
+  return foldForSearch(dash.searchText);
+}
+
+function shown(r: TxRecord, needle: string | undefined): boolean {
+  if (hiddenAsUnpaid(r)) return false;
+  if (needle === undefined) return true;
+  // Only texts are searched; a number or object in one of these fields never matches.
+  return searchedTexts(r).some((t) => typeof t === 'string' && foldForSearch(t).includes(needle));
+}
+
+/** Whether row i of the list is shown; rows past the records (the fillers) always are. */
+export function searchOK(txs: readonly TxRecord[], i: number): boolean {
+  if (i >= txs.length) return true;
+  return shown(txs[i], activeNeedle());
+}
+
+/** The records shown now, in order; the list draws these plus two fillers. */
+export function visibleTxs(txs: readonly TxRecord[]): TxRecord[] {
+  const needle = activeNeedle();
+  return txs.filter((r) => shown(r, needle));
+}
+
+export type StatusIcon = 'cancel' | 'pending' | 'settled';
+
+export interface RowLook {
+  icon: StatusIcon;
+  opacity: number;
+  title: string;
+  amount: string;
+  amountColor: 'red' | 'green';
+}
+
+/** The amount of a row in the primary unit. */
+export function rowAmount(paidMsat: number): string {
+  if (globals.cfg_showPrimarySat) return intToSATS(roundHalfAway(paidMsat / 1000));
+  return msatToSelCurr(paidMsat);
+}
+
+export function rowLook(r: TxRecord): RowLook {
+  const status = r.payment_status;
+  const hasStatus = typeof status === 'number';
+  const icon: StatusIcon = !hasStatus ? 'cancel' : status < 2 ? 'pending' : 'settled';
+  const paid = int(r.paid_msat);
+  return {
+    icon,
+    opacity: hasStatus && status >= 1 ? 1 : 0.5,
+    title: getTxsMemo(r),
+    amount: rowAmount(paid),
+    amountColor: paid < 0 ? 'red' : 'green',
+  };
+}
+
+export interface TxOwner {
+  myPubKey: string;
+  nodePubKey: string;
+}
+
+/**
+ * A tap on a record: loads the recipient's image, checks both signatures and opens the
+ * detail screen, which reads what was prepared here.
+ */
+export async function openTx(wallet: TxOwner, r: TxRecord): Promise<void> {
+  txsState.txs_recipient_img = new Uint8Array(0);
+  txsState.txs_d = r;
+  const hash = asMap(asMap(r.ext_info).recipient).img_hash;
+  try {
+    // Only a base64url hash names one of our files; anything else is ignored.
+    const path = await recipientImagePath(hash);
+    const files = platform().files;
+    if (path !== undefined && (await files.exists(path)))
+      txsState.txs_recipient_img = (await files.readBytes(path)) ?? new Uint8Array(0);
+  } catch (e) {
+    log('history', `recipient image unreadable: ${(e as Error).message}`);
+  }
+  txsState.txs_sign_client_ok = await verifyClientInvoiceSignature(wallet.myPubKey, wallet.nodePubKey, r);
+  txsState.txs_sign_node_ok = await verifyNodetInvoiceSignature(wallet.myPubKey, wallet.nodePubKey, r);
+  ui().navigate('/txsdetail');
+}

@@ -1,0 +1,90 @@
+import { setPlatform } from '../platform/registry';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import type { NodePlatform } from '../platform/node/nodePlatform';
+import { setUi } from '../shell/ui';
+import { RecordingUi } from '../shell/recordingUi';
+import { globals } from '../shell/globals';
+import { cardLook, selWalletLine, showTorDialog, TOR_APP_STORE_URL } from './walletPageModel';
+import type { CardWallet } from './walletPageModel';
+
+const base: CardWallet = {
+  name: 'Node',
+  balance: 0,
+  torActive: false,
+  relayFallback: false,
+  online: false,
+};
+
+describe('wallet card indicators', () => {
+  test.each([
+    ['no terms deadline', {}, { termsIcon: false, limitIcon: false }],
+    ['a deadline of 0', { termsValidUntil: 0 }, { termsIcon: true }],
+    [
+      'after code 13 with money',
+      { termsValidUntil: 0, maxBalanceSat: 0, balance: 1 },
+      { termsIcon: true, limitIcon: true },
+    ],
+    ['balance at the limit', { maxBalanceSat: 2000, balance: 2_000_000 }, { limitIcon: false }],
+    ['balance above the limit', { maxBalanceSat: 2000, balance: 2_000_001 }, { limitIcon: true }],
+    ['no limit known', { balance: 9e12 }, { limitIcon: false }],
+    ['Tor and relay', { torActive: true, relayFallback: true }, { torImage: 'tor', relayIcon: true }],
+    ['relay without Tor', { torActive: false, relayFallback: true }, { torImage: 'tor_d', relayIcon: false }],
+    ['Tor without relay', { torActive: true }, { torImage: 'tor', relayIcon: false }],
+    ['online', { online: true }, { onlineColor: 'green' }],
+    ['offline', { online: false }, { onlineColor: 'red' }],
+  ])('%s', (_name, w, expected) => {
+    expect(cardLook({ ...base, ...w })).toMatchObject(expected);
+  });
+});
+
+describe('wallet chooser line', () => {
+  afterEach(() => {
+    globals.cfg_showPrimarySat = true;
+  });
+
+  test.each([
+    [1500, 'Node (2 SAT)'],
+    [1499, 'Node (1 SAT)'],
+    [12_345_000, 'Node (12345 SAT)'],
+    [0, 'Node (0 SAT)'],
+  ])('%i msat in satoshi mode', (balance, line) => {
+    globals.cfg_showPrimarySat = true;
+    expect(selWalletLine({ name: 'Node', balance })).toBe(line);
+  });
+
+  test('fiat mode ends in the currency code', () => {
+    globals.cfg_showPrimarySat = false;
+    globals.cfg_FIAT = 'EUR';
+    expect(selWalletLine({ name: 'Node', balance: 1000 })).toMatch(/^Node \(.+ EUR\)$/);
+  });
+});
+
+describe('Tor dialog', () => {
+  let recUi: RecordingUi;
+  let p: NodePlatform;
+  beforeEach(() => {
+    recUi = new RecordingUi();
+    setUi(recUi);
+    p = createNodePlatform();
+    setPlatform(p);
+  });
+
+  test('with Tor: the OK dialog only', async () => {
+    await showTorDialog(true);
+    expect(recUi.dialogs).toEqual([
+      expect.objectContaining({ title: '*msg.toroktitle', message: '*msg.torok', buttons: ['OK'] }),
+    ]);
+  });
+
+  test('without Tor: the store button opens the store and the dialog stays until OK', async () => {
+    recUi.answers = ['*btn.opengoogleplay', 'OK'];
+    await showTorDialog(false);
+    expect(recUi.dialogs).toHaveLength(2);
+    expect(recUi.dialogs[0]).toMatchObject({
+      title: '*msg.torerrtitle',
+      message: '*msg.torerr',
+      buttons: ['*btn.opengoogleplay', 'OK'],
+    });
+    expect(p.record.opened).toEqual([TOR_APP_STORE_URL]);
+  });
+});

@@ -1,0 +1,82 @@
+// What the wallet cards and the wallet chooser decide: which indicators show, the texts
+// of the Tor and relay dialogs and the chooser's entry lines.
+import { globals } from '../shell/globals';
+import { platform } from '../platform/registry';
+import { translate } from '../shell/translate';
+import { ui } from '../shell/ui';
+import { showDialogOK } from '../shell/dilogs';
+import { msatToSelCurr_short } from '../amounts/conversions';
+
+/** What a card reads of a wallet. */
+export interface CardWallet {
+  name: string;
+  balance: number;
+  maxBalanceSat?: number;
+  termsValidUntil?: number;
+  torActive: boolean;
+  relayFallback: boolean;
+  online: boolean;
+}
+
+export interface CardLook {
+  torImage: 'tor' | 'tor_d';
+  relayIcon: boolean;
+  termsIcon: boolean;
+  limitIcon: boolean;
+  onlineColor: 'green' | 'red';
+}
+
+export function cardLook(w: CardWallet): CardLook {
+  return {
+    torImage: w.torActive ? 'tor' : 'tor_d',
+    relayIcon: w.torActive && w.relayFallback,
+    termsIcon: w.termsValidUntil !== undefined && w.termsValidUntil !== null,
+    limitIcon:
+      w.maxBalanceSat !== undefined && w.maxBalanceSat !== null && w.balance > w.maxBalanceSat * 1000,
+    onlineColor: w.online ? 'green' : 'red',
+  };
+}
+
+/** Store page of the Tor proxy app for Android. */
+export const TOR_APP_STORE_URL = 'https://play.google.com/store/apps/details?id=org.torproject.android';
+
+/** The Tor dialog, fixed from the state at the moment of the tap. */
+export async function showTorDialog(torActive: boolean): Promise<void> {
+  if (torActive) {
+    await showDialogOK(translate('msg.toroktitle'), translate('msg.torok'));
+    return;
+  }
+  // The store button keeps the dialog open: show it again until "OK" or back.
+  for (let i = 0; i < 20; i++) {
+    const choice = await ui().showDialog<'store' | 'ok'>({
+      title: translate('msg.torerrtitle'),
+      message: translate('msg.torerr'),
+      buttons: [
+        { label: translate('btn.opengoogleplay'), value: 'store', kind: 'text' },
+        { label: 'OK', value: 'ok', kind: 'filled' },
+      ],
+      dismissed: 'ok',
+    });
+    if (choice !== 'store') return;
+    await platform()
+      .launcher.openUrl(TOR_APP_STORE_URL)
+      .catch(() => false);
+  }
+}
+
+export function showRelayDialog(): Promise<void> {
+  return showDialogOK(translate('msg.info'), translate('msg.bypass'));
+}
+
+export function showLimitDialog(): Promise<void> {
+  return showDialogOK(translate('msg.info'), translate('msg.maxbalanceerr'));
+}
+
+/** One entry of the wallet chooser: name and balance in the primary unit. */
+export function selWalletLine(w: { name: string; balance: number }): string {
+  if (globals.cfg_showPrimarySat) {
+    const sat = Math.sign(w.balance) * Math.round(Math.abs(w.balance) / 1000);
+    return `${w.name} (${sat === 0 ? 0 : sat} SAT)`;
+  }
+  return `${w.name} (${msatToSelCurr_short(w.balance)} ${globals.cfg_FIAT})`;
+}

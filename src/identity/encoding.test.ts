@@ -1,0 +1,110 @@
+import { b64d, b64e, Base64ToHex, randomString } from './encoding';
+
+const hex = (s: string) => Uint8Array.from(s.match(/../g) ?? [], (b) => parseInt(b, 16));
+
+describe('b64e / b64d', () => {
+  // RFC 4648 §10 vectors, without and with padding.
+  test.each([
+    ['', '', ''],
+    ['66', 'Zg', 'Zg=='],
+    ['666f', 'Zm8', 'Zm8='],
+    ['666f6f', 'Zm9v', 'Zm9v'],
+    ['666f6f62', 'Zm9vYg', 'Zm9vYg=='],
+    ['666f6f6261', 'Zm9vYmE', 'Zm9vYmE='],
+    ['666f6f626172', 'Zm9vYmFy', 'Zm9vYmFy'],
+  ])('bytes %s ⇄ %s (padded %s)', (h, bare, padded) => {
+    expect(b64e(hex(h))).toBe(bare);
+    expect(b64d(bare)).toEqual(hex(h));
+    expect(b64d(padded)).toEqual(hex(h));
+  });
+
+  test('32 bytes give 43 characters without "=" and come back unchanged', () => {
+    const bytes = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 251) & 255);
+    const t = b64e(bytes);
+    expect(t).toHaveLength(43);
+    expect(t).not.toContain('=');
+    expect(b64d(t)).toEqual(bytes);
+  });
+
+  test('both alphabets decode alike: "+" and "/" read as "-" and "_"', () => {
+    const bytes = hex('fbff'); // 111110 111111 1111(00)
+    expect(b64e(bytes)).toBe('-_8');
+    expect(b64d('+/8')).toEqual(bytes);
+    expect(b64d('+/8=')).toEqual(bytes);
+    expect(b64d('-_8=')).toEqual(bytes);
+  });
+
+  test('every byte value survives the round trip', () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    for (let n = 0; n <= 5; n++) expect(b64d(b64e(all.subarray(n)))).toEqual(all.subarray(n));
+  });
+
+  test.each([
+    ['a character outside both alphabets', 'Zm9v!'],
+    ['white space', 'Zm9v Yg'],
+    ['a non-ASCII letter', 'Zm9vé'],
+    ['a length no encoder makes', 'Zm9vY'],
+    ['padding in the middle', 'Zg==Zg=='],
+    ['padding that does not complete a group', 'Zg='],
+    ['three padding characters', 'Z==='],
+    ['non-zero bits after the last byte', 'Zh'],
+  ])('rejects %s', (_what, text) => {
+    expect(() => b64d(text)).toThrow();
+  });
+
+  test('rejects a value that is not text', () => {
+    expect(() => b64d(undefined as unknown as string)).toThrow();
+  });
+});
+
+describe('Base64ToHex', () => {
+  test.each([
+    ['Dw', '0f'],
+    ['_w', 'ff'],
+    ['AA8Q_w', '000f10ff'],
+    ['', ''],
+  ])('%s → %s', (b64, h) => {
+    expect(Base64ToHex(b64)).toBe(h);
+  });
+  test('fails on invalid text', () => {
+    expect(() => Base64ToHex('***')).toThrow();
+  });
+});
+
+describe('randomString', () => {
+  const ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+  test('0 gives ""; 99 gives 99 characters of the alphabet', () => {
+    expect(randomString(0)).toBe('');
+    const s = randomString(99);
+    expect(s).toHaveLength(99);
+    expect([...s].every((c) => ALPHABET.includes(c))).toBe(true);
+  });
+
+  test.each([-1, 1.5, NaN])('rejects the count %p', (n) => {
+    expect(() => randomString(n)).toThrow(RangeError);
+  });
+
+  test('draws again on bytes at or above 248, so no character is favoured', () => {
+    // A source that first yields only the biased range, then 0, 61 and 247.
+    const spy = jest.spyOn(crypto, 'getRandomValues');
+    let call = 0;
+    spy.mockImplementation(<T extends ArrayBufferView | null>(buf: T): T => {
+      const b = buf as unknown as Uint8Array;
+      b.fill(call++ === 0 ? 250 : 255);
+      if (call > 1) b.set([0, 61, 247]);
+      return buf;
+    });
+    try {
+      // 247 % 62 = 61 → "Z"; a modulo of 250 would have given "A" (250 % 62 = 2).
+      expect(randomString(3)).toBe('0ZZ');
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  test('every character of the alphabet turns up in a long draw', () => {
+    const seen = new Set(randomString(5000));
+    expect(seen.size).toBe(62);
+  });
+});

@@ -1,0 +1,103 @@
+// Byte and text encodings of the node protocol: base64url without "=" on the wire,
+// lower-case hex for display, random texts for identifiers.
+
+const URL_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+// Character code → 6-bit value; -1 for characters outside both alphabets.
+const DECODE = new Int16Array(128).fill(-1);
+for (let i = 0; i < 64; i++) DECODE[URL_ALPHABET.charCodeAt(i)] = i;
+DECODE['+'.charCodeAt(0)] = 62;
+DECODE['/'.charCodeAt(0)] = 63;
+
+/** Base64url (RFC 4648 §5) with every "=" removed: 32 bytes give 43 characters. */
+export function b64e(bytes: Uint8Array): string {
+  let out = '';
+  const n = bytes.length;
+  let i = 0;
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out +=
+      URL_ALPHABET[v >> 18] +
+      URL_ALPHABET[(v >> 12) & 63] +
+      URL_ALPHABET[(v >> 6) & 63] +
+      URL_ALPHABET[v & 63];
+  }
+  if (n - i === 1) {
+    const v = bytes[i] << 16;
+    out += URL_ALPHABET[v >> 18] + URL_ALPHABET[(v >> 12) & 63];
+  } else if (n - i === 2) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    out += URL_ALPHABET[v >> 18] + URL_ALPHABET[(v >> 12) & 63] + URL_ALPHABET[(v >> 6) & 63];
+  }
+  return out;
+}
+
+/**
+ * Decodes base64url or standard base64, with or without its "=" padding. Throws on any
+ * other character, on padding that is not at the end or does not complete a group of
+ * four, on a length no encoder produces, and on non-zero bits after the last byte (so
+ * each byte string has exactly one accepted text per alphabet and padding choice).
+ */
+export function b64d(text: string): Uint8Array {
+  if (typeof text !== 'string') throw new TypeError('b64d: text expected');
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 61 /* = */) end--;
+  const pad = text.length - end;
+  if (pad > 0 && (pad > 2 || text.length % 4 !== 0)) throw new Error('b64d: invalid padding');
+  const rem = end % 4;
+  if (rem === 1) throw new Error('b64d: invalid length');
+  const out = new Uint8Array(Math.floor((end * 3) / 4));
+  let o = 0;
+  let acc = 0;
+  let bits = 0;
+  for (let i = 0; i < end; i++) {
+    const c = text.charCodeAt(i);
+    const v = c < 128 ? DECODE[c] : -1;
+    if (v < 0) throw new Error('b64d: invalid character');
+    acc = ((acc << 6) | v) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[o++] = (acc >> bits) & 0xff;
+    }
+  }
+  if (bits > 0 && (acc & ((1 << bits) - 1)) !== 0) throw new Error('b64d: non-zero trailing bits');
+  return out;
+}
+
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+export function bytesToHex(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i++) s += HEX[bytes[i]];
+  return s;
+}
+
+/** Lower-case hex of a base64url (or base64) text; throws where `b64d` does. */
+export function Base64ToHex(text: string): string {
+  return bytesToHex(b64d(text));
+}
+
+const RANDOM_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
+// The largest multiple of 62 that fits a byte: bytes at or above it are drawn again, so
+// every character is equally likely.
+const RANDOM_LIMIT = 248;
+
+/** `count` characters drawn uniformly from the 62 letters and digits. */
+export function randomString(count: number): string {
+  if (!Number.isInteger(count) || count < 0)
+    throw new RangeError('randomString: count must be a whole number');
+  let out = '';
+  const buf = new Uint8Array(Math.max(16, count + (count >> 2)));
+  while (out.length < count) {
+    crypto.getRandomValues(buf);
+    for (let i = 0; i < buf.length && out.length < count; i++) {
+      if (buf[i] < RANDOM_LIMIT) out += RANDOM_ALPHABET[buf[i] % 62];
+    }
+  }
+  return out;
+}
+
+export function utf8(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
+}

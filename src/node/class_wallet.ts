@@ -1,0 +1,201 @@
+// A wallet: one account of the user on one node. The record holds the node's identity,
+// the client identity derived for that node, the session, what the node reports and the
+// history; screens listen to it. Network work lives in sibling modules; the methods here
+// that reach the node are thin and delegate.
+import type { Ed25519KeyPair } from '../identity/channel';
+import { b64e } from '../identity/encoding';
+import { get_Ed25519_keyPair } from '../identity/keys';
+import { ChangeNotifier } from '../shell/notifier';
+import type { ValueNotifier } from '../shell/notifier';
+import { log } from '../shell/log';
+import { API_addInvoice, API_getInfo, API_payInvoice, API_signTerms } from './commands';
+import { sendSecureToNode } from './envelope';
+import { performHandshake } from './handshake';
+import type { ApiResult, LinkTimings, ResultMap } from './handshake';
+import { _fetchRate, add_new_txs, mergeLinks, refreshTxs, setMergeLinks, stopSync } from './sync';
+import { requestPOST } from './transport';
+import type { TransportLimits } from './transport';
+import type { TxRecord } from './txRecord';
+import { loadTxs, saveTxs } from './txStore';
+import { saveAllWallets } from './walletStore';
+
+/** Period of the timer that restarts a wallet's sync loop after it ended. */
+export const SYNC_RESTART_MS = 5000;
+
+let instanceCounter = 0;
+
+/** The `instanceNo` the next wallet takes. */
+export function getInstanceCounter(): number {
+  return instanceCounter;
+}
+
+export function setInstanceCounter(n: number): void {
+  instanceCounter = n;
+}
+
+/** On at start; off once a record with "payment_status" 2 is loaded or received. */
+export const zeroWalletBalance: ValueNotifier<boolean> = mergeLinks.zeroWalletBalance;
+
+// The merge saves histories through the store's per-file queue.
+setMergeLinks({ saveTxs, saveAllWallets });
+
+export class Wallet extends ChangeNotifier {
+  // Fields that start absent are still initialised, so every field exists in this order.
+  instanceNo: number;
+  torActive = false;
+  relayFallback = false;
+  started = false;
+  name: string;
+  /** Millisatoshi, as the node reports it. */
+  balance: number;
+  maxBalanceSat?: number = undefined;
+  termsValidUntil?: number = undefined;
+  /** The node's Ed25519 key, base64url without padding. */
+  nodePubKey: string;
+  /** Node base URLs, each ending in "/"; only the first is used. */
+  urls: string[];
+  /** Newest first. */
+  txs: TxRecord[] = [];
+  timer?: ReturnType<typeof setInterval> = undefined;
+  syncRunning = false;
+  online = false;
+  /** "" while there is no session. */
+  sid = '';
+  decryptKey?: Uint8Array = undefined;
+  encryptKey?: Uint8Array = undefined;
+  /** The client's public key for this node; also names the history file. */
+  myPubKey = '';
+  ed25519_keyPair?: Ed25519KeyPair = undefined;
+  ed25519_publicKey?: Uint8Array = undefined;
+  /** Set by `dispose`; the sync loop checks it at each turn and ends for good. */
+  disposed = false;
+  /** Shorter time limits of the node link and the transport, for tests. */
+  linkTimings?: Partial<LinkTimings> = undefined;
+  transportLimits?: TransportLimits = undefined;
+
+  constructor(balance: number, name: string, nodePubKey: string, urls: string[]) {
+    super();
+    this.instanceNo = instanceCounter++;
+    this.name = name;
+    this.balance = balance;
+    this.nodePubKey = nodePubKey;
+    this.urls = urls;
+  }
+
+  /** Derives the identity for this node and loads the history file into `txs`. */
+  async init(): Promise<void> {
+    const keyPair = await get_Ed25519_keyPair(this.nodePubKey);
+    this.ed25519_keyPair = keyPair;
+    this.ed25519_publicKey = keyPair.publicKey;
+    this.myPubKey = b64e(keyPair.publicKey);
+    const stored = await loadTxs(this.myPubKey);
+    if (this.disposed) return;
+    // Records the sync loop received meanwhile are merged with the stored ones, never
+    // lost; with nothing received yet the file is taken as it is (already sorted), which
+    // spares rewriting it at every start.
+    if (this.txs.length === 0) this.txs = stored;
+    else if (stored.length > 0) add_new_txs(this, stored);
+    this.notifyListeners();
+  }
+
+  /** Starts the sync loop once, and the timer that restarts it after a failure. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    this._runSync();
+    if (this.timer === undefined) this.timer = setInterval(() => this._runSync(), SYNC_RESTART_MS);
+  }
+
+  private _runSync(): void {
+    if (this.disposed) return;
+    this._fetchRate().catch((e: unknown) => {
+      log('wallet', `sync loop failed: ${e instanceof Error ? e.message : String(e)}`);
+    });
+  }
+
+  /** The sync loop; returns at once when it is already running. */
+  _fetchRate(): Promise<void> {
+    return _fetchRate(this);
+  }
+
+  /** One full refresh of balance, terms and history. */
+  refreshTxs(): Promise<void> {
+    return refreshTxs(this);
+  }
+
+  /** Opens a session with the node at `baseUrl`. */
+  performHandshake(baseUrl: string): Promise<ApiResult> {
+    return performHandshake(this, baseUrl);
+  }
+
+  /** Sends one sealed command; never rejects. */
+  sendSecureToNode(baseUrl: string, command: ResultMap): Promise<ResultMap | undefined> {
+    return sendSecureToNode(this, baseUrl, command);
+  }
+
+  /** One POST to the node; `body` may gain "target_addr" on the relay route. */
+  requestPOST(url: string, body: ResultMap, tor: boolean, timeoutSec: number): Promise<ResultMap> {
+    return requestPOST(this, url, body, tor, timeoutSec, this.transportLimits);
+  }
+
+  API_getInfo(invitation: string): Promise<ResultMap | undefined> {
+    return API_getInfo(this, invitation);
+  }
+
+  API_addInvoice(amountMsat: number, memo: string, expirySec: number): Promise<string> {
+    return API_addInvoice(this, amountMsat, memo, expirySec);
+  }
+
+  API_payInvoice(
+    amountMsat: number,
+    maxFeeMsat: number,
+    memo: string,
+    invoice: string,
+    extInfo: Record<string, unknown>,
+  ): Promise<boolean> {
+    return API_payInvoice(this, amountMsat, maxFeeMsat, memo, invoice, extInfo);
+  }
+
+  API_signTerms(termsText: string, invitation: string): Promise<ResultMap | undefined> {
+    return API_signTerms(this, termsText, invitation);
+  }
+
+  rename(name: string): void {
+    this.name = name;
+    this.notifyListeners();
+    void saveAllWallets();
+  }
+
+  /** Cancels the timer, marks the wallet disposed so its loop ends, releases the listeners. */
+  dispose(): void {
+    if (this.timer !== undefined) {
+      clearInterval(this.timer);
+      this.timer = undefined;
+    }
+    this.disposed = true;
+    super.dispose();
+    stopSync(this);
+  }
+}
+
+/** The enrolled wallets in display order; new wallets are appended. */
+export const wallets: Wallet[] = [];
+
+/** Notified when wallets are added, removed or reordered, or their terms state changes. */
+export const wallets_notifier = new ChangeNotifier();
+
+/** A suggested recipient of the send screen. */
+export class User {
+  constructor(
+    readonly identifier: string,
+    readonly name: string,
+  ) {}
+
+  toString(): string {
+    return `${this.name}, ${this.identifier}`;
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof User && other.name === this.name && other.identifier === this.identifier;
+  }
+}

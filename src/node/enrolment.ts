@@ -1,0 +1,290 @@
+// Enrolment with a node and review of a wallet's terms: the state the terms screen reads,
+// preparing it, the decisions the screen shows, and signing.
+import { compactJson } from '../identity/compactJson';
+import { globals } from '../shell/globals';
+import { hideProgress, showDialogOK, showProgress } from '../shell/dilogs';
+import { getLangName, translate } from '../shell/translate';
+import { ui } from '../shell/ui';
+import { log } from '../shell/log';
+import { scanner } from '../payments/payState';
+import { setEnrolmentStarter } from '../payments/enrolHook';
+import { currentWalletIndex, setCurrentWalletIndex, WalletController } from '../history/selectedWallet';
+import { Wallet, wallets, wallets_notifier } from './class_wallet';
+import { saveAllWallets } from './walletStore';
+import { parseNodeQR } from './nodeAddress';
+import type { NodeConnectInfo } from './nodeAddress';
+import type { ResultMap } from './handshake';
+
+/** Terms as the node offers them: texts per language, limits, and whatever else is signed. */
+export type Terms = Record<string, unknown>;
+
+/** What the terms screen shows; set before "/reviewterms" opens. */
+export const terms = {
+  terms_addWallet_node: { valid: false, pubKey: '', urls: [], invitation: '' } as NodeConnectInfo,
+  terms_addWallet_wallet: undefined as Wallet | undefined,
+  terms_newTerms: undefined as Terms | undefined,
+  terms_oldTerms: {} as Terms,
+  terms_deadline: undefined as number | undefined,
+  terms_isNewWallet: false,
+};
+
+function messageOf(answer: ResultMap | undefined): string {
+  const m = answer?.message;
+  return typeof m === 'string' ? m : translate('msg.servererr');
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Decodes a terms text; anything but a JSON object is refused. */
+export function decodeTerms(text: unknown): Terms {
+  if (typeof text !== 'string') throw new Error('no terms');
+  const v: unknown = JSON.parse(text);
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Error('terms are not an object');
+  return v as Terms;
+}
+
+/**
+ * Prepares the enrolment of `terms_addWallet_node`: a provisional wallet, a session, the
+ * node's name and terms. Shows its own progress and errors; true when the terms screen
+ * may open.
+ */
+export async function terms_getWalletInfo(): Promise<boolean> {
+  const node = terms.terms_addWallet_node;
+  showProgress(translate('msg.proc'));
+  let progressOpen = true;
+  const close = () => {
+    if (progressOpen) hideProgress();
+    progressOpen = false;
+  };
+  try {
+    const w = new Wallet(0, '', node.pubKey, node.urls);
+    terms.terms_addWallet_wallet = w;
+    await w.init();
+    const hs = await w.performHandshake(node.urls[0] ?? '');
+    if (hs.code !== 0) {
+      close();
+      await showDialogOK(translate('msg.error'), hs.message);
+      return false;
+    }
+    const answer = await w.API_getInfo(node.invitation);
+    close();
+    if (answer?.code !== 0) {
+      await showDialogOK(translate('msg.error'), messageOf(answer));
+      return false;
+    }
+    const text = answer.terms !== undefined ? answer.terms : answer.signed_terms;
+    const offered = decodeTerms(text);
+    w.name = typeof answer.node_name === 'string' ? answer.node_name : '';
+    terms.terms_newTerms = offered;
+    terms.terms_oldTerms = decodeTerms(text);
+    terms.terms_deadline = undefined;
+    terms.terms_isNewWallet = true;
+    return true;
+  } catch (e) {
+    close();
+    await showDialogOK(translate('msg.error'), errorText(e));
+    return false;
+  }
+}
+
+/** The terms of the wallet whose card is current, old and new side by side when the node offers new ones. */
+export async function showTerms(): Promise<void> {
+  const w = wallets[currentWalletIndex()];
+  showProgress(translate('msg.proc'));
+  let answer: ResultMap | undefined;
+  try {
+    if (!w) throw new Error('no wallet');
+    answer = await w.API_getInfo('');
+  } catch (e) {
+    answer = { code: 100, message: errorText(e) };
+  } finally {
+    hideProgress();
+  }
+  try {
+    if (answer?.code !== 0) throw new Error(messageOf(answer));
+    const offered = answer.terms === undefined || answer.terms === '' ? undefined : decodeTerms(answer.terms);
+    const signed =
+      answer.signed_terms !== undefined ? decodeTerms(answer.signed_terms) : decodeTerms(answer.terms);
+    terms.terms_newTerms =
+      offered !== undefined && compactJson(offered) !== compactJson(signed) ? offered : undefined;
+    terms.terms_oldTerms = signed;
+    terms.terms_isNewWallet = false;
+    const until = answer.terms_valid_until;
+    terms.terms_deadline = typeof until === 'number' ? until : undefined;
+    ui().navigate('/reviewterms');
+  } catch (e) {
+    await showDialogOK(translate('msg.error'), errorText(e));
+  }
+}
+
+/**
+ * Enrols the node of a node QR text: prepares the terms and opens the terms screen. The
+ * callers (payment preparation, the test-wallet button) resume the send screen.
+ */
+export async function startEnrolment(qrText: string): Promise<boolean> {
+  const node = parseNodeQR(qrText);
+  if (!node.valid) return false;
+  terms.terms_addWallet_node = node;
+  if (!(await terms_getWalletInfo())) return false;
+  ui().navigate('/reviewterms');
+  return true;
+}
+
+setEnrolmentStarter(startEnrolment);
+
+export type TermsVariant = 'enrol' | 'changed' | 'readonly';
+
+export function termsVariant(): TermsVariant {
+  if (terms.terms_isNewWallet) return 'enrol';
+  return terms.terms_newTerms !== undefined ? 'changed' : 'readonly';
+}
+
+function lngOf(t: Terms | undefined): Record<string, unknown> {
+  const l = t?.lng;
+  return l !== null && typeof l === 'object' && !Array.isArray(l) ? (l as Record<string, unknown>) : {};
+}
+
+/** Languages of the old terms, then those only the new terms offer. */
+export function getLanguages(oldTerms: Terms, newTerms: Terms | undefined): string[] {
+  const list = Object.keys(lngOf(oldTerms));
+  for (const k of Object.keys(lngOf(newTerms))) if (!list.includes(k)) list.push(k);
+  return list;
+}
+
+/** The app's language when the terms have it, else English, else the first offered. */
+export function resolveInitialLang(codes: readonly string[]): string {
+  if (codes.includes(globals.cfg_Language)) return globals.cfg_Language;
+  if (codes.includes('en')) return 'en';
+  return codes[0] ?? '';
+}
+
+function asText(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+/** The terms text in `lang`, falling back to the first language the terms hold. */
+export function getText(t: Terms | undefined, lang: string): string {
+  if (t === undefined) return '';
+  const lng = lngOf(t);
+  const own = asText(lng[lang]);
+  if (own !== '') return own;
+  const first = Object.keys(lng)[0];
+  return first === undefined ? '' : asText(lng[first]);
+}
+
+export function languageLabel(code: string): string {
+  return getLangName(code);
+}
+
+function intOf(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+/** A fee rate in ppm as a percentage with four decimals: 2500 gives 0.2500. */
+export function feeText(ppm: number): string {
+  return (ppm / 10000).toFixed(4);
+}
+
+export type NumberRow =
+  | { kind: 'plain'; caption: string; value: string }
+  | { kind: 'changed'; caption: string; oldValue: string; newValue: string }
+  | { kind: 'same'; caption: string; value: string };
+
+/** A row of the numbers card: old value, or old struck through → new, or the equal new value in bold. */
+export function buildNumberRow(
+  caption: string,
+  oldValue: string,
+  newValue: string | undefined,
+  unit: string,
+): NumberRow {
+  if (newValue === undefined) return { kind: 'plain', caption, value: oldValue + unit };
+  if (newValue !== oldValue)
+    return { kind: 'changed', caption, oldValue: oldValue + unit, newValue: newValue + unit };
+  return { kind: 'same', caption, value: newValue + unit };
+}
+
+/** The two rows of the numbers card for the terms on screen. */
+export function numberRows(): NumberRow[] {
+  const oldT = terms.terms_oldTerms;
+  const newT = terms.terms_newTerms;
+  const oldMax = String(intOf(oldT.max_balance_sat) ?? 0);
+  const newMaxN = newT === undefined ? undefined : intOf(newT.max_balance_sat);
+  const oldFee = feeText(intOf(oldT.fee_ppm) ?? 0);
+  const newFee = newT === undefined ? undefined : feeText(intOf(newT.fee_ppm) ?? 0);
+  return [
+    buildNumberRow(
+      translate('terms.max_balance'),
+      oldMax,
+      newMaxN === undefined ? undefined : String(newMaxN),
+      ' SAT',
+    ),
+    buildNumberRow(translate('terms.fee'), oldFee, newFee, ' %'),
+  ];
+}
+
+/** Name shown in the node card. */
+export function termsWalletName(): string {
+  if (terms.terms_isNewWallet) return terms.terms_addWallet_wallet?.name ?? '';
+  return wallets[currentWalletIndex()]?.name ?? '';
+}
+
+/** Node key shown in the node card. */
+export function termsNodeKey(): string {
+  if (terms.terms_isNewWallet) return terms.terms_addWallet_node.pubKey;
+  return wallets[currentWalletIndex()]?.nodePubKey ?? '';
+}
+
+/**
+ * Signs the new terms. An enrolled wallet joins the list, starts, is saved and shown as
+ * the last card; a reviewed wallet gets its new terms. True on success.
+ */
+export async function signTerms(): Promise<boolean> {
+  showProgress(translate('msg.proc'));
+  let answer: ResultMap | undefined;
+  const enrolling = terms.terms_isNewWallet;
+  try {
+    const newTerms = terms.terms_newTerms;
+    if (newTerms === undefined) throw new Error('nothing to sign');
+    const text = compactJson(newTerms);
+    if (enrolling) {
+      const w = terms.terms_addWallet_wallet;
+      if (!w) throw new Error('no wallet to enrol');
+      answer = await w.API_signTerms(text, terms.terms_addWallet_node.invitation);
+    } else {
+      const w = wallets[currentWalletIndex()];
+      if (!w) throw new Error('no wallet');
+      answer = await w.API_signTerms(text, '');
+    }
+  } catch (e) {
+    log('terms', `signing failed: ${errorText(e)}`);
+    hideProgress();
+    return false;
+  }
+  hideProgress();
+  if (answer?.code !== 0) {
+    await showDialogOK(translate('msg.error'), messageOf(answer));
+    return false;
+  }
+  if (enrolling) {
+    const w = terms.terms_addWallet_wallet as Wallet;
+    terms.terms_addWallet_wallet = undefined;
+    wallets.push(w);
+    w.start();
+    setCurrentWalletIndex(wallets.length - 1);
+    WalletController.jumpToPage(wallets.length - 1);
+    void saveAllWallets();
+    scanner.fromScanner = false;
+    scanner.resumeOnReturn = false;
+    ui().popUntil('/dashboard');
+    void ui().showSnack('Penženka úspěšně přidána', 'blue');
+  } else {
+    ui().pop();
+    void ui().showSnack('Podmínky aktualizovány', 'blue');
+  }
+  const current = wallets[currentWalletIndex()];
+  if (current) current.termsValidUntil = undefined;
+  wallets_notifier.notifyListeners();
+  return true;
+}

@@ -1,0 +1,190 @@
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { setPlatform } from '../platform/registry';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import type { NodePlatform } from '../platform/node/nodePlatform';
+import { setLogQuiet } from '../shell/log';
+import { mergeLinks } from './sync';
+import type { TxRecord } from './txRecord';
+import { loadTxs, saveTxs, txFileName } from './txStore';
+
+const KEY = 'fztwyi7JmbXzdu1N5Iklh0g8sB6OtugipTV-WXgymL4';
+let plat: NodePlatform;
+const fileOf = (key = KEY) => path.join(plat.root, 'documents', txFileName(key));
+
+beforeAll(() => setLogQuiet(true));
+afterAll(() => setLogQuiet(false));
+beforeEach(() => {
+  plat = createNodePlatform();
+  setPlatform(plat);
+  mergeLinks.zeroWalletBalance.value = true;
+});
+afterEach(() => fs.rmSync(plat.root, { recursive: true, force: true }));
+
+describe('file name', () => {
+  test.each([
+    [KEY, KEY],
+    ['ab/cd+ef==', 'ab_cd-ef=='],
+    ['//++', '__--'],
+  ])('%s → %s', (key, name) => {
+    expect(txFileName(key)).toBe(name);
+  });
+
+  test.each(['../../etc/passwd', 'a.b', '', 'a b', 'a\\b'])('refuses %p, which is no base64 text', (key) => {
+    expect(() => txFileName(key)).toThrow();
+  });
+
+  test('saving under such a key writes nothing and loading it gives an empty history', async () => {
+    await saveTxs('../escape', [{ trn_idx: 1 }]);
+    expect(fs.existsSync(path.join(plat.root, 'escape'))).toBe(false);
+    expect(await loadTxs('../escape')).toEqual([]);
+  });
+});
+
+describe('save and load', () => {
+  test('a history round-trips in order with its unknown keys, under the key-derived name', async () => {
+    const txs: TxRecord[] = [
+      { trn_idx: 2, created: 20, memo: 'Kavárna 😀', ext_info: { lnurl: 'x' }, extra: [1, { a: null }] },
+      { trn_idx: 1, created: 10, ext_info: {} },
+    ];
+    await saveTxs('ab/c+', txs);
+    expect(fs.existsSync(path.join(plat.root, 'documents', 'ab_c-'))).toBe(true);
+    expect(await loadTxs('ab/c+')).toEqual(txs);
+  });
+
+  test('"ext_info" absent or "" loads as an empty object; other values stay', async () => {
+    fs.mkdirSync(path.dirname(fileOf()), { recursive: true });
+    fs.writeFileSync(
+      fileOf(),
+      JSON.stringify([{ ext_info: '' }, { trn_idx: 2 }, { ext_info: { a: 1 } }, { ext_info: '{"b":2}' }]),
+    );
+    const got = await loadTxs(KEY);
+    expect(got.map((r) => r.ext_info)).toEqual([{}, {}, { a: 1 }, '{"b":2}']);
+  });
+
+  test.each<[string, string | undefined]>([
+    ['no file yet', undefined],
+    ['malformed JSON', '[{"trn_idx":1},'],
+    ['an empty file', ''],
+    ['JSON that is not a list', '{"trn_idx":1}'],
+  ])('%s gives an empty history', async (_what, content) => {
+    if (content !== undefined) {
+      fs.mkdirSync(path.dirname(fileOf()), { recursive: true });
+      fs.writeFileSync(fileOf(), content);
+    }
+    expect(await loadTxs(KEY)).toEqual([]);
+  });
+
+  test('elements that are not records are left out', async () => {
+    fs.mkdirSync(path.dirname(fileOf()), { recursive: true });
+    fs.writeFileSync(fileOf(), JSON.stringify([null, 3, 'x', [1], { trn_idx: 1 }]));
+    expect(await loadTxs(KEY)).toEqual([{ trn_idx: 1, ext_info: {} }]);
+  });
+
+  test.each<[string, TxRecord[], boolean]>([
+    [
+      'a record with status 2 switches zeroWalletBalance off',
+      [{ payment_status: 1 }, { payment_status: 2 }],
+      false,
+    ],
+    [
+      'records without status 2 leave it on',
+      [{ payment_status: 1 }, {}, { payment_status: '2' as never }],
+      true,
+    ],
+  ])('%s', async (_what, txs, stillOn) => {
+    await saveTxs(KEY, txs);
+    let notified = 0;
+    const l = () => notified++;
+    mergeLinks.zeroWalletBalance.addListener(l);
+    await loadTxs(KEY);
+    mergeLinks.zeroWalletBalance.removeListener(l);
+    expect(mergeLinks.zeroWalletBalance.value).toBe(stillOn);
+    expect(notified).toBe(stillOn ? 0 : 1);
+  });
+});
+
+describe('writes', () => {
+  test('overlapping saves end with the later content, even when the earlier write is slow', async () => {
+    const realWrite = plat.files.writeText;
+    const landed: string[] = [];
+    let first = true;
+    plat.files.writeText = async (p, t) => {
+      // The first write takes longest; without the queue it would land last.
+      if (first) {
+        first = false;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      await realWrite(p, t);
+      landed.push(t);
+    };
+    const a = saveTxs(KEY, [{ trn_idx: 1 }]);
+    const b = saveTxs(KEY, [{ trn_idx: 2 }]);
+    const c = saveTxs(KEY, [{ trn_idx: 3 }]);
+    await Promise.all([a, b, c]);
+    expect(await loadTxs(KEY)).toEqual([{ trn_idx: 3, ext_info: {} }]);
+    // The write still waiting when a newer one came was superseded, never written late.
+    expect(landed).toEqual(['[{"trn_idx":1}]', '[{"trn_idx":3}]']);
+  });
+
+  test('the content is taken at the call, not when the write happens', async () => {
+    const txs: TxRecord[] = [{ trn_idx: 1 }];
+    const done = saveTxs(KEY, txs);
+    txs.push({ trn_idx: 2 });
+    await done;
+    expect(await loadTxs(KEY)).toHaveLength(1);
+  });
+
+  test('a load waits for the writes started before it', async () => {
+    void saveTxs(KEY, [{ trn_idx: 1 }]);
+    void saveTxs(KEY, [{ trn_idx: 1 }, { trn_idx: 2 }]);
+    expect(await loadTxs(KEY)).toHaveLength(2);
+  });
+
+  test('a write that fails between temporary file and rename leaves the old file intact, and later writes go on', async () => {
+    await saveTxs(KEY, [{ trn_idx: 1, memo: 'old' }]);
+    const realWrite = plat.files.writeText;
+    plat.files.writeText = async (p, t) => {
+      fs.writeFileSync(p + '.partial.tmp', t.slice(0, 5));
+      throw new Error('rename failed');
+    };
+    await expect(saveTxs(KEY, [{ trn_idx: 2, memo: 'new' }])).resolves.toBeUndefined();
+    expect(await loadTxs(KEY)).toEqual([{ trn_idx: 1, memo: 'old', ext_info: {} }]);
+    plat.files.writeText = realWrite;
+    await saveTxs(KEY, [{ trn_idx: 3 }]);
+    expect(await loadTxs(KEY)).toEqual([{ trn_idx: 3, ext_info: {} }]);
+  });
+
+  test('a writer killed after writing its temporary file leaves the old file intact', async () => {
+    await saveTxs(KEY, [{ trn_idx: 1, memo: 'old' }]);
+    const tsx = path.resolve(__dirname, '../../node_modules/.bin/tsx');
+    const child = spawn(tsx, [path.join(__dirname, '__fixtures__/killedWriter.ts'), plat.root, KEY], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const limit = setTimeout(() => reject(new Error('child gave no sign')), 15_000);
+        child.stdout.on('data', (d: Buffer) => {
+          if (d.toString().includes('temp-written')) {
+            clearTimeout(limit);
+            resolve();
+          }
+        });
+        child.once('exit', () => {
+          clearTimeout(limit);
+          reject(new Error('child ended early'));
+        });
+      });
+    } finally {
+      child.kill('SIGKILL');
+      await exited;
+    }
+    const dir = path.dirname(fileOf());
+    const temps = fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'));
+    expect(temps).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, temps[0]), 'utf8')).toContain('never lands');
+    expect(await loadTxs(KEY)).toEqual([{ trn_idx: 1, memo: 'old', ext_info: {} }]);
+  }, 20_000);
+});

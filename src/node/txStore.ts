@@ -1,0 +1,116 @@
+// One history file per wallet, named after the wallet's public key. Writes go through
+// one queue per file, so a write started earlier can never land after a later one, and
+// each write replaces the file atomically (temporary file, then rename).
+import { platform } from '../platform/registry';
+import { log } from '../shell/log';
+import { mergeLinks } from './sync';
+import type { TxRecord } from './txRecord';
+
+// After the replacements only these characters are allowed, so the name can never
+// leave the documents folder ("/", "." and ".." are impossible).
+const SAFE_NAME = /^[A-Za-z0-9_=-]+$/;
+
+/** File name of a history: "/" → "_", then "+" → "-"; throws on any other unsafe text. */
+export function txFileName(pubKey: string): string {
+  const name = String(pubKey).replace(/\//g, '_').replace(/\+/g, '-');
+  if (!SAFE_NAME.test(name)) throw new Error('txStore: public key is not base64 text');
+  return name;
+}
+
+async function txPath(name: string): Promise<string> {
+  return (await platform().files.documentsDir()) + '/' + name;
+}
+
+interface FileQueue {
+  /** The newest content waiting to be written; earlier waiting contents are superseded. */
+  next?: { text: string; done: (() => void)[] };
+  idle: Promise<void>;
+}
+
+const queues = new Map<string, FileQueue>();
+
+// Queues are keyed by file name, known at the call, so the order of the writes is the
+// order of the calls whatever the documents folder lookup does meanwhile.
+async function drain(name: string, q: FileQueue): Promise<void> {
+  while (q.next) {
+    const job = q.next;
+    q.next = undefined;
+    try {
+      await platform().files.writeText(await txPath(name), job.text);
+    } catch (e) {
+      log('txStore', `history write failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    for (const done of job.done) done();
+  }
+  queues.delete(name);
+}
+
+function enqueue(name: string, text: string): Promise<void> {
+  let q = queues.get(name);
+  const fresh = !q;
+  if (!q) {
+    q = { idle: Promise.resolve() };
+    queues.set(name, q);
+  }
+  const queue = q;
+  const written = new Promise<void>((resolve) => {
+    // A content still waiting is replaced by this newer one; its callers resolve when
+    // this one lands, since it holds everything they asked for and more.
+    if (queue.next) {
+      queue.next.text = text;
+      queue.next.done.push(resolve);
+    } else queue.next = { text, done: [resolve] };
+  });
+  if (fresh) queue.idle = drain(name, queue);
+  return written;
+}
+
+/**
+ * Writes a wallet's whole history. The content is taken at the call; the promise settles
+ * when that content (or a newer one) has been written or the write has failed. Failures
+ * are logged, not reported: the node sends the full history again on a full sync.
+ */
+export function saveTxs(pubKey: string, txs: readonly TxRecord[]): Promise<void> {
+  let name: string;
+  let text: string;
+  try {
+    name = txFileName(pubKey);
+    text = JSON.stringify(txs);
+  } catch (e) {
+    log('txStore', `history not saved: ${e instanceof Error ? e.message : String(e)}`);
+    return Promise.resolve();
+  }
+  return enqueue(name, text);
+}
+
+function isObject(v: unknown): v is TxRecord {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/**
+ * A wallet's history, newest first as saved. A missing, unreadable or malformed file
+ * gives an empty list; elements that are not objects are left out.
+ */
+export async function loadTxs(pubKey: string): Promise<TxRecord[]> {
+  let parsed: unknown;
+  try {
+    const name = txFileName(pubKey);
+    // A load sees every write started before it.
+    await queues.get(name)?.idle;
+    const text = await platform().files.readText(await txPath(name));
+    if (text === undefined) return [];
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const txs: TxRecord[] = [];
+  const zero = mergeLinks.zeroWalletBalance;
+  for (const r of parsed) {
+    if (!isObject(r)) continue;
+    if (zero.value && (r.payment_status ?? 0) === 2) zero.value = false;
+    if (r.ext_info === undefined || r.ext_info === '') r.ext_info = {};
+    txs.push(r);
+  }
+  return txs;
+}

@@ -1,0 +1,157 @@
+import { setPlatform } from '../platform/registry';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import type { NodePlatform } from '../platform/node/nodePlatform';
+import { b64e } from '../identity/encoding';
+import { setLogQuiet } from '../shell/log';
+import { Wallet, wallets } from './class_wallet';
+import { loadAllWallets, saveAllWallets } from './walletStore';
+
+const key = (fill: number, len = 32) => b64e(new Uint8Array(len).fill(fill));
+const K1 = key(1);
+const K2 = key(2);
+const K3 = key(3);
+const SESSION = new Uint8Array(32).map((_, i) => i + 100);
+
+let plat: NodePlatform;
+
+async function loadFrom(list: unknown): Promise<void> {
+  plat.secureData.set('wallets', typeof list === 'string' ? list : JSON.stringify(list));
+  await loadAllWallets();
+}
+
+beforeAll(() => setLogQuiet(true));
+afterAll(() => setLogQuiet(false));
+beforeEach(() => {
+  plat = createNodePlatform();
+  setPlatform(plat);
+});
+afterEach(() => {
+  for (const w of wallets) w.dispose();
+  wallets.length = 0;
+});
+
+describe('loadAllWallets', () => {
+  test('of three elements, the one with a 31-byte node key is skipped', async () => {
+    await loadFrom([
+      { name: 'a', node_pubKey: K1, URLs: ['http://a/'], SID: 's', balance: 5 },
+      { name: 'b', node_pubKey: key(2, 31), URLs: [], SID: '', balance: 0 },
+      { name: 'c', node_pubKey: K3, URLs: [], SID: '', balance: 0 },
+    ]);
+    expect(wallets.map((w) => w.name)).toEqual(['a', 'c']);
+    expect(wallets.every((w) => w.started && w.timer !== undefined)).toBe(true);
+  });
+
+  test('an element without "balance", "URLs", "SID" and keys loads with 0, no URLs and no session', async () => {
+    await loadFrom([{ name: 'bare', node_pubKey: K1 }]);
+    const [w] = wallets;
+    expect([w.balance, w.urls, w.sid, w.decryptKey, w.encryptKey]).toEqual([0, [], '', undefined, undefined]);
+  });
+
+  test.each<[string, unknown, Uint8Array | undefined]>([
+    ['without padding', b64e(SESSION), SESSION],
+    ['with padding', b64e(SESSION) + '=', SESSION],
+    ['undecodable', '***', undefined],
+    ['of 16 bytes', b64e(SESSION.subarray(0, 16)), undefined],
+    ['not a text', 42, undefined],
+  ])('a session key %s', async (_what, stored, expected) => {
+    await loadFrom([
+      { name: 'k', node_pubKey: K1, SID: 'sid', decrypt_key: stored, encrypt_key: b64e(SESSION) },
+    ]);
+    expect(wallets[0].decryptKey).toEqual(expected);
+    expect(wallets[0].encryptKey).toEqual(SESSION);
+  });
+
+  test.each<[string, string | undefined]>([
+    ['an empty store', undefined],
+    ['malformed JSON', '[{"name":'],
+    ['JSON that is not a list', '{"name":"x"}'],
+  ])('%s loads nothing', async (_what, stored) => {
+    if (stored !== undefined) plat.secureData.set('wallets', stored);
+    await expect(loadAllWallets()).resolves.toBeUndefined();
+    expect(wallets).toHaveLength(0);
+  });
+
+  test('elements of the wrong shape are skipped and the rest still load', async () => {
+    await loadFrom([
+      null,
+      'x',
+      { name: 7, node_pubKey: K1 },
+      { name: 'ok', node_pubKey: K2, URLs: ['u/', 3], balance: '9' },
+    ]);
+    expect(wallets.map((w) => [w.name, w.urls, w.balance])).toEqual([['ok', ['u/'], 0]]);
+  });
+});
+
+describe('saveAllWallets', () => {
+  function started(name: string, nodeKey: string): Wallet {
+    const w = new Wallet(1500, name, nodeKey, ['http://127.0.0.1:1/']);
+    w.started = true;
+    wallets.push(w);
+    return w;
+  }
+
+  test('writes the started wallets in order with exactly the stored keys; absent session keys as ""', async () => {
+    const a = started('a', K1);
+    a.sid = 'S1';
+    a.decryptKey = SESSION;
+    a.encryptKey = SESSION.slice().reverse();
+    started('b', K2);
+    wallets.push(new Wallet(0, 'not started', K3, []));
+    await saveAllWallets();
+    const stored = JSON.parse(plat.secureData.get('wallets') ?? '');
+    expect(stored.map((o: object) => Object.keys(o))).toEqual([
+      ['name', 'node_pubKey', 'URLs', 'SID', 'balance', 'decrypt_key', 'encrypt_key'],
+      ['name', 'node_pubKey', 'URLs', 'SID', 'balance', 'decrypt_key', 'encrypt_key'],
+    ]);
+    expect(stored[0]).toEqual({
+      name: 'a',
+      node_pubKey: K1,
+      URLs: ['http://127.0.0.1:1/'],
+      SID: 'S1',
+      balance: 1500,
+      decrypt_key: b64e(SESSION),
+      encrypt_key: b64e(SESSION.slice().reverse()),
+    });
+    expect(stored[1]).toMatchObject({ name: 'b', SID: '', decrypt_key: '', encrypt_key: '' });
+  });
+
+  test('save then load gives back non-ASCII names and session keys without padding', async () => {
+    const a = started('Peněženka 🐝 Žluťoučký', K1);
+    a.sid = 'sid-1';
+    a.decryptKey = SESSION;
+    a.encryptKey = SESSION;
+    await saveAllWallets();
+    expect(plat.secureData.get('wallets')).not.toContain('=');
+    for (const w of wallets) w.dispose();
+    wallets.length = 0;
+    await loadAllWallets();
+    expect(wallets.map((w) => [w.name, w.nodePubKey, w.balance, w.sid])).toEqual([
+      ['Peněženka 🐝 Žluťoučký', K1, 1500, 'sid-1'],
+    ]);
+    expect(wallets[0].decryptKey).toEqual(SESSION);
+  });
+
+  test('overlapping saves land in call order, so the later list wins', async () => {
+    const w = started('first', K1);
+    const realWrite = plat.secure.write;
+    let calls = 0;
+    plat.secure.write = async (k, v) => {
+      // The first write is the slowest.
+      if (calls++ === 0) await new Promise((r) => setTimeout(r, 30));
+      await realWrite(k, v);
+    };
+    const a = saveAllWallets();
+    w.name = 'second';
+    const b = saveAllWallets();
+    await Promise.all([a, b]);
+    expect(JSON.parse(plat.secureData.get('wallets') ?? '')[0].name).toBe('second');
+  });
+
+  test('a failing store is not reported', async () => {
+    started('a', K1);
+    plat.secure.write = async () => {
+      throw new Error('keystore locked');
+    };
+    await expect(saveAllWallets()).resolves.toBeUndefined();
+  });
+});
