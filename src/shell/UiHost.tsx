@@ -10,6 +10,7 @@ interface DialogState {
   message: string;
   maxLines?: number;
   imageUri?: string;
+  dismissable?: boolean;
   buttons: DialogButton<unknown>[];
   resolve: (v: unknown) => void;
   dismissed: unknown;
@@ -48,6 +49,7 @@ export function createHostUi(
       buttons: DialogButton<T>[];
       dismissed: T;
       imageUri?: string;
+      dismissable?: boolean;
     }): Promise<T> {
       return new Promise<T>((resolve) => {
         const s = setters();
@@ -63,6 +65,7 @@ export function createHostUi(
             message: spec.message,
             maxLines: spec.maxLines,
             imageUri: spec.imageUri,
+            dismissable: spec.dismissable,
             buttons: spec.buttons as DialogButton<unknown>[],
             dismissed: spec.dismissed,
             resolve: resolve as (v: unknown) => void,
@@ -119,7 +122,12 @@ export function UiHost({ register }: { register: (s: Setter | null) => void }): 
   return (
     <Portal>
       {top ? (
-        <Dialog visible dismissable={false} onDismiss={() => close(top.dismissed)} testID={T.app.dialog}>
+        <Dialog
+          visible
+          dismissable={top.dismissable ?? false}
+          onDismiss={() => close(top.dismissed)}
+          testID={T.app.dialog}
+        >
           <Dialog.Title testID={T.app.dialogTitle}>{top.title}</Dialog.Title>
           <Dialog.Content>
             <ScrollView style={styles.dialogBody}>

@@ -1,3 +1,4 @@
+import * as fs from 'node:fs/promises';
 import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import type { NodePlatform } from '../platform/node/nodePlatform';
@@ -75,7 +76,6 @@ describe('start-up', () => {
 
   test('a valid stored phrase opens the dashboard with the seed derived; the temp folder is emptied', async () => {
     const p = createNodePlatform({ secure: { seed: PHRASE } });
-    const fs = await import('node:fs/promises');
     const tmp = await p.files.tempDir();
     await fs.mkdir(tmp, { recursive: true });
     await fs.writeFile(`${tmp}/qr.png`, 'x');

@@ -55,7 +55,7 @@ export async function main(): Promise<void> {
   globals.cfg_Language = AppPreferences.getValue('Language');
   globals.cfg_FIAT = AppPreferences.getValue('FIAT');
   void AppPreferences.setValue('version', '9'); // 16
-  resolveLanguage(); // 17
+  void resolveLanguage(); // 17
   log('main', `language ${globals.cfg_Language}, locale ${globals.systemLocale}`);
 
   // 18: a language's default currency that the table lacks still leaves a usable code

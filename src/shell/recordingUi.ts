@@ -5,6 +5,7 @@ export interface RecordedDialog {
   message: string;
   buttons: string[];
   imageUri?: string;
+  dismissable?: boolean;
 }
 
 /**
@@ -30,6 +31,7 @@ export class RecordingUi implements AppUi {
     buttons: DialogButton<T>[];
     dismissed: T;
     imageUri?: string;
+    dismissable?: boolean;
   }): Promise<T> {
     let message = spec.message;
     if (spec.maxLines !== undefined) message = message.split('\n').slice(0, spec.maxLines).join('\n');
@@ -38,6 +40,7 @@ export class RecordingUi implements AppUi {
       message,
       buttons: spec.buttons.map((b) => b.label),
       imageUri: spec.imageUri,
+      ...(spec.dismissable ? { dismissable: true } : {}),
     });
     const answer = this.answers.length ? this.answers.shift() : spec.buttons[0]?.label;
     const b = spec.buttons.find((x) => x.label === answer);

@@ -26,6 +26,8 @@ export interface AppUi {
     dismissed: T;
     /** Extra content for screens that render it (an image, for example). */
     imageUri?: string;
+    /** A tap outside closes it, answering `dismissed`; off unless set. */
+    dismissable?: boolean;
   }): Promise<T>;
   showProgress(text: string): void;
   hideProgress(): void;

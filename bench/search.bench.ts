@@ -1,0 +1,134 @@
+// History search: filtering 10,000 records by a search text, folding every searched text
+// on each pass as the list does on every rebuild. The reference folds with one replace
+// pass per table row, which is what the lookup map exists to avoid.
+import { defaultDiacriticsRemovalap, removeDiacritics } from '../src/history/textFold';
+
+interface BenchRecord {
+  memo: string;
+  ext_info: {
+    recipient?: { name?: string; identifier?: string };
+    payer?: { name?: string; identifier?: string };
+    success?: { message?: string; url?: string; description?: string };
+  };
+}
+
+const WORDS = [
+  'Záloha',
+  'za',
+  'kávu',
+  'Šťastný',
+  'nový',
+  'rok',
+  'Łódź',
+  'pizza',
+  'Straße',
+  'Ærø',
+  'café',
+  'crème',
+  'brûlée',
+  'nákup',
+  'dárek',
+  'coffee',
+  'rent',
+];
+
+function fixture(n: number): BenchRecord[] {
+  const out: BenchRecord[] = [];
+  let seed = 7;
+  const pick = () => WORDS[(seed = (seed * 1103515245 + 12345) % 2147483648) % WORDS.length];
+  for (let i = 0; i < n; i++) {
+    out.push({
+      memo: `${pick()} ${pick()} ${pick()} #${i}`,
+      ext_info: {
+        recipient: { name: `${pick()} ${pick()}`, identifier: `${pick().toLowerCase()}@example.com` },
+        payer: i % 2 ? { name: pick(), identifier: `payer${i}@example.org` } : undefined,
+        success:
+          i % 5 === 0
+            ? { message: `Děkujeme, ${pick()}!`, url: 'https://example.com/r', description: pick() }
+            : undefined,
+      },
+    });
+  }
+  return out;
+}
+
+function texts(r: BenchRecord): (string | undefined)[] {
+  const e = r.ext_info;
+  return [
+    r.memo,
+    e.recipient?.name,
+    e.recipient?.identifier,
+    e.payer?.name,
+    e.payer?.identifier,
+    e.success?.message,
+    e.success?.url,
+    e.success?.description,
+  ];
+}
+
+function filter(records: readonly BenchRecord[], search: string, fold: (s: string) => string): number {
+  const needle = fold(search).toUpperCase();
+  let shown = 0;
+  for (const r of records) {
+    if (texts(r).some((t) => t !== undefined && fold(t).toUpperCase().includes(needle))) shown++;
+  }
+  return shown;
+}
+
+const rowPatterns = defaultDiacriticsRemovalap.map((r) => ({
+  re: new RegExp('[' + r.letters.replace(/[\\\]^-]/g, '\\$&') + ']', 'g'),
+  base: r.base,
+}));
+
+/** Folding as 86 replace passes, one per row: the same result, much more work. */
+export function foldByRows(s: string): string {
+  let out = s;
+  for (const { re, base } of rowPatterns) out = out.replace(re, base);
+  return out;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function timeOnce(
+  records: readonly BenchRecord[],
+  fold: (s: string) => string,
+): { ms: number; shown: number } {
+  const t0 = performance.now();
+  const shown = filter(records, 'kavu', fold);
+  return { ms: performance.now() - t0, shown };
+}
+
+export interface SearchBenchRow {
+  name: string;
+  medianMs: number;
+  note?: string;
+}
+
+/** Filtering n records by "kavu" with folding, by the lookup map and by per-row passes. */
+export function runSearchBench(runs = 7, n = 10_000): SearchBenchRow[] {
+  const records = fixture(n);
+  const fastRuns = Array.from({ length: runs }, () => timeOnce(records, removeDiacritics));
+  const slowRuns = Array.from({ length: Math.max(1, Math.min(runs, 3)) }, () =>
+    timeOnce(records, foldByRows),
+  );
+  if (fastRuns[0].shown !== slowRuns[0].shown) throw new Error('search bench: the two folds disagree');
+  const fast = median(fastRuns.map((r) => r.ms));
+  const slow = median(slowRuns.map((r) => r.ms));
+  return [
+    { name: `search ${n} records (lookup map)`, medianMs: fast, note: `${fastRuns[0].shown} shown` },
+    {
+      name: `search ${n} records (86 passes per text)`,
+      medianMs: slow,
+      note: `lookup map is ${(slow / Math.max(fast, 0.001)).toFixed(0)}x faster`,
+    },
+  ];
+}
+
+if (require.main === module) {
+  for (const row of runSearchBench()) {
+    console.log(`${row.name}: ${row.medianMs.toFixed(1)} ms${row.note ? ` (${row.note})` : ''}`);
+  }
+}
