@@ -5,6 +5,8 @@ import type { NodeOptions, NodeApi } from './node/index';
 import { mountTicker } from './ticker';
 import type { TickerApi } from './ticker';
 import { mountLnurl } from './lnurl/index';
+import { mountRelay } from './relay';
+import type { RelayApi } from './relay';
 import type { LnurlApi, LnurlOptions } from './lnurl/index';
 
 export interface SandboxOptions {
@@ -25,6 +27,7 @@ export interface Sandbox {
   node: NodeApi;
   ticker: TickerApi;
   lnurl: LnurlApi;
+  relay: RelayApi;
   setVersion(v: number | string): void;
   close(): Promise<void>;
 }
@@ -43,7 +46,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const node = mountNode(ctx, options.node ?? {});
   const ticker = mountTicker(ctx, options.prices ?? {});
   const lnurl = mountLnurl(ctx, node.api, options.lnurl ?? {});
-  const handlers: SandboxHandler[] = [versionHandler, ...node.handlers, ...ticker.handlers, ...lnurl.handlers];
+  const relay = mountRelay(ctx, {});
+  const handlers: SandboxHandler[] = [versionHandler, ...node.handlers, ...relay.handlers, ...ticker.handlers, ...lnurl.handlers];
   const h = await serveHandlers(() => handlers, options.port ?? 0, log);
   base = h.baseUrl;
   port = h.port;
@@ -53,6 +57,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     node: node.api,
     ticker: ticker.api,
     lnurl: lnurl.api,
+    relay: relay.api,
     setVersion: (v) => {
       version = v;
     },

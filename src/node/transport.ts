@@ -1,0 +1,158 @@
+// One POST of a JSON object to a node: through the local Tor proxy, through the
+// operator's relay for an onion node without Tor, or directly. Every outcome is a
+// result map; nothing is thrown to the caller.
+import { platform } from '../platform/registry';
+import type { HttpResponse, TcpSocket } from '../platform/types';
+import { buildSettings, serviceUrl } from '../shell/buildSettings';
+import { translate } from '../shell/translate';
+import { log } from '../shell/log';
+import { utf8 } from '../identity/encoding';
+import { isOnionAddr, safeJsonDecode } from './nodeAddress';
+import { decodeUtf8, exchangeOverSocket, parseUrl } from './httpOverSocket';
+import { socks5Connect } from './socks5';
+import { TOR_PROXY_HOST, TOR_PROXY_PORT } from './torProbe';
+
+export const RELAY_PATH = '/orvane-v2/proxy/index.php';
+
+/** What the transport reads and writes on a wallet. */
+export interface TransportWallet {
+  torActive: boolean;
+  relayFallback: boolean;
+  notifyListeners(): void;
+}
+
+export type ResultMap = Record<string, unknown>;
+
+/** Overrides of the time limits (ms) and of the proxy port, for tests. */
+export interface TransportLimits {
+  /** Connecting to the server (through the proxy when on Tor); default timeout + 10 s. */
+  connectMs?: number;
+  /** Opening the request; default 10 s. */
+  openMs?: number;
+  /** Waiting for and reading the response; default the timeout. */
+  responseMs?: number;
+  proxyPort?: number;
+}
+
+export function transportFailure(): ResultMap {
+  return { code: 100, message: translate('msg.servererr') };
+}
+
+export function relayUrl(): string {
+  return serviceUrl(buildSettings().relayHost, RELAY_PATH);
+}
+
+/** Resolves with the value, or rejects after ms; a value that arrives late is disposed. */
+function within<T>(p: Promise<T>, ms: number, what: string, dispose?: (v: T) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      reject(new Error(`transport: ${what} took too long`));
+    }, ms);
+    p.then(
+      (v) => {
+        if (late) dispose?.(v);
+        else {
+          clearTimeout(timer);
+          resolve(v);
+        }
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        if (!late) reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+async function postThroughProxy(
+  url: string,
+  bytes: Uint8Array,
+  connectMs: number,
+  openMs: number,
+  responseMs: number,
+  proxyPort: number,
+): Promise<HttpResponse> {
+  const target = parseUrl(url);
+  if (target.scheme !== 'http' && target.scheme !== 'https') throw new Error('transport: unsupported scheme');
+  const open = async (): Promise<TcpSocket> => {
+    const tunnel = await socks5Connect(TOR_PROXY_HOST, proxyPort, target.host, target.port, connectMs);
+    if (target.scheme !== 'https') return tunnel;
+    try {
+      return await tunnel.startTls(target.host);
+    } catch (e) {
+      tunnel.destroy();
+      throw e;
+    }
+  };
+  // Connecting and opening start together, so the shorter of the two limits applies.
+  const socket = await within(open(), Math.min(connectMs, openMs), 'opening the request', (s) => s.destroy());
+  return exchangeOverSocket(socket, 'POST', target, bytes, responseMs);
+}
+
+/**
+ * POSTs `body` as JSON to `url` and yields the answer object, or the code-100 map on
+ * any failure. Any JSON object is the answer whatever the HTTP status. For an onion
+ * URL without Tor the body gains "target_addr" and goes to the relay.
+ */
+export async function requestPOST(
+  wallet: TransportWallet,
+  url: string,
+  body: ResultMap,
+  tor: boolean,
+  timeoutSec: number,
+  limits: TransportLimits = {},
+): Promise<ResultMap> {
+  const connectMs = limits.connectMs ?? (timeoutSec + 10) * 1000;
+  const openMs = limits.openMs ?? 10_000;
+  const responseMs = limits.responseMs ?? timeoutSec * 1000;
+  let route = 'direct';
+  try {
+    let target = url;
+    if (!tor && isOnionAddr(url)) {
+      route = 'relay';
+      if (wallet.torActive && !wallet.relayFallback) {
+        wallet.relayFallback = true;
+        wallet.notifyListeners();
+      }
+      body['target_addr'] = url;
+      target = relayUrl();
+    }
+    const bytes = utf8(JSON.stringify(body));
+    let res: HttpResponse;
+    if (tor) {
+      route = 'tor';
+      res = await postThroughProxy(
+        url,
+        bytes,
+        connectMs,
+        openMs,
+        responseMs,
+        limits.proxyPort ?? TOR_PROXY_PORT,
+      );
+    } else {
+      // The platform client has one limit for the whole exchange: opening plus response.
+      res = await platform().http.request({
+        method: 'POST',
+        url: target,
+        body: bytes,
+        timeoutMs: Math.min(connectMs, openMs) + responseMs,
+      });
+    }
+    const answer = safeJsonDecode(decodeUtf8(res.body));
+    if (!answer) {
+      log('transport', `${route}: answer with status ${res.status} is not a JSON object`);
+      return transportFailure();
+    }
+    if (tor && wallet.torActive && wallet.relayFallback) {
+      wallet.relayFallback = false;
+      wallet.notifyListeners();
+    }
+    return answer;
+  } catch (e) {
+    // Only the reason: bodies carry signatures and session ids.
+    log('transport', `${route}: request failed: ${(e as Error).message}`);
+    return transportFailure();
+  }
+}
