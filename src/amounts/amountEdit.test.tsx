@@ -1,0 +1,154 @@
+import React, { useState } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider, Text } from 'react-native-paper';
+import { setPlatform } from '../platform/registry';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import { globals } from '../shell/globals';
+import { setTranslateTable } from '../shell/translate';
+import { T } from '../shell/testIds';
+import { BTCExchangeRate } from './exchangeRate';
+import { amountEdit as AmountEdit } from './amountEdit';
+
+// Icon fonts count as loaded, so that icons do not re-render after the test has ended.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual<object>('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
+const reports: [number, string][] = [];
+
+function show(minMsat: number, maxMsat: number, initMsat = 0) {
+  return render(
+    <PaperProvider>
+      <AmountEdit
+        minMsat={minMsat}
+        maxMsat={maxMsat}
+        initMsat={initMsat}
+        onChanged={(a, e) => reports.push([a, e])}
+      />
+    </PaperProvider>,
+  );
+}
+
+const field = () => screen.getByTestId(T.amountEdit.field);
+const text = (id: string) => screen.getByTestId(id).props.children as string;
+
+beforeAll(() => {
+  setPlatform(createNodePlatform());
+  setTranslateTable({ en: { 'msg.minamount': 'Minimum %1', 'msg.maxamount': 'Maximum %1' } });
+});
+
+beforeEach(() => {
+  reports.length = 0;
+  globals.cfg_Language = 'en';
+  globals.systemLocale = 'en_US';
+  globals.cfg_FIAT = 'EUR';
+  globals.cfg_showPrimarySat = true;
+  BTCExchangeRate.init({ EUR: 50_000 });
+});
+
+test('satoshi mode keeps three decimals and reports the msat', () => {
+  show(0, 1e12);
+  fireEvent.changeText(field(), '12.3456');
+  expect(field().props.value).toBe('12.345');
+  expect(reports.at(-1)).toEqual([12_345, '']);
+  expect(text(T.amountEdit.unit)).toBe(' SAT');
+  expect(text(T.amountEdit.other)).toBe('0.01 EUR');
+});
+
+test('fiat mode keeps two decimals and shows whole satoshis below', () => {
+  globals.cfg_showPrimarySat = false;
+  show(0, 1e12);
+  fireEvent.changeText(field(), '12.345');
+  expect(field().props.value).toBe('12.34');
+  expect(reports.at(-1)).toEqual([24_680_000, '']);
+  expect(text(T.amountEdit.other)).toBe('24,680 SAT');
+  expect(text(T.amountEdit.unit)).toBe(' EUR');
+});
+
+test('a separator typed first leaves the field empty; the minimum message then shows', () => {
+  show(1_000, 1e12, 2_000);
+  fireEvent.changeText(field(), '.');
+  expect(field().props.value).toBe('');
+  expect(reports.at(-1)).toEqual([0, 'Minimum 1SAT (~0EUR)']);
+  expect(text(T.amountEdit.limit)).toBe('Minimum 1SAT (~0EUR)');
+});
+
+test('Czech locale shows a typed "." as ","', () => {
+  globals.systemLocale = 'cs_CZ';
+  show(0, 1e12);
+  fireEvent.changeText(field(), '1.5');
+  expect(field().props.value).toBe('1,5');
+  expect(reports.at(-1)).toEqual([1_500, '']);
+});
+
+test('a tap on the maximum message applies it and clears the message', () => {
+  show(0, 1_000_000);
+  fireEvent.changeText(field(), '2000');
+  expect(text(T.amountEdit.limit)).toBe('Maximum 1000SAT (~0.5EUR)');
+  expect(StyleSheet.flatten(screen.getByTestId(T.amountEdit.limit).props.style)).toMatchObject({
+    textDecorationLine: 'underline',
+  });
+  fireEvent.press(screen.getByTestId(T.amountEdit.limit));
+  expect(field().props.value).toBe('1000.0');
+  expect(screen.queryByTestId(T.amountEdit.limit)).toBeNull();
+  expect(reports.at(-1)).toEqual([1_000_000, '']);
+});
+
+test('a fixed amount is locked, shows 21.000 SAT and follows the rate in fiat mode', () => {
+  globals.cfg_showPrimarySat = false;
+  show(21_000, 21_000, 21_000);
+  expect(screen.getByTestId(T.amountEdit.lock)).toBeTruthy();
+  expect(field().props.editable).toBe(false);
+  expect(text(T.amountEdit.other)).toBe('21.000 SAT');
+  expect(screen.queryByTestId(T.amountEdit.limit)).toBeNull();
+  expect(field().props.value).toBe('0.01');
+  act(() => {
+    BTCExchangeRate.init({ EUR: 1_000_000 });
+    BTCExchangeRate.notifyListeners();
+  });
+  expect(field().props.value).toBe('0.21');
+  expect(reports.at(-1)).toEqual([21_000, '']);
+});
+
+test('a field with free limits has no lock', () => {
+  show(0, 1e12, 5_000);
+  expect(screen.queryByTestId(T.amountEdit.lock)).toBeNull();
+  expect(field().props.value).toBe('5');
+});
+
+test('the swap icon switches the unit and rewrites the text', () => {
+  show(0, 1e12, 10_000_000); // 10,000 sat = 5 EUR
+  fireEvent.press(screen.getByTestId(T.amountEdit.swap));
+  expect(globals.cfg_showPrimarySat).toBe(false);
+  expect(field().props.value).toBe('5');
+  expect(text(T.amountEdit.unit)).toBe(' EUR');
+  expect(text(T.amountEdit.other)).toBe('10,000 SAT');
+});
+
+test('the owner hears of every build, also when nothing changed', () => {
+  show(0, 1e12, 3_000);
+  const first = reports.length;
+  expect(first).toBeGreaterThanOrEqual(1);
+  act(() => BTCExchangeRate.notifyListeners());
+  expect(reports.length).toBeGreaterThan(first);
+  expect(reports.every(([a, e]) => a === 3_000 && e === '')).toBe(true);
+});
+
+test('an owner that stores the report in its own state renders without a loop', () => {
+  function Owner() {
+    const [amount, setAmount] = useState(0);
+    return (
+      <PaperProvider>
+        <AmountEdit minMsat={0} maxMsat={1e12} initMsat={4_000} onChanged={(a) => setAmount(a)} />
+        <Text>{`owner ${amount}`}</Text>
+      </PaperProvider>
+    );
+  }
+  render(<Owner />);
+  expect(screen.getByText('owner 4000')).toBeTruthy();
+  fireEvent.changeText(field(), '7');
+  expect(screen.getByText('owner 7000')).toBeTruthy();
+});

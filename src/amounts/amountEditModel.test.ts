@@ -1,0 +1,213 @@
+import { setPlatform } from '../platform/registry';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import { globals } from '../shell/globals';
+import { setTranslateTable } from '../shell/translate';
+import { BTCExchangeRate } from './exchangeRate';
+import {
+  AmountEditModel,
+  CommaFormatter,
+  filterInput,
+  patternFilter,
+  shortestWithDecimal,
+  updateDecimalSeparator,
+} from './amountEditModel';
+
+const reports: [number, string][] = [];
+
+function model(minMsat: number, maxMsat: number, initMsat = 0): AmountEditModel {
+  const m = new AmountEditModel({ minMsat, maxMsat, initMsat, onChanged: (a, e) => reports.push([a, e]) });
+  m.build();
+  return m;
+}
+
+beforeAll(() => {
+  setPlatform(createNodePlatform());
+  setTranslateTable({ en: { 'msg.minamount': 'Minimum %1', 'msg.maxamount': 'Maximum %1' } });
+});
+
+beforeEach(() => {
+  reports.length = 0;
+  globals.cfg_Language = 'en';
+  globals.systemLocale = 'en_US';
+  globals.cfg_FIAT = 'EUR';
+  globals.cfg_showPrimarySat = true;
+  BTCExchangeRate.init({ EUR: 50_000 });
+  updateDecimalSeparator();
+});
+
+describe('input filters', () => {
+  test.each([
+    // text typed, satoshi mode, locale, kept
+    ['12.3456', true, 'en_US', '12.345'],
+    ['12.345', false, 'en_US', '12.34'],
+    ['.5', true, 'en_US', ''],
+    [',5', true, 'cs_CZ', ''],
+    ['-5', true, 'en_US', ''],
+    ['1.2.3', true, 'en_US', '1.2'],
+    ['12,5', true, 'en_US', '12'],
+    ['12.5', true, 'cs_CZ', '12,5'],
+    ['12,5', false, 'cs_CZ', '12,5'],
+    ['1234567890123', true, 'en_US', '1234567890'],
+    ['7a8', true, 'en_US', '7'],
+  ])('%p (sat %p, %s) keeps %p', (typed, sat, locale, kept) => {
+    globals.systemLocale = locale;
+    updateDecimalSeparator();
+    expect(filterInput('', typed, sat)).toBe(kept);
+  });
+
+  test('CommaFormatter returns the same value when there is nothing to replace', () => {
+    globals.systemLocale = 'cs_CZ';
+    updateDecimalSeparator();
+    const v = { text: '12', selection: { start: 2, end: 2 } };
+    expect(CommaFormatter.formatEditUpdate({ text: '1' }, v)).toBe(v);
+    expect(
+      CommaFormatter.formatEditUpdate({ text: '1' }, { text: '1.', selection: { start: 2, end: 2 } }),
+    ).toEqual({
+      text: '1,',
+      selection: { start: 2, end: 2 },
+    });
+  });
+
+  test('a separator that is special in a pattern is taken literally', () => {
+    expect(patternFilter('1x5', true, '.')).toBe('1');
+    expect(patternFilter('1.5', true, '.')).toBe('1.5');
+  });
+});
+
+describe('text to msat', () => {
+  test('satoshi mode keeps msat precision', () => {
+    const m = model(0, 1e12);
+    m.onTextChanged('12.3456');
+    expect(m.text).toBe('12.345');
+    expect(m.amountMsat).toBe(12_345);
+  });
+
+  test('fiat mode rounds to whole satoshis', () => {
+    globals.cfg_showPrimarySat = false;
+    const m = model(0, 1e12);
+    m.onTextChanged('1.239');
+    expect(m.text).toBe('1.23');
+    // 1.23 EUR at 50,000 = 2,460 sat
+    expect(m.amountMsat).toBe(2_460_000);
+  });
+
+  test('Czech locale: "." shows as "," and is parsed as a decimal point', () => {
+    globals.systemLocale = 'cs_CZ';
+    const m = model(0, 1e12);
+    m.onTextChanged('1.5');
+    expect(m.text).toBe('1,5');
+    expect(m.amountMsat).toBe(1_500);
+    m.build();
+    expect(m.amountMsat).toBe(1_500);
+  });
+
+  test('a cleared field gives 0 and, with a minimum, the minimum message', () => {
+    const m = model(1_000, 1e12, 5_000);
+    expect(m.text).toBe('5');
+    m.onTextChanged('');
+    expect(m.amountMsat).toBe(0);
+    expect(m.errorText).toBe('Minimum 1SAT (~0EUR)');
+    expect(reports.at(-1)).toEqual([0, 'Minimum 1SAT (~0EUR)']);
+  });
+
+  test('a fixed fiat amount keeps its msat and its text follows the rate', () => {
+    globals.cfg_showPrimarySat = false;
+    const m = model(1e8, 1e8, 1e8); // 100,000 sat
+    expect(m.text).toBe('50');
+    BTCExchangeRate.init({ EUR: 60_000 });
+    m.build();
+    expect(m.amountMsat).toBe(1e8);
+    expect(m.text).toBe('60');
+    expect(m.otherUnitLine()).toBe('100,000.000 SAT');
+  });
+});
+
+describe('limits', () => {
+  test('the limit message reads the limit in sat and fiat, without blanks', () => {
+    const m = model(0, 1_000_000);
+    m.onTextChanged('1001');
+    expect(m.errorText).toBe('Maximum 1000SAT (~0.5EUR)');
+    expect(m.limitMsat).toBe(1_000_000);
+  });
+
+  test('with the minimum above the maximum the minimum message wins', () => {
+    const m = model(5_000, 2_000, 3_000);
+    expect(m.errorText).toBe('Minimum 5SAT (~0EUR)');
+  });
+
+  test('tapping the maximum message in satoshi mode applies it with decimals', () => {
+    const m = model(0, 1_500);
+    m.onTextChanged('9');
+    m.tapLimit();
+    expect(m.text).toBe('1.5');
+    expect(m.amountMsat).toBe(1_500);
+    expect(m.errorText).toBe('');
+    expect(reports.at(-1)).toEqual([1_500, '']);
+  });
+
+  test('tapping in Czech writes the decimal comma, and a whole limit keeps one decimal', () => {
+    globals.systemLocale = 'cs_CZ';
+    const m = model(3_000_000, 1e12);
+    m.onTextChanged('1');
+    m.tapLimit();
+    expect(m.text).toBe('3000,0');
+    m.build();
+    expect(m.amountMsat).toBe(3_000_000);
+    expect(m.errorText).toBe('');
+  });
+
+  test('tapping in fiat mode sets the limit to whole satoshis and the fiat text', () => {
+    globals.cfg_showPrimarySat = false;
+    const m = model(0, 2_500_500); // 2,500.5 sat = 1.25 EUR
+    m.onTextChanged('3');
+    expect(m.limitMsat).toBe(2_500_500);
+    m.tapLimit();
+    expect(m.amountMsat).toBe(2_500_000);
+    expect(m.text).toBe('1.25');
+  });
+
+  test('tapping does nothing for a fixed amount or without a message', () => {
+    const fixed = model(21_000, 21_000, 5_000);
+    fixed.tapLimit();
+    expect(fixed.amountMsat).toBe(5_000);
+    const free = model(0, 1e12, 7_000);
+    free.tapLimit();
+    expect(free.amountMsat).toBe(7_000);
+  });
+
+  test('every build reports to the owner, also when nothing changed', () => {
+    const m = model(0, 1e12, 2_000);
+    m.build();
+    m.build();
+    expect(reports).toEqual([
+      [2_000, ''],
+      [2_000, ''],
+      [2_000, ''],
+    ]);
+  });
+});
+
+describe('unit switch and other-unit line', () => {
+  test('switching to fiat and back rounds to cents, then to satoshis', () => {
+    const m = model(0, 1e12, 12_345); // 12.345 sat = 0.006 EUR
+    expect(m.otherUnitLine()).toBe('0.01 EUR');
+    m.switchUnit();
+    expect(globals.cfg_showPrimarySat).toBe(false);
+    expect(m.text).toBe('0.01');
+    m.build();
+    expect(m.amountMsat).toBe(20_000);
+    expect(m.otherUnitLine()).toBe('20 SAT');
+    expect(m.unitLabel()).toBe(' EUR');
+    m.switchUnit();
+    expect(m.text).toBe('20');
+    expect(m.unitLabel()).toBe(' SAT');
+  });
+
+  test.each([
+    [1, '1.0'],
+    [1.5, '1.5'],
+    [1234.567, '1234.567'],
+  ])('shortestWithDecimal(%p) = %p', (x, want) => {
+    expect(shortestWithDecimal(x)).toBe(want);
+  });
+});

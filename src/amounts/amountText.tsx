@@ -1,0 +1,50 @@
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text, useTheme } from 'react-native-paper';
+import { getAmntLine1, getAmntLine1_float, getAmntLine2 } from './amountDisplay';
+import { changePrimaryCurr } from './conversions';
+import { BTCExchangeRate } from './exchangeRate';
+import { useListenable } from '../shell/useListenable';
+import { T } from '../shell/testIds';
+
+export interface AmountTextProps {
+  amountMsat: number;
+  /** Put before the main number: "" or "+". */
+  prefix?: string;
+  testID?: string;
+}
+
+function AmountTextView({ amountMsat, prefix = '', testID }: AmountTextProps) {
+  useListenable(BTCExchangeRate);
+  const theme = useTheme();
+  const color = theme.colors.onSurface;
+  const ids = testID ?? T.amountText.root;
+  return (
+    <Pressable testID={ids} onPress={() => changePrimaryCurr()} style={styles.wrap}>
+      <View style={styles.row}>
+        <Text testID={`${ids}-main`} style={[styles.main, { color }]}>
+          {prefix + getAmntLine1(amountMsat)}
+        </Text>
+        <Text testID={`${ids}-fraction`} style={[styles.bold, { color }]}>
+          {getAmntLine1_float(amountMsat)}
+        </Text>
+        <Icon source="swap-vertical" size={20} color={color} />
+      </View>
+      <Text testID={`${ids}-other`} style={[styles.bold, { color }]}>
+        {getAmntLine2(amountMsat)}
+      </Text>
+      <View style={styles.gap} />
+    </Pressable>
+  );
+}
+
+/** One amount large in the primary unit, the other unit below; a tap switches the unit everywhere. */
+export const amountText = AmountTextView;
+
+const styles = StyleSheet.create({
+  wrap: { alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'center' },
+  main: { fontSize: 40, fontWeight: '700', lineHeight: 44 },
+  bold: { fontWeight: '700', textAlign: 'right' },
+  gap: { height: 10 },
+});

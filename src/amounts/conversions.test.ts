@@ -1,0 +1,197 @@
+import { setPlatform } from '../platform/registry';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import type { NodePlatform } from '../platform/node/nodePlatform';
+import { globals } from '../shell/globals';
+import { BTCExchangeRate } from './exchangeRate';
+import {
+  changePrimaryCurr,
+  curFiatToMsat,
+  fiatToMsat,
+  getSat_mSat_fiat,
+  msatToFiat,
+  msatToSelCurr,
+  msatToSelCurr_short,
+  selFiatToMsat,
+  selectedFiat,
+} from './conversions';
+import { Fiat2Str, doubleToFIAT, doubleToSATS, intToSATS, roundHalfAway, truncatetxt } from './formats';
+
+let plat: NodePlatform;
+
+beforeAll(() => {
+  plat = createNodePlatform();
+  setPlatform(plat);
+});
+
+beforeEach(() => {
+  globals.systemLocale = 'en_US';
+  globals.cfg_FIAT = 'EUR';
+  globals.cfg_showPrimarySat = true;
+  BTCExchangeRate.init({ EUR: 50_000, USD: 60_000 });
+});
+
+interface Case {
+  name: string;
+  locale?: string;
+  sat?: boolean;
+  rates?: Record<string, number>;
+  run: () => unknown;
+  want: unknown;
+}
+
+const NBSP = '\u00a0';
+
+const cases: Case[] = [
+  { name: 'msatToFiat of 1 msat is 0', run: () => msatToFiat(1, 'EUR'), want: 0 },
+  {
+    name: 'msatToFiat of one bitcoin at 1,000,000',
+    rates: { EUR: 1_000_000 },
+    run: () => msatToFiat(100_000_000_000, 'EUR'),
+    want: 1_000_000,
+  },
+  {
+    name: 'msatToFiat rounds a negative half away from zero',
+    rates: { EUR: 1_000_000 },
+    run: () => msatToFiat(-1_234_500, 'EUR'),
+    want: -12.35,
+  },
+  { name: 'fiatToMsat of 1 EUR at 50,000', run: () => fiatToMsat('EUR', 1), want: 2_000_000 },
+  { name: 'selFiatToMsat of EUR at 50,000', run: () => selFiatToMsat('EUR'), want: 2_000_000 },
+  { name: 'curFiatToMsat uses cfg_FIAT', run: () => curFiatToMsat(1), want: 2_000_000 },
+  { name: 'fiatToMsat of a negative amount', run: () => fiatToMsat('EUR', -0.5), want: -1_000_000 },
+  { name: 'satoshi mode: 1,500 msat gives 2', run: () => msatToSelCurr(1500), want: '2' },
+  { name: 'satoshi mode: -1,500 msat gives -2', run: () => msatToSelCurr(-1500), want: '-2' },
+  { name: 'satoshi mode: 499 msat gives 0, not -0', run: () => msatToSelCurr(-499), want: '0' },
+  {
+    name: 'fiat mode: msatToSelCurr shows two decimals',
+    sat: false,
+    rates: { EUR: 1_000_000 },
+    run: () => msatToSelCurr(123_456_789),
+    want: '1,234.57',
+  },
+  {
+    name: 'fiat mode: msatToSelCurr_short is whole',
+    sat: false,
+    rates: { EUR: 1_000_000 },
+    run: () => msatToSelCurr_short(123_456_789),
+    want: '1,235',
+  },
+  { name: 'satoshi mode: msatToSelCurr_short', run: () => msatToSelCurr_short(-2_500), want: '-3' },
+  { name: 'Fiat2Str of 3.0', run: () => Fiat2Str(3.0), want: '3' },
+  { name: 'Fiat2Str of 3.1', run: () => Fiat2Str(3.1), want: '3.10' },
+  { name: 'Fiat2Str of 12.004', run: () => Fiat2Str(12.004), want: '12' },
+  { name: 'Fiat2Str of -3.1 in Czech keeps "."', locale: 'cs_CZ', run: () => Fiat2Str(-3.1), want: '-3.10' },
+  { name: 'Fiat2Str of 1234567.5 has no grouping', run: () => Fiat2Str(1234567.5), want: '1234567.50' },
+  { name: 'truncatetxt of 50 characters', run: () => truncatetxt('a'.repeat(50)), want: 'a'.repeat(50) },
+  {
+    name: 'truncatetxt of 51 characters',
+    run: () => truncatetxt('b'.repeat(51)),
+    want: 'b'.repeat(50) + '...',
+  },
+  {
+    name: 'truncatetxt does not split an emoji',
+    run: () => truncatetxt('x'.repeat(49) + '😀😀'),
+    want: 'x'.repeat(49) + '😀...',
+  },
+  { name: 'doubleToFIAT, English', run: () => doubleToFIAT(1234.5), want: '1,234.50' },
+  { name: 'doubleToFIAT, Czech', locale: 'cs_CZ', run: () => doubleToFIAT(1234.5), want: `1${NBSP}234,50` },
+  { name: 'doubleToFIAT of 0', run: () => doubleToFIAT(0), want: '0.00' },
+  { name: 'doubleToFIAT of -0.001 is not "-0.00"', run: () => doubleToFIAT(-0.001), want: '0.00' },
+  { name: 'doubleToFIAT of 1.005 rounds up', run: () => doubleToFIAT(1.005), want: '1.01' },
+  { name: 'intToSATS groups millions', run: () => intToSATS(-1_234_567), want: '-1,234,567' },
+  {
+    name: 'intToSATS groups by thousands in German',
+    locale: 'de_DE',
+    run: () => intToSATS(1234),
+    want: '1.234',
+  },
+  {
+    name: 'intToSATS groups by thousands even where the locale groups otherwise',
+    locale: 'hi_IN',
+    run: () => intToSATS(1_234_567),
+    want: '1,234,567',
+  },
+  { name: 'doubleToSATS keeps three decimals', run: () => doubleToSATS(21), want: '21.000' },
+  {
+    name: 'doubleToSATS, Czech',
+    locale: 'cs_CZ',
+    run: () => doubleToSATS(1234.5678),
+    want: `1${NBSP}234,568`,
+  },
+  {
+    name: 'getSat_mSat_fiat example line',
+    rates: { EUR: 1_000_000 },
+    run: () => getSat_mSat_fiat(1_234_567),
+    want: '1,235 Sat (1,234,567 mSat) • 12.35 EUR',
+  },
+  {
+    name: 'an unknown locale falls back to English symbols',
+    locale: 'zz_ZZ',
+    run: () => doubleToFIAT(1234.5),
+    want: '1,234.50',
+  },
+];
+
+test.each(cases)('$name', ({ locale, sat, rates, run, want }) => {
+  if (locale) globals.systemLocale = locale;
+  if (sat !== undefined) globals.cfg_showPrimarySat = sat;
+  if (rates) BTCExchangeRate.init(rates);
+  expect(run()).toEqual(want);
+});
+
+describe('roundHalfAway', () => {
+  test.each([
+    [0.5, 1],
+    [-0.5, -1],
+    [1.5, 2],
+    [-1.5, -2],
+    [-2.5, -3],
+    [2.4999, 2],
+    [-0.4, 0],
+  ])('%p → %p', (x, want) => {
+    expect(Object.is(roundHalfAway(x), want)).toBe(true);
+  });
+});
+
+describe('no usable rate', () => {
+  test('a price of 0 gives 0 from fiat and never NaN or Infinity', () => {
+    BTCExchangeRate.init({ EUR: 0 });
+    expect(fiatToMsat('EUR', 5)).toBe(0);
+    expect(selFiatToMsat('EUR')).toBe(0);
+    expect(curFiatToMsat(5)).toBe(0);
+    expect(msatToFiat(1_000_000, 'EUR')).toBe(0);
+    globals.cfg_showPrimarySat = false;
+    expect(msatToSelCurr(1_000_000)).toBe('0.00');
+    expect(getSat_mSat_fiat(1_000_000)).toBe('1,000 Sat (1,000,000 mSat) • 0.00 EUR');
+  });
+
+  test('an unknown currency falls back to USD in rates and texts', () => {
+    globals.cfg_FIAT = 'XXX';
+    expect(selectedFiat()).toBe('USD');
+    expect(curFiatToMsat(1)).toBe(fiatToMsat('USD', 1));
+    expect(fiatToMsat('XXX', 6)).toBe(10_000_000);
+    expect(getSat_mSat_fiat(100_000_000_000)).toBe('100,000,000 Sat (100,000,000,000 mSat) • 60,000.00 USD');
+  });
+
+  test('a non-finite fiat value gives 0 msat', () => {
+    expect(fiatToMsat('EUR', Number.NaN)).toBe(0);
+    expect(fiatToMsat('EUR', Number.POSITIVE_INFINITY)).toBe(0);
+  });
+});
+
+test('changePrimaryCurr switches the unit, stores it and notifies', async () => {
+  const seen: boolean[] = [];
+  const l = () => seen.push(globals.cfg_showPrimarySat);
+  BTCExchangeRate.addListener(l);
+  try {
+    changePrimaryCurr();
+    expect(globals.cfg_showPrimarySat).toBe(false);
+    expect(msatToSelCurr(2_000_000)).toBe('1.00');
+    changePrimaryCurr();
+    await new Promise((r) => setImmediate(r));
+    expect(seen).toEqual([false, true]);
+    expect(plat.prefsData.get('showPrimarySat')).toBe(true);
+  } finally {
+    BTCExchangeRate.removeListener(l);
+  }
+});

@@ -1,0 +1,142 @@
+// The bitcoin price in every currency of the table, refreshed once a minute from the
+// ticker, and the notifier on which every amount control listens.
+import { C_FIAT } from './app_const';
+import { ChangeNotifier } from '../shell/notifier';
+import { AppPreferences } from '../shell/prefs';
+import { buildSettings, serviceUrl } from '../shell/buildSettings';
+import { log } from '../shell/log';
+import { platform } from '../platform/registry';
+
+export interface ExchangeRateOptions {
+  /** Refresh period, milliseconds. */
+  periodMs?: number;
+  /** Limit for one ticker request, so that a hanging ticker cannot pile up requests. */
+  fetchTimeoutMs?: number;
+  /** Ticker address; the build-time ticker host when absent. */
+  url?: () => string;
+}
+
+const DEFAULT_PERIOD_MS = 60_000;
+const DEFAULT_FETCH_TIMEOUT_MS = 20_000;
+
+/** A price as the store or the ticker gives it, made a usable whole number; undefined when unusable. */
+export function priceOf(v: unknown): number | undefined {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return undefined;
+  const p = Math.round(Math.abs(v)); // |v| ≥ 0, so Math.round rounds halves away from zero here
+  return Number.isSafeInteger(p) ? p : undefined;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function decodeJsonObject(bytes: Uint8Array): Record<string, unknown> | undefined {
+  let text: string;
+  if (typeof TextDecoder !== 'undefined') text = new TextDecoder().decode(bytes);
+  else text = Array.from(bytes, (b) => String.fromCharCode(b)).join('');
+  try {
+    const v: unknown = JSON.parse(text);
+    return isObject(v) ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export class BitcoinExchangeRate extends ChangeNotifier {
+  /** Current price of one bitcoin per code, whole units, in table order. */
+  rates = new Map<string, number>();
+  /** Price before the last change of each code's price. */
+  prewRates = new Map<string, number>();
+  rateTimer: ReturnType<typeof setInterval> | undefined;
+
+  private _periodMs: number;
+  private _fetchTimeoutMs: number;
+  private _url: () => string;
+  private _inFlight: Promise<void> | null = null;
+
+  constructor(opts: ExchangeRateOptions = {}) {
+    super();
+    this._periodMs = opts.periodMs ?? DEFAULT_PERIOD_MS;
+    this._fetchTimeoutMs = opts.fetchTimeoutMs ?? DEFAULT_FETCH_TIMEOUT_MS;
+    this._url = opts.url ?? (() => serviceUrl(buildSettings().tickerHost, '/ticker'));
+  }
+
+  /** Fills both maps from the decoded stored form; 1 for every code it lacks. */
+  init(stored: Record<string, unknown> | null | undefined): void {
+    const rates = new Map<string, number>();
+    const prew = new Map<string, number>();
+    for (const code of C_FIAT.keys()) {
+      const p = isObject(stored) ? priceOf(stored[code]) : undefined;
+      rates.set(code, p ?? 1);
+      prew.set(code, p ?? 1);
+    }
+    this.rates = rates;
+    this.prewRates = prew;
+  }
+
+  /** Fetches at once, then every period; a second call changes nothing. */
+  start(): void {
+    if (this.rateTimer !== undefined || this.isDisposed) return;
+    void this._fetchRate();
+    this.rateTimer = setInterval(() => void this._fetchRate(), this._periodMs);
+  }
+
+  /** One fetch from the ticker. A call while one is under way joins it instead of sending another. */
+  _fetchRate(): Promise<void> {
+    if (this._inFlight) return this._inFlight;
+    const p = this._fetchOnce().finally(() => {
+      this._inFlight = null;
+    });
+    this._inFlight = p;
+    return p;
+  }
+
+  private async _fetchOnce(): Promise<void> {
+    try {
+      const res = await platform().http.request({
+        method: 'GET',
+        url: this._url(),
+        timeoutMs: this._fetchTimeoutMs,
+      });
+      if (this.isDisposed) return;
+      const answer = decodeJsonObject(res.body);
+      if (answer) {
+        for (const code of C_FIAT.keys()) {
+          const entry = answer[code];
+          // A code whose value is not an object is skipped like one without a usable "last".
+          if (!isObject(entry)) continue;
+          const p = priceOf(entry.last);
+          if (p === undefined) continue;
+          const old = this.rates.get(code);
+          if (p !== old) {
+            if (old !== undefined) this.prewRates.set(code, old);
+            else this.prewRates.set(code, p);
+            this.rates.set(code, p);
+          }
+        }
+      }
+      this.notifyListeners();
+      void AppPreferences.setValue('ExchangeRate', JSON.stringify(Object.fromEntries(this.rates)));
+    } catch (e) {
+      log('exchangeRate', `BTC fetch error: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /** Current price of one bitcoin; an unknown code reads the "USD" price, an empty table 1. */
+  rate(code: string): number {
+    return this.rates.get(code) ?? this.rates.get('USD') ?? 1;
+  }
+
+  prewRate(code: string): number {
+    return this.prewRates.get(code) ?? this.prewRates.get('USD') ?? 1;
+  }
+
+  dispose(): void {
+    if (this.rateTimer !== undefined) clearInterval(this.rateTimer);
+    this.rateTimer = undefined;
+    super.dispose();
+  }
+}
+
+/** The process-wide rate service. */
+export const BTCExchangeRate = new BitcoinExchangeRate();
