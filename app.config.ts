@@ -22,6 +22,8 @@ const config: ExpoConfig = {
   android: {
     package: 'app.pellix.wallet',
     permissions: ['android.permission.CAMERA'],
+    // Scanning needs no microphone; the camera module would ask for one.
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
     intentFilters: [
       {
         action: 'VIEW',
@@ -32,7 +34,7 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
-    ['expo-camera', { cameraPermission: 'Pellix uses the camera to scan payment QR codes.' }],
+    ['expo-camera', { cameraPermission: 'Pellix uses the camera to scan payment QR codes.', recordAudioAndroid: false }],
     'expo-secure-store',
     'react-native-quick-crypto',
     'expo-localization',

@@ -104,11 +104,11 @@ export function mountRelay(
     if (typeof target !== 'string') return text(400, 'no target_addr');
     const to = forwardUrl(ctx, target);
     if (!to) return text(502, 'target not reachable');
-    delete fields['target_addr'];
     count++;
     last = target;
     try {
-      const res = await post(to, Buffer.from(JSON.stringify(fields), 'utf8'), timeoutMs);
+      // The body goes on byte for byte: the node checks signatures that cover "target_addr".
+      const res = await post(to, req.body, timeoutMs);
       return { status: res.status, headers: res.type ? { 'content-type': res.type } : {}, body: res.body };
     } catch (e) {
       ctx.log(`relay: forwarding failed: ${(e as Error).message}`);

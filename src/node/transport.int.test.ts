@@ -364,12 +364,12 @@ describe('Tor route through microsocks', () => {
 });
 
 describe('relay route for an onion node without Tor', () => {
-  test('the body gains target_addr, goes to the relay and reaches the node without it', async () => {
+  test('the body gains target_addr, goes to the relay and reaches the node unchanged', async () => {
     const url = `http://${ONION_NAME}/node/echo`;
     const body: Record<string, unknown> = { cmd: 'hello', target_addr: 'stale' };
     const before = relay.forwarded();
     const r = await requestPOST(wallet(), url, body, false, 5, { ...fast, proxyPort: await freePort() });
-    expect(r).toEqual({ code: 0, echo: { cmd: 'hello' } });
+    expect(r).toEqual({ code: 0, echo: { cmd: 'hello', target_addr: url } });
     expect(body.target_addr).toBe(url);
     expect(relay.forwarded()).toBe(before + 1);
     expect(relay.lastTarget()).toBe(url);
