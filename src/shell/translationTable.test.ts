@@ -78,6 +78,7 @@ const MESSAGE_KEYS = [
   'msg.maxfee',
   'msg.minamount',
   'msg.nonzerobalance',
+  'msg.notconnected',
   'msg.notimplemented',
   'msg.paymentproc',
   'msg.proc',

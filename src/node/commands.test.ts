@@ -1,0 +1,173 @@
+import { verifyClientInvoiceSignature } from '../identity/paymentSignatures';
+import { verifyEd25519Signature } from '../identity/channel';
+import { b64d, utf8 } from '../identity/encoding';
+import { globals } from '../shell/globals';
+import { setLogQuiet } from '../shell/log';
+import { RecordingUi } from '../shell/recordingUi';
+import { setTranslateTable } from '../shell/translate';
+import { setUi } from '../shell/ui';
+import { API_addInvoice, API_getInfo, API_payInvoice, API_signTerms, salt } from './commands';
+import { performHandshake } from './handshake';
+import type { ResultMap } from './handshake';
+import { InProcessNode, TestWallet } from './linkTestNode';
+
+let ui: RecordingUi;
+beforeAll(() => {
+  setLogQuiet(true);
+  globals.cfg_Language = 'en';
+  setTranslateTable({
+    en: {
+      'msg.servererr': 'Server error',
+      'msg.error': 'Error',
+      'msg.procpay': 'Paying',
+      'msg.proccreateinvoice': 'Creating',
+    },
+  });
+});
+beforeEach(() => {
+  ui = new RecordingUi();
+  setUi(ui);
+});
+
+async function connected(
+  handler: (cmd: ResultMap) => ResultMap,
+): Promise<{ w: TestWallet; node: InProcessNode }> {
+  const node = new InProcessNode();
+  node.handler = handler;
+  const w = new TestWallet(node);
+  expect((await performHandshake(w, w.urls[0])).code).toBe(0);
+  return { w, node };
+}
+
+describe('API_getInfo', () => {
+  test('sends "invitation" only when given', async () => {
+    const { w, node } = await connected(() => ({ code: 0, node_name: 'N' }));
+    expect(await API_getInfo(w, '')).toEqual({ code: 0, node_name: 'N' });
+    await API_getInfo(w, 'inv-1');
+    expect(Object.keys(node.commands[0])).toEqual(['cmd', 'salt', 'time']);
+    expect(node.commands[1]).toMatchObject({ cmd: 'getinfo', invitation: 'inv-1' });
+  });
+
+  test('a wallet without a session or without URLs yields a failure map', async () => {
+    const w = new TestWallet(new InProcessNode());
+    expect((await API_getInfo(w, ''))?.code).toBe(100);
+    const { w: w2 } = await connected(() => ({ code: 0 }));
+    w2.urls = [];
+    expect((await API_getInfo(w2, ''))?.code).toBe(100);
+  });
+});
+
+describe('API_addInvoice', () => {
+  test('yields the invoice; the progress dialog opened and closed', async () => {
+    const { w, node } = await connected(() => ({ code: 0, pay_req: 'lnbc1x' }));
+    expect(await API_addInvoice(w, 21000, 'coffee', 3600)).toBe('lnbc1x');
+    expect(node.commands[0]).toMatchObject({
+      cmd: 'addinvoice',
+      amt_msat: 21000,
+      memo: 'coffee',
+      expiry: 3600,
+    });
+    expect([ui.progress, ui.progressOpen, ui.dialogs]).toEqual([['Creating'], false, []]);
+  });
+
+  test.each<[string, ResultMap | undefined, string, string[]]>([
+    ['code 0 without pay_req', { code: 0 }, '', []],
+    ['node refuses', { code: 2, message: 'limit' }, '', ['limit']],
+    ['pay_req not a text', { code: 0, pay_req: 7 }, '', []],
+  ])('%s', async (_n, answer, invoice, messages) => {
+    const { w } = await connected(() => answer as ResultMap);
+    expect(await API_addInvoice(w, 1000, '', 60)).toBe(invoice);
+    expect(ui.dialogs.map((d) => d.message)).toEqual(messages);
+    expect(ui.progressOpen).toBe(false);
+  });
+
+  test('no session: "" with the error shown and the progress closed', async () => {
+    expect(await API_addInvoice(new TestWallet(new InProcessNode()), 1000, '', 60)).toBe('');
+    expect(ui.dialogs).toHaveLength(1);
+    expect(ui.progressOpen).toBe(false);
+  });
+});
+
+describe('API_payInvoice', () => {
+  test('sends the keys in order with a client signature the record check accepts', async () => {
+    const { w, node } = await connected(() => ({ code: 0 }));
+    const ok = await API_payInvoice(w, 1500, 1015, 'memo', 'lnbc15', { recipient: 'a@b.c' });
+    expect(ok).toBe(true);
+    const cmd = node.commands[0];
+    expect(Object.keys(cmd)).toEqual([
+      'cmd',
+      'invoice',
+      'amt_msat',
+      'max_fee_msat',
+      'created',
+      'memo',
+      'sign',
+      'ext_info',
+      'time',
+    ]);
+    expect(cmd.sign).toHaveLength(87);
+    // the node stores the record with the negated amount; the client check must pass on it
+    const record = {
+      created: cmd.created as number,
+      paid_msat: -1500,
+      max_fee_msat: 1015,
+      invoice: 'lnbc15',
+      sign_client: cmd.sign as string,
+    };
+    expect(await verifyClientInvoiceSignature(w.myPubKey, w.nodePubKey, record)).toBe(true);
+    expect([ui.progress, ui.progressOpen, ui.dialogs]).toEqual([['Paying'], false, []]);
+  });
+
+  test('an empty extra-information object sends no "ext_info"', async () => {
+    const { w, node } = await connected(() => ({ code: 0 }));
+    await API_payInvoice(w, 1, 0, '', 'lnbc', {});
+    expect(node.commands[0]).not.toHaveProperty('ext_info');
+  });
+
+  test.each<[string, ResultMap, string]>([
+    ['answer without code', { message: 'huh' }, 'huh'],
+    ['node refuses', { code: 4, message: 'no route' }, 'no route'],
+    ['code as text', { code: '0' }, 'Server error'],
+  ])('%s: error shown, off', async (_n, answer, message) => {
+    const { w } = await connected(() => answer);
+    expect(await API_payInvoice(w, 1, 0, '', 'lnbc', {})).toBe(false);
+    expect(ui.dialogs).toEqual([{ title: 'Error', message, buttons: ['OK'], imageUri: undefined }]);
+    expect(ui.progressOpen).toBe(false);
+  });
+
+  test('an amount that is not a whole number is refused without sending', async () => {
+    const { w, node } = await connected(() => ({ code: 0 }));
+    expect(await API_payInvoice(w, 1.5, 0, '', 'lnbc', {})).toBe(false);
+    expect(node.commands).toHaveLength(0);
+    expect(ui.progressOpen).toBe(false);
+  });
+});
+
+describe('API_signTerms', () => {
+  test('"terms_sign" is "1" and a signature over terms text, ":" and time_sign', async () => {
+    const { w, node } = await connected(() => ({ code: 0 }));
+    const terms = '{"lng":{"en":"Be nice"},"max_balance_sat":100000,"fee_ppm":1000}';
+    expect(await API_signTerms(w, terms, '')).toEqual({ code: 0 });
+    const cmd = node.commands[0];
+    expect(cmd).toMatchObject({ cmd: 'signterms', terms_hash: '', invitation: '' });
+    const sign = cmd.terms_sign as string;
+    expect([sign.length, sign[0]]).toEqual([87, '1']);
+    const ok = await verifyEd25519Signature(
+      utf8(`${terms}:${cmd.time_sign}`),
+      w.ed25519_keyPair.publicKey,
+      b64d(sign.slice(1)),
+    );
+    expect(ok).toBe(true);
+  });
+});
+
+test('salt: 0 to 99 characters of the 62-character alphabet, empty sometimes', () => {
+  const lengths = new Set<number>();
+  for (let i = 0; i < 3000; i++) {
+    const s = salt();
+    expect(s).toMatch(/^[0-9a-zA-Z]{0,99}$/);
+    lengths.add(s.length);
+  }
+  expect(lengths.has(0)).toBe(true);
+  expect(Math.max(...lengths)).toBe(99);
+});

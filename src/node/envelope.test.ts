@@ -1,0 +1,159 @@
+import { chacha20Decrypt, chacha20Encrypt, newNonce } from '../identity/channel';
+import { b64d, b64e, utf8 } from '../identity/encoding';
+import { globals } from '../shell/globals';
+import { setLogQuiet } from '../shell/log';
+import { setTranslateTable } from '../shell/translate';
+import { sendSecureToNode } from './envelope';
+import { performHandshake } from './handshake';
+import type { ResultMap } from './handshake';
+import { InProcessNode, TestWallet } from './linkTestNode';
+
+beforeAll(() => {
+  setLogQuiet(true);
+  globals.cfg_Language = 'en';
+  setTranslateTable({ en: { 'msg.servererr': 'Server error' } });
+});
+
+const BASE = 'http://node.test/';
+
+async function connected(node = new InProcessNode()): Promise<TestWallet> {
+  const w = new TestWallet(node);
+  expect((await performHandshake(w, BASE)).code).toBe(0);
+  w.calls = [];
+  return w;
+}
+
+async function sealRaw(plain: Uint8Array, key: Uint8Array): Promise<ResultMap> {
+  const nonce = newNonce();
+  return { code: 0, nonce: b64e(nonce), ciphertext: b64e(await chacha20Encrypt(nonce, plain, key)) };
+}
+
+describe('sendSecureToNode', () => {
+  test('seals the command with "time" under the session and opens the answer', async () => {
+    const node = new InProcessNode();
+    node.handler = (cmd) => ({ code: 0, got: cmd.cmd, name: 'Uzel ř' });
+    const w = await connected(node);
+    const cmd: ResultMap = { cmd: 'getinfo', salt: '' };
+    expect(await sendSecureToNode(w, BASE, cmd)).toEqual({ code: 0, got: 'getinfo', name: 'Uzel ř' });
+    const { url, body, tor, timeoutSec } = w.calls[0];
+    expect([url, tor, timeoutSec]).toEqual([BASE + 'secure', false, 30]);
+    expect(Object.keys(body)).toEqual(['nonce', 'time', 'sid', 'ciphertext']);
+    expect(body.sid).toBe(w.sid);
+    expect(node.commands[0]).toEqual({ cmd: 'getinfo', salt: '', time: body.time });
+    // ciphertext length = compact JSON length + 16-byte tag
+    const plain = await chacha20Decrypt(
+      b64d(body.nonce as string),
+      b64d(body.ciphertext as string),
+      w.encryptKey!,
+    );
+    expect(b64d(body.ciphertext as string).length).toBe(plain.length + 16);
+  });
+
+  test('a command already holding "time" keeps its key position', async () => {
+    const node = new InProcessNode();
+    const w = await connected(node);
+    await sendSecureToNode(w, BASE, { cmd: 'x', time: 1, after: 2 });
+    expect(Object.keys(node.commands[0])).toEqual(['cmd', 'time', 'after']);
+    expect(node.commands[0].time).toBe(w.calls[0].body.time);
+  });
+
+  test('without session keys answers code 100 at once and sends nothing', async () => {
+    const w = new TestWallet(new InProcessNode());
+    const r = await sendSecureToNode(w, BASE, { cmd: 'getinfo' });
+    expect(r?.code).toBe(100);
+    expect(typeof r?.message).toBe('string');
+    expect(w.calls).toHaveLength(0);
+  });
+
+  test.each<[string, ResultMap]>([
+    ['code 5', { code: 5, message: 'unknown session' }],
+    ['code 13', { code: 13, message: 'terms' }],
+    ['code 100 from the node', { code: 100, message: 'busy' }],
+    ['a code that is a text', { code: 'x', message: 'odd' }],
+  ])('a plain error answer (%s) is passed on unchanged', async (_n, answer) => {
+    const node = new InProcessNode();
+    node.secureHook = () => answer;
+    expect(await sendSecureToNode(await connected(node), BASE, { cmd: 'a' })).toEqual(answer);
+  });
+
+  // Malformed sealed answers: each must give a code-100 map, never an exception.
+  const malformed: [string, (s: { c2s: Uint8Array; s2c: Uint8Array }) => Promise<ResultMap>][] = [
+    ['code 0 without ciphertext', async () => ({ code: 0, nonce: b64e(newNonce()) })],
+    ['no code, no fields', async () => ({})],
+    ['ciphertext not base64', async () => ({ nonce: b64e(newNonce()), ciphertext: '!!' })],
+    [
+      'nonce of 8 bytes',
+      async (s) => ({ ...(await sealRaw(utf8('{}'), s.s2c)), nonce: b64e(new Uint8Array(8)) }),
+    ],
+    ['sealed in the wrong direction', (s) => sealRaw(utf8('{"code":0}'), s.c2s)],
+    [
+      'tag flipped',
+      async (s) => {
+        const a = await sealRaw(utf8('{"code":0}'), s.s2c);
+        const c = b64d(a.ciphertext as string);
+        c[c.length - 1] ^= 1;
+        return { ...a, ciphertext: b64e(c) };
+      },
+    ],
+    ['plaintext not UTF-8', (s) => sealRaw(new Uint8Array([0xff, 0xfe]), s.s2c)],
+    ['ciphertext a list', async () => ({ nonce: 'AAAAAAAAAAAAAAAA', ciphertext: ['a'] })],
+  ];
+  test.each(malformed)('%s: code 100', async (_n, make) => {
+    const node = new InProcessNode();
+    node.secureHook = (_cmd, s) => make(s);
+    const r = await sendSecureToNode(await connected(node), BASE, { cmd: 'a' });
+    expect(r?.code).toBe(100);
+    expect(typeof r?.message).toBe('string');
+  });
+
+  test.each(['[1,2]', '5', 'not json', 'null'])(
+    'plaintext %s that is no object yields nothing',
+    async (text) => {
+      const node = new InProcessNode();
+      node.secureHook = (_cmd, s) => sealRaw(utf8(text), s.s2c);
+      expect(await sendSecureToNode(await connected(node), BASE, { cmd: 'a' })).toBeUndefined();
+    },
+  );
+
+  test('Tor failure inside the window: the very same envelope is sent again without Tor', async () => {
+    const w = await connected();
+    w.torActive = true;
+    w.transportHook = (c) => (c.tor ? { code: 100, message: 'proxy down' } : undefined);
+    expect((await sendSecureToNode(w, BASE, { cmd: 'a' }))?.code).toBe(0);
+    expect(w.calls.map((c) => c.tor)).toEqual([true, false]);
+    expect(w.calls[1].body).toEqual(w.calls[0].body);
+  });
+
+  test('Tor failure after the window is not repeated', async () => {
+    const w = await connected();
+    w.torActive = true;
+    let now = 1_700_000_000_000;
+    w.transportHook = (c) => {
+      if (!c.tor) return undefined;
+      now += 60_000; // the proxy took a minute to fail
+      return { code: 100, message: 'proxy down' };
+    };
+    const r = await sendSecureToNode(w, BASE, { cmd: 'a' }, () => now);
+    expect(r).toEqual({ code: 100, message: 'proxy down' });
+    expect(w.calls).toHaveLength(1);
+  });
+
+  test('a node error through Tor is not repeated', async () => {
+    const node = new InProcessNode();
+    node.secureHook = () => ({ code: 13, message: 'terms' });
+    const w = await connected(node);
+    w.torActive = true;
+    expect((await sendSecureToNode(w, BASE, { cmd: 'a' }))?.code).toBe(13);
+    expect(w.calls).toHaveLength(1);
+  });
+
+  test('an envelope in flight keeps the keys it was sealed with; later ones use the new keys', async () => {
+    const node = new InProcessNode();
+    const w = await connected(node);
+    const pending = sendSecureToNode(w, BASE, { cmd: 'a' });
+    w.decryptKey = crypto.getRandomValues(new Uint8Array(32));
+    // the in-flight envelope keeps the keys it started with
+    expect((await pending)?.code).toBe(0);
+    expect((await sendSecureToNode(w, BASE, { cmd: 'b' }))?.code).toBe(100);
+  });
+});

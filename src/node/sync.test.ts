@@ -1,0 +1,409 @@
+import * as fc from 'fast-check';
+import { setLogQuiet } from '../shell/log';
+import { performHandshake } from './handshake';
+import type { ResultMap } from './handshake';
+import { InProcessNode, TestWallet } from './linkTestNode';
+import { _fetchRate, add_new_txs, refreshTxs, stopSync } from './sync';
+import type { MergeLinks, MergeWallet, TxRecord } from './sync';
+import { linearMerge, quietLinks } from '../../bench/merge.bench';
+
+function walletWith(txs: TxRecord[]): MergeWallet & { notified: number } {
+  const w = {
+    txs,
+    myPubKey: 'pk',
+    notified: 0,
+    notifyListeners() {
+      w.notified++;
+    },
+  };
+  return w;
+}
+
+function recv(invoice: string, paid: number, extra: TxRecord = {}): TxRecord {
+  return { invoice, payment_hash: '+h' + invoice, paid_msat: paid, created: 100, ...extra };
+}
+
+function sent(invoice: string, paid: number, extra: TxRecord = {}): TxRecord {
+  return { invoice, payment_hash: '-h' + invoice, paid_msat: paid, created: 100, ...extra };
+}
+
+describe('add_new_txs merge rule', () => {
+  test.each<[string, TxRecord[], TxRecord[], number[]]>([
+    // name, held, incoming, expected paid_msat of the history (newest first)
+    ['received: full amount replaces the unpaid state', [recv('a', 0)], [recv('a', 5000)], [5000]],
+    ['received: a stale unpaid state is dropped', [recv('a', 5000)], [recv('a', 0)], [5000]],
+    [
+      'received: an equal state replaces',
+      [recv('a', 5000, { memo: 'old' })],
+      [recv('a', 5000, { memo: 'new' })],
+      [5000],
+    ],
+    ['sent: fee added (-1000 to -1100) replaces', [sent('a', -1000)], [sent('a', -1100)], [-1100]],
+    ['sent: -1100 back to -1000 is dropped', [sent('a', -1100)], [sent('a', -1000)], [-1100]],
+    [
+      'no payment_hash: always appended',
+      [recv('a', 10)],
+      [{ invoice: 'a', paid_msat: 20, created: 100 }],
+      [10, 20],
+    ],
+    ['empty payment_hash: appended', [recv('a', 10)], [{ ...recv('a', 20), payment_hash: '' }], [10, 20]],
+    ['paid_msat not an integer: appended', [recv('a', 10)], [{ ...recv('a', 20), paid_msat: '20' }], [10]],
+    [
+      'held record without a numeric amount is not a match',
+      [{ invoice: 'a', created: 100 }],
+      [recv('a', 5)],
+      [5],
+    ],
+    ['unknown invoice: appended', [recv('a', 10)], [recv('b', 20)], [10, 20]],
+    [
+      'a batch holding both states of one record keeps the newer',
+      [],
+      [recv('a', 0), recv('a', 7), recv('a', 3)],
+      [7],
+    ],
+  ])('%s', (_name, held, incoming, expected) => {
+    const w = walletWith(held.map((r) => ({ ...r })));
+    add_new_txs(
+      w,
+      incoming.map((r) => ({ ...r })),
+      quietLinks(),
+    );
+    const paid = w.txs.map((r) => r.paid_msat).filter((p) => typeof p === 'number');
+    expect(paid).toEqual(expected);
+  });
+
+  test('replaced in place of the first match only, then sorted newest first', () => {
+    const w = walletWith([
+      recv('a', 1, { created: 50, tag: 'first' }),
+      recv('a', 1, { created: 40, tag: 'second' }),
+    ]);
+    add_new_txs(w, [recv('a', 9, { created: 60, tag: 'new' }), recv('z', 1, { created: 10 })], quietLinks());
+    expect(w.txs.map((r) => r.tag ?? r.invoice)).toEqual(['new', 'second', 'z']);
+  });
+
+  test('records without "created" sort as 0, equal ones stay together', () => {
+    const w = walletWith([]);
+    add_new_txs(
+      w,
+      [
+        { invoice: 'x' },
+        recv('a', 1, { created: 5 }),
+        recv('b', 1, { created: 5 }),
+        recv('c', 1, { created: 9 }),
+      ],
+      quietLinks(),
+    );
+    expect(w.txs.map((r) => r.invoice)).toEqual(['c', 'a', 'b', 'x']);
+  });
+
+  test('"ext_info" text is decoded; "" and bad JSON become {}; objects stay', () => {
+    const obj = { recipient: 'x' };
+    const w = walletWith([]);
+    add_new_txs(
+      w,
+      [
+        { invoice: '1', ext_info: '{"a":1}', created: 4 },
+        { invoice: '2', ext_info: '', created: 3 },
+        { invoice: '3', ext_info: '{bad', created: 2 },
+        { invoice: '4', ext_info: obj, created: 1 },
+      ],
+      quietLinks(),
+    );
+    expect(w.txs.map((r) => r.ext_info)).toEqual([{ a: 1 }, {}, {}, obj]);
+    expect(w.txs[3].ext_info).toBe(obj);
+  });
+
+  test('saves and notifies only when something was appended or replaced', () => {
+    const saved: TxRecord[][] = [];
+    const links: MergeLinks = { ...quietLinks(), saveTxs: async (_pk, t) => void saved.push(t) };
+    const w = walletWith([recv('a', 5000)]);
+    add_new_txs(w, [recv('a', 0)], links);
+    expect([w.notified, saved.length]).toEqual([0, 0]);
+    add_new_txs(w, [recv('a', 6000)], links);
+    expect([w.notified, saved.length]).toEqual([1, 1]);
+    expect(saved[0]).toBe(w.txs);
+  });
+
+  test('a failing history write does not escape', async () => {
+    const links: MergeLinks = { ...quietLinks(), saveTxs: () => Promise.reject(new Error('disk full')) };
+    const w = walletWith([]);
+    expect(() => add_new_txs(w, [recv('a', 1)], links)).not.toThrow();
+    await new Promise((r) => setImmediate(r));
+  });
+
+  test('non-object entries in the batch are skipped', () => {
+    const w = walletWith([]);
+    add_new_txs(w, [null, 5, 'x', [1], recv('a', 1)] as unknown as TxRecord[], quietLinks());
+    expect(w.txs).toHaveLength(1);
+  });
+});
+
+describe('add_new_txs screen state', () => {
+  test('status 2 switches zeroWalletBalance off, other statuses leave it on', () => {
+    const links = quietLinks();
+    add_new_txs(walletWith([]), [recv('a', 1, { payment_status: 1 })], links);
+    expect(links.zeroWalletBalance.value).toBe(true);
+    add_new_txs(walletWith([]), [recv('b', 1, { payment_status: 2 })], links);
+    expect(links.zeroWalletBalance.value).toBe(false);
+  });
+
+  test('voucher invoice status follows the record, also for a dropped stale state', () => {
+    const links = { ...quietLinks(), recvVoucherInvoice: () => 'lnv' };
+    let notes = 0;
+    links.recvVoucher_inv_status.addListener(() => notes++);
+    const w = walletWith([]);
+    add_new_txs(w, [recv('other', 1, { payment_status: 2 })], links);
+    expect(links.recvVoucher_inv_status.value).toBe(0);
+    add_new_txs(w, [recv('lnv', 0, { payment_status: 1 })], links);
+    add_new_txs(w, [recv('lnv', 0, { payment_status: 1 })], links);
+    expect([links.recvVoucher_inv_status.value, notes]).toEqual([1, 1]);
+    add_new_txs(w, [recv('lnv', 900, { payment_status: 2 })], links);
+    expect(links.recvVoucher_inv_status.value).toBe(2);
+  });
+
+  test('receive screen learns the amount paid to its invoice, case-insensitively', () => {
+    const got: number[] = [];
+    const links = {
+      ...quietLinks(),
+      createInvoiceInvoice: () => 'LNBC1ABC',
+      setCreateInvoicePaidMsat: (m: number) => void got.push(m),
+    };
+    const w = walletWith([]);
+    add_new_txs(
+      w,
+      [recv('lnbc1abc', 0), recv('lnbc1abc', 2500), recv('lnbc1zzz', 99), recv('lnbc1abc', 100)],
+      links,
+    );
+    expect(got).toEqual([2500]);
+  });
+
+  test('no receive screen invoice: a record without invoice sets nothing', () => {
+    const got: number[] = [];
+    const links = { ...quietLinks(), setCreateInvoicePaidMsat: (m: number) => void got.push(m) };
+    add_new_txs(walletWith([]), [{ paid_msat: 10, payment_hash: '+x' }], links);
+    expect(got).toEqual([]);
+  });
+});
+
+// Small alphabets so that matches, drops and equal times happen often.
+const recordArb: fc.Arbitrary<TxRecord> = fc.record(
+  {
+    invoice: fc.oneof(fc.constantFrom('i1', 'i2', 'i3'), fc.constant(null), fc.integer({ min: 0, max: 2 })),
+    payment_hash: fc.oneof(fc.constantFrom('+a', '-b', '', 'x'), fc.constant(7)),
+    paid_msat: fc.oneof(fc.integer({ min: -3000, max: 3000 }), fc.constant(1.5), fc.constant('5')),
+    created: fc.oneof(fc.integer({ min: 0, max: 5 }), fc.constant('late')),
+    payment_status: fc.constantFrom(-1, 0, 1, 2),
+    n: fc.nat(),
+  },
+  { requiredKeys: ['n'] },
+);
+
+function clone(rs: TxRecord[]): TxRecord[] {
+  return rs.map((r) => ({ ...r }));
+}
+
+describe('add_new_txs properties', () => {
+  test('gives exactly the result of the linear reading of the rule', () => {
+    fc.assert(
+      fc.property(
+        fc.array(recordArb, { maxLength: 12 }),
+        fc.array(fc.array(recordArb, { maxLength: 12 }), { maxLength: 3 }),
+        (held, batches) => {
+          const fast = walletWith(clone(held));
+          const slow = walletWith(clone(held));
+          for (const b of batches) {
+            add_new_txs(fast, clone(b), quietLinks());
+            linearMerge(slow, clone(b), quietLinks());
+          }
+          expect(fast.txs).toEqual(slow.txs);
+          expect(fast.notified).toBe(slow.notified);
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  test('a settled record is never lost and the history stays newest first', () => {
+    fc.assert(
+      fc.property(
+        fc.array(recordArb, { maxLength: 12 }),
+        fc.array(recordArb, { maxLength: 12 }),
+        (held, incoming) => {
+          const w = walletWith([]);
+          add_new_txs(w, clone(held), quietLinks());
+          const settled = w.txs.filter((r) => r.payment_status === 2 && typeof r.invoice === 'string');
+          add_new_txs(w, clone(incoming), quietLinks());
+          for (const s of settled) {
+            // Either the record itself is still held, or a state at least as far along replaced it.
+            const kept = w.txs.some(
+              (r) =>
+                r === s ||
+                (r.invoice === s.invoice &&
+                  typeof r.paid_msat === 'number' &&
+                  typeof s.paid_msat === 'number' &&
+                  (String(r.payment_hash).startsWith('+')
+                    ? r.paid_msat >= s.paid_msat
+                    : r.paid_msat <= s.paid_msat)),
+            );
+            expect(kept).toBe(true);
+          }
+          const times = w.txs.map((r) => (typeof r.created === 'number' ? r.created : 0));
+          expect(times).toEqual([...times].sort((a, b) => b - a));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('_fetchRate and refreshTxs', () => {
+  const fast = { pollTimeoutSec: 0, failureWaitMs: 40, retryWaitMs: 20 };
+  beforeAll(() => setLogQuiet(true));
+
+  function until(cond: () => boolean, ms = 2000): Promise<void> {
+    const end = Date.now() + ms;
+    return new Promise((resolve, reject) => {
+      const tick = () =>
+        cond() ? resolve() : Date.now() > end ? reject(new Error('timed out')) : setTimeout(tick, 5);
+      tick();
+    });
+  }
+
+  function setup(answers: (cmd: ResultMap) => ResultMap) {
+    const node = new InProcessNode();
+    node.handler = answers;
+    const w = new TestWallet(node);
+    w.linkTimings = fast;
+    const links = { ...quietLinks(), isSocks5Proxy: async () => false };
+    return { node, w, links };
+  }
+
+  test('opens a session, polls with the held indexes, stores balance, limits and records', async () => {
+    const record = { trn_idx: 3, settle_idx: 2, invoice: 'i', payment_hash: '+h', paid_msat: 5, created: 1 };
+    let served = false;
+    const { node, w, links } = setup(() => {
+      const txs = served ? [] : [record];
+      served = true;
+      return { code: 0, balance: 5, max_balance_sat: 1000, terms_valid_until: 99, txs };
+    });
+    w.txs = [{ trn_idx: 1, settle_idx: 'x' }];
+    w.linkTimings = { ...fast, pollTimeoutSec: 25 };
+    // a stored session: offline until the first answer
+    await performHandshake(w, w.urls[0]);
+    const loop = _fetchRate(w, links);
+    await until(() => node.commands.length >= 3);
+    w.dispose();
+    stopSync(w);
+    await loop;
+    expect(node.commands[0]).toMatchObject({
+      cmd: 'transactions',
+      last_trn_idx: 1,
+      last_settle_idx: 0,
+      timeout: 1,
+    });
+    expect(node.commands[1]).toMatchObject({ last_trn_idx: 3, last_settle_idx: 2, timeout: 25 });
+    expect([w.balance, w.maxBalanceSat, w.termsValidUntil, w.online, w.syncRunning]).toEqual([
+      5,
+      1000,
+      99,
+      true,
+      false,
+    ]);
+    expect(w.txs.map((r) => r.trn_idx)).toEqual([3, 1]);
+  });
+
+  test('a second start while running returns at once', async () => {
+    const { w, links } = setup(() => ({ code: 0 }));
+    const first = _fetchRate(w, links);
+    await _fetchRate(w, links);
+    expect(w.syncRunning).toBe(true);
+    w.dispose();
+    stopSync(w);
+    await first;
+  });
+
+  test('code 5 drops the session and the next turn opens a new one', async () => {
+    let n = 0;
+    const { node, w, links } = setup(() => ({ code: 0 }));
+    node.secureHook = async (_c, s) =>
+      n++ === 0 ? { code: 5, message: 'unknown' } : { code: 0, ...(await node.seal({ code: 0 }, s.s2c)) };
+    const loop = _fetchRate(w, links);
+    await until(() => node.sessions.size === 2 && w.online);
+    const hellos = w.calls.filter((c) => c.url.endsWith('hello')).length;
+    w.dispose();
+    stopSync(w);
+    await loop;
+    expect(hellos).toBe(2);
+  });
+
+  test('code 13 sets both limits to 0 and waits before asking again', async () => {
+    const { node, w, links } = setup(() => ({ code: 0 }));
+    node.secureHook = () => ({ code: 13, message: 'terms' });
+    w.maxBalanceSat = 500;
+    w.termsValidUntil = 123;
+    w.linkTimings = { ...fast, failureWaitMs: 150 };
+    const loop = _fetchRate(w, links);
+    await until(() => node.commands.length === 1);
+    await new Promise((r) => setTimeout(r, 80));
+    expect(node.commands).toHaveLength(1);
+    expect([w.maxBalanceSat, w.termsValidUntil]).toEqual([0, 0]);
+    w.dispose();
+    stopSync(w);
+    await loop;
+  });
+
+  test.each<[string, ResultMap | undefined]>([
+    ['txs not a list', { code: 0, txs: { a: 1 } }],
+    ['terms_valid_until a text', { code: 0, terms_valid_until: 'soon' }],
+  ])('a malformed answer (%s) ends the loop and takes the wallet offline', async (_n, answer) => {
+    let first = true;
+    const { w, links } = setup(() => {
+      const a = first ? { code: 0 } : answer!;
+      first = false;
+      return a;
+    });
+    w.txs = [{ invoice: 'kept', created: 1 }];
+    await _fetchRate(w, links);
+    expect([w.syncRunning, w.online]).toEqual([false, false]);
+    expect(w.txs).toEqual([{ invoice: 'kept', created: 1 }]);
+  });
+
+  test('a failure while online clears online; the loop keeps polling', async () => {
+    let n = 0;
+    const { node, w, links } = setup(() => (n++ === 0 ? { code: 0 } : { code: 9, message: 'busy' }));
+    const loop = _fetchRate(w, links);
+    await until(() => node.commands.length >= 3);
+    expect(w.online).toBe(false);
+    expect(w.syncRunning).toBe(true);
+    w.dispose();
+    stopSync(w);
+    await loop;
+  });
+
+  test('dispose ends a loop waiting after a failed handshake at once', async () => {
+    const { w, links } = setup(() => ({ code: 0 }));
+    w.nodePubKey = new InProcessNode().pubKey;
+    w.linkTimings = { ...fast, failureWaitMs: 60_000 };
+    const loop = _fetchRate(w, links);
+    await until(() => w.calls.length === 1);
+    const t0 = Date.now();
+    w.dispose();
+    stopSync(w);
+    await loop;
+    expect(Date.now() - t0).toBeLessThan(1000);
+    expect(w.syncRunning).toBe(false);
+    await _fetchRate(w, links);
+    expect(w.calls).toHaveLength(1);
+  });
+
+  test('refreshTxs asks for everything and merges; code 5 drops the session', async () => {
+    const { node, w, links } = setup(() => ({ code: 0, balance: 7, txs: [{ invoice: 'a', created: 2 }] }));
+    await performHandshake(w, w.urls[0]);
+    await refreshTxs(w, links);
+    expect(node.commands[0]).toMatchObject({ last_settle_idx: 0, last_trn_idx: 0, timeout: 0 });
+    expect([w.balance, w.online, w.txs.length]).toEqual([7, true, 1]);
+    node.secureHook = () => ({ code: 5 });
+    await refreshTxs(w, links);
+    expect([w.sid, w.encryptKey]).toEqual(['', undefined]);
+  });
+});
