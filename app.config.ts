@@ -34,12 +34,18 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
-    ['expo-camera', { cameraPermission: 'Pellix uses the camera to scan payment QR codes.', recordAudioAndroid: false }],
+    [
+      'expo-camera',
+      { cameraPermission: 'Pellix uses the camera to scan payment QR codes.', recordAudioAndroid: false },
+    ],
     'expo-secure-store',
     'react-native-quick-crypto',
     'expo-localization',
     'expo-screen-orientation',
-    ['expo-local-authentication', { faceIDPermission: 'Pellix asks for your identity before showing the recovery phrase.' }],
+    [
+      'expo-local-authentication',
+      { faceIDPermission: 'Pellix asks for your identity before showing the recovery phrase.' },
+    ],
   ],
   extra: {
     pellix: demo

@@ -1,7 +1,7 @@
 // The outside world on loopback: one HTTP server on 127.0.0.1 whose modules (the node,
 // the relay, the ticker, the version file, the LNURL services) each answer their paths.
 import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 export interface SandboxRequest {
   method: string;
@@ -47,7 +47,7 @@ export function serveHandlers(
   port: number,
   log: (line: string) => void,
 ): Promise<HttpServerHandle> {
-  const sockets = new Set<import('node:net').Socket>();
+  const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     let size = 0;

@@ -38,6 +38,8 @@ describe('generated Android manifest', () => {
   test('camera permission, no microphone, portrait activity', () => {
     expect(manifest).toContain('android.permission.CAMERA');
     expect(manifest).not.toMatch(/<uses-permission android:name="android.permission.RECORD_AUDIO"\/>/);
-    expect(manifest).toMatch(/<activity[^>]*android:name="\.MainActivity"[^>]*android:screenOrientation="portrait"/);
+    expect(manifest).toMatch(
+      /<activity[^>]*android:name="\.MainActivity"[^>]*android:screenOrientation="portrait"/,
+    );
   });
 });

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import React, { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import { Appearance, StyleSheet, View } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
@@ -104,7 +104,7 @@ export default function MarvoApp(): React.ReactElement {
   const register = useCallback((s: HostSetters) => {
     hostSetters = s;
   }, []);
-  const first = useRef(globals.seedValid ? '/dashboard' : '/default').current;
+  const [first] = useState(() => (globals.seedValid ? '/dashboard' : '/default'));
 
   const navTheme = {
     dark,

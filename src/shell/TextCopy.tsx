@@ -19,7 +19,13 @@ export function TextCopy(props: TextProps<never>): React.ReactElement {
 /** Bold, one line with an ellipsis; copies on tap. */
 export function TextCopyBolt({ text, testID }: { text: string; testID?: string }): React.ReactElement {
   return (
-    <Text testID={testID} style={styles.bold} numberOfLines={1} ellipsizeMode="tail" onPress={() => copyToClipboard(text)}>
+    <Text
+      testID={testID}
+      style={styles.bold}
+      numberOfLines={1}
+      ellipsizeMode="tail"
+      onPress={() => copyToClipboard(text)}
+    >
       {text}
     </Text>
   );

@@ -133,7 +133,9 @@ export function UiHost({ register }: { register: (s: Setter | null) => void }): 
             <ScrollView style={styles.dialogBody}>
               {top.imageUri ? <Image source={{ uri: top.imageUri }} style={styles.dialogImage} /> : null}
               <Text testID={T.app.dialogMessage} numberOfLines={top.maxLines} variant="bodyMedium">
-                {top.maxLines !== undefined ? top.message.split('\n').slice(0, top.maxLines).join('\n') : top.message}
+                {top.maxLines !== undefined
+                  ? top.message.split('\n').slice(0, top.maxLines).join('\n')
+                  : top.message}
               </Text>
             </ScrollView>
           </Dialog.Content>

@@ -1,16 +1,18 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './notifier';
 
-/** Re-renders the component at every notification of any of the given notifiers. */
-export function useListenable(...notifiers: (ChangeNotifier | null | undefined)[]): void {
+type N = ChangeNotifier | null | undefined;
+
+/** Re-renders the component at every notification of any of the given notifiers (up to four). */
+export function useListenable(a?: N, b?: N, c?: N, d?: N): void {
   const subscribe = useCallback(
     (cb: () => void) => {
-      notifiers.forEach((n) => n?.addListener(cb));
-      return () => notifiers.forEach((n) => n?.removeListener(cb));
+      const list = [a, b, c, d];
+      list.forEach((n) => n?.addListener(cb));
+      return () => list.forEach((n) => n?.removeListener(cb));
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    notifiers,
+    [a, b, c, d],
   );
-  const snapshot = () => notifiers.map((n) => (n ? n.version : -1)).join(',');
+  const snapshot = () => `${a?.version ?? -1},${b?.version ?? -1},${c?.version ?? -1},${d?.version ?? -1}`;
   useSyncExternalStore(subscribe, snapshot, snapshot);
 }

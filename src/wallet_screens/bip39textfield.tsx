@@ -1,5 +1,6 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, TextInput as RNTextInput, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
+import type { TextInput as RNTextInput } from 'react-native';
 import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
 import { globals } from '../shell/globals';
 import { translate } from '../shell/translate';
@@ -29,7 +30,11 @@ function Runs({ text, words }: { text: string; words: ReadonlySet<string> }): Re
   return (
     <>
       {spellRuns(text, words).map((r, i) => (
-        <Text key={i} style={r.unknown ? styles.unknown : { color: myColorScheme.primary }} testID={r.unknown ? 'seed-unknown' : undefined}>
+        <Text
+          key={i}
+          style={r.unknown ? styles.unknown : { color: myColorScheme.primary }}
+          testID={r.unknown ? 'seed-unknown' : undefined}
+        >
           {r.text}
         </Text>
       ))}
@@ -38,7 +43,11 @@ function Runs({ text, words }: { text: string; words: ReadonlySet<string> }): Re
 }
 
 /** The phrase field; words not in the BIP39 list show red and underlined while typed. */
-export function DecoratedSpellcheckField({ onChanged }: { onChanged: (text: string) => void }): React.ReactElement {
+export function DecoratedSpellcheckField({
+  onChanged,
+}: {
+  onChanged: (text: string) => void;
+}): React.ReactElement {
   const theme = useTheme();
   const [ready, setReady] = useState(globals.bip39_words.size > 0);
   const [text, setText] = useState('');

@@ -24,11 +24,22 @@ export default function PageMain(): React.ReactElement {
         <LanguageMenu onChanged={rebuild} />
       </Appbar.Header>
       <View style={styles.center}>
-        <Button mode="elevated" icon="plus-circle-outline" testID={T.main.create} onPress={create} disabled={busy}>
+        <Button
+          mode="elevated"
+          icon="plus-circle-outline"
+          testID={T.main.create}
+          onPress={create}
+          disabled={busy}
+        >
           {translate('btn.createw')}
         </Button>
         <View style={styles.gap} />
-        <Button mode="elevated" icon="restore" testID={T.main.restore} onPress={() => ui().navigate('/restorew')}>
+        <Button
+          mode="elevated"
+          icon="restore"
+          testID={T.main.restore}
+          onPress={() => ui().navigate('/restorew')}
+        >
           {translate('btn.restorew')}
         </Button>
       </View>

@@ -3,6 +3,8 @@
 // seeded); HTTP and TCP are real sockets.
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import * as net from 'node:net';
 import * as dns from 'node:dns';
 import * as tls from 'node:tls';
@@ -103,13 +105,7 @@ function wrapSocket(sock: net.Socket | tls.TLSSocket, ca: string[] | undefined):
 }
 
 export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform {
-  const root =
-    opts.root ??
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    (require('node:fs') as typeof import('node:fs')).mkdtempSync(
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      path.join((require('node:os') as typeof import('node:os')).tmpdir(), 'pellix-'),
-    );
+  const root = opts.root ?? mkdtempSync(path.join(tmpdir(), 'pellix-'));
   const hosts = Object.fromEntries(Object.entries(opts.hosts ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
   const lookup = lookupFor(hosts);
   const ca = opts.ca;
