@@ -47,7 +47,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const ticker = mountTicker(ctx, options.prices ?? {});
   const lnurl = mountLnurl(ctx, node.api, options.lnurl ?? {});
   const relay = mountRelay(ctx, {});
-  const handlers: SandboxHandler[] = [versionHandler, ...node.handlers, ...relay.handlers, ...ticker.handlers, ...lnurl.handlers];
+  const handlers: SandboxHandler[] = [
+    versionHandler,
+    ...node.handlers,
+    ...relay.handlers,
+    ...ticker.handlers,
+    ...lnurl.handlers,
+  ];
   const h = await serveHandlers(() => handlers, options.port ?? 0, log);
   base = h.baseUrl;
   port = h.port;

@@ -78,7 +78,12 @@ export interface TcpService {
 }
 
 export interface CryptoService {
-  pbkdf2Sha512(password: Uint8Array, salt: Uint8Array, iterations: number, keyLen: number): Promise<Uint8Array>;
+  pbkdf2Sha512(
+    password: Uint8Array,
+    salt: Uint8Array,
+    iterations: number,
+    keyLen: number,
+  ): Promise<Uint8Array>;
   /** True when a native implementation serves pbkdf2Sha512. */
   readonly nativePbkdf2: boolean;
 }

@@ -141,7 +141,10 @@ export default function MarvoApp(): React.ReactElement {
                 }
               }}
             >
-              <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, animation: 'fade' }}>
+              <Stack.Navigator
+                initialRouteName={first}
+                screenOptions={{ headerShown: false, animation: 'fade' }}
+              >
                 {Object.entries(routes).map(([name, component]) => (
                   <Stack.Screen key={name} name={name} component={component} />
                 ))}

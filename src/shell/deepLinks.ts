@@ -66,7 +66,8 @@ export function removeDeepLink(text: string): string {
   if (text.length < 11) return text;
   let t = text;
   for (const prefix of ['lightning:', 'bitcoin:', 'pellix:']) {
-    if (t.length >= prefix.length && t.slice(0, prefix.length).toLowerCase() === prefix) t = t.slice(prefix.length);
+    if (t.length >= prefix.length && t.slice(0, prefix.length).toLowerCase() === prefix)
+      t = t.slice(prefix.length);
   }
   return t;
 }

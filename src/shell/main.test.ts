@@ -11,7 +11,8 @@ import { BTCExchangeRate } from '../amounts/exchangeRate';
 import { wallets } from '../node/class_wallet';
 import { resetDeepLinks } from './deepLinks';
 
-const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const PHRASE =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 
 async function start(opts: Parameters<typeof createNodePlatform>[0]): Promise<NodePlatform> {
   const p = createNodePlatform(opts);

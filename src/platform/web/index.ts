@@ -115,7 +115,9 @@ export function createWebPlatform(): Platform {
         const bytes = await files.readBytes(path);
         const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean };
         if (bytes && nav.share) {
-          const file = new File([bytes as BlobPart], path.split('/').pop() ?? 'invoice.png', { type: mimeType });
+          const file = new File([bytes as BlobPart], path.split('/').pop() ?? 'invoice.png', {
+            type: mimeType,
+          });
           const data: ShareData = { files: [file], text, title: subject };
           if (!nav.canShare || nav.canShare(data)) {
             await nav.share(data).catch(() => {});

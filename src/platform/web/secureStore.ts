@@ -10,7 +10,10 @@ function masterKey(): Promise<CryptoKey> {
     keyPromise = (async () => {
       const existing = await idbGet<CryptoKey>('keys', 'secure-master');
       if (existing) return existing;
-      const k = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const k = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       await idbPut('keys', 'secure-master', k);
       return k;
     })();
