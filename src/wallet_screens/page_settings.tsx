@@ -1,7 +1,160 @@
-import React from 'react';
-import { PlaceholderScreen } from '../shell/Placeholder';
+import React, { useMemo, useReducer, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Menu, Switch, Text, useTheme } from 'react-native-paper';
+import { exchangeCol as ExchangeCol } from '../amounts/exchRateColumn';
+import { globals } from '../shell/globals';
+import { updateStateApp } from '../shell/MarvoApp';
+import { translate } from '../shell/translate';
+import { ui } from '../shell/ui';
+import { T } from '../shell/testIds';
+import {
+  BRIGHTNESS_IDS,
+  currencyCodes,
+  currencyLabel,
+  languageCodes,
+  languageLabel,
+  modeByID,
+  setBrightness,
+  setFiat,
+  setSettingsLanguage,
+  setShowExchangeRate,
+  setShowUnpaid,
+} from './settings';
 
-// Placeholder until this screen is built.
-export default function PageSettings(): React.ReactElement {
-  return <PlaceholderScreen title="PageSettings" />;
+interface DropDownProps {
+  value: string;
+  items: readonly string[];
+  label: (v: string) => string;
+  onChange: (v: string) => void;
+  testID: string;
+  itemTestID: (v: string) => string;
 }
+
+/** A drop-down that fills its half of the row. */
+function DropDown({ value, items, label, onChange, testID, itemTestID }: DropDownProps): React.ReactElement {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Button
+          mode="outlined"
+          icon="menu-down"
+          contentStyle={styles.dropContent}
+          labelStyle={styles.dropLabel}
+          testID={testID}
+          onPress={() => setOpen(true)}
+        >
+          <Text numberOfLines={1} ellipsizeMode="tail">
+            {label(value)}
+          </Text>
+        </Button>
+      }
+    >
+      <ScrollView style={styles.menuList}>
+        {items.map((v) => (
+          <Menu.Item
+            key={v}
+            title={label(v)}
+            titleStyle={styles.menuTitle}
+            testID={itemTestID(v)}
+            onPress={() => {
+              setOpen(false);
+              onChange(v);
+            }}
+          />
+        ))}
+      </ScrollView>
+    </Menu>
+  );
+}
+
+function Row({ caption, children }: { caption: string; children: React.ReactNode }): React.ReactElement {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.half}>{caption}</Text>
+      <View style={[styles.half, styles.control]}>{children}</View>
+    </View>
+  );
+}
+
+/** The five display options; each change applies at once and is stored. */
+export default function PageSettings(): React.ReactElement {
+  const theme = useTheme();
+  const [, rebuild] = useReducer((x: number) => x + 1, 0);
+  const currencies = useMemo(() => currencyCodes(), []);
+  const languages = useMemo(() => languageCodes(), []);
+  const apply = (change: () => unknown) => {
+    void change();
+    rebuild();
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.settings.page}>
+      <Appbar.Header>
+        <Appbar.BackAction testID={T.app.back} onPress={() => ui().pop()} />
+        <Appbar.Content title={translate('stg.title')} testID={T.app.appbarTitle} />
+      </Appbar.Header>
+      <ExchangeCol />
+      <ScrollView contentContainerStyle={styles.body}>
+        <Row caption={translate('stg.fiat')}>
+          <DropDown
+            value={globals.cfg_FIAT}
+            items={currencies}
+            label={currencyLabel}
+            onChange={(v) => apply(() => setFiat(v))}
+            testID={T.settings.fiat}
+            itemTestID={T.settings.fiatItem}
+          />
+        </Row>
+        <Row caption={translate('stg.exchangerate')}>
+          <Switch
+            value={globals.cfg_showExchangeRate}
+            testID={T.settings.exchangeRate}
+            onValueChange={(v) => apply(() => setShowExchangeRate(v))}
+          />
+        </Row>
+        <Row caption={translate('stg.showunpaid')}>
+          <Switch
+            value={globals.cfg_showUnpaid}
+            testID={T.settings.showUnpaid}
+            onValueChange={(v) => apply(() => setShowUnpaid(v))}
+          />
+        </Row>
+        <Row caption={translate('stg.language')}>
+          <DropDown
+            value={globals.cfg_Language}
+            items={languages}
+            label={languageLabel}
+            onChange={(v) => apply(() => setSettingsLanguage(v))}
+            testID={T.settings.language}
+            itemTestID={T.settings.languageItem}
+          />
+        </Row>
+        <Row caption={translate('stg.brightnes')}>
+          <DropDown
+            value={globals.cfg_brightness}
+            items={BRIGHTNESS_IDS}
+            label={modeByID}
+            onChange={(v) => apply(() => setBrightness(v, updateStateApp))}
+            testID={T.settings.brightness}
+            itemTestID={T.settings.brightnessItem}
+          />
+        </Row>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { padding: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  half: { flex: 1 },
+  control: { alignItems: 'flex-start' },
+  dropContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
+  dropLabel: { flexShrink: 1 },
+  menuList: { maxHeight: 360 },
+  menuTitle: { maxWidth: 220 },
+});

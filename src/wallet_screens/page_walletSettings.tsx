@@ -1,7 +1,215 @@
-import React from 'react';
-import { PlaceholderScreen } from '../shell/Placeholder';
+import React, { useReducer, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  Appbar,
+  Button,
+  Dialog,
+  Divider,
+  Icon,
+  IconButton,
+  Portal,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
+import DraggableFlatList from 'react-native-draggable-flatlist';
+import type { RenderItemParams } from 'react-native-draggable-flatlist';
+import { Swipeable } from 'react-native-gesture-handler';
+import { wallets, wallets_notifier } from '../node/class_wallet';
+import type { Wallet } from '../node/class_wallet';
+import { TextCopy } from '../shell/TextCopy';
+import { translate } from '../shell/translate';
+import { ui } from '../shell/ui';
+import { useListenable } from '../shell/useListenable';
+import { T } from '../shell/testIds';
+import {
+  _renameWallet,
+  deleteWallet,
+  reorderFromDrag,
+  selectWallet,
+  selectedDetails,
+  walletSettings,
+  walletSettingsOpened,
+} from './walletSettings';
 
-// Placeholder until this screen is built.
-export default function PageWalletSettings(): React.ReactElement {
-  return <PlaceholderScreen title="PageWalletSettings" />;
+interface RowProps {
+  wallet: Wallet;
+  index: number;
+  selected: boolean;
+  drag: () => void;
+  onSelect: () => void;
+  onEdit: () => void;
+  onDeleted: () => void;
 }
+
+function DeleteBackground(): React.ReactElement {
+  return (
+    <View style={styles.deleteBack}>
+      <Icon source="delete" size={24} color="#ffffff" />
+    </View>
+  );
+}
+
+function WalletRow({
+  wallet,
+  index,
+  selected,
+  drag,
+  onSelect,
+  onEdit,
+  onDeleted,
+}: RowProps): React.ReactElement {
+  useListenable(wallet);
+  const theme = useTheme();
+  const swipe = useRef<Swipeable>(null);
+  return (
+    <Swipeable
+      ref={swipe}
+      renderRightActions={() => <DeleteBackground />}
+      rightThreshold={80}
+      overshootRight={false}
+      onSwipeableOpen={() => {
+        void deleteWallet(index).then((deleted) => {
+          if (deleted) onDeleted();
+          else swipe.current?.close();
+        });
+      }}
+    >
+      <Pressable
+        testID={T.walletSettings.row(index)}
+        onPress={onSelect}
+        style={[styles.row, { backgroundColor: theme.colors.background }]}
+      >
+        <View style={[styles.rowInner, selected ? styles.selected : null]}>
+          <Text style={styles.rowName} numberOfLines={1} testID={T.walletSettings.rowName(index)}>
+            {wallet.name}
+          </Text>
+          <IconButton icon="pencil" testID={T.walletSettings.edit(index)} onPress={onEdit} />
+          <Pressable testID={T.walletSettings.handle(index)} onPressIn={drag} style={styles.handle}>
+            <Icon source="drag-horizontal-variant" size={24} />
+          </Pressable>
+        </View>
+      </Pressable>
+    </Swipeable>
+  );
+}
+
+function RenameDialog({ wallet, onClose }: { wallet: Wallet; onClose: () => void }): React.ReactElement {
+  const [text, setText] = useState(wallet.name);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose} testID={T.walletSettings.renameDialog}>
+        <Dialog.Title>{translate('msg.renamew')}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput autoFocus value={text} onChangeText={setText} testID={T.walletSettings.renameField} />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" testID={T.walletSettings.renameCancel} onPress={onClose}>
+            {translate('btn.cancel')}
+          </Button>
+          <Button
+            mode="elevated"
+            testID={T.walletSettings.renameSave}
+            onPress={() => {
+              _renameWallet(wallet, text);
+              onClose();
+            }}
+          >
+            {translate('btn.save')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** The enrolled wallets: reorder by the handle, rename, swipe to delete, and the keys. */
+export default function PageWalletSettings(): React.ReactElement {
+  const theme = useTheme();
+  const { height } = useWindowDimensions();
+  const [, rebuild] = useReducer((x: number) => x + 1, 0);
+  const [renaming, setRenaming] = useState<Wallet | null>(null);
+  useState(() => {
+    walletSettingsOpened();
+    return true;
+  });
+  useListenable(wallets_notifier);
+
+  const details = selectedDetails();
+  const caption = { color: theme.colors.primary };
+  const renderItem = ({ item, drag, getIndex }: RenderItemParams<Wallet>) => {
+    const index = getIndex() ?? wallets.indexOf(item);
+    return (
+      <WalletRow
+        wallet={item}
+        index={index}
+        selected={index === walletSettings.selected}
+        drag={drag}
+        onSelect={() => {
+          selectWallet(index);
+          rebuild();
+        }}
+        onEdit={() => setRenaming(item)}
+        onDeleted={rebuild}
+      />
+    );
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.walletSettings.page}>
+      <Appbar.Header>
+        <Appbar.BackAction testID={T.app.back} onPress={() => ui().pop()} />
+        <Appbar.Content title={translate('wstg.title')} testID={T.app.appbarTitle} />
+      </Appbar.Header>
+      <View style={{ height: height * 0.3 }} testID={T.walletSettings.list}>
+        <DraggableFlatList
+          data={[...wallets]}
+          keyExtractor={(w) => String(w.instanceNo)}
+          renderItem={renderItem}
+          onDragEnd={({ from, to }) => {
+            reorderFromDrag(from, to);
+            rebuild();
+          }}
+        />
+      </View>
+      <Divider />
+      {details ? (
+        <ScrollView persistentScrollbar contentContainerStyle={styles.details}>
+          <Text style={caption}>{translate('wstg.mypubkey')}</Text>
+          <TextCopy testID={T.walletSettings.myPubKey}>{details.myPubKey}</TextCopy>
+          <Text style={caption}>{translate('wstg.nodepubkey')}</Text>
+          <TextCopy testID={T.walletSettings.nodePubKey}>{details.nodePubKey}</TextCopy>
+          <Text style={caption}>{translate('wstg.nodeurl')}</Text>
+          <TextCopy testID={T.walletSettings.nodeUrl}>{details.nodeUrl}</TextCopy>
+          <Text> </Text>
+        </ScrollView>
+      ) : null}
+      {renaming ? (
+        <RenameDialog
+          wallet={renaming}
+          onClose={() => {
+            setRenaming(null);
+            rebuild();
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: {},
+  rowInner: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, minHeight: 56 },
+  selected: { backgroundColor: 'rgba(33,150,243,0.1)' },
+  rowName: { flex: 1, fontSize: 16 },
+  handle: { padding: 12 },
+  deleteBack: {
+    backgroundColor: '#F44336',
+    justifyContent: 'center',
+    alignItems: 'flex-end',
+    paddingHorizontal: 20,
+    width: '100%',
+  },
+  details: { padding: 16 },
+});

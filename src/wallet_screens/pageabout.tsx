@@ -1,7 +1,107 @@
 import React from 'react';
-import { PlaceholderScreen } from '../shell/Placeholder';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text, useTheme } from 'react-native-paper';
+import { SvgXml } from 'react-native-svg';
+import { buildSettings } from '../shell/buildSettings';
+import { copyToClipboard } from '../shell/textcopy';
+import { TextCopy } from '../shell/TextCopy';
+import { translate } from '../shell/translate';
+import { ui } from '../shell/ui';
+import { T } from '../shell/testIds';
+import {
+  BRELMOOR_SVG,
+  donateLightning,
+  donateOnchain,
+  openContact,
+  openSupporters,
+  versionLine,
+} from './about';
 
-// Placeholder until this screen is built.
+/** Contact, donations, supporters and the version line. */
 export default function PageAbout(): React.ReactElement {
-  return <PlaceholderScreen title="PageAbout" />;
+  const theme = useTheme();
+  const s = buildSettings();
+  const linkCaption = { color: theme.colors.onSurface };
+  const empty = <Text> </Text>;
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.about.page}>
+      <Appbar.Header>
+        <Appbar.BackAction testID={T.app.back} onPress={() => ui().pop()} />
+        <Appbar.Content title={translate('about.title')} testID={T.app.appbarTitle} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <Text style={linkCaption}>{translate('about.contact')}</Text>
+        <Text
+          style={[styles.bold, styles.underline, linkCaption]}
+          testID={T.about.contact}
+          onPress={openContact}
+        >
+          {s.contactUrl}
+        </Text>
+        {empty}
+        <Text style={linkCaption}>{translate('about.donate')}</Text>
+        <Text
+          style={[styles.bold, linkCaption]}
+          testID={T.about.donateLightning}
+          onPress={() => copyToClipboard(s.donateLightning)}
+        >
+          {s.donateLightning}
+        </Text>
+        <Button
+          mode="elevated"
+          style={styles.button}
+          testID={T.about.donateLightningButton}
+          onPress={donateLightning}
+        >
+          {translate('btn.donatelightning')}
+        </Button>
+        {empty}
+        <Text
+          style={[styles.bold, linkCaption]}
+          testID={T.about.donateOnchain}
+          onPress={() => copyToClipboard(s.donateOnchain)}
+        >
+          {s.donateOnchain}
+        </Text>
+        <Button
+          mode="elevated"
+          style={styles.button}
+          testID={T.about.donateOnchainButton}
+          onPress={donateOnchain}
+        >
+          {translate('btn.donateonchain')}
+        </Button>
+        {empty}
+        <Text variant="titleMedium">{translate('about.supporters')}</Text>
+        <Pressable
+          testID={T.about.supporters}
+          onPress={openSupporters}
+          style={[styles.supporters, { backgroundColor: theme.colors.surfaceVariant }]}
+        >
+          <View style={styles.logoBox}>
+            <SvgXml xml={BRELMOOR_SVG} width={96} height={96} />
+          </View>
+          <Text style={[styles.underline, { color: theme.colors.primary }]}>{s.supportersUrl}</Text>
+        </Pressable>
+        {empty}
+        {empty}
+        {empty}
+        <TextCopy testID={T.about.version}>{versionLine()}</TextCopy>
+        {empty}
+        {empty}
+        {empty}
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { padding: 16 },
+  bold: { fontWeight: '700' },
+  underline: { textDecorationLine: 'underline' },
+  button: { alignSelf: 'flex-start', marginTop: 8 },
+  supporters: { borderRadius: 12, padding: 12, alignItems: 'center', marginTop: 8 },
+  logoBox: { backgroundColor: '#ffffff', borderRadius: 12, padding: 8, marginBottom: 8 },
+});

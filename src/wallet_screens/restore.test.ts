@@ -39,8 +39,21 @@ describe('seed field marking', () => {
   test.each([
     ['abando', [['abando', true]]],
     ['abandon', [['abandon', false]]],
-    ['Abandon,', [['Abandon', false], [',', false]]],
-    ['abandon  xyz1', [['abandon', false], ['  ', false], ['xyz1', true]]],
+    [
+      'Abandon,',
+      [
+        ['Abandon', false],
+        [',', false],
+      ],
+    ],
+    [
+      'abandon  xyz1',
+      [
+        ['abandon', false],
+        ['  ', false],
+        ['xyz1', true],
+      ],
+    ],
   ])('%p', (text, expected) => {
     expect(spellRuns(text, words).map((r) => [r.text, r.unknown])).toEqual(expected);
   });

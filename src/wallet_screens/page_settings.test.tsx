@@ -1,0 +1,104 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { C_FIAT, C_languages, relabelCurrencies } from '../amounts/app_const';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import type { NodePlatform } from '../platform/node/nodePlatform';
+import { setPlatform } from '../platform/registry';
+import { globals } from '../shell/globals';
+import { setLogQuiet } from '../shell/log';
+import { RecordingUi } from '../shell/recordingUi';
+import { T } from '../shell/testIds';
+import { setTranslateTable } from '../shell/translate';
+import { setUi } from '../shell/ui';
+import PageSettings from './page_settings';
+
+// The frame pulls in every screen; this screen only needs its rebuild call.
+jest.mock('../shell/MarvoApp', () => ({ updateStateApp: jest.fn() }));
+
+let p: NodePlatform;
+
+setLogQuiet(true);
+
+beforeAll(() => {
+  if (!C_FIAT.get('EUR')?.startsWith('(')) relabelCurrencies();
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  p = createNodePlatform();
+  setPlatform(p);
+  setUi(new RecordingUi());
+  setTranslateTable({
+    en: { language: 'English', 'stg.fiat': 'Currency' },
+    cs: { language: 'Čeština', 'stg.fiat': 'Měna' },
+  });
+  C_languages.clear();
+  C_languages.set('en', 'English');
+  C_languages.set('cs', 'Čeština');
+  Object.assign(globals, {
+    cfg_Language: 'en',
+    cfg_FIAT: 'USD',
+    cfg_showExchangeRate: true,
+    cfg_brightness: '2',
+  });
+});
+
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+function renderPage() {
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider>
+        <PageSettings />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+function choose(menu: string, item: string) {
+  fireEvent.press(screen.getByTestId(menu));
+  act(() => jest.advanceTimersByTime(500));
+  fireEvent.press(screen.getByTestId(item));
+  act(() => jest.advanceTimersByTime(500));
+}
+
+test('currency, rate line and language change on this screen at once', () => {
+  renderPage();
+  expect(screen.getByTestId(T.exchangeCol.left)).toHaveTextContent(/^USD=/);
+  expect(screen.getByTestId(T.settings.fiat)).toHaveTextContent('(USD) United States dollar');
+
+  choose(T.settings.fiat, T.settings.fiatItem('EUR'));
+  expect(screen.getByTestId(T.exchangeCol.left)).toHaveTextContent(/^EUR=/);
+  expect(screen.getByTestId(T.settings.fiat)).toHaveTextContent('(EUR) Euro');
+  expect(p.prefsData.get('FIAT')).toBe('EUR');
+
+  fireEvent(screen.getByTestId(T.settings.exchangeRate), 'valueChange', false);
+  expect(screen.queryByTestId(T.exchangeCol.root)).toBeNull();
+  expect(p.prefsData.get('showExchangeRate')).toBe('0');
+
+  expect(screen.getByText('Currency')).toBeTruthy();
+  choose(T.settings.language, T.settings.languageItem('cs'));
+  expect(screen.getByText('Měna')).toBeTruthy();
+  expect(screen.getByTestId(T.settings.language)).toHaveTextContent('Čeština');
+  expect(p.prefsData.get('Language')).toBe('cs');
+});
+
+test('a theme choice is stored and rebuilds the frame', () => {
+  renderPage();
+  choose(T.settings.brightness, T.settings.brightnessItem('1'));
+  expect(globals.cfg_brightness).toBe('1');
+  expect(p.prefsData.get('brightness')).toBe('1');
+  expect(
+    jest.requireMock<{ updateStateApp: jest.Mock }>('../shell/MarvoApp').updateStateApp,
+  ).toHaveBeenCalledTimes(1);
+});

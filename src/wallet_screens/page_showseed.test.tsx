@@ -1,0 +1,65 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import type { NodePlatform } from '../platform/node/nodePlatform';
+import { setPlatform } from '../platform/registry';
+import { setLogQuiet } from '../shell/log';
+import { RecordingUi } from '../shell/recordingUi';
+import { T } from '../shell/testIds';
+import { setUi } from '../shell/ui';
+import PageShowSeed from './page_showseed';
+
+const PHRASE12 = 'abandon ability able about above absent absorb abstract absurd abuse access accident';
+
+let p: NodePlatform;
+
+setLogQuiet(true);
+
+beforeEach(() => {
+  p = createNodePlatform({ secure: { seed: PHRASE12 } });
+  setPlatform(p);
+  setUi(new RecordingUi());
+});
+
+async function renderPage() {
+  const r = render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider>
+        <PageShowSeed />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await act(async () => {});
+  return r;
+}
+
+test('12 words give six rows, masked until shown; the copy works only while shown', async () => {
+  await renderPage();
+  expect(screen.getByTestId(T.showseed.row(5))).toBeTruthy();
+  expect(screen.queryByTestId(T.showseed.row(6))).toBeNull();
+  expect(screen.getByTestId(T.showseed.word(0))).toHaveTextContent('*******');
+  expect(screen.getByTestId(T.showseed.word(11))).toHaveTextContent('********');
+  expect(screen.getByTestId(T.showseed.copy)).toBeDisabled();
+
+  fireEvent.press(screen.getByTestId(T.showseed.toggle));
+  expect(screen.getByTestId(T.showseed.word(0))).toHaveTextContent('abandon');
+  expect(screen.getByTestId(T.showseed.copy)).toBeEnabled();
+
+  fireEvent.press(screen.getByTestId(T.showseed.toggle));
+  expect(screen.getByTestId(T.showseed.word(0))).toHaveTextContent('*******');
+});
+
+test('screenshots are blocked while the screen is open and allowed after', async () => {
+  const r = await renderPage();
+  expect(p.record.captureBlocked).toBe(true);
+  r.unmount();
+  await act(async () => {});
+  expect(p.record.captureBlocked).toBe(false);
+});

@@ -1,0 +1,62 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import type { NodePlatform } from '../platform/node/nodePlatform';
+import { setPlatform } from '../platform/registry';
+import { setBuildSettings } from '../shell/buildSettings';
+import { globals } from '../shell/globals';
+import { setLogQuiet } from '../shell/log';
+import { RecordingUi } from '../shell/recordingUi';
+import { T } from '../shell/testIds';
+import { setTranslateTable } from '../shell/translate';
+import { setUi } from '../shell/ui';
+import PageAbout from './pageabout';
+
+let p: NodePlatform;
+let recUi: RecordingUi;
+
+setLogQuiet(true);
+
+beforeEach(() => {
+  p = createNodePlatform();
+  setPlatform(p);
+  recUi = new RecordingUi();
+  recUi.holdSnacks = true;
+  setUi(recUi);
+  globals.cfg_Language = 'en';
+  globals.systemLocale = 'en_US';
+  setTranslateTable({ en: { 'about.version': 'Version %1, language %2, locale %3' } });
+  setBuildSettings({ donateLightning: 'give@example.org', supportersUrl: 'https://supporters.example/' });
+});
+
+test('the Lightning address copies on tap, twice with one snack bar; the supporters block opens the site', async () => {
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider>
+        <PageAbout />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  expect(screen.getByTestId(T.about.version)).toHaveTextContent(
+    'Version 0.0.9(Android), language en, locale en_US',
+  );
+
+  await p.clipboard.setText('');
+  fireEvent.press(screen.getByTestId(T.about.donateLightning));
+  fireEvent.press(screen.getByTestId(T.about.donateLightning));
+  await act(async () => {});
+  expect(await p.clipboard.getText()).toBe('give@example.org');
+  expect(recUi.snacks).toHaveLength(1);
+  recUi.closeSnacks();
+
+  fireEvent.press(screen.getByTestId(T.about.supporters));
+  await act(async () => {});
+  expect(p.record.opened).toEqual(['https://supporters.example/']);
+});

@@ -1,0 +1,79 @@
+// Deleting a wallet that is polling a real node on loopback.
+import { startSandbox } from '../../sandbox/index';
+import type { Sandbox } from '../../sandbox/index';
+import { Wallet, wallets } from '../node/class_wallet';
+import { parseNodeQR } from '../node/nodeAddress';
+import { setMergeLinks } from '../node/sync';
+import { txFileName } from '../node/txStore';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import type { NodePlatform } from '../platform/node/nodePlatform';
+import { setPlatform } from '../platform/registry';
+import { globals } from '../shell/globals';
+import { setLogQuiet } from '../shell/log';
+import { RecordingUi } from '../shell/recordingUi';
+import { setTranslateTable } from '../shell/translate';
+import { setUi } from '../shell/ui';
+import { deleteWallet, walletSettingsOpened } from './walletSettings';
+
+let sb: Sandbox;
+let plat: NodePlatform;
+
+function until(cond: () => boolean | Promise<boolean>, ms = 4000): Promise<void> {
+  const end = Date.now() + ms;
+  return new Promise((resolve, reject) => {
+    const tick = async () =>
+      (await cond()) ? resolve() : Date.now() > end ? reject(new Error('timed out')) : setTimeout(tick, 10);
+    void tick();
+  });
+}
+
+beforeAll(async () => {
+  setLogQuiet(true);
+  plat = createNodePlatform();
+  setPlatform(plat);
+  globals.cfg_Language = 'none';
+  globals.root_seed = crypto.getRandomValues(new Uint8Array(64));
+  setTranslateTable({});
+  setMergeLinks({ isSocks5Proxy: async () => false });
+  sb = await startSandbox({ node: { pollLimitMs: 2000 } });
+});
+
+afterAll(async () => {
+  wallets.forEach((w) => w.dispose());
+  wallets.length = 0;
+  await sb.close();
+});
+
+test('a deleted wallet sends no further requests and keeps its history file', async () => {
+  const info = parseNodeQR(sb.node.nodeQR());
+  const w = new Wallet(0, 'polling', info.pubKey, info.urls);
+  await w.init();
+  w.linkTimings = {
+    pollTimeoutSec: 1,
+    failureWaitMs: 100,
+    retryWaitMs: 50,
+    handshakeTimeoutSec: 2,
+    envelopeTimeoutSec: 3,
+  };
+  expect((await w.performHandshake(w.urls[0])).code).toBe(0);
+  sb.node.acceptTerms(w.myPubKey);
+  wallets.push(w);
+  w.start();
+  await until(() => w.online);
+  sb.node.credit(w.myPubKey, 5000, 'before');
+  const file = `${await plat.files.documentsDir()}/${txFileName(w.myPubKey)}`;
+  await until(async () => (await plat.files.readText(file))?.includes('before') ?? false);
+
+  const ui = new RecordingUi();
+  ui.answers = ['*btn.delete'];
+  setUi(ui);
+  walletSettingsOpened();
+  expect(await deleteWallet(0)).toBe(true);
+  await until(() => !w.syncRunning);
+  const n = sb.node.requestCount(w.myPubKey);
+  // Longer than a long poll; the restart timer is gone with the wallet.
+  expect(w.timer).toBeUndefined();
+  await new Promise((r) => setTimeout(r, 1500));
+  expect(sb.node.requestCount(w.myPubKey)).toBe(n);
+  expect(await plat.files.readText(file)).toContain('before');
+});
