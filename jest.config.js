@@ -1,4 +1,15 @@
-const esm = ['@noble', '@scure', '@material', 'light-bolt11-decoder', 'micro-packed'].join('|');
+const esm = [
+  '@noble',
+  '@scure',
+  '@material',
+  'light-bolt11-decoder',
+  'micro-packed',
+  // ESM-only dependencies of react-native-paper-dates
+  'color',
+  'color-convert',
+  'color-name',
+  'color-string',
+].join('|');
 const rn = [
   '((jest-)?react-native|@react-native(-community)?)',
   'expo(nent)?',

@@ -1,7 +1,158 @@
-import React from 'react';
-import { PlaceholderScreen } from '../shell/Placeholder';
+import React, { useMemo, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
+import { translate } from '../shell/translate';
+import { ui } from '../shell/ui';
+import { T } from '../shell/testIds';
+import { TextCopy, TextCopy3 } from '../shell/TextCopy';
+import { imageDataUri } from '../payments/payScreen';
+import { txsState } from './txsState';
+import { detailRows, detailTargets, payFromRecord } from './txsDetail';
+import type { DetailRow } from './txsDetail';
 
-// Placeholder until this screen is built.
-export default function pageTxsDetail(): React.ReactElement {
-  return <PlaceholderScreen title="pageTxsDetail" />;
+const GREEN = '#4CAF50';
+const RED = '#F44336';
+
+/** Everything known about one history record; a snapshot of the record the list chose. */
+function PageTxsDetail(): React.ReactElement {
+  const theme = useTheme();
+  const { width } = useWindowDimensions();
+  // Read once: the screen does not follow later updates of the record.
+  const [snapshot] = useState(() => ({ ...txsState }));
+  const rows = useMemo(
+    () =>
+      detailRows({
+        record: snapshot.txs_d,
+        recipientImg: snapshot.txs_recipient_img,
+        signClientOk: snapshot.txs_sign_client_ok,
+        signNodeOk: snapshot.txs_sign_node_ok,
+      }),
+    [snapshot],
+  );
+  const targets = useMemo(() => detailTargets(snapshot.txs_d), [snapshot]);
+  const imageUri = useMemo(() => imageDataUri(snapshot.txs_recipient_img), [snapshot]);
+  const [busy, setBusy] = useState(false);
+  const label = { color: theme.colors.primary };
+
+  const start = (target: string): void => {
+    if (busy) return;
+    setBusy(true);
+    void payFromRecord(snapshot.txs_d, target).finally(() => setBusy(false));
+  };
+
+  const renderRow = (row: DetailRow): React.ReactElement => {
+    switch (row.kind) {
+      case 'status':
+        return (
+          <Text
+            key={row.key}
+            testID={T.txsDetail.status}
+            style={[styles.center, { fontSize: theme.fonts.displayMedium.fontSize }]}
+          >
+            {row.value}
+          </Text>
+        );
+      case 'image':
+        return imageUri === '' ? (
+          <View key={row.key} />
+        ) : (
+          <Image
+            key={row.key}
+            testID={T.txsDetail.image}
+            source={{ uri: imageUri }}
+            style={{ height: width * 0.4, width: '100%' }}
+            resizeMode="contain"
+          />
+        );
+      case 'label':
+        return (
+          <Text
+            key={row.key}
+            testID={T.txsDetail.row(row.key)}
+            style={[label, row.spaced ? styles.spaced : null]}
+          >
+            {row.label}
+          </Text>
+        );
+      case 'signature':
+        return (
+          <View key={row.key} testID={T.txsDetail.row(row.key)}>
+            <View style={[styles.signLine, row.spaced ? styles.spaced : null]}>
+              <Text style={label}>{row.label}</Text>
+              <View testID={T.txsDetail.mark(row.key, row.ok)} style={styles.mark}>
+                <Icon source="check-decagram" size={18} color={row.ok ? GREEN : RED} />
+              </View>
+            </View>
+            <TextCopy3 text={row.value} testID={T.txsDetail.value(row.key)} />
+          </View>
+        );
+      case 'value':
+        return (
+          <View key={row.key} testID={T.txsDetail.row(row.key)}>
+            {row.label !== '' ? (
+              <Text style={[label, row.spaced ? styles.spaced : null]}>{row.label}</Text>
+            ) : null}
+            {row.plain ? (
+              <Text testID={T.txsDetail.value(row.key)}>{row.value}</Text>
+            ) : (
+              <TextCopy testID={T.txsDetail.value(row.key)}>{row.value}</TextCopy>
+            )}
+          </View>
+        );
+    }
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.txsDetail.page}>
+      <Appbar.Header>
+        <Appbar.BackAction testID={T.app.back} onPress={() => ui().pop()} />
+        <Appbar.Content title={translate('trndet.title')} testID={T.app.appbarTitle} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        {rows.map(renderRow)}
+        <Text> </Text>
+        <View style={styles.buttons}>
+          {targets.repeat !== '' ? (
+            <Button
+              mode="elevated"
+              icon="repeat"
+              testID={T.txsDetail.repeat}
+              contentStyle={styles.buttonInner}
+              disabled={busy}
+              onPress={() => start(targets.repeat)}
+            >
+              {translate('btn.repeat')}
+            </Button>
+          ) : null}
+          {targets.sendBack !== '' ? (
+            <Button
+              mode="elevated"
+              icon="keyboard-return"
+              testID={T.txsDetail.sendBack}
+              contentStyle={styles.buttonInner}
+              disabled={busy}
+              onPress={() => start(targets.sendBack)}
+            >
+              {translate('btn.sendback')}
+            </Button>
+          ) : null}
+        </View>
+        <Text>{'\n\n'}</Text>
+      </ScrollView>
+    </View>
+  );
 }
+
+const pageTxsDetail = PageTxsDetail;
+export default pageTxsDetail;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { padding: 8, alignItems: 'stretch' },
+  center: { textAlign: 'center' },
+  spaced: { marginTop: 5 },
+  signLine: { flexDirection: 'row', alignItems: 'center' },
+  mark: { marginLeft: 6 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  buttonInner: { padding: 16 },
+});

@@ -1,7 +1,133 @@
-import React from 'react';
-import { PlaceholderScreen } from '../shell/Placeholder';
+import React, { useMemo, useReducer, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { translate } from '../shell/translate';
+import { ui } from '../shell/ui';
+import { T } from '../shell/testIds';
+import { showDialogOK } from '../shell/dilogs';
+import { useListenable } from '../shell/useListenable';
+import { wallets } from '../node/class_wallet';
+import { SelWallet } from '../history/walletPage';
+import { currentWalletIndex } from '../history/selectedWallet';
+import { amountEdit as AmountEdit } from '../amounts/amountEdit';
+import { BTCExchangeRate } from '../amounts/exchangeRate';
+import { pay } from './payState';
+import { processPayment } from './payFlow';
+import { feeLine, imageDataUri } from './payScreen';
 
-// Placeholder until this screen is built.
-export default function pagePay(): React.ReactElement {
-  return <PlaceholderScreen title="pagePay" />;
+const MEMO_MAX_LENGTH = 64;
+
+function FeeLine({ amountMsat }: { amountMsat: number }): React.ReactElement {
+  useListenable(BTCExchangeRate);
+  return <Text testID={T.pay.fee}>{feeLine(amountMsat)}</Text>;
 }
+
+/** One prepared payment: wallet, amount within its bounds, memo, fee limit, and the pay button. */
+function PagePay(): React.ReactElement {
+  const theme = useTheme();
+  const { width } = useWindowDimensions();
+  const [walletIndex, setWalletIndex] = useState(() => currentWalletIndex());
+  const [memo, setMemo] = useState(pay.pay_memo);
+  const [, redraw] = useReducer((x: number) => x + 1, 0);
+  const [paying, setPaying] = useState(false);
+  // A ref as well as state: two presses within one frame must not both start a payment.
+  const payingRef = useRef(false);
+  const imageUri = useMemo(() => imageDataUri(pay.pay_img), []);
+
+  const onPay = async (): Promise<void> => {
+    if (payingRef.current) return;
+    if (pay.pay_amountError !== '') {
+      await showDialogOK(translate('msg.error'), pay.pay_amountError);
+      return;
+    }
+    payingRef.current = true;
+    setPaying(true);
+    try {
+      await processPayment(wallets[walletIndex]);
+    } finally {
+      payingRef.current = false;
+      setPaying(false);
+    }
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.pay.page}>
+      <Appbar.Header>
+        <Appbar.BackAction testID={T.app.back} onPress={() => ui().pop()} />
+        <Appbar.Content title={translate('pay.title')} testID={T.app.appbarTitle} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} persistentScrollbar keyboardShouldPersistTaps="handled">
+        <SelWallet
+          label={translate('txt.payfrom')}
+          initialIndex={walletIndex}
+          onWalletSelected={setWalletIndex}
+        />
+        <View style={styles.gap} />
+        <Text>{translate('lnurl.paymentrequest')}</Text>
+        <Text testID={T.pay.paymentRequest} style={styles.bold} numberOfLines={1} ellipsizeMode="tail">
+          {pay.pay_paymentRequest}
+        </Text>
+        {imageUri !== '' ? (
+          <View style={styles.center}>
+            <Image
+              testID={T.pay.image}
+              source={{ uri: imageUri }}
+              style={{ height: width * 0.4, width: width * 0.4 }}
+              resizeMode="contain"
+            />
+            <Text testID={T.pay.identifier} style={styles.bold}>
+              {pay.pay_identifier}
+            </Text>
+            <Text testID={T.pay.description}>{pay.pay_description}</Text>
+          </View>
+        ) : null}
+        <AmountEdit
+          initMsat={pay.pay_amountMsat}
+          minMsat={pay.pay_minMsat}
+          maxMsat={pay.pay_maxMsat}
+          onChanged={(amountMsat, message) => {
+            if (amountMsat === pay.pay_amountMsat && message === pay.pay_amountError) return;
+            pay.pay_amountMsat = amountMsat;
+            pay.pay_amountError = message;
+            redraw();
+          }}
+        />
+        <TextInput
+          testID={T.pay.memo}
+          mode="outlined"
+          label={translate('txt.memolabel')}
+          value={memo}
+          maxLength={MEMO_MAX_LENGTH}
+          onChangeText={(t) => {
+            setMemo(t);
+            pay.pay_memo = t;
+          }}
+        />
+        <View style={styles.gap} />
+        <FeeLine amountMsat={pay.pay_amountMsat} />
+        <View style={styles.gap} />
+        <Button
+          mode="contained"
+          icon="send"
+          testID={T.pay.pay}
+          disabled={paying}
+          loading={paying}
+          onPress={() => void onPay()}
+        >
+          {translate('btn.pay')}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const pagePay = PagePay;
+export default pagePay;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { padding: 12 },
+  gap: { height: 12 },
+  bold: { fontWeight: 'bold' },
+  center: { alignItems: 'center', marginVertical: 8 },
+});

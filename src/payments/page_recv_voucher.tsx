@@ -1,7 +1,149 @@
-import React from 'react';
-import { PlaceholderScreen } from '../shell/Placeholder';
+import React, { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { translate } from '../shell/translate';
+import { ui } from '../shell/ui';
+import { T } from '../shell/testIds';
+import { useListenable } from '../shell/useListenable';
+import { wallets } from '../node/class_wallet';
+import { SelWallet } from '../history/walletPage';
+import { currentWalletIndex } from '../history/selectedWallet';
+import { amountEdit as AmountEdit } from '../amounts/amountEdit';
+import { amountText as AmountText } from '../amounts/amountText';
+import { exchangeCol as ExchangeCol } from '../amounts/exchRateColumn';
+import { recvVoucher, recvVoucher_inv_status } from './payState';
+import { _redeemVoucher } from './voucherFlow';
+import { voucherHost } from './voucherScreen';
 
-// Placeholder until this screen is built.
-export default function pageRecvVoucher(): React.ReactElement {
-  return <PlaceholderScreen title="pageRecvVoucher" />;
+const GREEN = '#4CAF50';
+const MEMO_MAX_LENGTH = 64;
+
+function VoucherForm({ onRedeemed }: { onRedeemed: (amountMsat: number) => void }): React.ReactElement {
+  const [walletIndex, setWalletIndex] = useState(() => currentWalletIndex());
+  const [memo, setMemo] = useState(recvVoucher.recvVoucher_memo);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const receive = async (): Promise<void> => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const r = await _redeemVoucher(wallets[walletIndex]);
+      if (r.redeemed) onRedeemed(r.amountMsat);
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.form} persistentScrollbar keyboardShouldPersistTaps="handled">
+      <SelWallet
+        label={translate('txt.recvto')}
+        initialIndex={walletIndex}
+        onWalletSelected={setWalletIndex}
+      />
+      <View style={styles.gap} />
+      <Text>{translate('recvv.server')}</Text>
+      <Text testID={T.voucher.server} style={styles.bold}>
+        {voucherHost(recvVoucher.recvVoucher_callback)}
+      </Text>
+      <AmountEdit
+        initMsat={recvVoucher.recvVoucher_minMsat}
+        minMsat={recvVoucher.recvVoucher_minMsat}
+        maxMsat={recvVoucher.recvVoucher_maxMsat}
+        onChanged={(amountMsat, message) => {
+          recvVoucher.recvVoucher_amountMsat = amountMsat;
+          recvVoucher.recvVoucher_amountError = message;
+        }}
+      />
+      <TextInput
+        testID={T.voucher.memo}
+        mode="outlined"
+        label={translate('txt.yourmemolabel')}
+        placeholder={translate('txt.yourmemohint')}
+        value={memo}
+        maxLength={MEMO_MAX_LENGTH}
+        right={<TextInput.Affix text={`${memo.length}/${MEMO_MAX_LENGTH}`} />}
+        onChangeText={(t) => {
+          setMemo(t);
+          recvVoucher.recvVoucher_memo = t;
+        }}
+      />
+      <View style={styles.gap} />
+      <Button
+        mode="contained"
+        icon={({ size }) => <Icon source="arrow-down" size={size} color={GREEN} />}
+        testID={T.voucher.receive}
+        disabled={busy}
+        onPress={() => void receive()}
+      >
+        {translate('btn.receive')}
+      </Button>
+    </ScrollView>
+  );
 }
+
+function VoucherResult({ amountMsat }: { amountMsat: number }): React.ReactElement {
+  useListenable(recvVoucher_inv_status);
+  const theme = useTheme();
+  const ok = recvVoucher_inv_status.value === 2;
+  return (
+    <View style={styles.result} testID={T.voucher.status}>
+      <View testID={ok ? T.voucher.statusOk : T.voucher.statusWait}>
+        <Icon
+          source={ok ? 'check-circle' : 'clock-outline'}
+          size={96}
+          color={ok ? GREEN : theme.colors.primary}
+        />
+      </View>
+      <Text style={[styles.statusText, { color: theme.colors.primary }]}>
+        {translate(ok ? 'recvv.statusok' : 'recvv.statusw')}
+      </Text>
+      <AmountText amountMsat={amountMsat} prefix="+" />
+      <Button
+        mode="contained"
+        icon="close"
+        testID={T.voucher.close}
+        onPress={() => ui().popUntil('/dashboard')}
+      >
+        {translate('btn.close')}
+      </Button>
+    </View>
+  );
+}
+
+/** Redeems the prepared voucher into a chosen wallet and waits for the payment. */
+function PageRecvVoucher(): React.ReactElement {
+  const theme = useTheme();
+  const [redeemed, setRedeemed] = useState<{ amountMsat: number } | undefined>(undefined);
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.voucher.page}>
+      <Appbar.Header>
+        <Appbar.BackAction testID={T.app.back} onPress={() => ui().pop()} />
+        <Appbar.Content title={translate('recvv.title')} testID={T.app.appbarTitle} />
+      </Appbar.Header>
+      {redeemed ? (
+        <VoucherResult amountMsat={redeemed.amountMsat} />
+      ) : (
+        <View style={styles.fill}>
+          <ExchangeCol />
+          <VoucherForm onRedeemed={(amountMsat) => setRedeemed({ amountMsat })} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const pageRecvVoucher = PageRecvVoucher;
+export default pageRecvVoucher;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  form: { padding: 12 },
+  gap: { height: 12 },
+  bold: { fontWeight: 'bold' },
+  result: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 12 },
+  statusText: { fontWeight: 'bold', textAlign: 'center', fontSize: 20, marginVertical: 8 },
+});

@@ -1,0 +1,97 @@
+import React from 'react';
+import { act, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { setPlatform } from '../platform/registry';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import { setUi } from '../shell/ui';
+import { RecordingUi } from '../shell/recordingUi';
+import { setLogQuiet } from '../shell/log';
+import { setTranslateTable } from '../shell/translate';
+import { T } from '../shell/testIds';
+import { txsState } from './txsState';
+import pageTxsDetail from './page_txsdetail';
+
+setLogQuiet(true);
+
+const PageTxsDetail = pageTxsDetail;
+
+async function show(): Promise<void> {
+  render(
+    <PaperProvider>
+      <PageTxsDetail />
+    </PaperProvider>,
+  );
+  // Icons finish loading their font after the first draw.
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  setTranslateTable({});
+  setUi(new RecordingUi());
+  setPlatform(createNodePlatform());
+  txsState.txs_recipient_img = new Uint8Array(0);
+});
+
+test('an outgoing LNURL payment: its rows, both marks green and only "pay again"', async () => {
+  txsState.txs_d = {
+    payment_status: 1,
+    paid_msat: -3000,
+    requested_msat: 3000,
+    max_fee_msat: 5000,
+    memo: 'lunch',
+    invoice: 'lnbc30n1xyz',
+    payment_hash: '-AAEC_w',
+    sign_client: '1client',
+    sign_node: '1node',
+    ext_info: { payment_request: 'LNURL1ABC', recipient: { name: 'Bistro' }, success: { message: 'Enjoy' } },
+  };
+  txsState.txs_recipient_img = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0]);
+  txsState.txs_sign_client_ok = true;
+  txsState.txs_sign_node_ok = true;
+  await show();
+  expect(screen.getByTestId(T.txsDetail.status)).toHaveTextContent('*trndet.ps_1');
+  expect(screen.getByTestId(T.txsDetail.value('recipient'))).toHaveTextContent('Bistro');
+  expect(screen.getByTestId(T.txsDetail.image)).toBeTruthy();
+  expect(screen.getByTestId(T.txsDetail.value('invoice'))).toHaveTextContent('lnbc30n1xyz');
+  expect(screen.getByTestId(T.txsDetail.value('txhash'))).toHaveTextContent('000102ff');
+  expect(screen.getByTestId(T.txsDetail.row('maxfee'))).toBeTruthy();
+  expect(screen.getByTestId(T.txsDetail.value('tagmessage'))).toHaveTextContent('Enjoy');
+  expect(screen.queryByTestId(T.txsDetail.row('tagurl'))).toBeNull();
+  expect(screen.getByTestId(T.txsDetail.mark('sign_client', true))).toBeTruthy();
+  expect(screen.getByTestId(T.txsDetail.mark('sign_node', true))).toBeTruthy();
+  expect(screen.getByTestId(T.txsDetail.value('sign_node'))).toHaveTextContent('1node');
+  expect(screen.getByTestId(T.txsDetail.repeat)).toBeTruthy();
+  expect(screen.queryByTestId(T.txsDetail.sendBack)).toBeNull();
+});
+
+test('an incoming record without client signature: red client mark, "send back", no voucher rows', async () => {
+  txsState.txs_d = {
+    payment_status: 3,
+    paid_msat: 1000,
+    sign_node: '1node',
+    payment_hash: 'not base64!',
+    ext_info: { payer: { identifier: 'alice@wallet.example' } },
+  };
+  txsState.txs_sign_client_ok = false;
+  txsState.txs_sign_node_ok = true;
+  await show();
+  expect(screen.getByTestId(T.txsDetail.status)).toHaveTextContent('unknown');
+  expect(screen.getByTestId(T.txsDetail.mark('sign_client', false))).toBeTruthy();
+  expect(screen.queryByTestId(T.txsDetail.mark('sign_client', true))).toBeNull();
+  expect(screen.getByTestId(T.txsDetail.mark('sign_node', true))).toBeTruthy();
+  expect(screen.getByTestId(T.txsDetail.value('sign_client'))).toHaveTextContent('', { exact: true });
+  expect(screen.getByTestId(T.txsDetail.value('payer'))).toHaveTextContent('alice@wallet.example');
+  expect(screen.queryByTestId(T.txsDetail.row('voucher'))).toBeNull();
+  expect(screen.queryByTestId(T.txsDetail.row('maxfee'))).toBeNull();
+  expect(screen.getByTestId(T.txsDetail.sendBack)).toBeTruthy();
+  expect(screen.queryByTestId(T.txsDetail.repeat)).toBeNull();
+});
+
+test('a voucher record shows the voucher label and its relative time', async () => {
+  txsState.txs_d = { VoucherCreated: 1, created: Math.round(Date.now() / 1000) - 10, paid_msat: 0 };
+  await show();
+  expect(screen.getByTestId(T.txsDetail.row('voucher'))).toHaveTextContent('*trndet.vouchercreated');
+  expect(screen.getByTestId(T.txsDetail.value('voucherTime'))).toHaveTextContent('*f.dt_now');
+  expect(screen.queryByTestId(T.txsDetail.repeat)).toBeNull();
+  expect(screen.queryByTestId(T.txsDetail.sendBack)).toBeNull();
+});

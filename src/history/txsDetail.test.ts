@@ -1,0 +1,252 @@
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { bech32 } from '@scure/base';
+import { setPlatform } from '../platform/registry';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import { setUi } from '../shell/ui';
+import { RecordingUi } from '../shell/recordingUi';
+import { setLogQuiet } from '../shell/log';
+import { setTranslateTable } from '../shell/translate';
+import type { TxRecord } from '../node/txRecord';
+import { pay, repeat } from '../payments/payState';
+import { detailRows, detailTargets, getPaymentStatus, payFromRecord } from './txsDetail';
+import type { DetailRow } from './txsDetail';
+
+setLogQuiet(true);
+setTranslateTable({});
+
+const NOW = new Date(Date.UTC(2024, 5, 15, 12, 0, 0));
+
+function rows(
+  record: TxRecord,
+  signClientOk = false,
+  signNodeOk = false,
+  img: Uint8Array = new Uint8Array(0),
+): DetailRow[] {
+  return detailRows({ record, recipientImg: img, signClientOk, signNodeOk, now: NOW });
+}
+
+function keys(record: TxRecord, img?: Uint8Array): string[] {
+  return rows(record, false, false, img).map((r) => r.key);
+}
+
+function valueOf(record: TxRecord, key: string): string | undefined {
+  const r = rows(record).find((x) => x.key === key);
+  return r && 'value' in r ? r.value : undefined;
+}
+
+describe('status text', () => {
+  test.each([
+    [0, '*trndet.ps_0'],
+    [1, '*trndet.ps_1'],
+    [2, '*trndet.ps_2'],
+    [-1, '*trndet.ps_-1'],
+    [undefined, '*trndet.ps_null'],
+    [null, '*trndet.ps_null'],
+    [3, 'unknown'],
+    ['2', 'unknown'],
+  ])('%p gives %p', (status, text) => {
+    expect(getPaymentStatus(status)).toBe(text);
+  });
+});
+
+describe('rows', () => {
+  test('a bare record shows only the rows that are always there, in order', () => {
+    expect(keys({})).toEqual([
+      'status',
+      'requested',
+      'paid',
+      'created',
+      'memo',
+      'preimage',
+      'txhash',
+      'fee',
+      'sign_client',
+      'sign_node',
+    ]);
+    // An unsettled record: creation time, a blank and empty parentheses.
+    expect(valueOf({}, 'created')).toBe(' ()');
+  });
+
+  test('everything present, in the screen order', () => {
+    const record: TxRecord = {
+      payment_status: 2,
+      requested_msat: 5000,
+      paid_msat: -5000,
+      amount_msat: -5000,
+      recv_identifier: 'shop@example.com',
+      recv_text: 'Coffee',
+      VoucherCreated: true,
+      created: NOW.getTime() / 1000 - 120,
+      settled: NOW.getTime() / 1000 - 60,
+      memo: 'latte',
+      invoice: 'lnbc1xyz',
+      fee_msat: 12,
+      max_fee_msat: 5000,
+      ext_info: {
+        payer: { identifier: 'me@wallet.example' },
+        recipient: { name: 'Shop', identifier: 'shop@example.com' },
+        success: { message: '', url: 'https://shop.example/r', description: 'Receipt' },
+      },
+    };
+    expect(keys(record, new Uint8Array([1]))).toEqual([
+      'status',
+      'requested',
+      'paid',
+      'payer',
+      'recipient',
+      'image',
+      'voucher',
+      'voucherTime',
+      'created',
+      'counterparty',
+      'memo',
+      'invoice',
+      'preimage',
+      'txhash',
+      'fee',
+      'maxfee',
+      'tagmessage',
+      'tagurl',
+      'tagurldesc',
+      'sign_client',
+      'sign_node',
+    ]);
+    const byKey = new Map(rows(record).map((r) => [r.key, r]));
+    expect(byKey.get('recipient')).toMatchObject({ value: 'Shop <shop@example.com>' });
+    expect(byKey.get('payer')).toMatchObject({ value: 'me@wallet.example' });
+    expect(byKey.get('counterparty')).toMatchObject({
+      label: '*trndet.receiver',
+      value: 'shop@example.com (Coffee)',
+    });
+    expect(byKey.get('voucherTime')).toMatchObject({ plain: true });
+    expect(byKey.get('voucher')).toMatchObject({ spaced: true });
+  });
+
+  test('ext_info held as JSON text is read as well', () => {
+    expect(keys({ ext_info: JSON.stringify({ recipient: { name: 'Shop' } }) })).toContain('recipient');
+    expect(keys({ ext_info: '{broken' })).not.toContain('recipient');
+  });
+
+  test.each([
+    [{ amount_msat: 1000, recv_text: 'Alice' }, '*trndet.payer', 'Alice'],
+    [{ amount_msat: -1, recv_identifier: 'bob@x.example' }, '*trndet.receiver', 'bob@x.example'],
+  ])('counterparty label follows the sign of amount_msat (%p)', (record, label, value) => {
+    expect(rows(record).find((r) => r.key === 'counterparty')).toMatchObject({ label, value });
+  });
+
+  test('the maximum-fee row needs a fee limit above 0', () => {
+    expect(keys({ max_fee_msat: 0 })).not.toContain('maxfee');
+    expect(keys({ max_fee_msat: 5000 })).toContain('maxfee');
+  });
+
+  test('the image row needs both a recipient and image bytes', () => {
+    expect(keys({}, new Uint8Array([1]))).not.toContain('image');
+    expect(keys({ ext_info: { recipient: { name: 'x' } } })).not.toContain('image');
+  });
+
+  test('preimage and hash are shown as hex; the hash loses its direction character', () => {
+    const record: TxRecord = { payment_preimage: 'AAEC_w', payment_hash: '+AAEC_w' };
+    expect(valueOf(record, 'preimage')).toBe('000102ff');
+    expect(valueOf(record, 'txhash')).toBe('000102ff');
+  });
+
+  test.each([['not base64!'], ['A'], ['']])(
+    'an unreadable hash %p shows as empty, the rest still builds',
+    (h) => {
+      const record: TxRecord = { payment_hash: h, payment_preimage: h, memo: 'm' };
+      expect(valueOf(record, 'txhash')).toBe('');
+      expect(valueOf(record, 'preimage')).toBe('');
+      expect(valueOf(record, 'memo')).toBe('m');
+    },
+  );
+
+  test('signature rows carry the stored text and the check result', () => {
+    const r = detailRows({
+      record: { sign_node: '1abc' },
+      recipientImg: new Uint8Array(0),
+      signClientOk: false,
+      signNodeOk: true,
+    });
+    expect(r.filter((x) => x.kind === 'signature')).toEqual([
+      expect.objectContaining({ key: 'sign_client', value: '', ok: false }),
+      expect.objectContaining({ key: 'sign_node', value: '1abc', ok: true }),
+    ]);
+  });
+});
+
+describe('targets', () => {
+  test.each<[string, TxRecord, string, string]>([
+    [
+      'outgoing with a payment request',
+      { paid_msat: -1000, ext_info: { payment_request: 'LNURL1XYZ', recipient: { identifier: 'a@b.cz' } } },
+      'LNURL1XYZ',
+      '',
+    ],
+    [
+      'outgoing with only a recipient',
+      { paid_msat: -1000, ext_info: { recipient: { identifier: 'a@b.cz' } } },
+      'a@b.cz',
+      '',
+    ],
+    ['outgoing with neither', { paid_msat: -1000, ext_info: { payer: { identifier: 'p@q.cz' } } }, '', ''],
+    [
+      'incoming with a payer',
+      { paid_msat: 1000, ext_info: { payer: { identifier: 'p@q.cz' }, payment_request: 'x' } },
+      '',
+      'p@q.cz',
+    ],
+    ['unpaid', { paid_msat: 0, ext_info: { payer: { identifier: 'p@q.cz' }, payment_request: 'x' } }, '', ''],
+  ])('%s', (_name, record, repeatTarget, sendBack) => {
+    expect(detailTargets(record)).toEqual({ repeat: repeatTarget, sendBack });
+  });
+});
+
+describe('send back', () => {
+  let server: http.Server;
+  let lnurl: string;
+  const requests: string[] = [];
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      requests.push(req.url ?? '');
+      res.setHeader('Content-Type', 'application/json');
+      res.end(
+        JSON.stringify({
+          tag: 'payRequest',
+          callback: `http://127.0.0.1:${(server.address() as AddressInfo).port}/cb`,
+          minSendable: 1000,
+          maxSendable: 10_000_000,
+          metadata: JSON.stringify([['text/plain', 'Payer']]),
+        }),
+      );
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/lnurlp/payer`;
+    lnurl = bech32.encode('lnurl', bech32.toWords(new TextEncoder().encode(url)), 2000).toUpperCase();
+  });
+
+  afterAll(async () => {
+    await new Promise<void>((r) => server.close(() => r()));
+  });
+
+  test('starts a payment to the payer with the absolute requested amount and the memo', async () => {
+    const ui = new RecordingUi();
+    setUi(ui);
+    setPlatform(createNodePlatform());
+    const record: TxRecord = {
+      paid_msat: 21_000,
+      requested_msat: -21_000,
+      memo: 'thanks',
+      ext_info: { payer: { identifier: lnurl } },
+    };
+    const { sendBack } = detailTargets(record);
+    await payFromRecord(record, sendBack);
+    expect(requests).toEqual(['/lnurlp/payer']);
+    expect(ui.currentRoute()).toBe('/pay');
+    expect(pay.pay_amountMsat).toBe(21_000);
+    expect(pay.pay_memo).toBe('thanks');
+    // The presets serve that one preparation only.
+    expect(repeat).toEqual({ repeat_amountMsat: 0, repeat_memo: '' });
+  });
+});

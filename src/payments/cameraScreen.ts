@@ -1,0 +1,2 @@
+// On the phone the camera module scans natively; nothing to prepare.
+export function prepareCameraScanner(): void {}

@@ -1,0 +1,232 @@
+import { setPlatform } from '../platform/registry';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import type { NodePlatform } from '../platform/node/nodePlatform';
+import { setLogQuiet } from '../shell/log';
+import { setTranslateTable } from '../shell/translate';
+import { globals } from '../shell/globals';
+import { noteReceived } from '../node/sync';
+import {
+  SHARE_FILE_NAME,
+  createInvoiceAction,
+  createInvoiceState,
+  ensureExpiry,
+  pickExpiry,
+  shareInvoice,
+  shareText,
+  shortestDouble,
+  showDateTimePicker,
+} from './createinvoice';
+import type { InvoicingWallet, Pickers } from './createinvoice';
+
+setLogQuiet(true);
+
+const HOUR = 3_600_000;
+const NOW = new Date(2024, 5, 15, 10, 30, 0);
+
+function reset(): void {
+  Object.assign(createInvoiceState, {
+    createInvoice_AmountMsat: 0,
+    createInvoice_AmountError: '',
+    createInvoice_Memo: '',
+    createInvoice_Expiry: undefined,
+    createInvoice_ExpirySeconds: 0,
+    createInvoice_Invoice: '',
+    createInvoice_PaidMsat: 0,
+  });
+}
+
+beforeEach(() => {
+  reset();
+  setTranslateTable({});
+});
+
+/** Pickers that answer from a script; records what they were asked. */
+function scripted(
+  date: Date | undefined,
+  time: { hours: number; minutes: number } | undefined,
+  mounted = true,
+) {
+  const asked: string[] = [];
+  const pickers: Pickers = {
+    pickDate: async (req) => {
+      asked.push(`date ${req.first.getTime() - NOW.getTime()} ${req.last.getTime() - NOW.getTime()}`);
+      return date;
+    },
+    pickTime: async (req) => {
+      asked.push(`time ${req.hours}:${req.minutes}`);
+      return time;
+    },
+    mounted: () => mounted,
+  };
+  return { pickers, asked };
+}
+
+describe('expiry', () => {
+  test('a later expiry survives reopening; a shorter one becomes a day ahead', () => {
+    createInvoiceState.createInvoice_Expiry = new Date(NOW.getTime() + 72 * HOUR);
+    expect(ensureExpiry(NOW).getTime()).toBe(NOW.getTime() + 72 * HOUR);
+    createInvoiceState.createInvoice_Expiry = new Date(NOW.getTime() + 12 * HOUR);
+    expect(ensureExpiry(NOW).getTime()).toBe(NOW.getTime() + 24 * HOUR);
+    createInvoiceState.createInvoice_Expiry = undefined;
+    expect(ensureExpiry(NOW).getTime()).toBe(NOW.getTime() + 24 * HOUR);
+  });
+
+  test('the date picker offers an hour to a year ahead; the time picker starts at the current value', async () => {
+    const { pickers, asked } = scripted(new Date(2024, 5, 20), { hours: 8, minutes: 5 });
+    const r = await showDateTimePicker(pickers, new Date(2024, 5, 16, 14, 45), NOW);
+    expect(asked).toEqual([`date ${HOUR} ${365 * 24 * HOUR}`, 'time 14:45']);
+    expect(r).toEqual(new Date(2024, 5, 20, 8, 5));
+  });
+
+  test.each<
+    [string, Date | undefined, { hours: number; minutes: number } | undefined, boolean, Date | undefined]
+  >([
+    ['cancelled date: no change', undefined, { hours: 1, minutes: 1 }, true, undefined],
+    [
+      '30 minutes ahead becomes an hour ahead',
+      new Date(2024, 5, 15),
+      { hours: 11, minutes: 0 },
+      true,
+      new Date(NOW.getTime() + HOUR),
+    ],
+    [
+      'cancelled time on a later day: that midnight',
+      new Date(2024, 5, 18, 13),
+      undefined,
+      true,
+      new Date(2024, 5, 18),
+    ],
+    [
+      'cancelled time today: midnight is past, so an hour ahead',
+      new Date(2024, 5, 15),
+      undefined,
+      true,
+      new Date(NOW.getTime() + HOUR),
+    ],
+    [
+      'screen gone after the date: midnight of the day',
+      new Date(2024, 5, 18, 13),
+      { hours: 9, minutes: 0 },
+      false,
+      new Date(2024, 5, 18),
+    ],
+  ])('%s', async (_name, date, time, mounted, expected) => {
+    const { pickers } = scripted(date, time, mounted);
+    expect(await pickExpiry(pickers, new Date(NOW.getTime() + 24 * HOUR), () => NOW)).toEqual(expected);
+  });
+});
+
+describe('creating the invoice', () => {
+  function wallet(answer: string): InvoicingWallet & { calls: unknown[][] } {
+    const calls: unknown[][] = [];
+    return {
+      calls,
+      API_addInvoice: async (...args: unknown[]) => {
+        calls.push(args);
+        return answer;
+      },
+    };
+  }
+
+  test('sends amount, memo and the whole seconds to the expiry; resets the paid amount', async () => {
+    const w = wallet('lnbc1abc');
+    createInvoiceState.createInvoice_AmountMsat = 0;
+    createInvoiceState.createInvoice_Memo = 'tea';
+    createInvoiceState.createInvoice_Expiry = new Date(NOW.getTime() + 2 * HOUR + 999);
+    createInvoiceState.createInvoice_PaidMsat = 5;
+    expect(await createInvoiceAction(w, NOW)).toEqual({ kind: 'created' });
+    expect(w.calls).toEqual([[0, 'tea', 7200]]);
+    expect(createInvoiceState.createInvoice_Invoice).toBe('lnbc1abc');
+    expect(createInvoiceState.createInvoice_PaidMsat).toBe(0);
+  });
+
+  test('an amount error is reported and nothing is sent', async () => {
+    const w = wallet('lnbc1abc');
+    createInvoiceState.createInvoice_AmountError = 'too much';
+    expect(await createInvoiceAction(w, NOW)).toEqual({ kind: 'error', message: 'too much' });
+    expect(w.calls).toEqual([]);
+  });
+
+  test('a refusal keeps the form and its values', async () => {
+    createInvoiceState.createInvoice_Memo = 'tea';
+    expect(await createInvoiceAction(wallet(''), NOW)).toEqual({ kind: 'refused' });
+    expect(await createInvoiceAction(undefined, NOW)).toEqual({ kind: 'refused' });
+    expect(createInvoiceState.createInvoice_Invoice).toBe('');
+    expect(createInvoiceState.createInvoice_Memo).toBe('tea');
+  });
+
+  test('a wallet that throws counts as a refusal', async () => {
+    const w: InvoicingWallet = {
+      API_addInvoice: async () => {
+        throw new Error('boom');
+      },
+    };
+    expect(await createInvoiceAction(w, NOW)).toEqual({ kind: 'refused' });
+  });
+});
+
+describe('payment detection by the sync', () => {
+  test.each([
+    ['same text', 'lnbc1abcdef', 1000, 1000],
+    ['other letter case', 'LNBC1ABCDEF', 1000, 1000],
+    ['another invoice', 'lnbc1zzz', 1000, 0],
+    ['nothing paid yet', 'lnbc1abcdef', 0, 0],
+  ])('%s', (_name, recordInvoice, paid, expected) => {
+    createInvoiceState.createInvoice_Invoice = 'lnbc1AbCdEf';
+    noteReceived(recordInvoice, paid);
+    expect(createInvoiceState.createInvoice_PaidMsat).toBe(expected);
+  });
+});
+
+describe('sharing', () => {
+  let plat: NodePlatform;
+  beforeEach(() => {
+    plat = createNodePlatform();
+    setPlatform(plat);
+    globals.cfg_Language = 'en';
+    setTranslateTable({
+      en: { 'recv.shareinvoicetext': '%1|%2|%3|%4', 'recv.shareinvoicesubject': 'Invoice' },
+    });
+    createInvoiceState.createInvoice_Invoice = 'lnbc1share';
+    createInvoiceState.createInvoice_AmountMsat = 1_500_000;
+    createInvoiceState.createInvoice_Expiry = new Date(NOW.getTime() + 24 * HOUR);
+  });
+
+  test.each([
+    [1500, '1500.0'],
+    [0.5, '0.5'],
+    [0, '0.0'],
+    [1234.567, '1234.567'],
+  ])('shortest double of %p is %p', (x, s) => {
+    expect(shortestDouble(x)).toBe(s);
+  });
+
+  test('the text carries invoice, expiry, satoshis and the fiat value with its code', () => {
+    const parts = shareText(NOW).split('|');
+    expect(parts[0]).toBe('lnbc1share');
+    expect(parts[1]).not.toBe('');
+    expect(parts[2]).toBe('1500.0');
+    expect(parts[3]).toMatch(/^\d+(\.\d+)? [A-Z]{3}$/);
+  });
+
+  test('writes the picture to the temporary folder and shares it with subject and text', async () => {
+    const png = Uint8Array.from([137, 80, 78, 71]);
+    await shareInvoice(png);
+    const tmp = await plat.files.tempDir();
+    expect(await plat.files.readBytes(`${tmp}/${SHARE_FILE_NAME}`)).toEqual(png);
+    expect(plat.record.shared).toEqual([
+      {
+        path: `${tmp}/${SHARE_FILE_NAME}`,
+        mimeType: 'image/png',
+        subject: 'Invoice',
+        text: expect.stringContaining('lnbc1share'),
+      },
+    ]);
+  });
+
+  test('without a rendered picture the share sheet still opens with the text', async () => {
+    await shareInvoice(undefined);
+    expect(plat.record.shared).toHaveLength(1);
+    expect(await plat.files.exists(`${await plat.files.tempDir()}/${SHARE_FILE_NAME}`)).toBe(false);
+  });
+});

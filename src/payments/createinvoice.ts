@@ -1,0 +1,223 @@
+// The receive screen's state and actions: the invoice request, payment detection by the
+// sync, the expiry rules of the date-time field, and the share of the invoice picture.
+import { platform } from '../platform/registry';
+import { setMergeLinks } from '../node/sync';
+import { msatToFiat, selectedFiat } from '../amounts/conversions';
+import { getShortDateTime } from '../history/dates';
+import { globals } from '../shell/globals';
+import { FormatMsg, translate } from '../shell/translate';
+import { log } from '../shell/log';
+
+const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+const YEAR_MS = 31_536_000_000;
+export const INVOICE_MAX_MSAT = 999_999_000;
+export const MEMO_MAX_LENGTH = 64;
+export const SHARE_FILE_NAME = 'lightning.png';
+
+/** Receive state; it outlives the screen, which reopens with the last values. */
+export const createInvoiceState = {
+  createInvoice_AmountMsat: 0,
+  createInvoice_AmountError: '',
+  createInvoice_Memo: '',
+  /** Filled at first use (see `ensureExpiry`). */
+  createInvoice_Expiry: undefined as Date | undefined,
+  createInvoice_ExpirySeconds: 0,
+  createInvoice_Invoice: '',
+  createInvoice_PaidMsat: 0,
+};
+
+// The sync marks the shown invoice as paid; the wallet's notification redraws the screen.
+setMergeLinks({
+  createInvoiceInvoice: () => createInvoiceState.createInvoice_Invoice,
+  setCreateInvoicePaidMsat: (msat: number) => {
+    createInvoiceState.createInvoice_PaidMsat = msat;
+  },
+});
+
+/** At screen creation: an expiry less than a day ahead becomes one day ahead. */
+export function ensureExpiry(now: Date = new Date()): Date {
+  const min = now.getTime() + DAY_MS;
+  const cur = createInvoiceState.createInvoice_Expiry;
+  if (!cur || cur.getTime() < min) createInvoiceState.createInvoice_Expiry = new Date(min);
+  return createInvoiceState.createInvoice_Expiry as Date;
+}
+
+/** Whole seconds from now to the expiry, truncated. */
+export function expirySecondsFrom(expiry: Date, now: Date = new Date()): number {
+  return Math.trunc((expiry.getTime() - now.getTime()) / 1000);
+}
+
+/** What the receive screen needs of the receiving wallet. */
+export interface InvoicingWallet {
+  API_addInvoice(amountMsat: number, memo: string, expirySec: number): Promise<string>;
+}
+
+/** The node's invoice for the form's values, or "" (the node's message was shown). */
+export async function processAddInvoice(wallet: InvoicingWallet | undefined): Promise<string> {
+  if (!wallet) return '';
+  try {
+    return await wallet.API_addInvoice(
+      createInvoiceState.createInvoice_AmountMsat,
+      createInvoiceState.createInvoice_Memo,
+      createInvoiceState.createInvoice_ExpirySeconds,
+    );
+  } catch (e) {
+    log('recv', `invoice not created: ${(e as Error).message}`);
+    return '';
+  }
+}
+
+export type CreateOutcome = { kind: 'error'; message: string } | { kind: 'created' } | { kind: 'refused' };
+
+let creating = false;
+
+/** The "create invoice" button. A press while a request runs does nothing. */
+export async function createInvoiceAction(
+  wallet: InvoicingWallet | undefined,
+  now: Date = new Date(),
+): Promise<CreateOutcome> {
+  const s = createInvoiceState;
+  if (s.createInvoice_AmountError !== '') return { kind: 'error', message: s.createInvoice_AmountError };
+  if (creating) return { kind: 'refused' };
+  creating = true;
+  try {
+    const expiry = s.createInvoice_Expiry ?? ensureExpiry(now);
+    s.createInvoice_ExpirySeconds = expirySecondsFrom(expiry, now);
+    s.createInvoice_PaidMsat = 0;
+    s.createInvoice_Invoice = await processAddInvoice(wallet);
+    return s.createInvoice_Invoice === '' ? { kind: 'refused' } : { kind: 'created' };
+  } finally {
+    creating = false;
+  }
+}
+
+/** The text of the QR code. */
+export function qrText(invoice: string): string {
+  return 'lightning:' + invoice;
+}
+
+/** Shortest floating-point text; a whole number keeps ".0". */
+export function shortestDouble(x: number): string {
+  const s = String(x);
+  return /[.e]/.test(s) || !Number.isFinite(x) ? s : s + '.0';
+}
+
+/** The share sheet's text for the shown invoice. */
+export function shareText(now: Date = new Date()): string {
+  const s = createInvoiceState;
+  const code = selectedFiat();
+  const expiry = s.createInvoice_Expiry ? getShortDateTime(s.createInvoice_Expiry, false, now) : '';
+  return FormatMsg(translate('recv.shareinvoicetext'), [
+    s.createInvoice_Invoice,
+    expiry,
+    shortestDouble(s.createInvoice_AmountMsat / 1000),
+    `${shortestDouble(msatToFiat(s.createInvoice_AmountMsat, code))} ${code}`,
+  ]);
+}
+
+/** Writes the picture (when there is one) and opens the share sheet with the text. */
+export async function shareInvoice(png: Uint8Array | undefined): Promise<void> {
+  const files = platform().files;
+  const dir = await files.tempDir();
+  const path = `${dir}/${SHARE_FILE_NAME}`;
+  if (png && png.length > 0) {
+    try {
+      await files.mkdirs(dir);
+      await files.writeBytes(path, png);
+    } catch (e) {
+      log('recv', `invoice picture not written: ${(e as Error).message}`);
+    }
+  }
+  await platform().share.shareFile(path, 'image/png', shareText(), translate('recv.shareinvoicesubject'));
+}
+
+// ---- expiry field and pickers ----
+
+const dateFormatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(kind: 'yMd' | 'Hm'): Intl.DateTimeFormat {
+  const tag = globals.systemLocale.replace(/_/g, '-');
+  const key = `${tag}|${kind}`;
+  let f = dateFormatters.get(key);
+  if (!f) {
+    let locale: string | undefined;
+    try {
+      locale = Intl.DateTimeFormat.supportedLocalesOf(tag).length > 0 ? tag : undefined;
+    } catch {
+      locale = undefined;
+    }
+    f = new Intl.DateTimeFormat(
+      locale,
+      kind === 'yMd'
+        ? { year: 'numeric', month: 'numeric', day: 'numeric' }
+        : { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+    );
+    dateFormatters.set(key, f);
+  }
+  return f;
+}
+
+/** The field's text: local date and 24-hour time in the device locale. */
+export function formatExpiry(t: Date): string {
+  return `${formatter('yMd').format(t)} ${formatter('Hm').format(t)}`;
+}
+
+/** A picked expiry less than an hour ahead becomes an hour ahead. */
+export function clampExpiry(picked: Date, now: Date = new Date()): Date {
+  const min = now.getTime() + HOUR_MS;
+  return picked.getTime() < min ? new Date(min) : picked;
+}
+
+export interface DateRequest {
+  initial: Date;
+  first: Date;
+  last: Date;
+  locale: string;
+}
+
+export interface TimeRequest {
+  hours: number;
+  minutes: number;
+  locale: string;
+}
+
+/** The pickers on screen; each resolves undefined when cancelled. */
+export interface Pickers {
+  pickDate(req: DateRequest): Promise<Date | undefined>;
+  pickTime(req: TimeRequest): Promise<{ hours: number; minutes: number } | undefined>;
+  /** Whether the screen that asked is still shown. */
+  mounted(): boolean;
+}
+
+/** The date, then the time; a cancelled time gives the picked day at midnight. */
+export async function showDateTimePicker(
+  pickers: Pickers,
+  initial: Date,
+  now: Date = new Date(),
+): Promise<Date | undefined> {
+  const locale = globals.cfg_Language;
+  const picked = await pickers.pickDate({
+    initial,
+    first: new Date(now.getTime() + HOUR_MS),
+    last: new Date(now.getTime() + YEAR_MS),
+    locale,
+  });
+  if (!picked) return undefined;
+  const day = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
+  if (!pickers.mounted()) return day;
+  const time = await pickers.pickTime({ hours: initial.getHours(), minutes: initial.getMinutes(), locale });
+  if (!time) return day;
+  return new Date(picked.getFullYear(), picked.getMonth(), picked.getDate(), time.hours, time.minutes);
+}
+
+/** One tap on the expiry field: the new value, or undefined when nothing changes. */
+export async function pickExpiry(
+  pickers: Pickers,
+  current: Date,
+  now: () => Date = () => new Date(),
+): Promise<Date | undefined> {
+  const result = await showDateTimePicker(pickers, current, now());
+  if (!result) return undefined;
+  return clampExpiry(result, now());
+}

@@ -1,0 +1,119 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { setPlatform } from '../platform/registry';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import { setUi } from '../shell/ui';
+import { RecordingUi } from '../shell/recordingUi';
+import { setLogQuiet } from '../shell/log';
+import { setTranslateTable } from '../shell/translate';
+import { ChangeNotifier } from '../shell/notifier';
+import { T } from '../shell/testIds';
+import { wallets } from '../node/class_wallet';
+import type { Wallet } from '../node/class_wallet';
+import { setCurrentWalletIndex } from '../history/selectedWallet';
+import { pay, pay_initValue } from './payState';
+import pagePay from './page_pay';
+
+setLogQuiet(true);
+
+const PagePay = pagePay;
+let ui: RecordingUi;
+
+function fakeWallet(answers: (() => Promise<boolean>)[]) {
+  const calls: unknown[][] = [];
+  const w = Object.assign(new ChangeNotifier(), {
+    name: 'Main',
+    online: true,
+    API_payInvoice: (...args: unknown[]) => {
+      calls.push(args);
+      return (answers.shift() ?? (async () => false))();
+    },
+  });
+  return { w: w as unknown as Wallet, calls };
+}
+
+async function show(): Promise<void> {
+  render(
+    <PaperProvider>
+      <PagePay />
+    </PaperProvider>,
+  );
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  setTranslateTable({});
+  ui = new RecordingUi();
+  setUi(ui);
+  setPlatform(createNodePlatform());
+  wallets.length = 0;
+  setCurrentWalletIndex(0);
+  pay_initValue();
+  pay.pay_paymentRequest = 'lnbc50n1example';
+  pay.pay_invoice = 'lnbc50n1example';
+  pay.pay_memo = 'tea';
+  pay.pay_minMsat = 5000;
+  pay.pay_maxMsat = 5000;
+  pay.pay_amountMsat = 5000;
+});
+
+afterEach(() => {
+  wallets.length = 0;
+});
+
+test('a second press while the payment runs pays nothing more; after a failure the button works again', async () => {
+  let finish: (ok: boolean) => void = () => {};
+  const pending = () => new Promise<boolean>((r) => (finish = r));
+  const { w, calls } = fakeWallet([pending, async () => false]);
+  wallets.push(w);
+  await show();
+
+  fireEvent.press(screen.getByTestId(T.pay.pay));
+  await act(async () => {});
+  fireEvent.press(screen.getByTestId(T.pay.pay));
+  fireEvent.press(screen.getByTestId(T.pay.pay));
+  await act(async () => {});
+  expect(calls).toEqual([[5000, 1050, 'tea', 'lnbc50n1example', {}]]);
+
+  await act(async () => finish(false));
+  fireEvent.press(screen.getByTestId(T.pay.pay));
+  await act(async () => {});
+  expect(calls).toHaveLength(2);
+  // A failed payment keeps the screen.
+  expect(ui.currentRoute()).toBe('/dashboard');
+  expect(screen.getByTestId(T.pay.page)).toBeTruthy();
+});
+
+test('a successful payment returns to the dashboard', async () => {
+  const { w, calls } = fakeWallet([async () => true]);
+  wallets.push(w);
+  ui.routes = ['/dashboard', '/send', '/pay'];
+  await show();
+  fireEvent.press(screen.getByTestId(T.pay.pay));
+  await act(async () => {});
+  expect(calls).toHaveLength(1);
+  expect(ui.routes).toEqual(['/dashboard']);
+});
+
+test('an amount outside the bounds only shows the error', async () => {
+  const { w, calls } = fakeWallet([async () => true]);
+  wallets.push(w);
+  pay.pay_minMsat = 1000;
+  pay.pay_maxMsat = 2000;
+  await show();
+  expect(pay.pay_amountError).not.toBe('');
+  fireEvent.press(screen.getByTestId(T.pay.pay));
+  await act(async () => {});
+  expect(calls).toEqual([]);
+  expect(ui.dialogs).toEqual([
+    expect.objectContaining({ title: '*msg.error', message: pay.pay_amountError }),
+  ]);
+});
+
+test('shows the payment request and the fee limit for the amount', async () => {
+  await show();
+  expect(screen.getByTestId(T.pay.paymentRequest)).toHaveTextContent('lnbc50n1example');
+  expect(screen.getByTestId(T.pay.fee)).toHaveTextContent('*msg.maxfee');
+  expect(screen.queryByTestId(T.pay.image)).toBeNull();
+});

@@ -1,0 +1,125 @@
+// preparePayment on texts that take the BOLT11 path: whatever the text, the call settles,
+// and the pay screen opens only for an invoice that decodes, with that invoice's terms.
+import { rmSync } from 'node:fs';
+import * as fc from 'fast-check';
+import { setPlatform } from '../platform/registry';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import type { NodePlatform } from '../platform/node/nodePlatform';
+import { RecordingUi } from '../shell/recordingUi';
+import { setUi } from '../shell/ui';
+import { setLogQuiet } from '../shell/log';
+import { setTranslateTable } from '../shell/translate';
+import { globals } from '../shell/globals';
+import { parseNodeQR } from '../node/nodeAddress';
+import { preparePayment } from './preparePayment';
+import { pay, repeat, scanner, setScannerControl } from './payState';
+import { decodeBolt11 } from './bolt11';
+import { isInvoice, isLNAddr, isLNUrlAddr, isLNURLw, isOnchaiAddr } from './recognition';
+import { makeInvoice } from './testInvoices';
+
+const BECH = 'qpzry9x8gf2tvdw0s3jn54khce6mua7l';
+let plat: NodePlatform;
+let requests = 0;
+
+beforeAll(() => {
+  setLogQuiet(true);
+  globals.cfg_Language = 'en';
+  setTranslateTable({
+    en: { 'msg.error': '<msg.error>', 'msg.servernoanswer': '<noanswer>', 'btn.ok': 'OK' },
+  });
+  plat = createNodePlatform();
+  // Nothing on this path may go to the network.
+  plat.http = {
+    request: async () => {
+      requests++;
+      throw new Error('no network in this test');
+    },
+  };
+  setPlatform(plat);
+});
+
+afterAll(() => {
+  setScannerControl(undefined);
+  rmSync(plat.root, { recursive: true, force: true });
+});
+
+/** The text the BOLT11 path works on, or undefined when the tree takes another path. */
+function bolt11PathText(text: string): string | undefined {
+  if (parseNodeQR(text).valid) return undefined;
+  const cut = !isLNURLw(text) && text.includes('?') ? text.slice(0, text.indexOf('?')) : text;
+  if (isOnchaiAddr(cut) || isLNAddr(cut) || isLNUrlAddr(cut) || isLNURLw(cut) || !isInvoice(cut))
+    return undefined;
+  return cut;
+}
+
+const signed = fc
+  .record({
+    msat: fc.option(fc.integer({ min: 1, max: 2_100_000_000_000 }), { nil: undefined }),
+    description: fc.string({ maxLength: 30 }),
+  })
+  .map((s) => makeInvoice(s));
+const mutated = fc
+  .tuple(signed, fc.nat(), fc.constantFrom(...BECH))
+  .map(([inv, at, c]) => inv.slice(0, at % inv.length) + c + inv.slice((at % inv.length) + 1));
+const query = fc.oneof(
+  fc.constant(''),
+  fc.constant('?amount=0.001'),
+  fc.string({ maxLength: 20 }).map((q) => '?' + q),
+);
+const garbage = fc
+  .tuple(fc.constantFrom('lnbc', 'LNBC', 'lnbc1', 'lnbc10u1p'), fc.string({ unit: 'binary', maxLength: 60 }))
+  .map(([p, r]) => p + r);
+const text = fc
+  .tuple(fc.oneof(signed, mutated, garbage), query, fc.boolean())
+  .map(([inv, q, upper]) => (upper ? inv.toUpperCase() : inv) + q);
+
+describe('preparePayment, BOLT11 path', () => {
+  test('never throws; opens the pay screen exactly for a decodable invoice, else reports the text', async () => {
+    await fc.assert(
+      fc.asyncProperty(text, async (t) => {
+        const cut = bolt11PathText(t);
+        fc.pre(cut !== undefined);
+        const rec = new RecordingUi();
+        setUi(rec);
+        const camera = { stops: 0, starts: 0 };
+        scanner.fromScanner = true;
+        setScannerControl({
+          controllerSC_initOK: true,
+          stop: async () => void camera.stops++,
+          start: () => void camera.starts++,
+        });
+        repeat.repeat_amountMsat = 777;
+        repeat.repeat_memo = 'repeat memo';
+        pay.pay_invoice = 'before';
+        pay.pay_amountMsat = -1;
+        requests = 0;
+
+        await expect(preparePayment(t)).resolves.toBeUndefined();
+
+        expect(requests).toBe(0);
+        const decoded = decodeBolt11(cut!);
+        if (decoded.ok) {
+          const msat = decoded.invoice.amountMsat;
+          expect(rec.routes).toEqual(['/dashboard', '/pay']);
+          expect(rec.dialogs).toEqual([]);
+          expect(pay.pay_invoice).toBe(cut);
+          expect(pay.pay_paymentRequest).toBe(cut);
+          // The invoice's own amount: neither the link's "amount" nor the repeat preset.
+          expect(pay.pay_amountMsat).toBe(msat);
+          expect([pay.pay_minMsat, pay.pay_maxMsat]).toEqual(msat === 0 ? [1, 1_000_000_000] : [msat, msat]);
+          expect(pay.pay_memo).toBe(decoded.invoice.description);
+          expect(camera.stops).toBe(1);
+        } else {
+          expect(rec.routes).toEqual(['/dashboard']);
+          expect(rec.dialogs).toEqual([
+            { title: '<msg.error>', message: cut, buttons: ['OK'], imageUri: undefined },
+          ]);
+          expect(pay.pay_invoice).toBe('before');
+          expect(pay.pay_amountMsat).toBe(-1);
+          expect(camera.starts).toBe(1);
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+});

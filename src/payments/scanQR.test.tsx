@@ -1,0 +1,150 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { setPlatform } from '../platform/registry';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import type { NodePlatform } from '../platform/node/nodePlatform';
+import { setUi } from '../shell/ui';
+import { RecordingUi } from '../shell/recordingUi';
+import { setLogQuiet } from '../shell/log';
+import { setTranslateTable } from '../shell/translate';
+import { setBuildSettings } from '../shell/buildSettings';
+import { T } from '../shell/testIds';
+import { _userOptions } from './sendScreen';
+import { pay } from './payState';
+import { makeInvoice } from './testInvoices';
+import PageSend from './scanQR';
+
+// Only the camera hardware is replaced: the permission answer and the preview.
+const mockCamera = {
+  permission: { granted: false, canAskAgain: false, status: 'denied' } as {
+    granted: boolean;
+    canAskAgain: boolean;
+    status: string;
+  },
+  requests: 0,
+  props: undefined as undefined | Record<string, unknown>,
+};
+jest.mock('expo-camera', () => ({
+  CameraView: (props: Record<string, unknown>) => {
+    mockCamera.props = props;
+    return null;
+  },
+  useCameraPermissions: () => [
+    mockCamera.permission,
+    async () => {
+      mockCamera.requests++;
+      return mockCamera.permission;
+    },
+  ],
+  scanFromURLAsync: async () => [],
+}));
+jest.mock('expo-image-picker', () => ({
+  launchImageLibraryAsync: async () => ({ canceled: true, assets: null }),
+}));
+
+setLogQuiet(true);
+let ui: RecordingUi;
+let plat: NodePlatform;
+
+async function show() {
+  const r = render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider>
+        <PageSend />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await act(async () => {});
+  return r;
+}
+
+beforeEach(() => {
+  setTranslateTable({});
+  ui = new RecordingUi();
+  setUi(ui);
+  plat = createNodePlatform();
+  setPlatform(plat);
+  setBuildSettings({
+    suggestedRecipients: [
+      { identifier: 'tips@pay.test', name: '' },
+      { identifier: 'coffee@pay.test', name: '' },
+      { identifier: 'help@pay.test', name: 'Helpdesk' },
+    ],
+  });
+  _userOptions.length = 0;
+  mockCamera.props = undefined;
+  mockCamera.requests = 0;
+});
+
+test('permission denied: the fixed texts, the settings button and the other controls', async () => {
+  mockCamera.permission = { granted: false, canAskAgain: false, status: 'denied' };
+  await show();
+  expect(screen.getByTestId(T.send.permissionView)).toBeTruthy();
+  for (const text of [
+    'Přístup ke kameře je zakázán',
+    'Pro skenování je potřeba povolit kameru v nastavení aplikace.',
+    'Otevřít nastavení',
+    'Zkusit znovu',
+  ])
+    expect(screen.getByText(text)).toBeTruthy();
+  expect(mockCamera.props).toBeUndefined();
+  fireEvent.press(screen.getByTestId(T.send.openSettings));
+  await act(async () => {});
+  expect(plat.record.opened).toEqual(['app-settings:']);
+  fireEvent.press(screen.getByTestId(T.send.retry));
+  await act(async () => {});
+  expect(mockCamera.requests).toBe(1);
+  expect(screen.getByTestId(T.send.next)).toBeTruthy();
+  expect(screen.getByTestId(T.send.gallery)).toBeTruthy();
+});
+
+test('a camera error shows its text after the fixed prefix', async () => {
+  mockCamera.permission = { granted: true, canAskAgain: true, status: 'granted' };
+  await show();
+  const onMountError = mockCamera.props?.onMountError as (e: { message: string }) => void;
+  act(() => onMountError({ message: 'no device' }));
+  expect(screen.getByTestId(T.send.cameraError)).toHaveTextContent('Chyba kamery: no device');
+});
+
+test('a scanned invoice stops the scanner and opens the pay screen', async () => {
+  mockCamera.permission = { granted: true, canAskAgain: true, status: 'granted' };
+  await show();
+  expect(mockCamera.props?.barcodeScannerSettings).toEqual({ barcodeTypes: ['qr'] });
+  const invoice = makeInvoice({ msat: 2000, description: 'tea' });
+  const onScan = mockCamera.props?.onBarcodeScanned as (r: { data: string }) => void;
+  await act(async () => onScan({ data: 'lightning:' + invoice }));
+  expect(screen.getByTestId(T.send.field).props.value).toBe(invoice);
+  expect(ui.currentRoute()).toBe('/pay');
+  expect(pay.pay_invoice).toBe(invoice);
+  // Stopped: no more detections reach the handler.
+  expect(mockCamera.props?.onBarcodeScanned).toBeUndefined();
+  expect(mockCamera.props?.active).toBe(false);
+});
+
+test('the torch button toggles the torch', async () => {
+  mockCamera.permission = { granted: true, canAskAgain: true, status: 'granted' };
+  await show();
+  expect(mockCamera.props?.enableTorch).toBe(false);
+  fireEvent.press(screen.getByTestId(T.send.torch));
+  expect(mockCamera.props?.enableTorch).toBe(true);
+});
+
+test('typing shows matching suggestions; choosing one fills the field', async () => {
+  mockCamera.permission = { granted: true, canAskAgain: true, status: 'granted' };
+  await show();
+  const field = screen.getByTestId(T.send.field);
+  fireEvent(field, 'focus');
+  fireEvent.changeText(field, 'help');
+  expect(screen.getByTestId(T.send.suggestion(0))).toHaveTextContent('help@pay.test (Helpdesk)');
+  expect(screen.queryByTestId(T.send.suggestion(1))).toBeNull();
+  await act(async () => fireEvent.press(screen.getByTestId(T.send.suggestion(0))));
+  expect(screen.getByTestId(T.send.field).props.value).toBe('help@pay.test');
+  expect(screen.queryByTestId(T.send.suggestion(0))).toBeNull();
+});

@@ -1,0 +1,187 @@
+import { setPlatform } from '../platform/registry';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import { setUi } from '../shell/ui';
+import { RecordingUi } from '../shell/recordingUi';
+import { setLogQuiet } from '../shell/log';
+import { setTranslateTable } from '../shell/translate';
+import { setBuildSettings } from '../shell/buildSettings';
+import { User } from '../node/class_wallet';
+import { pay, scanner } from './payState';
+import {
+  CLGetIDX,
+  _displayStringForOption,
+  _userOptions,
+  checkPaymentDetail,
+  closeSendScreen,
+  onCodeScanned,
+  onGalleryCodes,
+  onNextPressed,
+  openSendScreen,
+  suggestionsFor,
+} from './sendScreen';
+import type { ScannerController } from './sendScreen';
+import { makeInvoice } from './testInvoices';
+
+setLogQuiet(true);
+setTranslateTable({});
+
+let ui: RecordingUi;
+let controller: ScannerController | undefined;
+
+beforeEach(() => {
+  ui = new RecordingUi();
+  setUi(ui);
+  // Lightning addresses at this domain reach a closed loopback port: preparation fails fast.
+  setPlatform(createNodePlatform({ hosts: { 'pay.test': '127.0.0.1' } }));
+  setBuildSettings({
+    lnAddressDomain: 'pay.test',
+    suggestedRecipients: [
+      { identifier: 'tips@pay.test', name: '' },
+      { identifier: 'coffee@pay.test', name: '' },
+      { identifier: 'help@pay.test', name: 'Žluťoučký kůň' },
+    ],
+  });
+  _userOptions.length = 0;
+  scanner.fromScanner = false;
+});
+
+afterEach(() => {
+  if (controller) closeSendScreen(controller);
+  controller = undefined;
+});
+
+describe('suggestions', () => {
+  test('opening the screen several times leaves exactly the three built-in suggestions', () => {
+    for (let i = 0; i < 3; i++) closeSendScreen(openSendScreen());
+    expect(_userOptions.map((u) => u.identifier)).toEqual([
+      'tips@pay.test',
+      'coffee@pay.test',
+      'help@pay.test',
+    ]);
+  });
+
+  test('CLGetIDX matches the identifier exactly', () => {
+    controller = openSendScreen();
+    expect(CLGetIDX('coffee@pay.test')).toBe(1);
+    expect(CLGetIDX('Coffee@pay.test')).toBe(-1);
+    expect(CLGetIDX('')).toBe(-1);
+  });
+
+  test.each([
+    ['', []],
+    ['kun', ['help@pay.test']],
+    ['ŽLUŤ', ['help@pay.test']],
+    ['@pay', ['tips@pay.test', 'coffee@pay.test', 'help@pay.test']],
+    ['COF', ['coffee@pay.test']],
+    ['nobody', []],
+  ])('typing %p suggests %p', (typed, expected) => {
+    controller = openSendScreen();
+    expect(suggestionsFor(typed).map((u) => u.identifier)).toEqual(expected);
+  });
+
+  test.each([
+    [new User('a@b.cz', ''), 'a@b.cz'],
+    [new User('a@b.cz', 'Alice'), 'a@b.cz (Alice)'],
+    [new User('a'.repeat(40) + '@b.cz', 'Somebody long'), 'a'.repeat(40) + '@b.cz (Som...'],
+  ])('%p is shown as %p', (user, text) => {
+    expect(_displayStringForOption(user)).toBe(text);
+  });
+});
+
+describe('checkPaymentDetail', () => {
+  test('a text that is no target is refused with the red snack bar', async () => {
+    expect(await checkPaymentDetail('hello')).toBe(false);
+    expect(ui.snacks).toEqual([{ text: '*snd.notvalidaddr', color: 'red', options: undefined }]);
+    expect(scanner.fromScanner).toBe(false);
+  });
+
+  test('a user name with "@" goes to the operator domain', async () => {
+    expect(await checkPaymentDetail('alice@')).toBe(true);
+    expect(scanner.fromScanner).toBe(true);
+    // Preparation asked for the address's LNURL-pay document (and reported the failure).
+    expect(ui.progress).toEqual(['*msg.getpaymentdetail']);
+    expect(ui.dialogs[0]).toMatchObject({ title: '*msg.error' });
+  });
+
+  test('"next" drops the "lightning:" prefix and opens the pay screen for the invoice', async () => {
+    controller = openSendScreen();
+    const invoice = makeInvoice({ msat: 5000, description: 'tea' });
+    await onNextPressed('LIGHTNING:' + invoice);
+    expect(ui.currentRoute()).toBe('/pay');
+    expect(pay.pay_invoice).toBe(invoice);
+    expect(controller.running).toBe(false);
+  });
+
+  test('"next" with a refused text starts the camera again', async () => {
+    controller = openSendScreen();
+    await onNextPressed('nonsense');
+    expect(controller.running).toBe(true);
+    expect(ui.snacks).toHaveLength(1);
+  });
+});
+
+describe('camera and gallery', () => {
+  test('a code with an empty raw value is ignored and the camera keeps running', async () => {
+    controller = openSendScreen();
+    const shown: string[] = [];
+    await onCodeScanned('', (t) => shown.push(t));
+    expect(controller.running).toBe(true);
+    expect(shown).toEqual([]);
+    expect(ui.snacks).toEqual([]);
+  });
+
+  test('a code without a raw value is refused and the camera restarts', async () => {
+    controller = openSendScreen();
+    const shown: string[] = [];
+    await onCodeScanned(undefined, (t) => shown.push(t));
+    expect(shown).toEqual(['']);
+    expect(ui.snacks.map((s) => s.text)).toEqual(['*snd.notvalidaddr']);
+    expect(controller.running).toBe(true);
+  });
+
+  test('a scanned invoice fills the field and is handed on with the camera stopped', async () => {
+    controller = openSendScreen();
+    const invoice = makeInvoice({ msat: 1000, description: 'x' });
+    const shown: string[] = [];
+    await onCodeScanned('lightning:' + invoice, (t) => shown.push(t));
+    expect(shown).toEqual([invoice]);
+    expect(ui.currentRoute()).toBe('/pay');
+    expect(controller.running).toBe(false);
+  });
+
+  test('a picture without a code: red snack bar while the screen is shown, camera untouched', async () => {
+    controller = openSendScreen();
+    await onGalleryCodes(
+      [],
+      () => {},
+      () => true,
+    );
+    await onGalleryCodes(
+      [],
+      () => {},
+      () => false,
+    );
+    expect(ui.snacks).toEqual([{ text: '*snd.noqrcode', color: 'red', options: undefined }]);
+    expect(controller.running).toBe(true);
+  });
+
+  test('a picture with codes hands on the first one', async () => {
+    controller = openSendScreen();
+    const invoice = makeInvoice({ msat: 1000, description: 'x' });
+    const shown: string[] = [];
+    await onGalleryCodes(
+      [{ data: invoice }, { data: 'other' }],
+      (t) => shown.push(t),
+      () => true,
+    );
+    expect(shown).toEqual([invoice]);
+    expect(pay.pay_invoice).toBe(invoice);
+  });
+
+  test('a closed screen no longer lets the flows start its camera', () => {
+    const c = openSendScreen();
+    closeSendScreen(c);
+    expect(c.controllerSC_initOK).toBe(false);
+    expect(scanner.control).toBeUndefined();
+  });
+});
