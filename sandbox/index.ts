@@ -1,5 +1,5 @@
 import { serveHandlers, json } from './server';
-import type { SandboxContext, SandboxHandler } from './server';
+import type { HttpServerHandle, SandboxContext, SandboxHandler } from './server';
 import { mountNode } from './node/index';
 import type { NodeOptions, NodeApi } from './node/index';
 import { mountTicker } from './ticker';
@@ -29,6 +29,10 @@ export interface Sandbox {
   lnurl: LnurlApi;
   relay: RelayApi;
   setVersion(v: number | string): void;
+  /** Stops the HTTP server (open connections are cut); the node keeps its ledger and sessions. */
+  stopServer(): Promise<void>;
+  /** Listens again on the same port after `stopServer`. */
+  startServer(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -54,7 +58,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     ...ticker.handlers,
     ...lnurl.handlers,
   ];
-  const h = await serveHandlers(() => handlers, options.port ?? 0, log);
+  let h: HttpServerHandle | undefined = await serveHandlers(() => handlers, options.port ?? 0, log);
   base = h.baseUrl;
   port = h.port;
   return {
@@ -67,9 +71,18 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     setVersion: (v) => {
       version = v;
     },
+    stopServer: async () => {
+      const running = h;
+      h = undefined;
+      await running?.close();
+    },
+    startServer: async () => {
+      if (!h) h = await serveHandlers(() => handlers, port, log);
+    },
     close: async () => {
       await Promise.all([node.close?.(), lnurl.close?.()]);
-      await h.close();
+      await h?.close();
+      h = undefined;
     },
   };
 }

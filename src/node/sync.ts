@@ -34,8 +34,8 @@ export interface MergeLinks {
   saveTxs: (pubKey: string, txs: TxRecord[]) => Promise<void>;
   /** Saves the wallet list (session keys and balances). */
   saveAllWallets: () => Promise<void>;
-  /** Whether a SOCKS5 proxy answers on the phone. */
-  isSocks5Proxy: () => Promise<boolean>;
+  /** Whether a SOCKS5 proxy answers on the phone (on `port` when a wallet names another). */
+  isSocks5Proxy: (port?: number) => Promise<boolean>;
 }
 
 export const mergeLinks: MergeLinks = {
@@ -46,7 +46,7 @@ export const mergeLinks: MergeLinks = {
   setCreateInvoicePaidMsat: () => {},
   saveTxs: async () => {},
   saveAllWallets: async () => {},
-  isSocks5Proxy: () => isSocks5Proxy(),
+  isSocks5Proxy: (port) => isSocks5Proxy(port),
 };
 
 export function setMergeLinks(links: Partial<MergeLinks>): void {
@@ -185,6 +185,8 @@ export interface SyncWallet extends SessionWallet, MergeWallet {
   termsValidUntil?: number;
   /** Set for good by `dispose()`; the loop ends at its next check. */
   readonly isDisposed: boolean;
+  /** The probe looks for the proxy where the transport will use it. */
+  transportLimits?: { proxyPort?: number };
 }
 
 // Pauses of each wallet's loop, so that disposal can cut them short.
@@ -281,7 +283,7 @@ export async function _fetchRate(w: SyncWallet, links: MergeLinks = mergeLinks):
     while (!w.isDisposed) {
       const timings = timingsOf(w);
       if (!hasSession(w)) {
-        w.torActive = await links.isSocks5Proxy();
+        w.torActive = await links.isSocks5Proxy(w.transportLimits?.proxyPort);
         const result = await performHandshake(w, firstUrl(w));
         if (w.isDisposed) break;
         if (result.code !== 0) {
@@ -299,7 +301,7 @@ export async function _fetchRate(w: SyncWallet, links: MergeLinks = mergeLinks):
         last_trn_idx: highestIndex(w.txs, 'trn_idx'),
         timeout: w.online ? timings.pollTimeoutSec : 1,
       };
-      w.torActive = await links.isSocks5Proxy();
+      w.torActive = await links.isSocks5Proxy(w.transportLimits?.proxyPort);
       const answer = await sendSecureToNode(w, firstUrl(w), request);
       if (w.isDisposed) break;
       if (!isObject(answer)) throw new Error('answer is not an object');

@@ -22,6 +22,8 @@ export interface Socks5ServerOptions {
   idleMs?: number;
   /** Connections beyond this many are refused. */
   maxConnections?: number;
+  /** Port to listen on; 0 (default) takes a free one. */
+  port?: number;
 }
 
 export interface Socks5Server {
@@ -128,7 +130,7 @@ export async function startSocks5Server(options: Socks5ServerOptions = {}): Prom
   server.maxConnections = maxConnections;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
   });
   return {
     port: (server.address() as AddressInfo).port,
