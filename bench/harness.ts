@@ -15,12 +15,24 @@ export interface BenchRow {
   medianMs: number;
   runs: number;
   reference?: string;
+  /** Shown instead of the median for rows that are not times (sizes, memory, "skipped (why)"). */
+  value?: string;
 }
 
 type Job = () => Promise<BenchRow[]>;
 
 const jobs: Job[] = [];
 const cleanups: (() => unknown)[] = [];
+const samplers: (() => void)[] = [];
+
+/** Called after every timed run and every job, when the event loop may not have been free. */
+export function onSample(fn: () => void): void {
+  samplers.push(fn);
+}
+
+function sampleNow(): void {
+  for (const s of samplers) s();
+}
 
 export function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -37,6 +49,7 @@ export function bench(name: string, fn: () => unknown, opts: BenchOptions): void
       const t0 = performance.now();
       await fn();
       times.push(performance.now() - t0);
+      sampleNow();
     }
     return [{ name, medianMs: median(times), runs: opts.runs, reference: opts.reference }];
   });
@@ -55,7 +68,10 @@ export function onDone(fn: () => unknown): void {
 export async function runAll(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   try {
-    for (const job of jobs) rows.push(...(await job()));
+    for (const job of jobs) {
+      rows.push(...(await job()));
+      sampleNow();
+    }
   } finally {
     for (const c of cleanups) await c();
   }
@@ -66,14 +82,27 @@ function ms(x: number): string {
   return x >= 100 ? x.toFixed(0) : x >= 1 ? x.toFixed(2) : x.toFixed(4);
 }
 
-export function formatTable(rows: readonly BenchRow[]): string {
+/** The header and one line of cells per row: name, median (or value), runs, ratio. */
+export function formatCells(rows: readonly BenchRow[]): string[][] {
   const byName = new Map(rows.map((r) => [r.name, r]));
   const cells = rows.map((r) => {
     const ref = r.reference ? byName.get(r.reference) : undefined;
-    const ratio = ref && ref.medianMs > 0 ? `${(r.medianMs / ref.medianMs).toFixed(3)} × ${ref.name}` : '';
-    return [r.name, ms(r.medianMs), String(r.runs), ratio];
+    const ratio =
+      ref && ref.value === undefined && r.value === undefined && ref.medianMs > 0
+        ? `${(r.medianMs / ref.medianMs).toFixed(3)} × ${ref.name}`
+        : '';
+    return [
+      r.name,
+      r.value ?? ms(r.medianMs),
+      r.value !== undefined && r.runs === 0 ? '' : String(r.runs),
+      ratio,
+    ];
   });
-  const head = ['benchmark', 'median ms', 'runs', 'ratio'];
+  return [['benchmark', 'median ms', 'runs', 'ratio'], ...cells];
+}
+
+export function formatTable(rows: readonly BenchRow[]): string {
+  const [head, ...cells] = formatCells(rows);
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
   const line = (c: string[]) =>
     c

@@ -1,10 +1,18 @@
 // `npm run bench`: runs every registered benchmark and prints one table. A new bench
 // file registers its rows through ./harness and is listed here.
+// First, so that the memory high-water marks cover everything below.
+import { memoryRows } from './memory';
 import './identity.bench';
 import './store.bench';
 import { runMergeBench } from './merge.bench';
 import { runSearchBench } from './search.bench';
+import './startup.bench';
+import './link.bench';
+// The Chromium row takes the web export that the size rows report; both build it once.
+import { chromiumVersion } from './web.bench';
+import './bundle.bench';
 import { benchRows, formatTable, runAll } from './harness';
+import { machineLine, writeReadme } from './readme';
 
 // The merge rows measure themselves; the indexed row takes the linear one as reference.
 benchRows(() => {
@@ -24,12 +32,21 @@ benchRows(() => {
   ];
 });
 
-runAll().then(
-  (rows) => {
-    console.log(formatTable(rows));
-  },
-  (e: unknown) => {
-    console.error('bench: failed', e);
-    process.exitCode = 1;
-  },
-);
+// Last: the peak over the whole run.
+benchRows(() => memoryRows());
+
+async function report(): Promise<void> {
+  const rows = await runAll();
+  const machine = machineLine(chromiumVersion);
+  console.log(formatTable(rows));
+  console.log(`\n${machine}`);
+  if (process.argv.includes('--readme')) {
+    await writeReadme(rows, machine);
+    console.log('bench: README.md performance section written');
+  }
+}
+
+report().catch((e: unknown) => {
+  console.error('bench: failed', e);
+  process.exitCode = 1;
+});

@@ -1,0 +1,226 @@
+// In Chromium: a cold load of the web export with a stored phrase and 5 wallets of 2,000
+// records each, timed from navigation start to the first history row on the dashboard.
+//
+// How the browser is seeded. The web secure store seals every entry with AES-GCM under
+// a non-extractable WebCrypto key kept in IndexedDB, so a stored install cannot be
+// copied in from outside. Each run takes a fresh browser profile and, on a blank page of
+// the app's origin (answered by the bench, so none of the app's files are fetched and
+// the HTTP cache stays cold), writes what the app itself would have written: a master
+// key made exactly as the store makes it, the phrase and the "wallets" list sealed
+// under it with the entry name as associated data, the five history files in the
+// files store, and the plain settings in localStorage. A fresh page then loads the app
+// as a user's cold start would. If the sealing ever drifts from the app's, the app
+// reads no phrase and opens the creation screen, and the row fails instead of
+// measuring something else. The wallets' node is a closed loopback port, so the sync
+// loops fail at once and the history shown is the stored one.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { Server } from 'node:http';
+import { chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { serveDist } from '../scripts/serveDist';
+import { setPlatform } from '../src/platform/registry';
+import { createNodePlatform } from '../src/platform/node/nodePlatform';
+import { T } from '../src/shell/testIds';
+import { WALLETS_KEY } from '../src/node/walletStore';
+import { getTxsMemo } from '../src/history/txListModel';
+import type { BenchRow } from './harness';
+import { benchRows, median } from './harness';
+import { webExport } from './exports';
+import { storedInstall } from './walletFixture';
+
+const WALLETS = 5;
+const RECORDS = 2_000;
+const RUNS = 5;
+const LOAD_TIMEOUT_MS = 60_000;
+const NAME = `web cold load to first history row, ${WALLETS} wallets × ${RECORDS.toLocaleString('en')} records (Chromium)`;
+
+/** CHROMIUM_PATH, else /usr/bin/chromium, else chromium or chromium-browser on PATH. */
+export function findChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = path.join(dir, name);
+      if (fs.existsSync(p)) return p;
+    }
+  }
+  return undefined;
+}
+
+interface Seed {
+  phrase: string;
+  walletsKey: string;
+  walletsJson: string;
+  files: { path: string; text: string }[];
+  prefs: Record<string, string>;
+}
+
+/** Runs in the page: the app's stores, written as the app writes them. */
+async function seedStores(seed: Seed): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open('pellix', 1);
+    req.onupgradeneeded = () => {
+      for (const s of ['files', 'secure', 'keys']) req.result.createObjectStore(s);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const put = (store: string, key: string, value: unknown) =>
+    new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(store, 'readwrite');
+      tx.objectStore(store).put(value, key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  await put('keys', 'secure-master', key);
+  const seal = async (name: string, value: string) => {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const ct = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+      key,
+      new TextEncoder().encode(value),
+    );
+    await put('secure', name, { iv, ct });
+  };
+  await seal('seed', seed.phrase);
+  await seal(seed.walletsKey, seed.walletsJson);
+  for (const f of seed.files) await put('files', f.path, f.text);
+  for (const [k, v] of Object.entries(seed.prefs)) localStorage.setItem(k, v);
+  db.close();
+}
+
+/** Runs before the app's scripts: notes when the first history row enters the page. */
+function watchFirstRow(testId: string): void {
+  const w = window as unknown as { __benchFirstRowMs?: number };
+  const check = () => {
+    if (w.__benchFirstRowMs === undefined && document.querySelector(`[data-testid="${testId}"]`)) {
+      w.__benchFirstRowMs = performance.now();
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function coldLoad(browser: Browser, webUrl: string, seed: Seed, firstTitle: string): Promise<number> {
+  const ctx = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 860 } });
+  // tsx compiles the functions handed to the page with calls to its name-keeping helper,
+  // which the page lacks.
+  await ctx.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
+  try {
+    const seedPage = await ctx.newPage();
+    await seedPage.route(`${webUrl}bench-seed`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+    );
+    await seedPage.goto(`${webUrl}bench-seed`);
+    await seedPage.evaluate(seedStores, seed);
+    await seedPage.close();
+
+    const page = await ctx.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.addInitScript(watchFirstRow, T.history.row(0));
+    await page.goto(webUrl);
+    try {
+      await page.waitForFunction(
+        () => (window as unknown as { __benchFirstRowMs?: number }).__benchFirstRowMs !== undefined,
+        null,
+        { timeout: LOAD_TIMEOUT_MS, polling: 50 },
+      );
+    } catch {
+      const onCreate = await page.locator(`[data-testid="${T.main.page}"]`).count();
+      throw new Error(
+        onCreate
+          ? 'the app opened the creation screen: it did not read the seeded phrase'
+          : `no history row within ${LOAD_TIMEOUT_MS / 1000} s${errors.length ? ` (${errors[0]})` : ''}`,
+      );
+    }
+    const ms = await page.evaluate(
+      () => (window as unknown as { __benchFirstRowMs: number }).__benchFirstRowMs,
+    );
+    // The row must come from the seeded install: all five wallets are on the dashboard and
+    // the first row is the first wallet's newest record.
+    const names = await page.locator('[data-testid^="wallet-name-"]').allTextContents();
+    if (names.length < WALLETS) throw new Error(`dashboard shows ${names.length} wallets, not ${WALLETS}`);
+    const title = await page
+      .locator(`[data-testid="${T.history.rowTitle(0)}"]`)
+      .first()
+      .textContent();
+    if (title !== firstTitle)
+      throw new Error(`first row reads ${JSON.stringify(title)}, not ${JSON.stringify(firstTitle)}`);
+    return ms;
+  } finally {
+    await ctx.close();
+  }
+}
+
+/** The version of the Chromium the row ran in, once it has run. */
+export let chromiumVersion: string | undefined;
+
+function skipped(reason: string): BenchRow[] {
+  return [{ name: NAME, medianMs: 0, runs: 0, value: `skipped (${reason})` }];
+}
+
+export async function runWebBench(): Promise<BenchRow[]> {
+  const exp = await webExport();
+  if (!exp.ok) return skipped(exp.reason);
+  const exe = findChromium();
+  if (!exe) return skipped('no Chromium: set CHROMIUM_PATH or put chromium on PATH');
+
+  const plat = createNodePlatform();
+  setPlatform(plat);
+  let server: Server | undefined;
+  let browser: Browser | undefined;
+  try {
+    const inst = await storedInstall({
+      wallets: WALLETS,
+      records: RECORDS,
+      nodeUrl: 'http://127.0.0.1:9/node/',
+    });
+    const seed: Seed = {
+      phrase: inst.phrase,
+      walletsKey: WALLETS_KEY,
+      walletsJson: inst.walletsJson,
+      files: inst.wallets.map((w) => ({ path: `/documents/${w.fileName}`, text: JSON.stringify(w.txs) })),
+      prefs: { Language: 's:en', FIAT: 's:USD', seedSaved: 'b:1' },
+    };
+    server = await serveDist(exp.dir, 0);
+    const addr = server.address();
+    const webUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+    try {
+      browser = await chromium.launch({
+        executablePath: exe,
+        headless: true,
+        args: [
+          '--disable-gpu',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-component-update',
+        ],
+      });
+    } catch (e) {
+      return skipped(`Chromium did not start: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+    }
+    chromiumVersion = browser.version();
+    const firstTitle = getTxsMemo(inst.wallets[0].txs[0]);
+    await coldLoad(browser, webUrl, seed, firstTitle); // warm-up: the OS file cache, Chromium's own start
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) times.push(await coldLoad(browser, webUrl, seed, firstTitle));
+    return [{ name: NAME, medianMs: median(times), runs: RUNS }];
+  } catch (e) {
+    process.exitCode = 1;
+    const why = (e instanceof Error ? e.message : String(e)).split('\n')[0];
+    return [{ name: NAME, medianMs: 0, runs: 0, value: `failed (${why})` }];
+  } finally {
+    await browser?.close();
+    if (server) await new Promise<void>((r) => server!.close(() => r()));
+    fs.rmSync(plat.root, { recursive: true, force: true });
+  }
+}
+
+benchRows(() => runWebBench());
