@@ -14,6 +14,8 @@ describe('lnurlToURL', () => {
   test('decodes what an LNURL encoder wrote, in either case and inside a web link', () => {
     fc.assert(
       fc.property(serviceUrl, fc.boolean(), (url, upper) => {
+        // A URL that itself holds an LNURL-like word would make two matches.
+        fc.pre(!/lnurl[0-9]/i.test(url));
         const encoded = encodeLnurl(url);
         const link = upper ? encoded.toUpperCase() : encoded;
         const expected = new URL(url).toString();

@@ -86,6 +86,28 @@ describe('target classifiers', () => {
     );
   });
 
+  test('user@domain.tld is a Lightning address whatever follows; a hyphen in the first label is not', () => {
+    const alnum = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+    const local = fc.string({
+      unit: fc.constantFrom(...alnum, ...".!#$%&'*+,-./=?^_`{|}~"),
+      minLength: 1,
+      maxLength: 12,
+    });
+    const label = fc.string({ unit: fc.constantFrom(...alnum), minLength: 1, maxLength: 8 });
+    const tld = fc.string({
+      unit: fc.constantFrom(...'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ'),
+      minLength: 1,
+      maxLength: 4,
+    });
+    fc.assert(
+      fc.property(local, label, label, tld, fc.string({ maxLength: 10 }), (user, a, b, t, tail) => {
+        expect(isLNAddr(`${user}@${a}.${t}${tail}`)).toBe(true);
+        expect(isLNAddr(`${user}@${a}-${b}.${t}`)).toBe(false);
+      }),
+      RUNS,
+    );
+  });
+
   test('an on-chain address is only made of the 65 allowed characters; one foreign character spoils it', () => {
     const onchain = fc
       .tuple(

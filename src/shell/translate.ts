@@ -24,7 +24,9 @@ function textForm(v: unknown): string {
 }
 
 function entry(key: string): string | undefined {
-  const section = jsonTranslate[globals.cfg_Language];
+  // Own keys only: a language code such as "__proto__" must not reach Object.prototype.
+  const lang = globals.cfg_Language;
+  const section = Object.prototype.hasOwnProperty.call(jsonTranslate, lang) ? jsonTranslate[lang] : undefined;
   if (!section || typeof section !== 'object' || !Object.prototype.hasOwnProperty.call(section, key))
     return undefined;
   const v = section[key];

@@ -75,11 +75,11 @@ function choose(menu: string, item: string) {
 test('currency, rate line and language change on this screen at once', () => {
   renderPage();
   expect(screen.getByTestId(T.exchangeCol.left)).toHaveTextContent(/^USD=/);
-  expect(screen.getByTestId(T.settings.fiat)).toHaveTextContent('(USD) United States dollar');
+  expect(screen.getByTestId(T.settings.fiat)).toHaveTextContent(/\(USD\) United States dollar$/);
 
   choose(T.settings.fiat, T.settings.fiatItem('EUR'));
   expect(screen.getByTestId(T.exchangeCol.left)).toHaveTextContent(/^EUR=/);
-  expect(screen.getByTestId(T.settings.fiat)).toHaveTextContent('(EUR) Euro');
+  expect(screen.getByTestId(T.settings.fiat)).toHaveTextContent(/\(EUR\) Euro$/);
   expect(p.prefsData.get('FIAT')).toBe('EUR');
 
   fireEvent(screen.getByTestId(T.settings.exchangeRate), 'valueChange', false);
@@ -89,7 +89,7 @@ test('currency, rate line and language change on this screen at once', () => {
   expect(screen.getByText('Currency')).toBeTruthy();
   choose(T.settings.language, T.settings.languageItem('cs'));
   expect(screen.getByText('Měna')).toBeTruthy();
-  expect(screen.getByTestId(T.settings.language)).toHaveTextContent('Čeština');
+  expect(screen.getByTestId(T.settings.language)).toHaveTextContent(/Čeština$/);
   expect(p.prefsData.get('Language')).toBe('cs');
 });
 
