@@ -20,7 +20,11 @@ async function loadFrom(list: unknown): Promise<void> {
 }
 
 beforeAll(() => setLogQuiet(true));
-afterAll(() => setLogQuiet(false));
+afterAll(async () => {
+  // Loaded wallets start syncing; let their refused first requests finish quietly.
+  await new Promise((r) => setTimeout(r, 100));
+  setLogQuiet(false);
+});
 beforeEach(() => {
   plat = createNodePlatform();
   setPlatform(plat);
