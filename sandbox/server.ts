@@ -42,6 +42,28 @@ export function json(status: number, value: unknown): SandboxResponse {
 
 const MAX_BODY = 4 * 1024 * 1024;
 
+/**
+ * The answer to a browser's CORS preflight: the web app calls the services from another
+ * origin and sends "Content-Type: application/json" even on GET, which needs a preflight.
+ */
+export function corsPreflight(req: {
+  method?: string;
+  headers: http.IncomingHttpHeaders;
+}): { status: number; headers: Record<string, string> } | undefined {
+  if (req.method !== 'OPTIONS' || req.headers['access-control-request-method'] === undefined)
+    return undefined;
+  const asked = req.headers['access-control-request-headers'];
+  return {
+    status: 204,
+    headers: {
+      'access-control-allow-origin': '*',
+      'access-control-allow-methods': 'GET, POST',
+      'access-control-allow-headers': typeof asked === 'string' ? asked : 'accept, content-type',
+      'access-control-max-age': '600',
+    },
+  };
+}
+
 export function serveHandlers(
   handlers: () => SandboxHandler[],
   port: number,
@@ -49,6 +71,11 @@ export function serveHandlers(
 ): Promise<HttpServerHandle> {
   const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
+    const preflight = corsPreflight(req);
+    if (preflight) {
+      res.writeHead(preflight.status, preflight.headers).end();
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {

@@ -7,6 +7,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import type { AddressInfo, Socket } from 'node:net';
+import { corsPreflight } from '../server';
 import type { SandboxHandler, SandboxRequest } from '../server';
 
 export interface SelfSigned {
@@ -69,6 +70,11 @@ export function serveTls(
   const { cert, key } = makeSelfSigned(domains);
   const sockets = new Set<Socket>();
   const server = https.createServer({ cert, key }, (req, res) => {
+    const preflight = corsPreflight(req);
+    if (preflight) {
+      res.writeHead(preflight.status, preflight.headers).end();
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
@@ -95,12 +101,13 @@ export function serveTls(
           const r = await h(sreq);
           if (r) {
             if (res.destroyed) return;
-            res.writeHead(r.status, r.headers ?? {});
+            // As on the plain listener: the web app reads these services from another origin.
+            res.writeHead(r.status, { 'access-control-allow-origin': '*', ...(r.headers ?? {}) });
             res.end(r.body);
             return;
           }
         }
-        res.writeHead(404).end('not found');
+        res.writeHead(404, { 'access-control-allow-origin': '*' }).end('not found');
       } catch (e) {
         log(`sandbox: tls handler failed for ${sreq.path}: ${(e as Error).message}`);
         if (!res.headersSent) res.writeHead(500).end('error');
