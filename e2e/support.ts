@@ -79,3 +79,178 @@ export function byId(page: Page, id: string) {
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(OUT, `${name}.png`) });
 }
+
+// ---- Capture for the secrets audit -------------------------------------------------------
+// Every console line, page error and request of a context, and at the end of a journey the
+// raw contents of localStorage and IndexedDB, written to e2e/out/<journey>.capture.json.
+
+export interface CapturedRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  postData: string | null;
+}
+
+/** A stored value made JSON-safe: bytes as hex and base64, keys described, the rest as is. */
+export type DumpedValue = unknown;
+
+export interface IdbStoreDump {
+  db: string;
+  store: string;
+  entries: { key: DumpedValue; value: DumpedValue }[];
+}
+
+export interface StorageDump {
+  localStorage: Record<string, string>;
+  indexedDB: IdbStoreDump[];
+}
+
+export interface CaptureData {
+  journey: string;
+  console: { type: string; text: string }[];
+  pageErrors: string[];
+  requests: CapturedRequest[];
+  storage?: StorageDump;
+}
+
+export class Capture {
+  readonly data: CaptureData;
+
+  constructor(journey: string, ctx: BrowserContext) {
+    this.data = { journey, console: [], pageErrors: [], requests: [] };
+    ctx.on('console', (m) => this.data.console.push({ type: m.type(), text: m.text() }));
+    ctx.on('weberror', (e) => this.data.pageErrors.push(e.error().message));
+    ctx.on('request', (r) => {
+      let postData: string | null = null;
+      try {
+        postData = r.postData();
+      } catch {
+        postData = r.postDataBuffer()?.toString('base64') ?? null;
+      }
+      this.data.requests.push({ url: r.url(), method: r.method(), headers: r.headers(), postData });
+    });
+  }
+
+  /** Dumps the page's storage and writes the capture file; yields its path. */
+  async finish(page: Page): Promise<string> {
+    this.data.storage = await dumpStorage(page);
+    const file = path.join(OUT, `${this.data.journey}.capture.json`);
+    fs.writeFileSync(file, JSON.stringify(this.data, null, 1));
+    return file;
+  }
+}
+
+/** localStorage and every IndexedDB store of the page's origin, values as stored. */
+// Kept as plain script text: the test runner's transform would add helpers to a function
+// body that do not exist in the page.
+const DUMP_STORAGE = `(async () => {
+  const hex = (b) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  const b64 = (b) => btoa(Array.from(b, (x) => String.fromCharCode(x)).join(''));
+  const bytes = (b) => ({ bytes: { hex: hex(b), base64: b64(b) } });
+  const dump = (v) => {
+    if (v instanceof ArrayBuffer) return bytes(new Uint8Array(v));
+    if (ArrayBuffer.isView(v)) return bytes(new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
+    if (typeof CryptoKey !== 'undefined' && v instanceof CryptoKey)
+      return { cryptoKey: { type: v.type, extractable: v.extractable, algorithm: v.algorithm, usages: v.usages } };
+    if (v instanceof Blob) return { blob: { size: v.size, type: v.type } };
+    if (Array.isArray(v)) return v.map(dump);
+    if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, dump(x)]));
+    return v;
+  };
+  const req = (r) => new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  const local = {};
+  for (let i = 0; i < localStorage.length; i++) {
+    const k = localStorage.key(i);
+    if (k !== null) local[k] = localStorage.getItem(k) ?? '';
+  }
+  const stores = [];
+  for (const info of await indexedDB.databases()) {
+    if (!info.name) continue;
+    const db = await req(indexedDB.open(info.name));
+    for (const name of Array.from(db.objectStoreNames)) {
+      const store = db.transaction(name, 'readonly').objectStore(name);
+      const keys = await req(store.getAllKeys());
+      const values = await req(store.getAll());
+      stores.push({ db: info.name, store: name, entries: keys.map((k, i) => ({ key: dump(k), value: dump(values[i]) })) });
+    }
+    db.close();
+  }
+  return { localStorage: local, indexedDB: stores };
+})()`;
+
+/** localStorage and every IndexedDB store of the page's origin, values as stored. */
+export async function dumpStorage(page: Page): Promise<StorageDump> {
+  return (await page.evaluate(DUMP_STORAGE)) as StorageDump;
+}
+
+/** Waits until a wallet card shows this whole-satoshi balance (any digit grouping). */
+export async function waitForBalanceSat(
+  page: Page,
+  index: number,
+  sat: number,
+  timeout = 5000,
+): Promise<void> {
+  await page.waitForFunction(
+    ([sel, want]) => {
+      const m = /^\D*([\d\s,. \u00a0\u202f]*?)\.\d{3}\s*SAT/.exec(
+        document.querySelector(sel)?.textContent ?? '',
+      );
+      return m !== null && m[1].replace(/\D/g, '') === want;
+    },
+    [`[data-testid="wallet-balance-${index}"]`, String(sat)] as const,
+    { timeout },
+  );
+}
+
+/** Waits until the element's text contains `text` (case-sensitive); a timeout names what was there. */
+export async function waitForText(page: Page, id: string, text: string, timeout = 5000): Promise<void> {
+  const sel = `[data-testid="${id}"]`;
+  try {
+    await page.waitForFunction(
+      ([q, t]) => (document.querySelector(q)?.textContent ?? '').includes(t),
+      [sel, text] as const,
+      { timeout },
+    );
+  } catch (e) {
+    const seen = await page.evaluate((q) => document.querySelector(q)?.textContent ?? null, sel);
+    throw new Error(`${id}: waited for ${JSON.stringify(text)}, saw ${JSON.stringify(seen)}`, { cause: e });
+  }
+}
+
+/** Marks the document, so a later check can tell that no reload happened in between. */
+export async function markDocument(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __e2eMark?: number }).__e2eMark = 1;
+  });
+}
+
+export async function documentMarked(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { __e2eMark?: number }).__e2eMark === 1);
+}
+
+/**
+ * Waits for a screen to be visible and done with its entry animation: a menu opened while
+ * the screen still slides in measures its anchor at the wrong place.
+ */
+export async function settled(page: Page, id: string, timeout = 5000): Promise<void> {
+  await byId(page, id).waitFor({ timeout });
+  await page.waitForFunction(
+    (sel) =>
+      new Promise<boolean>((resolve) => {
+        const el = document.querySelector(sel);
+        if (!el) return resolve(false);
+        const a = el.getBoundingClientRect();
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const b = el.getBoundingClientRect();
+            resolve(Math.abs(a.left) < 0.5 && a.left === b.left && a.top === b.top);
+          }),
+        );
+      }),
+    `[data-testid="${id}"]`,
+    { timeout },
+  );
+}

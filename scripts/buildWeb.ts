@@ -3,7 +3,9 @@ import { execSync } from 'node:child_process';
 
 export function buildWeb(o: { sandboxPort: number; testNodeQR: string; outDir: string }): void {
   console.log(`setup: building the web app (offline) into ${o.outDir}`);
-  execSync(`npx expo export -p web --output-dir ${o.outDir}`, {
+  // --clear: Metro's transform cache keeps the app config inlined by an earlier build, so
+  // without it the export can carry another build's hosts and test node.
+  execSync(`npx expo export -p web --output-dir ${o.outDir} --clear`, {
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {
       ...process.env,

@@ -26,6 +26,7 @@
 //   settleAfter(ms)                  settlement delay of payments to other issuers
 //   setKnobs({delayMs, hang, wrongSignature, garbage, forceCode}), resetKnobs()
 //   terms(), setTerms(terms, graceSec?), expireTerms(k), expireSessions(), restart()
+//   sessions(k)                      read only: {sid, c2s, s2c} of the sessions held for k
 import type { SandboxContext, SandboxHandler, SandboxResponse } from '../server';
 import { json } from '../server';
 import type { Account, Result, TxRecord } from './ledger';
@@ -99,6 +100,8 @@ export type NodeApi = {
   expireTerms(clientPubKey: string): void;
   expireSessions(): void;
   restart(): void;
+  /** Read only: the sessions held for a client key (id and both keys, copies). */
+  sessions(clientPubKey: string): { sid: string; c2s: Uint8Array; s2c: Uint8Array }[];
 };
 
 /** The one-argument form of `createMerchantInvoice`. */
@@ -270,6 +273,7 @@ export function mountNode(
     },
     expireSessions: () => svc.expireSessions(),
     restart: () => svc.expireSessions(),
+    sessions: (k) => svc.sessionsOf(k),
   };
 
   return {

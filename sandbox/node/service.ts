@@ -137,6 +137,13 @@ export class NodeService {
     }
   }
 
+  /** Copies of the sessions the node holds for one client key, for the tests' secrets audit. */
+  sessionsOf(clientKey: string): { sid: string; c2s: Uint8Array; s2c: Uint8Array }[] {
+    return [...this.sessions.values()]
+      .filter((s) => s.account.key === clientKey)
+      .map((s) => ({ sid: s.sid, c2s: s.keys.c2s.slice(), s2c: s.keys.s2c.slice() }));
+  }
+
   expireSessions(): void {
     this.sessions.clear();
     for (const wake of [...this.polls]) wake();

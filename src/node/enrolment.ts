@@ -74,7 +74,8 @@ export async function terms_getWalletInfo(): Promise<boolean> {
       await showDialogOK(translate('msg.error'), messageOf(answer));
       return false;
     }
-    const text = answer.terms !== undefined ? answer.terms : answer.signed_terms;
+    // "" offers nothing new (an account enrolled before): its signed terms are the ones shown.
+    const text = answer.terms !== undefined && answer.terms !== '' ? answer.terms : answer.signed_terms;
     const offered = decodeTerms(text);
     w.name = typeof answer.node_name === 'string' ? answer.node_name : '';
     terms.terms_newTerms = offered;
