@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent, TextInput as RNTextInput } from 'react-native';
 import { Appbar, Button, Card, IconButton, Menu, Text, TextInput, useTheme } from 'react-native-paper';
@@ -205,6 +205,15 @@ export default function PageDashboard(): React.ReactElement {
   useListenable(dashboardNotifier, wallets_notifier, currentWalletNotifier, BTCExchangeRate);
   const theme = useTheme();
   const [menuOpen, setMenuOpen] = useState(false);
+  // Stable anchor and dismiss callback: the menu re-binds its listeners when they change,
+  // and the dashboard rebuilds at every rate or wallet notification.
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const menuAnchor = useMemo(
+    () => (
+      <Appbar.Action icon="dots-vertical" testID={T.dashboard.menuButton} onPress={() => setMenuOpen(true)} />
+    ),
+    [],
+  );
   const searchRef = useRef<RNTextInput>(null);
 
   useEffect(() => {
@@ -243,17 +252,7 @@ export default function PageDashboard(): React.ReactElement {
             if (toggleSearch()) setTimeout(() => searchRef.current?.focus(), 0);
           }}
         />
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Appbar.Action
-              icon="dots-vertical"
-              testID={T.dashboard.menuButton}
-              onPress={() => setMenuOpen(true)}
-            />
-          }
-        >
+        <Menu visible={menuOpen} onDismiss={closeMenu} anchor={menuAnchor}>
           {menuEntries(wallets.length, index).map((m) => (
             <Menu.Item
               key={m.value}

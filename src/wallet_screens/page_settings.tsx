@@ -41,6 +41,7 @@ function DropDown({ value, items, label, onChange, testID, itemTestID }: DropDow
         <Button
           mode="outlined"
           icon="menu-down"
+          style={styles.dropButton}
           contentStyle={styles.dropContent}
           labelStyle={styles.dropLabel}
           testID={testID}
@@ -151,8 +152,10 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
-  half: { flex: 1 },
-  control: { alignItems: 'flex-start' },
+  half: { flex: 1, minWidth: 0 },
+  // A long currency name must shrink inside its half, never widen the row.
+  control: { alignItems: 'flex-start', overflow: 'hidden' },
+  dropButton: { maxWidth: '100%' },
   dropContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
   dropLabel: { flexShrink: 1 },
   menuList: { maxHeight: 360 },
