@@ -141,27 +141,49 @@ describe('fetch from the sandbox ticker', () => {
     expect(s.rate('USD')).toBe(10);
   });
 
-  test('a malformed entry leaves that currency alone and the others still update', async () => {
+  test('a malformed "last" or a null value leaves that currency alone and the others still update', async () => {
     sb.ticker.setRawBody(
       JSON.stringify({
         EUR: { last: 'a lot' },
-        USD: 'x', // not an object at all
         GBP: { last: null },
+        USD: null,
         CZK: { last: 1_500_000, other: true },
         XYZ: { last: 5 },
       }),
     );
     const { s, notified } = service();
-    s.init({ EUR: 45_000, JPY: 9_000_000 });
+    s.init({ EUR: 45_000, JPY: 9_000_000, USD: 60_000 });
     await s._fetchRate();
     expect(s.rate('EUR')).toBe(45_000);
-    expect(s.rate('USD')).toBe(1);
     expect(s.rate('GBP')).toBe(1);
+    expect(s.rate('USD')).toBe(60_000);
     expect(s.rate('JPY')).toBe(9_000_000); // absent from the answer
     expect(s.rate('CZK')).toBe(1_500_000);
     expect(s.rates.has('XYZ')).toBe(false);
     expect(notified()).toBe(1);
+    expect(storedRates().CZK).toBe(1_500_000);
   });
+
+  test.each([
+    ['a text', 'x'],
+    ['a number', 7],
+    ['an array', [{ last: 1 }]],
+  ])(
+    'a code whose value is %s ends the fetch: earlier codes kept, later ones untouched, nobody told',
+    async (_n, bad) => {
+      // Table order: CZK comes before EUR, USD after it.
+      sb.ticker.setRawBody(JSON.stringify({ USD: { last: 70_000 }, EUR: bad, CZK: { last: 1_500_000 } }));
+      const { s, notified } = service();
+      s.init({ EUR: 45_000, USD: 60_000 });
+      await s._fetchRate();
+      expect(s.rate('CZK')).toBe(1_500_000);
+      expect(s.rate('EUR')).toBe(45_000);
+      expect(s.rate('USD')).toBe(60_000);
+      expect(notified()).toBe(0);
+      expect(plat.prefsData.has('ExchangeRate')).toBe(false);
+      expect(logLines.some((l) => l.startsWith('exchangeRate: BTC fetch error: '))).toBe(true);
+    },
+  );
 
   test.each([
     ['not JSON', 'garbage <html>'],

@@ -103,8 +103,10 @@ export class BitcoinExchangeRate extends ChangeNotifier {
       if (answer) {
         for (const code of C_FIAT.keys()) {
           const entry = answer[code];
-          // A code whose value is not an object is skipped like one without a usable "last".
-          if (!isObject(entry)) continue;
+          if (entry === undefined || entry === null) continue;
+          // A value that holds no "last" at all means the answer is not the ticker's format:
+          // the fetch ends here, keeping the codes already taken and telling nobody.
+          if (!isObject(entry)) throw new Error(`ticker value of ${code} is not an object`);
           const p = priceOf(entry.last);
           if (p === undefined) continue;
           const old = this.rates.get(code);

@@ -18,6 +18,11 @@ describe('b64e / b64d', () => {
     expect(b64d(padded)).toEqual(hex(h));
   });
 
+  test('partial padding is completed before decoding', () => {
+    expect(b64d('Zg=')).toEqual(hex('66'));
+    expect(b64d('Zm9vYg=')).toEqual(hex('666f6f62'));
+  });
+
   test('32 bytes give 43 characters without "=" and come back unchanged', () => {
     const bytes = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 251) & 255);
     const t = b64e(bytes);
@@ -45,7 +50,9 @@ describe('b64e / b64d', () => {
     ['a non-ASCII letter', 'Zm9vé'],
     ['a length no encoder makes', 'Zm9vY'],
     ['padding in the middle', 'Zg==Zg=='],
-    ['padding that does not complete a group', 'Zg='],
+    ['more padding than the group takes', 'Zm8=='],
+    ['padding after a complete group', 'Zm9v='],
+    ['padding alone', '=='],
     ['three padding characters', 'Z==='],
     ['non-zero bits after the last byte', 'Zh'],
   ])('rejects %s', (_what, text) => {

@@ -33,19 +33,21 @@ export function b64e(bytes: Uint8Array): string {
 }
 
 /**
- * Decodes base64url or standard base64, with or without its "=" padding. Throws on any
- * other character, on padding that is not at the end or does not complete a group of
- * four, on a length no encoder produces, and on non-zero bits after the last byte (so
- * each byte string has exactly one accepted text per alphabet and padding choice).
+ * Decodes base64url or standard base64. Missing padding is restored ("=" appended until
+ * the length is a multiple of four), so full, partial and absent padding all decode.
+ * Throws on any other character, on "=" anywhere but the end, on more "=" than the last
+ * group can take, on a length no encoder produces, and on non-zero bits after the last
+ * byte (so the characters before the padding are the one text of those bytes per alphabet).
  */
 export function b64d(text: string): Uint8Array {
   if (typeof text !== 'string') throw new TypeError('b64d: text expected');
   let end = text.length;
   while (end > 0 && text.charCodeAt(end - 1) === 61 /* = */) end--;
   const pad = text.length - end;
-  if (pad > 0 && (pad > 2 || text.length % 4 !== 0)) throw new Error('b64d: invalid padding');
   const rem = end % 4;
   if (rem === 1) throw new Error('b64d: invalid length');
+  // The padding a complete text has: 2 after two characters of a group, 1 after three.
+  if (pad > (4 - rem) % 4) throw new Error('b64d: invalid padding');
   const out = new Uint8Array(Math.floor((end * 3) / 4));
   let o = 0;
   let acc = 0;
