@@ -123,6 +123,11 @@ export class Wallet extends ChangeNotifier {
     return refreshTxs(this);
   }
 
+  /** Merges records from the node into `txs`, saves the history and notifies; synchronous. */
+  add_new_txs(incoming: readonly TxRecord[]): void {
+    add_new_txs(this, incoming);
+  }
+
   /** Opens a session with the node at `baseUrl`. */
   performHandshake(baseUrl: string): Promise<ApiResult> {
     return performHandshake(this, baseUrl);
