@@ -21,6 +21,8 @@ export interface PayUser {
   commentAllowed: number;
   /** Sends the picture in the metadata. */
   image: boolean;
+  /** Writes the limits with a fraction (5000.0), as some services do. */
+  decimalLimits?: boolean;
   successAction?: { tag: 'url'; url: string; description: string } | { tag: 'message'; message: string };
 }
 
@@ -260,7 +262,13 @@ export function mountLnurl(
       metadata: metadataOf(user, req.url.hostname),
     };
     if (u.commentAllowed > 0) answer.commentAllowed = u.commentAllowed;
-    return json(200, answer);
+    const res = json(200, answer);
+    if (u.decimalLimits && Number.isInteger(u.minSendable) && Number.isInteger(u.maxSendable)) {
+      res.body = String(res.body)
+        .replace(`"minSendable":${u.minSendable}`, `"minSendable":${u.minSendable}.0`)
+        .replace(`"maxSendable":${u.maxSendable}`, `"maxSendable":${u.maxSendable}.0`);
+    }
+    return res;
   }
 
   async function payCallback(req: SandboxRequest, user: string): Promise<SandboxResponse> {

@@ -224,9 +224,12 @@ describe('sharing', () => {
     ]);
   });
 
-  test('without a rendered picture the share sheet still opens with the text', async () => {
+  test('without a rendered picture the share sheet still opens with the text, and no older picture', async () => {
+    await shareInvoice(Uint8Array.from([137, 80, 78, 71]));
+    createInvoiceState.createInvoice_Invoice = 'lnbc1next';
     await shareInvoice(undefined);
-    expect(plat.record.shared).toHaveLength(1);
+    expect(plat.record.shared).toHaveLength(2);
+    expect(plat.record.shared[1].text).toContain('lnbc1next');
     expect(await plat.files.exists(`${await plat.files.tempDir()}/${SHARE_FILE_NAME}`)).toBe(false);
   });
 });

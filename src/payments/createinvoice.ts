@@ -121,13 +121,16 @@ export async function shareInvoice(png: Uint8Array | undefined): Promise<void> {
   const files = platform().files;
   const dir = await files.tempDir();
   const path = `${dir}/${SHARE_FILE_NAME}`;
-  if (png && png.length > 0) {
-    try {
+  try {
+    if (png && png.length > 0) {
       await files.mkdirs(dir);
       await files.writeBytes(path, png);
-    } catch (e) {
-      log('recv', `invoice picture not written: ${(e as Error).message}`);
+    } else {
+      // An older picture would show another invoice's QR code beside this invoice's text.
+      await files.remove(path);
     }
+  } catch (e) {
+    log('recv', `invoice picture not written: ${(e as Error).message}`);
   }
   await platform().share.shareFile(path, 'image/png', shareText(), translate('recv.shareinvoicesubject'));
 }

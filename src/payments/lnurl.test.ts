@@ -15,6 +15,7 @@ import {
   lnurlHttp,
   lnurlToURL,
 } from './lnurl';
+import { intFieldOf } from './jsonFields';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const lnurlOf = (url: string) => bech32.encode('lnurl', bech32.toWords(enc(url)), false);
@@ -148,6 +149,9 @@ describe('getHttpJson', () => {
   let rec: RecordingUi;
   const seenHeaders: http.IncomingHttpHeaders[] = [];
   const body = JSON.stringify({ name: 'Žluťoučký kůň' });
+  const limitsBody =
+    '{"note":"a \\"b\\": 1.5, c","inner":{"a":7.0,"b":[1.5]},"a":7, "b" : 5000.0 ,"c":5e3,' +
+    '"d":-12,"e":"12","f":1E2,"g":[2.0]}';
 
   beforeAll(async () => {
     setLogQuiet(true);
@@ -177,6 +181,8 @@ describe('getHttpJson', () => {
           );
         case '/bad-utf8':
           return send(200, 'application/json', Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]));
+        case '/limits':
+          return send(200, 'application/json', limitsBody);
         case '/silent':
           return; // never answers
         default:
@@ -204,6 +210,16 @@ describe('getHttpJson', () => {
     expect(seenHeaders[0]['content-type']).toBe('application/json');
     expect(rec.progress).toEqual(['Loading']);
     expect(rec.progressOpen).toBe(false);
+  });
+
+  test('a limit written with a fraction or exponent is no integer, wherever JSON.parse puts it', async () => {
+    const [, json] = await getHttpJson(`${base}/limits`, '');
+    const map = json as Record<string, unknown>;
+    expect(map.b).toBe(5000);
+    const read = (k: string) => intFieldOf(map, k, -1);
+    expect(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'inner', 'note', 'none'].map(read)).toEqual([
+      7, -1, -1, -12, 12, -1, -1, -1, -1, -1,
+    ]);
   });
 
   test('no progress dialog for an empty progress text', async () => {

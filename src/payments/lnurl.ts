@@ -5,6 +5,7 @@ import { platform } from '../platform/registry';
 import { ui } from '../shell/ui';
 import { log } from '../shell/log';
 import { findLnUrl } from './recognition';
+import { noteNumberForms } from './jsonFields';
 
 /** Limit for one LNURL exchange, so a silent service cannot hold the progress dialog. */
 export const lnurlHttp = { timeoutMs: 30_000 };
@@ -189,6 +190,7 @@ export async function getHttpJson(url: string, progressText: string): Promise<Ht
     if (text !== undefined) {
       try {
         body = JSON.parse(text) as unknown;
+        noteNumberForms(body, text);
       } catch {
         body = null;
       }

@@ -135,6 +135,7 @@ async function showSuccessAction(): Promise<void> {
         { label: translate('btn.ok'), value: false, kind: 'text' },
       ],
       dismissed: false,
+      dismissable: true,
     });
     // Only web links: a service must not make the phone open another app's scheme.
     if (open && isWebUrl(pay.pay_successUrl)) await platform().launcher.openUrl(pay.pay_successUrl);

@@ -17,7 +17,7 @@ import { globals } from '../shell/globals';
 import { b64e } from '../identity/encoding';
 import { get_Secp256k1 } from '../identity/keys';
 import { prepareIncoming } from '../node/sync';
-import { preparePayment, placeholderImage } from './preparePayment';
+import { preparePayment, placeholderImage, showLoginDialogYesNo } from './preparePayment';
 import { pay, recvVoucher, recvVoucher_inv_status, repeat, scanner, setScannerControl } from './payState';
 import { processPayment, maxFee, invoiceRequestUrl } from './payFlow';
 import type { PayingWallet } from './payFlow';
@@ -267,6 +267,17 @@ describe('preparePayment decision tree', () => {
     };
     await preparePayment(lnurl(sb.lnurl.payUrl(sb.baseUrl, 'dave')));
     expect(pay).toMatchObject({ pay_minMsat: 1000, pay_maxMsat: 1_000_000_000, pay_amountMsat: 1000 });
+    // 5000.0 is no integer either, although JSON.parse reads it as 5000.
+    sb.lnurl.users.erin = {
+      description: 'e',
+      minSendable: 5000,
+      maxSendable: 5000,
+      commentAllowed: 0,
+      image: false,
+      decimalLimits: true,
+    };
+    await preparePayment(lnurl(sb.lnurl.payUrl(sb.baseUrl, 'erin')));
+    expect(pay).toMatchObject({ pay_minMsat: 1000, pay_maxMsat: 1_000_000_000, pay_amountMsat: 1000 });
   });
 
   test('repeat presets fill one LNURL-pay flow and are cleared afterwards', async () => {
@@ -340,7 +351,13 @@ describe('LNURL-auth', () => {
   test('the signature verifies with the per-host key; same host same key, other host other key', async () => {
     const a = sb.lnurl.authUrl(sb.baseUrl);
     await preparePayment(lnurl(a.url));
-    expect(rec.dialogs[0]).toMatchObject({ title: '<msg.authtitle>', message: 'Log in to 127.0.0.1 now?' });
+    expect(rec.dialogs[0]).toEqual({
+      title: '<msg.authtitle>',
+      message: 'Log in to 127.0.0.1 now?',
+      emphasis: '127.0.0.1',
+      buttons: ['<btn.yes>', '<btn.no>'],
+      imageUri: undefined,
+    });
     expect(rec.snacks).toEqual([{ text: '<msg.authok>', color: 'green', options: undefined }]);
     const login = sb.lnurl.logins.find((l) => l.k1 === a.k1);
     expect(login?.key).toBe(bytesToHex(secp256k1.getPublicKey(await get_Secp256k1('127.0.0.1'), true)));
@@ -354,6 +371,24 @@ describe('LNURL-auth', () => {
     expect(keyOf(c.k1)).toBeDefined();
     expect(keyOf(c.k1)).not.toBe(login?.key);
     expect(camera.starts).toBe(3);
+  });
+
+  test.each([
+    ['Log in to %1 now?', 'Log in to a.b.example now?'],
+    ['Log in here:', 'Log in here:a.b.example'],
+    ['%1', 'a.b.example'],
+  ])('the consent text %j surrounds the host', async (text, message) => {
+    setTranslateTable({ en: { 'msg.authtext': text } });
+    try {
+      rec.answers = [undefined];
+      expect(await showLoginDialogYesNo('a.b.example')).toBe(false);
+      expect(rec.dialogs).toEqual([expect.objectContaining({ message, emphasis: 'a.b.example' })]);
+      expect(rec.dialogs[0].dismissable).toBeUndefined(); // a tap outside does not close it
+    } finally {
+      setTranslateTable({
+        en: { ...Object.fromEntries(keys.map((k) => [k, `<${k}>`])), 'msg.authtext': 'Log in to %1 now?' },
+      });
+    }
   });
 
   test('declining sends nothing', async () => {
@@ -406,7 +441,13 @@ describe('pay flow', () => {
       },
       success: { url: 'https://bakery.example/thanks', description: 'Your receipt' },
     });
-    expect(rec.dialogs.at(-1)).toMatchObject({ title: '<msg.success>', message: 'Your receipt' });
+    expect(rec.dialogs.at(-1)).toEqual({
+      title: '<msg.success>',
+      message: 'Your receipt',
+      buttons: ['<btn.openurl>', '<btn.ok>'],
+      imageUri: undefined,
+      dismissable: true,
+    });
     expect(plat.record.opened).toEqual(['https://bakery.example/thanks']);
     expect(rec.routes).toEqual(['/dashboard']);
     expect(scanner.fromScanner).toBe(false);

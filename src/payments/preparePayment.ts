@@ -18,7 +18,7 @@ import { placeholderImageBase64 } from './placeholderImage';
 import type { JsonMap } from './payState';
 import { pay, pay_initValue, recvVoucher, repeat, scanner, stopCamera, resumeSendScreen } from './payState';
 import { startEnrolment } from './enrolHook';
-import { asMap, intField, textOf } from './jsonFields';
+import { asMap, intFieldOf, textOf } from './jsonFields';
 
 export const METADATA_IMG_DIR = 'metadata_img';
 const IMG_HASH_RE = /^[A-Za-z0-9_-]{43}$/;
@@ -86,6 +86,8 @@ export async function showLoginDialogYesNo(host: string): Promise<boolean> {
   return ui().showDialog<boolean>({
     title: translate('msg.authtitle'),
     message: before + host + after,
+    emphasis: { start: before.length, end: before.length + host.length },
+    centered: true,
     buttons: [
       { label: translate('btn.yes'), value: true, kind: 'filled' },
       { label: translate('btn.no'), value: false, kind: 'text' },
@@ -177,8 +179,8 @@ async function fillPayRequest(
   pay.pay_paymentRequest = text;
   pay.pay_description = getMetadataValue(answer, 'text/plain');
   pay.pay_identifier = getMetadataValue(answer, 'text/identifier');
-  pay.pay_minMsat = intField(answer['minSendable'], 1000);
-  pay.pay_maxMsat = intField(answer['maxSendable'], 1_000_000_000);
+  pay.pay_minMsat = intFieldOf(answer, 'minSendable', 1000);
+  pay.pay_maxMsat = intFieldOf(answer, 'maxSendable', 1_000_000_000);
   if (presetSat !== 0) pay.pay_amountMsat = presetSat * 1000;
   else if (repeatAmountMsat !== 0) pay.pay_amountMsat = repeatAmountMsat;
   else pay.pay_amountMsat = pay.pay_minMsat;
@@ -192,8 +194,8 @@ async function fillPayRequest(
 async function fillWithdrawRequest(answer: JsonMap): Promise<void> {
   recvVoucher.recvVoucher_k1 = textOf(answer['k1']);
   recvVoucher.recvVoucher_callback = textOf(answer['callback']);
-  recvVoucher.recvVoucher_minMsat = intField(answer['minWithdrawable'], 1000);
-  recvVoucher.recvVoucher_maxMsat = intField(answer['maxWithdrawable'], 1000);
+  recvVoucher.recvVoucher_minMsat = intFieldOf(answer, 'minWithdrawable', 1000);
+  recvVoucher.recvVoucher_maxMsat = intFieldOf(answer, 'maxWithdrawable', 1000);
   recvVoucher.recvVoucher_amountMsat = recvVoucher.recvVoucher_minMsat;
   recvVoucher.recvVoucher_memo = textOf(answer['defaultDescription']).slice(0, 64);
   recvVoucher.recvVoucher_invoice = '';

@@ -4,7 +4,7 @@ import { setUi } from '../shell/ui';
 import { RecordingUi } from '../shell/recordingUi';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
-import { setBuildSettings } from '../shell/buildSettings';
+import { buildSettings, setBuildSettings } from '../shell/buildSettings';
 import { User } from '../node/class_wallet';
 import { pay, scanner } from './payState';
 import {
@@ -24,6 +24,8 @@ import { makeInvoice } from './testInvoices';
 
 setLogQuiet(true);
 setTranslateTable({});
+// Before the tests replace them.
+const builtIn = buildSettings();
 
 let ui: RecordingUi;
 let controller: ScannerController | undefined;
@@ -58,6 +60,12 @@ describe('suggestions', () => {
       'coffee@pay.test',
       'help@pay.test',
     ]);
+  });
+
+  test('the built-in suggestions: three addresses at the operator domain, only the third named', () => {
+    const s = builtIn.suggestedRecipients;
+    expect(s.map((u) => u.identifier.endsWith('@' + builtIn.lnAddressDomain))).toEqual([true, true, true]);
+    expect(s.map((u) => u.name !== '')).toEqual([false, false, true]);
   });
 
   test('CLGetIDX matches the identifier exactly', () => {

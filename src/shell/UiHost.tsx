@@ -11,6 +11,8 @@ interface DialogState {
   maxLines?: number;
   imageUri?: string;
   dismissable?: boolean;
+  emphasis?: { start: number; end: number };
+  centered?: boolean;
   buttons: DialogButton<unknown>[];
   resolve: (v: unknown) => void;
   dismissed: unknown;
@@ -50,6 +52,8 @@ export function createHostUi(
       dismissed: T;
       imageUri?: string;
       dismissable?: boolean;
+      emphasis?: { start: number; end: number };
+      centered?: boolean;
     }): Promise<T> {
       return new Promise<T>((resolve) => {
         const s = setters();
@@ -66,6 +70,8 @@ export function createHostUi(
             maxLines: spec.maxLines,
             imageUri: spec.imageUri,
             dismissable: spec.dismissable,
+            emphasis: spec.emphasis,
+            centered: spec.centered,
             buttons: spec.buttons as DialogButton<unknown>[],
             dismissed: spec.dismissed,
             resolve: resolve as (v: unknown) => void,
@@ -125,6 +131,8 @@ export function UiHost({ register }: { register: (s: Setter | null) => void }): 
         <Dialog
           visible
           dismissable={top.dismissable ?? false}
+          // The system back action always closes a message dialog, answering `dismissed`.
+          dismissableBackButton
           onDismiss={() => close(top.dismissed)}
           testID={T.app.dialog}
         >
@@ -132,10 +140,25 @@ export function UiHost({ register }: { register: (s: Setter | null) => void }): 
           <Dialog.Content>
             <ScrollView style={styles.dialogBody}>
               {top.imageUri ? <Image source={{ uri: top.imageUri }} style={styles.dialogImage} /> : null}
-              <Text testID={T.app.dialogMessage} numberOfLines={top.maxLines} variant="bodyMedium">
-                {top.maxLines !== undefined
-                  ? top.message.split('\n').slice(0, top.maxLines).join('\n')
-                  : top.message}
+              <Text
+                testID={T.app.dialogMessage}
+                numberOfLines={top.maxLines}
+                variant="bodyMedium"
+                style={top.centered ? styles.centered : undefined}
+              >
+                {top.emphasis ? (
+                  <>
+                    {top.message.slice(0, top.emphasis.start)}
+                    <Text style={styles.emphasis}>
+                      {top.message.slice(top.emphasis.start, top.emphasis.end)}
+                    </Text>
+                    {top.message.slice(top.emphasis.end)}
+                  </>
+                ) : top.maxLines !== undefined ? (
+                  top.message.split('\n').slice(0, top.maxLines).join('\n')
+                ) : (
+                  top.message
+                )}
               </Text>
             </ScrollView>
           </Dialog.Content>
@@ -196,4 +219,6 @@ const styles = StyleSheet.create({
   progressRow: { flexDirection: 'row', alignItems: 'center' },
   progressText: { marginLeft: 16, flexShrink: 1 },
   snackText: { color: '#ffffff' },
+  centered: { textAlign: 'center' },
+  emphasis: { fontWeight: 'bold', textDecorationLine: 'underline' },
 });

@@ -29,8 +29,8 @@ const defaults: BuildSettings = {
   serviceScheme: 'https',
   lnAddressDomain: 'pellix.app',
   suggestedRecipients: [
-    { identifier: 'tips@pellix.app', name: 'Pellix tips' },
-    { identifier: 'coffee@pellix.app', name: 'Coffee corner' },
+    { identifier: 'tips@pellix.app', name: '' },
+    { identifier: 'coffee@pellix.app', name: '' },
     { identifier: 'help@pellix.app', name: 'Pellix help' },
   ],
   testNodeQR: '',

@@ -6,6 +6,8 @@ export interface RecordedDialog {
   buttons: string[];
   imageUri?: string;
   dismissable?: boolean;
+  /** The emphasised part of the message, when there is one. */
+  emphasis?: string;
 }
 
 /**
@@ -32,6 +34,7 @@ export class RecordingUi implements AppUi {
     dismissed: T;
     imageUri?: string;
     dismissable?: boolean;
+    emphasis?: { start: number; end: number };
   }): Promise<T> {
     let message = spec.message;
     if (spec.maxLines !== undefined) message = message.split('\n').slice(0, spec.maxLines).join('\n');
@@ -41,6 +44,7 @@ export class RecordingUi implements AppUi {
       buttons: spec.buttons.map((b) => b.label),
       imageUri: spec.imageUri,
       ...(spec.dismissable ? { dismissable: true } : {}),
+      ...(spec.emphasis ? { emphasis: spec.message.slice(spec.emphasis.start, spec.emphasis.end) } : {}),
     });
     const answer = this.answers.length ? this.answers.shift() : spec.buttons[0]?.label;
     const b = spec.buttons.find((x) => x.label === answer);

@@ -28,6 +28,10 @@ export interface AppUi {
     imageUri?: string;
     /** A tap outside closes it, answering `dismissed`; off unless set. */
     dismissable?: boolean;
+    /** Characters [start, end) of the message in bold and underlined (a name the user must see). */
+    emphasis?: { start: number; end: number };
+    /** The message centred. */
+    centered?: boolean;
   }): Promise<T>;
   showProgress(text: string): void;
   hideProgress(): void;
