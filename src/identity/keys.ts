@@ -36,9 +36,16 @@ export async function bip39_loadWordList(): Promise<Set<string>> {
   return words;
 }
 
-/** Every word in the English list and the checksum right. */
+const englishWords = new Set(wordlist);
+
+/** Every word in the English list exactly as written, and the checksum right. */
 export function bip39_isValid(phrase: string): boolean {
   if (typeof phrase !== 'string' || phrase === '') return false;
+  // Checked here because the library folds compatibility letters (a "ﬁ" ligature,
+  // full-width letters) before its own look-up, and would take such a word as listed.
+  const words = phrase.split(' ');
+  if (words.length < 12 || words.length > 24 || words.length % 3 !== 0) return false;
+  if (!words.every((w) => englishWords.has(w))) return false;
   try {
     return validateMnemonic(phrase, wordlist);
   } catch {

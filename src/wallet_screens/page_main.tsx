@@ -24,13 +24,7 @@ export default function PageMain(): React.ReactElement {
         <LanguageMenu onChanged={rebuild} />
       </Appbar.Header>
       <View style={styles.center}>
-        <Button
-          mode="elevated"
-          icon="plus-circle-outline"
-          testID={T.main.create}
-          onPress={create}
-          disabled={busy}
-        >
+        <Button mode="elevated" icon="pencil" testID={T.main.create} onPress={create} disabled={busy}>
           {translate('btn.createw')}
         </Button>
         <View style={styles.gap} />

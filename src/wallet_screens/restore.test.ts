@@ -23,6 +23,9 @@ describe('restore phrase rules', () => {
     ['24 words', P24, true],
     ['11 words', words12.slice(1).join(' '), false],
     ['a wrong checksum', P12.replace('about', 'abandon'), false],
+    ['15 words', Array(14).fill('abandon').join(' ') + ' address', true],
+    ['a word in full-width letters', P12.replace('about', 'ａｂｏｕｔ'), false],
+    ['a word with a ligature ("field" is listed)', Array(11).fill('abandon').join(' ') + ' \ufb01eld', false],
   ])('%s', (_name, typed, valid) => {
     expect(isValidPhrase(normalisePhrase(typed))).toBe(valid);
   });

@@ -1,9 +1,9 @@
-import { generateMnemonic, validateMnemonic } from '@scure/bip39';
+import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { globals } from '../shell/globals';
 import { SecureStorageService } from '../shell/secureStorage';
 import { AppPreferences } from '../shell/prefs';
-import { bip39_rootSeed } from '../identity/keys';
+import { bip39_isValid, bip39_rootSeed } from '../identity/keys';
 
 /**
  * "\r" and "\n" become blanks, then each pair of blanks becomes one in a single pass
@@ -15,11 +15,7 @@ export function normalisePhrase(phrase: string): string {
 
 /** BIP39 English, words split at single blanks and matched exactly as written. */
 export function isValidPhrase(phrase: string): boolean {
-  try {
-    return validateMnemonic(phrase, wordlist);
-  } catch {
-    return false;
-  }
+  return bip39_isValid(phrase);
 }
 
 /** A new 12-word phrase from 128 bits of the system's secure random source. */

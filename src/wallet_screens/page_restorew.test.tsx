@@ -1,0 +1,137 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import type { NodePlatform } from '../platform/node/nodePlatform';
+import { setPlatform } from '../platform/registry';
+import { globals } from '../shell/globals';
+import { setLogQuiet } from '../shell/log';
+import { RecordingUi } from '../shell/recordingUi';
+import { T } from '../shell/testIds';
+import { setTranslateTable } from '../shell/translate';
+import { setUi } from '../shell/ui';
+import { bip39_loadWordList } from '../identity/keys';
+import PageMain from './page_main';
+import PageRestoreW from './page_restorew';
+
+const P12 = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+
+let p: NodePlatform;
+let rec: RecordingUi;
+
+setLogQuiet(true);
+
+beforeAll(async () => {
+  setPlatform(createNodePlatform());
+  await bip39_loadWordList();
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  p = createNodePlatform();
+  setPlatform(p);
+  rec = new RecordingUi();
+  rec.routes = ['/default', '/restorew'];
+  setUi(rec);
+  Object.assign(globals, { cfg_Language: 'en', cfg_seedSaved: false, seedValid: false });
+  setTranslateTable({
+    en: {
+      language: 'English',
+      'restorew.title': 'Restore wallet',
+      'main.title': 'Welcome',
+      'msg.error': 'Error',
+      'msg.invalidseed': 'Not a valid phrase',
+    },
+    cs: { language: 'Čeština', 'restorew.title': 'Obnovit peněženku', 'main.title': 'Vítejte' },
+    xx: {},
+  });
+});
+
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+function renderPage(page: React.ReactElement) {
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider>{page}</PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+async function typeAndRestore(text: string) {
+  fireEvent.changeText(screen.getByTestId(T.restore.field), text);
+  await act(async () => fireEvent.press(screen.getByTestId(T.restore.restore)));
+}
+
+describe('restore screen', () => {
+  test('a phrase typed over several lines restores, is stored normalised and opens the dashboard alone', async () => {
+    renderPage(<PageRestoreW />);
+    await typeAndRestore(P12.split(' ').join('\n'));
+    expect(p.secureData.get('seed')).toBe(P12);
+    expect(p.prefsData.get('seedSaved')).toBe(true);
+    expect(rec.dialogs).toEqual([]);
+    expect(rec.routes).toEqual(['/dashboard']);
+  });
+
+  test('an invalid phrase shows the error dialog; the screen and the text stay', async () => {
+    renderPage(<PageRestoreW />);
+    await typeAndRestore(P12 + ' ');
+    expect(rec.dialogs).toEqual([{ title: 'Error', message: 'Not a valid phrase', buttons: ['OK'] }]);
+    expect(p.secureData.has('seed')).toBe(false);
+    expect(rec.routes).toEqual(['/default', '/restorew']);
+    expect(screen.getByTestId(T.restore.field)).toHaveDisplayValue(P12 + ' ');
+  });
+
+  test('unknown words are marked while typed', async () => {
+    renderPage(<PageRestoreW />);
+    fireEvent.changeText(screen.getByTestId(T.restore.field), 'abando');
+    expect(screen.queryAllByTestId('seed-unknown')).toHaveLength(1);
+    fireEvent.changeText(screen.getByTestId(T.restore.field), 'abandon, Zoo');
+    expect(screen.queryAllByTestId('seed-unknown')).toHaveLength(0);
+  });
+});
+
+describe('language menu', () => {
+  test.each([
+    ['restore screen', <PageRestoreW key="r" />, 'Restore wallet', 'Obnovit peněženku'],
+    ['creation screen', <PageMain key="m" />, 'Welcome', 'Vítejte'],
+  ])(
+    'on the %s lists the table in order and switches the screen at once',
+    async (_n, page, before, after) => {
+      renderPage(page);
+      expect(screen.getByTestId(T.app.appbarTitle)).toHaveTextContent(before);
+      fireEvent.press(screen.getByTestId(T.main.langMenu));
+      act(() => jest.advanceTimersByTime(500));
+      expect(
+        screen.queryAllByTestId(/^lang-item-[a-z]+$/).map((e) => (e.props as { testID: string }).testID),
+      ).toEqual([T.main.langItem('en'), T.main.langItem('cs'), T.main.langItem('xx')]);
+      // A section without a name is offered under its code.
+      expect(screen.getByTestId(T.main.langItem('xx'))).toHaveTextContent('xx');
+      fireEvent.press(screen.getByTestId(T.main.langItem('cs')));
+      act(() => jest.advanceTimersByTime(500));
+      expect(globals.cfg_Language).toBe('cs');
+      expect(p.prefsData.get('Language')).toBe('cs');
+      expect(screen.getByTestId(T.app.appbarTitle)).toHaveTextContent(after);
+    },
+  );
+});
+
+test('create stores a fresh 12-word phrase, leaves the seed unconfirmed and opens the dashboard alone', async () => {
+  rec.routes = ['/default'];
+  renderPage(<PageMain />);
+  await act(async () => fireEvent.press(screen.getByTestId(T.main.create)));
+  const stored = p.secureData.get('seed') ?? '';
+  expect(stored.split(' ')).toHaveLength(12);
+  expect(globals.root_seed).toHaveLength(64);
+  expect(globals.cfg_seedSaved).toBe(false);
+  expect(p.prefsData.has('seedSaved')).toBe(false);
+  expect(rec.routes).toEqual(['/dashboard']);
+});
