@@ -8,7 +8,7 @@ import { RecordingUi } from '../shell/recordingUi';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
 import { _handleUri, resetDeepLinks, isDashboardReady } from '../shell/deepLinks';
-import { scanner } from '../payments/payState';
+import { scanner, setScannerControl } from '../payments/payState';
 import {
   Debouncer,
   bottomBarVisible,
@@ -18,7 +18,9 @@ import {
   dashboardNotifier,
   doRouteParams,
   menuEntries,
+  onDashboardFocus,
   onSearchChanged,
+  openSettings,
   searchFiltering,
   seedCardVisible,
   showSeed,
@@ -60,6 +62,26 @@ describe('menu and bottom bar', () => {
     [1, 1, false, false],
   ])('wallets %i, current %i, keyboard open %s: bar shown %s', (count, index, keyboard, shown) => {
     expect(bottomBarVisible(count, index, keyboard)).toBe(shown);
+  });
+});
+
+describe('return from the settings screen', () => {
+  test('redraws the dashboard once when it is back on top, and only after settings', () => {
+    let rebuilds = 0;
+    const count = () => void rebuilds++;
+    dashboardNotifier.addListener(count);
+    try {
+      onDashboardFocus();
+      expect(rebuilds).toBe(0);
+      openSettings();
+      expect(recUi.routes).toEqual(['/dashboard', '/settings']);
+      expect(rebuilds).toBe(0);
+      onDashboardFocus();
+      onDashboardFocus();
+      expect(rebuilds).toBe(1);
+    } finally {
+      dashboardNotifier.removeListener(count);
+    }
   });
 });
 
@@ -243,9 +265,18 @@ describe('start-up work', () => {
 });
 
 describe('test wallet', () => {
-  test('an invalid built-in QR does nothing', async () => {
-    await expect(addTestWallet('not a node')).resolves.toBe(false);
+  test('an invalid built-in QR does nothing, not even restart the scanner', async () => {
+    let starts = 0;
+    scanner.fromScanner = true;
+    setScannerControl({ controllerSC_initOK: true, stop: async () => {}, start: () => void starts++ });
+    try {
+      await expect(addTestWallet('not a node')).resolves.toBe(false);
+    } finally {
+      setScannerControl(undefined);
+      scanner.fromScanner = false;
+    }
     expect(recUi.progress).toEqual([]);
     expect(recUi.routes).toEqual(['/dashboard']);
+    expect(starts).toBe(0);
   });
 });

@@ -13,6 +13,7 @@ import { log } from '../shell/log';
 import { ui } from '../shell/ui';
 import { scanner, resumeSendScreen } from '../payments/payState';
 import { startEnrolment } from '../node/enrolment';
+import { parseNodeQR } from '../node/nodeAddress';
 
 /** Runs an action once, `delay` ms after the last of a burst of calls. */
 export class Debouncer {
@@ -40,6 +41,8 @@ export const dash = {
   searchActive: false,
   searchText: '',
   newVersionAvailable: false,
+  /** The settings screen is open over the dashboard; its changes show when the dashboard is back. */
+  rebuildOnReturn: false,
 };
 
 /** Rebuilds the whole dashboard (search, banner, seed card, settings changes). */
@@ -127,6 +130,19 @@ export function closeVersionBanner(): void {
   rebuildDashboard();
 }
 
+/** "mi.settings": the settings screen, after which the dashboard redraws in the new settings. */
+export function openSettings(): void {
+  dash.rebuildOnReturn = true;
+  ui().navigate('/settings');
+}
+
+/** The dashboard is on top again. */
+export function onDashboardFocus(): void {
+  if (!dash.rebuildOnReturn) return;
+  dash.rebuildOnReturn = false;
+  rebuildDashboard();
+}
+
 export interface MenuEntry {
   value: number;
   titleKey: string;
@@ -203,6 +219,8 @@ export function doRouteParams(deps: RouteParamsDeps): void {
 
 /** The test-wallet button: the built-in test node, enrolled as a scanned node QR would be. */
 export async function addTestWallet(qrText: string = buildSettings().testNodeQR): Promise<boolean> {
+  // A broken built-in code does nothing at all, not even resume the camera.
+  if (!parseNodeQR(qrText).valid) return false;
   const opened = await startEnrolment(qrText);
   // The send screen resumes its camera once it is back on top, when the flow came from it.
   if (opened) scanner.resumeOnReturn = true;

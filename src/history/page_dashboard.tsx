@@ -1,4 +1,5 @@
-import React, { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
 import { FlatList, Keyboard, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent, TextInput as RNTextInput } from 'react-native';
 import { Appbar, Button, Card, IconButton, Menu, Text, TextInput, useTheme } from 'react-native-paper';
@@ -22,7 +23,9 @@ import {
   dashboardNotifier,
   doRouteParams,
   menuEntries,
+  onDashboardFocus,
   onSearchChanged,
+  openSettings,
   openDownloadPage,
   seedCardVisible,
   showSeed,
@@ -49,7 +52,7 @@ function startWallets(): void {
 function menuAction(value: number): void {
   switch (value) {
     case 0:
-      ui().navigate('/settings');
+      openSettings();
       break;
     case 1:
       void showSeed();
@@ -215,6 +218,12 @@ export default function PageDashboard(): React.ReactElement {
     [],
   );
   const searchRef = useRef<RNTextInput>(null);
+  const navigation = useContext(NavigationContext);
+
+  useEffect(() => {
+    if (!navigation) return;
+    return navigation.addListener('focus', onDashboardFocus);
+  }, [navigation]);
 
   useEffect(() => {
     // After the first frame, so a pending deep link finds the navigator.

@@ -10,7 +10,7 @@ import { BTCExchangeRate } from '../amounts/exchangeRate';
 import { formatRelativeTime } from './dates';
 import { openTx, rowLook, visibleTxs } from './txListModel';
 import type { StatusIcon } from './txListModel';
-import { searchFiltering } from './dashboard';
+import { dash, searchFiltering } from './dashboard';
 
 /** Fixed row height (separator included), so the list can place 10,000 rows without measuring. */
 export const ROW_HEIGHT = 65;
@@ -29,12 +29,21 @@ interface RowProps {
   background: string;
   divider: string;
   textColor: string;
+  amountSize: number;
   /** Changes when the unit, currency or rate changes, so memoised rows redraw their amounts. */
   rateStamp: number;
   onOpen: (r: TxRecord) => void;
 }
 
-const TxRow = memo(function TxRow({ record, position, background, divider, textColor, onOpen }: RowProps) {
+const TxRow = memo(function TxRow({
+  record,
+  position,
+  background,
+  divider,
+  textColor,
+  amountSize,
+  onOpen,
+}: RowProps) {
   const look = rowLook(record);
   const created = typeof record.created === 'number' ? record.created : undefined;
   return (
@@ -61,7 +70,10 @@ const TxRow = memo(function TxRow({ record, position, background, divider, textC
       </View>
       <RNText
         testID={T.history.rowAmount(position)}
-        style={[styles.amount, { opacity: look.opacity, color: AMOUNT_COLOR[look.amountColor] }]}
+        style={[
+          styles.amount,
+          { fontSize: amountSize, opacity: look.opacity, color: AMOUNT_COLOR[look.amountColor] },
+        ]}
       >
         {look.amount}
       </RNText>
@@ -82,7 +94,7 @@ export function GETtxs({ index }: { index: number }): React.ReactElement | null 
   const shown = useMemo(
     () => (txs ? visibleTxs(txs) : []),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [txs, version, BTCExchangeRate.version, filtering],
+    [txs, version, BTCExchangeRate.version, filtering, dash.searchText],
   );
   const onOpen = useCallback(
     (r: TxRecord) => {
@@ -101,6 +113,8 @@ export function GETtxs({ index }: { index: number }): React.ReactElement | null 
   const background = filtering ? theme.colors.secondaryContainer : theme.colors.surfaceVariant;
   const divider = theme.colors.outlineVariant ?? theme.colors.onBackground;
   const rateVersion = BTCExchangeRate.version;
+  // The theme's small-label size plus 5; 10 + 5 when the theme names none.
+  const amountSize = (theme.fonts.labelSmall?.fontSize ?? 10) + 5;
   const renderItem = useCallback(
     ({ item, index: position }: ListRenderItemInfo<TxRecord>) => (
       <TxRow
@@ -110,10 +124,11 @@ export function GETtxs({ index }: { index: number }): React.ReactElement | null 
         background={background}
         divider={divider}
         textColor={theme.colors.onSurface}
+        amountSize={amountSize}
         onOpen={onOpen}
       />
     ),
-    [background, divider, theme.colors.onSurface, onOpen, rateVersion],
+    [background, divider, theme.colors.onSurface, amountSize, onOpen, rateVersion],
   );
   if (!w) return null;
   return (
@@ -151,5 +166,5 @@ const styles = StyleSheet.create({
   },
   icon: { marginRight: 8 },
   texts: { flex: 1 },
-  amount: { fontWeight: 'bold', fontSize: 15, marginLeft: 8, marginRight: 8 },
+  amount: { fontWeight: 'bold', marginLeft: 8, marginRight: 8 },
 });

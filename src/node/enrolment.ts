@@ -242,17 +242,31 @@ export function termsNodeKey(): string {
  * the last card; a reviewed wallet gets its new terms. True on success.
  */
 export async function signTerms(): Promise<boolean> {
+  // A second press before the progress dialog covers the button must not sign (and enrol) twice.
+  if (signing) return false;
+  signing = true;
+  try {
+    return await signTermsOnce();
+  } finally {
+    signing = false;
+  }
+}
+
+let signing = false;
+
+async function signTermsOnce(): Promise<boolean> {
   showProgress(translate('msg.proc'));
   let answer: ResultMap | undefined;
   const enrolling = terms.terms_isNewWallet;
+  let enrolled: Wallet | undefined;
   try {
     const newTerms = terms.terms_newTerms;
     if (newTerms === undefined) throw new Error('nothing to sign');
     const text = compactJson(newTerms);
     if (enrolling) {
-      const w = terms.terms_addWallet_wallet;
-      if (!w) throw new Error('no wallet to enrol');
-      answer = await w.API_signTerms(text, terms.terms_addWallet_node.invitation);
+      enrolled = terms.terms_addWallet_wallet;
+      if (!enrolled) throw new Error('no wallet to enrol');
+      answer = await enrolled.API_signTerms(text, terms.terms_addWallet_node.invitation);
     } else {
       const w = wallets[currentWalletIndex()];
       if (!w) throw new Error('no wallet');
@@ -268,14 +282,14 @@ export async function signTerms(): Promise<boolean> {
     await showDialogOK(translate('msg.error'), messageOf(answer));
     return false;
   }
-  if (enrolling) {
-    const w = terms.terms_addWallet_wallet as Wallet;
-    terms.terms_addWallet_wallet = undefined;
+  if (enrolled) {
+    const w = enrolled;
+    if (terms.terms_addWallet_wallet === w) terms.terms_addWallet_wallet = undefined;
     wallets.push(w);
     w.start();
     setCurrentWalletIndex(wallets.length - 1);
     WalletController.jumpToPage(wallets.length - 1);
-    void saveAllWallets();
+    saveAllWallets().catch((e: unknown) => log('terms', `saving the wallet list failed: ${errorText(e)}`));
     scanner.fromScanner = false;
     scanner.resumeOnReturn = false;
     ui().popUntil('/dashboard');

@@ -25,9 +25,7 @@ function NumberRowView({ row, testID }: { row: NumberRow; testID: string }): Rea
     <View style={styles.numberRow} testID={testID}>
       <Text style={styles.fill}>{row.caption}</Text>
       {row.kind === 'plain' ? <Text>{row.value}</Text> : null}
-      {row.kind === 'same' ? (
-        <Text style={[styles.bold, { color: theme.colors.primary }]}>{row.value}</Text>
-      ) : null}
+      {row.kind === 'same' ? <Text style={styles.bold}>{row.value}</Text> : null}
       {row.kind === 'changed' ? (
         <Text>
           <Text style={[styles.struck, { color: theme.colors.outline }]}>{row.oldValue}</Text>

@@ -84,6 +84,7 @@ let saving: Promise<void> = Promise.resolve();
 export function saveAllWallets(): Promise<void> {
   const text = walletListJson();
   const store = new SecureStorageService();
-  saving = saving.then(() => store.write(WALLETS_KEY, text));
+  // A failed write must not stop the later ones.
+  saving = saving.then(() => store.write(WALLETS_KEY, text)).catch(() => {});
   return saving;
 }

@@ -1,0 +1,228 @@
+// Enrolment and terms review against the sandbox node over real loopback HTTP.
+import { startSandbox } from '../../sandbox/index';
+import type { Sandbox } from '../../sandbox/index';
+import { DEFAULT_TERMS } from '../../sandbox/node/index';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import { setPlatform } from '../platform/registry';
+import { globals } from '../shell/globals';
+import { setLogQuiet } from '../shell/log';
+import { RecordingUi } from '../shell/recordingUi';
+import { setTranslateTable } from '../shell/translate';
+import { setUi } from '../shell/ui';
+import { compactJson } from '../identity/compactJson';
+import { scanner } from '../payments/payState';
+import { currentWalletIndex, setCurrentWalletIndex, WalletController } from '../history/selectedWallet';
+import { Wallet, wallets } from './class_wallet';
+import { INVALID_SERVER_SIGNATURE } from './handshake';
+import type { ResultMap } from './handshake';
+import { setMergeLinks } from './sync';
+import { showTerms, signTerms, startEnrolment, terms, termsVariant } from './enrolment';
+
+let sb: Sandbox;
+let ui: RecordingUi;
+
+beforeAll(async () => {
+  setLogQuiet(true);
+  setPlatform(createNodePlatform());
+  globals.cfg_Language = 'en';
+  setTranslateTable({ en: { 'msg.error': 'Error', 'msg.proc': 'Working', 'msg.servererr': 'Server error' } });
+  setMergeLinks({ isSocks5Proxy: async () => false });
+  sb = await startSandbox({ node: { pollLimitMs: 500, settleDelayMs: 50, nodeName: 'Sandbox node' } });
+});
+
+afterAll(async () => {
+  wallets.forEach((w) => w.dispose());
+  wallets.length = 0;
+  await sb.close();
+});
+
+beforeEach(() => {
+  ui = new RecordingUi();
+  setUi(ui);
+  sb.node.resetKnobs();
+  sb.node.setTerms(DEFAULT_TERMS);
+  // Each test is a new phrase, so a new account of the node.
+  globals.root_seed = crypto.getRandomValues(new Uint8Array(64));
+});
+
+function dropWallets(): void {
+  wallets.forEach((w) => w.dispose());
+  wallets.length = 0;
+  setCurrentWalletIndex(0);
+}
+
+afterEach(dropWallets);
+
+async function enrol(): Promise<Wallet> {
+  expect(await startEnrolment(sb.node.nodeQR())).toBe(true);
+  const w = terms.terms_addWallet_wallet as Wallet;
+  w.linkTimings = { pollTimeoutSec: 1, failureWaitMs: 100, retryWaitMs: 50 };
+  return w;
+}
+
+describe('enrolment', () => {
+  test('offers the node terms, and signing adds the wallet as the last card', async () => {
+    scanner.fromScanner = true;
+    const w = await enrol();
+    expect(ui.routes).toEqual(['/dashboard', '/reviewterms']);
+    expect(ui.progressOpen).toBe(false);
+    expect(termsVariant()).toBe('enrol');
+    expect(w.name).toBe('Sandbox node');
+    expect(terms.terms_newTerms).toEqual(DEFAULT_TERMS);
+    expect(terms.terms_oldTerms).toEqual(DEFAULT_TERMS);
+    // Old and new are separate objects: the screen may not share state between them.
+    expect(terms.terms_oldTerms).not.toBe(terms.terms_newTerms);
+    expect(wallets).toEqual([]);
+
+    ui.routes.push('/send');
+    expect(await signTerms()).toBe(true);
+    expect(wallets).toEqual([w]);
+    expect(currentWalletIndex()).toBe(0);
+    expect(WalletController.page).toBe(0);
+    expect(ui.routes).toEqual(['/dashboard']);
+    expect(ui.snacks.map((s) => [s.text, s.color])).toEqual([['Penženka úspěšně přidána', 'blue']]);
+    expect(scanner.fromScanner).toBe(false);
+    expect(w.termsValidUntil).toBeUndefined();
+    expect(sb.node.account(w.myPubKey)?.signedTerms).toBe(compactJson(DEFAULT_TERMS));
+  });
+
+  test('a second press while signing adds the wallet once', async () => {
+    const w = await enrol();
+    const results = await Promise.all([signTerms(), signTerms()]);
+    expect(results.sort()).toEqual([false, true]);
+    expect(wallets).toEqual([w]);
+    expect(ui.snacks).toHaveLength(1);
+  });
+
+  test('with a wallet already there, the new one is the last page and becomes current', async () => {
+    await enrol();
+    await signTerms();
+    globals.root_seed = crypto.getRandomValues(new Uint8Array(64));
+    const second = await enrol();
+    await signTerms();
+    expect(wallets[1]).toBe(second);
+    expect(currentWalletIndex()).toBe(1);
+    expect(WalletController.page).toBe(1);
+  });
+
+  test.each([
+    ['a wrong node signature', { wrongSignature: true }, undefined, INVALID_SERVER_SIGNATURE],
+    ['an invitation the node does not know', {}, 'wrongwords', 'Unknown invitation'],
+  ])('%s shows the error and opens no screen', async (_name, knobs, invitation, message) => {
+    sb.node.setKnobs(knobs);
+    expect(await startEnrolment(sb.node.nodeQR({ invitation }))).toBe(false);
+    expect(ui.routes).toEqual(['/dashboard']);
+    expect(ui.progressOpen).toBe(false);
+    expect(ui.dialogs.map((d) => [d.title, d.message])).toEqual([['Error', message]]);
+    expect(wallets).toEqual([]);
+  });
+
+  test('an invalid node QR text does nothing', async () => {
+    expect(await startEnrolment('node/not-a-key@http://127.0.0.1:1/')).toBe(false);
+    expect(ui.dialogs).toEqual([]);
+    expect(ui.progress).toEqual([]);
+  });
+});
+
+describe('terms of an enrolled wallet', () => {
+  async function enrolled(): Promise<Wallet> {
+    const w = await enrol();
+    await signTerms();
+    ui.routes = ['/dashboard'];
+    ui.snacks = [];
+    return w;
+  }
+
+  const newTerms = {
+    lng: { en: 'New terms', de: 'Neue Bedingungen' },
+    max_balance_sat: 2_000_000,
+    fee_ppm: 3000,
+  };
+
+  test('unchanged terms are read only', async () => {
+    await enrolled();
+    await showTerms();
+    expect(ui.routes).toEqual(['/dashboard', '/reviewterms']);
+    expect(termsVariant()).toBe('readonly');
+    expect(terms.terms_oldTerms).toEqual(DEFAULT_TERMS);
+  });
+
+  test('new terms are shown beside the old with their deadline, and signing them updates the wallet', async () => {
+    const w = await enrolled();
+    sb.node.setTerms(newTerms, 3600);
+    await showTerms();
+    expect(ui.progressOpen).toBe(false);
+    expect(termsVariant()).toBe('changed');
+    expect(terms.terms_newTerms).toEqual(newTerms);
+    expect(terms.terms_oldTerms).toEqual(DEFAULT_TERMS);
+    expect(terms.terms_deadline).toBe(sb.node.account(w.myPubKey)?.termsValidUntil);
+    expect(typeof terms.terms_deadline).toBe('number');
+
+    w.termsValidUntil = 123;
+    expect(await signTerms()).toBe(true);
+    expect(ui.routes).toEqual(['/dashboard']);
+    expect(ui.snacks.map((s) => [s.text, s.color])).toEqual([['Podmínky aktualizovány', 'blue']]);
+    expect(w.termsValidUntil).toBeUndefined();
+    expect(sb.node.account(w.myPubKey)?.signedTerms).toBe(compactJson(newTerms));
+  });
+
+  test('a node error shows the message and opens nothing', async () => {
+    await enrolled();
+    sb.node.setKnobs({ forceCode: 13 });
+    await showTerms();
+    expect(ui.routes).toEqual(['/dashboard']);
+    expect(ui.dialogs.map((d) => [d.title, d.message])).toEqual([['Error', 'Terms are not valid']]);
+    expect(ui.progressOpen).toBe(false);
+  });
+});
+
+describe('terms review decisions', () => {
+  // A wallet whose node answers getinfo with a fixed map.
+  function answering(answer: ResultMap): void {
+    const w = new Wallet(0, 'w', 'k', ['http://127.0.0.1:1/']);
+    w.API_getInfo = async () => answer;
+    wallets.push(w);
+    setCurrentWalletIndex(0);
+  }
+
+  test.each<[string, ResultMap, string, Record<string, unknown>]>([
+    [
+      'offered terms equal to the signed ones (same compact JSON) are not new',
+      { code: 0, terms: '{"lng":{"en":"a"}, "fee_ppm":1}', signed_terms: '{"lng":{"en":"a"},"fee_ppm":1}' },
+      'readonly',
+      { lng: { en: 'a' }, fee_ppm: 1 },
+    ],
+    [
+      'no signed terms: the offered ones stand as old and new',
+      { code: 0, terms: '{"lng":{"en":"a"}}' },
+      'readonly',
+      { lng: { en: 'a' } },
+    ],
+    [
+      'empty offer: only the signed terms',
+      { code: 0, terms: '', signed_terms: '{"lng":{"en":"a"}}', terms_valid_until: null },
+      'readonly',
+      { lng: { en: 'a' } },
+    ],
+    [
+      'different offer',
+      { code: 0, terms: '{"lng":{"en":"b"}}', signed_terms: '{"lng":{"en":"a"}}', terms_valid_until: 99 },
+      'changed',
+      { lng: { en: 'a' } },
+    ],
+  ])('%s', async (_name, answer, variant, oldTerms) => {
+    answering(answer);
+    await showTerms();
+    expect(ui.routes).toEqual(['/dashboard', '/reviewterms']);
+    expect(termsVariant()).toBe(variant);
+    expect(terms.terms_oldTerms).toEqual(oldTerms);
+    expect(terms.terms_deadline).toBe(answer.terms_valid_until === 99 ? 99 : undefined);
+  });
+
+  test('terms that are not JSON end in the error dialog', async () => {
+    answering({ code: 0, terms: 'not json' });
+    await showTerms();
+    expect(ui.routes).toEqual(['/dashboard']);
+    expect(ui.dialogs.map((d) => d.title)).toEqual(['Error']);
+  });
+});
