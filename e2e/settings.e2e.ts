@@ -13,6 +13,7 @@ import type { Stack } from './support';
 import { SessionSecrets, auditCapture, identitySecrets } from './secrets';
 
 const WAIT = 5000;
+const POLL_MS = 800;
 // A fresh phrase known to this process only; it is never printed.
 const PHRASE = generateMnemonic(wordlist, 128);
 const table = JSON.parse(
@@ -26,7 +27,8 @@ let capture: Capture;
 const sessions = new SessionSecrets();
 
 before(async () => {
-  stack = await startStack();
+  // Short long polls, so that a wallet that still syncs shows up within a second.
+  stack = await startStack({ node: { pollLimitMs: POLL_MS } });
   ctx = await newContext(stack);
   capture = new Capture('settings', ctx);
   page = await ctx.newPage();
@@ -38,6 +40,13 @@ after(async () => {
 });
 
 const s = (name: string) => shot(page, `settings-${name}`);
+
+// A press made while a screen is still coming in is lost on the web: wait until it has
+// settled and a moment more.
+async function ready(id: string): Promise<void> {
+  await settled(page, id);
+  await page.waitForTimeout(500);
+}
 
 async function signTerms(): Promise<void> {
   await byId(page, T.terms.page)
@@ -51,20 +60,27 @@ async function signTerms(): Promise<void> {
   await byId(page, T.dashboard.page).waitFor({ timeout: WAIT });
 }
 
-// The dashboard's menu closes when the dashboard rebuilds while it is open (rate and version
-// answers in the first seconds); a second try opens it for good.
-async function openMenu(entry: number): Promise<void> {
-  await settled(page, T.dashboard.page);
-  for (let attempt = 1; ; attempt++) {
-    await byId(page, T.dashboard.menuButton).click();
-    try {
-      await byId(page, T.dashboard.menuEntry(entry)).click({ timeout: 2000 });
-      return;
-    } catch (e) {
-      if (attempt === 3) throw e;
-      await page.keyboard.press('Escape');
-    }
+// Screens below the top one stay in the document, so texts are looked up inside a screen.
+async function textIn(screen: string, id: string, text: string): Promise<void> {
+  const sel = `[data-testid="${screen}"] [data-testid="${id}"]`;
+  try {
+    await page.waitForFunction(
+      ([q, t]) => (document.querySelector(q)?.textContent ?? '').includes(t),
+      [sel, text] as const,
+      { timeout: WAIT },
+    );
+  } catch (e) {
+    const seen = await page.evaluate((q) => document.querySelector(q)?.textContent ?? null, sel);
+    throw new Error(`${id} in ${screen}: waited for ${JSON.stringify(text)}, saw ${JSON.stringify(seen)}`, {
+      cause: e,
+    });
   }
+}
+
+async function openMenu(entry: number): Promise<void> {
+  await ready(T.dashboard.page);
+  await byId(page, T.dashboard.menuButton).click();
+  await byId(page, T.dashboard.menuEntry(entry)).click({ timeout: WAIT });
 }
 
 async function pick(dropDown: string, item: string): Promise<void> {
@@ -106,21 +122,20 @@ test('restore a known phrase and enrol three wallets', async () => {
   sessions.sample(node);
 });
 
-// Skipped: the drop-downs of the settings screen (src/wallet_screens/page_settings.tsx, a
-// Paper Menu holding a ScrollView) open no item list in the web build, so no currency,
-// language or theme can be picked.
-test.skip('currency, language and theme change and the dashboard follows', async () => {
+test('currency, language and theme change and the dashboard follows', async () => {
+  await textIn(T.dashboard.page, T.app.appbarTitle, table.en['trn.title']);
+  assert.ok(!(await byId(page, T.dashboard.rateLine).innerText()).includes('EUR'), 'not in EUR before');
   const before = await page.evaluate(
     (sel) => getComputedStyle(document.querySelector(sel)!).backgroundColor,
     `[data-testid="${T.dashboard.page}"]`,
   );
   await openMenu(0);
-  await byId(page, T.settings.page).waitFor({ timeout: WAIT });
+  await ready(T.settings.page);
   await s('03-settings');
   await pick(T.settings.fiat, T.settings.fiatItem('EUR'));
   await pick(T.settings.language, T.settings.languageItem('cs'));
   await pick(T.settings.brightness, T.settings.brightnessItem('1'));
-  await waitForText(page, T.app.appbarTitle, table.cs['stg.title']);
+  await textIn(T.settings.page, T.app.appbarTitle, table.cs['stg.title']);
   await s('04-settings-changed');
   assert.equal(await page.evaluate(() => localStorage.getItem('FIAT')), 's:EUR');
   assert.equal(await page.evaluate(() => localStorage.getItem('Language')), 's:cs');
@@ -128,7 +143,7 @@ test.skip('currency, language and theme change and the dashboard follows', async
 
   await byId(page, T.app.back).click();
   await byId(page, T.dashboard.page).waitFor({ timeout: WAIT });
-  await waitForText(page, T.app.appbarTitle, table.cs['trn.title']);
+  await textIn(T.dashboard.page, T.app.appbarTitle, table.cs['trn.title']);
   await waitForText(page, T.dashboard.rateLine, 'EUR');
   await waitForText(page, T.walletCard.balance(0), 'EUR');
   const after = await page.evaluate(
@@ -143,6 +158,195 @@ test.skip('currency, language and theme change and the dashboard follows', async
       .reduce((a, b) => a + b, 0);
   assert.ok(lightness(after) < lightness(before), `dark background: ${before} → ${after}`);
   await s('05-dashboard-cs-eur-dark');
+});
+
+// The session ids of the wallets' "secure" requests captured from `from` on; the ids stay in
+// this process and are never printed.
+function pollingSessions(from = 0): Set<string> {
+  const out = new Set<string>();
+  for (const r of capture.data.requests.slice(from)) {
+    if (!r.url.endsWith('/node/secure') || !r.postData) continue;
+    try {
+      const sid = (JSON.parse(r.postData) as { sid?: unknown }).sid;
+      if (typeof sid === 'string') out.add(sid);
+    } catch {
+      // not an envelope
+    }
+  }
+  return out;
+}
+
+/**
+ * The sessions seen polling from `from` until three long polls from now, which must be
+ * `count`: a wallet that still syncs asks at least once in that time.
+ */
+async function sessionsPolling(count: number, from = capture.data.requests.length): Promise<Set<string>> {
+  await page.waitForTimeout(3 * POLL_MS);
+  const seen = pollingSessions(from);
+  assert.equal(seen.size, count, `${count} wallets poll`);
+  return seen;
+}
+
+/** Waits until the screen lists exactly these names, in this order. */
+async function names(screen: string, id: (i: number) => string, want: string[]): Promise<void> {
+  const sels = [...want, ''].map((_, i) => `[data-testid="${screen}"] [data-testid="${id(i)}"]`);
+  try {
+    await page.waitForFunction(
+      ([q, w]) =>
+        q.every((sel, i) =>
+          i < w.length ? document.querySelector(sel)?.textContent === w[i] : !document.querySelector(sel),
+        ),
+      [sels, want] as const,
+      { timeout: WAIT },
+    );
+  } catch (e) {
+    const seen = await page.evaluate(
+      (q) => q.map((sel) => document.querySelector(sel)?.textContent ?? null),
+      sels,
+    );
+    throw new Error(`${screen}: wanted ${JSON.stringify(want)}, saw ${JSON.stringify(seen)}`, { cause: e });
+  }
+}
+
+async function box(id: string): Promise<{ x: number; y: number; width: number; height: number }> {
+  const b = await byId(page, id).boundingBox();
+  assert.ok(b, `${id} has a box`);
+  return b;
+}
+
+/** Drags a row by its handle onto the place of another row, in small steps as a finger would. */
+async function dragRow(from: number, to: number): Promise<void> {
+  const h = await box(T.walletSettings.handle(from));
+  const target = await box(T.walletSettings.row(to));
+  const x = h.x + h.width / 2;
+  const y = h.y + h.height / 2;
+  const toY = target.y + target.height / 2 + (to > from ? 10 : -10);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + (toY > y ? 4 : -4), { steps: 2 });
+  await page.mouse.move(x, toY, { steps: 20 });
+  await page.waitForTimeout(100);
+  await page.mouse.up();
+}
+
+/** Swipes a row to the left from the middle of its name. */
+async function swipeLeft(index: number): Promise<void> {
+  const r = await box(T.walletSettings.row(index));
+  const x = r.x + r.width * 0.5;
+  const y = r.y + r.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x - 200, y, { steps: 20 });
+  await page.mouse.up();
+}
+
+/** Waits until the highlighted row, whose details show, is this one and only this one. */
+async function selectedRow(want: number, rows: number): Promise<void> {
+  const sels = Array.from({ length: rows }, (_, i) => `[data-testid="${T.walletSettings.row(i)}"] > div`);
+  const lit = (q: string[]) =>
+    page.evaluate(
+      (qs) =>
+        qs.map((sel) => {
+          const el = document.querySelector(sel);
+          return !!el && getComputedStyle(el).backgroundColor !== 'rgba(0, 0, 0, 0)';
+        }),
+      q,
+    );
+  const wanted = sels.map((_, i) => i === want);
+  for (const until = Date.now() + WAIT; ; await page.waitForTimeout(50)) {
+    const seen = await lit(sels);
+    if (seen.every((on, i) => on === wanted[i])) return;
+    if (Date.now() > until) assert.fail(`selected row: wanted ${want}, lit ${JSON.stringify(seen)}`);
+  }
+}
+
+async function rename(index: number, was: string, name: string): Promise<void> {
+  await byId(page, T.walletSettings.edit(index)).click();
+  const field = byId(page, T.walletSettings.renameField);
+  await field.waitFor({ timeout: WAIT });
+  assert.equal(await field.inputValue(), was, 'the dialog starts from the current name');
+  await field.fill(name);
+  await byId(page, T.walletSettings.renameSave).click();
+  await field.waitFor({ state: 'hidden', timeout: WAIT });
+}
+
+test('wallets are renamed, reordered and deleted, and the dashboard and the store follow', async (t) => {
+  const ws = T.walletSettings;
+  const sandboxName = await byId(page, T.walletCard.name(0)).innerText();
+  await openMenu(2);
+  await ready(ws.page);
+  await names(ws.page, ws.rowName, [sandboxName, sandboxName, sandboxName]);
+  await selectedRow(0, 3);
+
+  // Rename: one cancelled, then all three.
+  await byId(page, ws.edit(1)).click();
+  await byId(page, ws.renameField).fill('Nothing');
+  await byId(page, ws.renameCancel).click();
+  await byId(page, ws.renameField).waitFor({ state: 'hidden', timeout: WAIT });
+  for (const [i, name] of ['Alfa', 'Beta', 'Gama'].entries()) await rename(i, sandboxName, name);
+  await names(ws.page, ws.rowName, ['Alfa', 'Beta', 'Gama']);
+  await s('09-renamed');
+
+  // Reorder: the first to the end.
+  await dragRow(0, 2);
+  await names(ws.page, ws.rowName, ['Beta', 'Gama', 'Alfa']);
+  await selectedRow(2, 3);
+  await s('10-reordered');
+
+  // Delete: a "no" keeps the wallet, a "yes" removes it and its polling ends.
+  const polling = await sessionsPolling(3);
+  await swipeLeft(1);
+  await textIn(T.app.dialog, T.app.dialogTitle, table.cs['msg.deletew']);
+  await s('11-delete-confirm');
+  await byId(page, T.app.dialogButton(0)).click();
+  await byId(page, T.app.dialog).waitFor({ state: 'hidden', timeout: WAIT });
+  await names(ws.page, ws.rowName, ['Beta', 'Gama', 'Alfa']);
+  // The row slides back, so it is not left half deleted.
+  await ready(ws.row(1));
+  await swipeLeft(1);
+  await byId(page, T.app.dialog).waitFor({ timeout: WAIT });
+  await byId(page, T.app.dialogButton(1)).click();
+  await waitForText(page, T.app.snackText, 'Peněženka smazána');
+  await names(ws.page, ws.rowName, ['Beta', 'Alfa']);
+  await selectedRow(1, 2);
+  await s('12-deleted');
+  const left = await sessionsPolling(2);
+  assert.ok(
+    [...left].every((sid) => polling.has(sid)),
+    'the two wallets left poll as before',
+  );
+  const gone = [...polling].filter((sid) => !left.has(sid));
+  assert.equal(gone.length, 1, 'the deleted wallet polls no more');
+
+  await byId(page, T.app.back).click();
+  await ready(T.dashboard.page);
+  await names(T.dashboard.page, T.walletCard.name, ['Beta', 'Alfa']);
+  await s('13-dashboard-two-wallets');
+  await t.test(
+    'the strip shows the wallet whose bars show',
+    {
+      todo:
+        'the strip jumps while the dashboard is hidden under wallet settings; the jump is lost, ' +
+        'and the add-wallet card shows above the bars of wallet 1',
+    },
+    async () => {
+      await byId(page, T.dashboard.receive).waitFor({ timeout: WAIT });
+      const card = await box(T.walletCard.card(1));
+      const mid = page.viewportSize()!.width / 2;
+      assert.ok(Math.abs(card.x + card.width / 2 - mid) < 2, `card 1 centred, at ${card.x}`);
+    },
+  );
+
+  // The stored list: a fresh start (without the enrolment link in the address, which it would
+  // take as new) shows the same two wallets, and the deleted one stays silent.
+  const reloaded = capture.data.requests.length;
+  await page.evaluate(() => history.replaceState(null, '', location.pathname));
+  await page.reload();
+  await ready(T.dashboard.page);
+  await names(T.dashboard.page, T.walletCard.name, ['Beta', 'Alfa']);
+  const restarted = await sessionsPolling(2, reloaded);
+  assert.ok(!restarted.has(gone[0]), 'the deleted wallet polls no more after a restart');
+  await s('14-restarted');
 });
 
 test('the seed screen shows and copies the phrase', async () => {
