@@ -322,20 +322,12 @@ test('wallets are renamed, reordered and deleted, and the dashboard and the stor
   await ready(T.dashboard.page);
   await names(T.dashboard.page, T.walletCard.name, ['Beta', 'Alfa']);
   await s('13-dashboard-two-wallets');
-  await t.test(
-    'the strip shows the wallet whose bars show',
-    {
-      todo:
-        'the strip jumps while the dashboard is hidden under wallet settings; the jump is lost, ' +
-        'and the add-wallet card shows above the bars of wallet 1',
-    },
-    async () => {
-      await byId(page, T.dashboard.receive).waitFor({ timeout: WAIT });
-      const card = await box(T.walletCard.card(1));
-      const mid = page.viewportSize()!.width / 2;
-      assert.ok(Math.abs(card.x + card.width / 2 - mid) < 2, `card 1 centred, at ${card.x}`);
-    },
-  );
+  await t.test('the strip shows the wallet whose bars show', async () => {
+    await byId(page, T.dashboard.receive).waitFor({ timeout: WAIT });
+    const card = await box(T.walletCard.card(1));
+    const mid = page.viewportSize()!.width / 2;
+    assert.ok(Math.abs(card.x + card.width / 2 - mid) < 2, `card 1 centred, at ${card.x}`);
+  });
 
   // The stored list: a fresh start (without the enrolment link in the address, which it would
   // take as new) shows the same two wallets, and the deleted one stays silent.

@@ -98,6 +98,21 @@ function PageStrip(): React.ReactElement {
     [pageWidth],
   );
 
+  // A jump made while the dashboard lay hidden under another screen is lost on the web
+  // (a hidden list cannot scroll): land it again when the dashboard is back on top.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!navigation) return;
+    return navigation.addListener('focus', () => {
+      requestAnimationFrame(() =>
+        listRef.current?.scrollToOffset({
+          offset: Math.min(WalletController.page, wallets.length) * pageWidth,
+          animated: false,
+        }),
+      );
+    });
+  }, [navigation, pageWidth]);
+
   // A jump made while the new page did not exist yet (right after an enrolment) lands now.
   useEffect(() => {
     listRef.current?.scrollToOffset({
