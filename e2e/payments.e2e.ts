@@ -1,11 +1,25 @@
 // Paying and receiving in Chromium against the sandbox: invoices, Lightning addresses and
 // LNURL services, the receive and voucher screens, the detail of a payment, the camera,
-// and links that open the app.
+// and links that open the app. Everything the browser logs, sends and stores is captured
+// and audited for secrets at the end.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import { generateMnemonic } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english.js';
 import type { BrowserContext, Page } from 'playwright-core';
 import { T } from '../src/shell/testIds';
+import { Capture } from './support';
+import type { CaptureData } from './support';
+import {
+  SessionSecrets,
+  auditCapture,
+  auditLoginProofs,
+  identitySecrets,
+  loginKeySecret,
+  loginProofs,
+} from './secrets';
+import type { LoginProof, Secret } from './secrets';
 import {
   PAY_DOMAIN,
   WAIT,
@@ -24,6 +38,11 @@ import type { PaymentsStack } from './paymentsSupport';
 let stack: PaymentsStack;
 let ctx: BrowserContext;
 let page: Page;
+let capture: Capture;
+// A fresh phrase known to this process only, restored in the app; it is never printed.
+const PHRASE = generateMnemonic(wordlist, 128);
+let identity: Secret[] = [];
+const sessions = new SessionSecrets();
 /** The wallet's key at the sandbox node. */
 let me = '';
 /** A second client of the node, whose invoices the wallet pays. */
@@ -42,11 +61,21 @@ before(async () => {
       },
     },
   });
+  const id = await identitySecrets(PHRASE, stack.sandbox.node.nodePubKey);
+  identity = id.secrets;
   ctx = await newPaymentsContext(stack);
+  capture = new Capture('payments', ctx);
+  // A new handshake makes a new session and the node keeps only the latest few: note each
+  // one as soon as a request to the node is done.
+  ctx.on('requestfinished', (r) => {
+    if (r.url().startsWith(`${stack.sandbox.baseUrl}/node/`))
+      sessions.sample(stack.sandbox.node, [id.clientPubKey]);
+  });
   page = await ctx.newPage();
   page.setDefaultTimeout(WAIT);
   page.on('pageerror', (e) => pageErrors.push(e.message));
-  me = await enrolTestWallet(page, stack);
+  me = await enrolTestWallet(page, stack, PHRASE);
+  assert.equal(me, id.clientPubKey, 'the identity derived in Node is the enrolled one');
   stack.sandbox.node.credit(me, 500_000_000, 'starting balance');
 });
 
@@ -287,4 +316,89 @@ test('opens through a link at load and through a link while running', async () =
 
 test('no page errors', () => {
   assert.deepEqual(pageErrors, []);
+});
+
+/** The logins audited below, kept for the check that the login audit can fail. */
+let proofs: LoginProof[] = [];
+
+test('the journeys leak no phrase, key, login proof or session to the console, requests or web storage', async () => {
+  const node = stack.sandbox.node;
+  sessions.sample(node, [me]);
+  // The wallet keeps its session across reloads, so one is enough; any new one was noted.
+  assert.ok(sessions.count >= 1, 'the node held a session for the wallet');
+  await capture.finish(page);
+  assert.ok(
+    capture.data.requests.some((r) => r.url.includes('/node/secure')),
+    'the capture holds envelopes',
+  );
+  assert.ok(
+    capture.data.requests.some((r) => new URL(r.url).hostname === PAY_DOMAIN),
+    'the capture holds the https requests',
+  );
+
+  const host = new URL(stack.sandbox.baseUrl).hostname;
+  const [local, remote] = await Promise.all([loginKeySecret(host), loginKeySecret(PAY_DOMAIN)]);
+  const logins = stack.sandbox.lnurl.logins;
+  assert.ok(logins.length >= 1, 'the journey logged in');
+  assert.ok(
+    logins.every((l) => l.key === local.publicKey),
+    'the login key derived in Node is the one the service saw',
+  );
+  proofs = loginProofs(capture.data, host, logins);
+  assert.equal(proofs.length, logins.length, 'every accepted login is in the capture');
+
+  const findings = [
+    ...auditCapture(capture.data, [...identity, local.secret, remote.secret, ...sessions.secrets()]),
+    ...auditLoginProofs(capture.data, proofs),
+  ];
+  assert.deepEqual(findings, []);
+});
+
+test('the login audit finds a proof outside its own login URL', async (t) => {
+  assert.ok(proofs.length >= 1, 'needs the logins of the audit above');
+  const p = proofs[0];
+  const b64 = Buffer.from(p.sig, 'hex').toString('base64');
+  const loginUrl = capture.data.requests.find((r) => r.url.includes(`sig=${p.sig}`))?.url ?? '';
+  assert.notEqual(loginUrl, '');
+  const get = (url: string) => ({ url, method: 'GET', headers: {}, postData: null });
+  const base: CaptureData = { journey: 'planted', console: [], pageErrors: [], requests: [get(loginUrl)] };
+  const cases: [string, Partial<CaptureData>, string[]][] = [
+    ['none: only its login URL', {}, []],
+    [
+      'signature in a console line',
+      { console: [{ type: 'log', text: `lnurl: signed ${p.sig}` }] },
+      ['sig@console[0]'],
+    ],
+    [
+      'the same callback sent to another host',
+      { requests: [get(loginUrl.replace(`//${new URL(loginUrl).host}/`, `//${PAY_DOMAIN}/`))] },
+      ['sig@request[0].url', 'key@request[0].url'],
+    ],
+    [
+      'the signature twice in its login URL',
+      { requests: [get(`${loginUrl}&sig=${p.sig}`)] },
+      // Not the login as sent, so nothing in it is allowed.
+      ['sig@request[0].url', 'key@request[0].url'],
+    ],
+    [
+      'the public key stored',
+      { storage: { localStorage: { last: p.key }, indexedDB: [] } },
+      ['key@localStorage["last"]'],
+    ],
+    [
+      'the signature as base64 in a body',
+      {
+        requests: [get(loginUrl), { ...get('https://x.test/'), method: 'POST', postData: `{"s":"${b64}"}` }],
+      },
+      ['sig@request[1].body'],
+    ],
+  ];
+  for (const [what, part, want] of cases) {
+    await t.test(what, () => {
+      const got = auditLoginProofs({ ...base, ...part }, [p]).map(
+        (f) => `${f.secret.startsWith('login signature') ? 'sig' : 'key'}@${f.where}`,
+      );
+      assert.deepEqual(got, want);
+    });
+  }
 });

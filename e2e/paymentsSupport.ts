@@ -165,13 +165,20 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Creates a wallet and enrols the sandbox's test node through the UI (create phrase, add
- * test wallet, terms: tick, sign). Yields the client key the node now knows.
+ * Creates a wallet, or restores `phrase` when given, and enrols the sandbox's test node
+ * through the UI (add test wallet, terms: tick, sign). Yields the client key the node now knows.
  */
-export async function enrolTestWallet(page: Page, stack: PaymentsStack): Promise<string> {
+export async function enrolTestWallet(page: Page, stack: PaymentsStack, phrase?: string): Promise<string> {
   const before = new Set(stack.sandbox.node.accounts());
   await page.goto(stack.webUrl);
-  await byId(page, T.main.create).click({ timeout: 15000 });
+  if (phrase === undefined) {
+    await byId(page, T.main.create).click({ timeout: 15000 });
+  } else {
+    await byId(page, T.main.restore).click({ timeout: 15000 });
+    await byId(page, T.restore.page).waitFor({ timeout: WAIT });
+    await byId(page, T.restore.field).fill(phrase);
+    await byId(page, T.restore.restore).click({ timeout: WAIT });
+  }
   await byId(page, T.dashboard.page).waitFor({ timeout: WAIT });
   await byId(page, T.dashboard.testWallet).click({ timeout: WAIT });
   await byId(page, T.terms.page).waitFor({ timeout: WAIT });

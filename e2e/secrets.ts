@@ -1,12 +1,14 @@
 // The secrets audit over a journey's capture: the phrase, identity keys, session ids and
 // session keys must not appear in console lines, requests or web storage, in any of the
 // encodings a leak would take. Findings name the secret and the place, never the value.
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { base64, base64urlnopad, hex } from '@scure/base';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { NodeApi } from '../sandbox/node/index';
-import { bip39_rootSeed, get_Ed25519_keyPair } from '../src/identity/keys';
+import { bip39_rootSeed, get_Ed25519_keyPair, get_Secp256k1 } from '../src/identity/keys';
 import { createNodePlatform } from '../src/platform/node/nodePlatform';
 import { setPlatform } from '../src/platform/registry';
 import { globals } from '../src/shell/globals';
@@ -156,3 +158,114 @@ export async function identitySecrets(
   };
 }
 let nodeReady = false;
+
+// ---- LNURL-auth ---------------------------------------------------------------------------
+// A login sends the service a signature over its k1 and the public key for that host, as the
+// "sig" and "key" of the callback URL; that one URL is their only allowed place. The private
+// key goes nowhere.
+
+/**
+ * The login key pair of one LNURL-auth host, derived as the app derives it from the root
+ * seed that `identitySecrets` set. The public key is compressed hex, as a login sends it.
+ */
+export async function loginKeySecret(host: string): Promise<{ secret: Secret; publicKey: string }> {
+  const key = await get_Secp256k1(host);
+  return {
+    secret: { name: `login private key ${host}`, value: key },
+    publicKey: bytesToHex(secp256k1.getPublicKey(key, true)),
+  };
+}
+
+/** One login as sent: the callback's host, challenge, signature and key (hex). */
+export interface LoginProof {
+  host: string;
+  k1: string;
+  sig: string;
+  key: string;
+}
+
+const onlyParam = (u: URL, name: string, want: string) => {
+  const all = u.searchParams.getAll(name);
+  return all.length === 1 && all[0].toLowerCase() === want.toLowerCase();
+};
+
+/**
+ * The logins the capture sent to `host` for the logins the service accepted: the callback
+ * with that k1 and key whose signature verifies. A login accepted but not in the capture
+ * yields nothing, which the caller can tell by the count.
+ */
+export function loginProofs(
+  c: CaptureData,
+  host: string,
+  logins: { k1: string; key: string }[],
+): LoginProof[] {
+  const out = new Map<string, LoginProof>();
+  for (const r of c.requests) {
+    let u: URL;
+    try {
+      u = new URL(r.url);
+    } catch {
+      continue;
+    }
+    if (u.hostname !== host) continue;
+    const sig = u.searchParams.get('sig');
+    if (sig === null || !/^[0-9a-f]+$/i.test(sig)) continue;
+    for (const l of logins) {
+      if (!onlyParam(u, 'k1', l.k1) || !onlyParam(u, 'key', l.key)) continue;
+      let ok = false;
+      try {
+        ok = secp256k1.verify(hexToBytes(sig.toLowerCase()), hexToBytes(l.k1), hexToBytes(l.key), {
+          prehash: false,
+          format: 'der',
+        });
+      } catch {
+        ok = false;
+      }
+      if (ok) out.set(`${l.k1}/${sig}`, { host, k1: l.k1, sig: sig.toLowerCase(), key: l.key.toLowerCase() });
+    }
+  }
+  return [...out.values()];
+}
+
+/** A request URL with the proof's own "sig" and "key" blanked when it is that login's callback. */
+function withoutLoginProof(text: string, p: LoginProof): string {
+  let u: URL;
+  try {
+    u = new URL(text);
+  } catch {
+    return text;
+  }
+  if (
+    u.hostname !== p.host ||
+    !onlyParam(u, 'k1', p.k1) ||
+    !onlyParam(u, 'sig', p.sig) ||
+    !onlyParam(u, 'key', p.key)
+  )
+    return text;
+  // Only the query values themselves: another copy elsewhere in the URL stays visible.
+  return text
+    .replace(new RegExp(`([?&])sig=${p.sig}(?=&|#|$)`, 'i'), '$1sig=<sig>')
+    .replace(new RegExp(`([?&])key=${p.key}(?=&|#|$)`, 'i'), '$1key=<key>');
+}
+
+/** Findings for login signatures and public keys anywhere but their own login URL. */
+export function auditLoginProofs(c: CaptureData, proofs: LoginProof[]): Finding[] {
+  const findings: Finding[] = [];
+  const all = places(c);
+  proofs.forEach((p, i) => {
+    const secrets: Secret[] = [
+      { name: `login signature ${p.host} #${i + 1}`, value: hexToBytes(p.sig) },
+      { name: `login public key ${p.host} #${i + 1}`, value: hexToBytes(p.key) },
+    ];
+    for (const s of secrets) {
+      const fs = forms(s);
+      for (const place of all) {
+        const text = /^request\[\d+\]\.url$/.test(place.where)
+          ? withoutLoginProof(place.text, p)
+          : place.text;
+        if (fs.some((f) => contains(text, f))) findings.push({ secret: s.name, where: place.where });
+      }
+    }
+  });
+  return findings;
+}
