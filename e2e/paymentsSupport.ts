@@ -7,32 +7,18 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Server } from 'node:http';
 import { X509Certificate, createHash } from 'node:crypto';
-import { execSync } from 'node:child_process';
 import { startSandbox } from '../sandbox/index';
 import type { Sandbox, SandboxOptions } from '../sandbox/index';
 import type { TlsListener } from '../sandbox/lnurl/tls';
 import { serveDist } from '../scripts/serveDist';
 import { T } from '../src/shell/testIds';
+import { chromiumPath } from './support';
 
 export const OUT = path.resolve(__dirname, 'out');
 /** The domain of the Lightning addresses; only Chromium's resolver knows it. */
 export const PAY_DOMAIN = 'pay.pellix.test';
 /** Upper bound of a single wait: the journeys never hang on a missing element. */
 export const WAIT = 8000;
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('e2e: no chromium on PATH (set CHROMIUM_PATH)');
-}
 
 /** Base64 of the SHA-256 of the certificate's SubjectPublicKeyInfo, as Chromium's SPKI list wants it. */
 export function spkiHash(pem: string): string {

@@ -12,7 +12,7 @@ import type { Sandbox, SandboxOptions } from '../sandbox/index';
 
 export const OUT = path.resolve(__dirname, 'out');
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
   for (const name of ['chromium', 'chromium-browser']) {

@@ -64,13 +64,17 @@ export function corsPreflight(req: {
   };
 }
 
-export function serveHandlers(
+/**
+ * The request listener both listeners use: answers CORS preflights, reads the body (up to
+ * a limit) and asks each handler in turn; 404 when none answers.
+ */
+export function sandboxListener(
   handlers: () => SandboxHandler[],
-  port: number,
+  origin: (req: http.IncomingMessage) => string,
   log: (line: string) => void,
-): Promise<HttpServerHandle> {
-  const sockets = new Set<Socket>();
-  const server = http.createServer((req, res) => {
+  maxBody = MAX_BODY,
+): http.RequestListener {
+  return (req, res) => {
     const preflight = corsPreflight(req);
     if (preflight) {
       res.writeHead(preflight.status, preflight.headers).end();
@@ -80,7 +84,7 @@ export function serveHandlers(
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
+      if (size > maxBody) {
         res.writeHead(413).end();
         req.destroy();
         return;
@@ -88,7 +92,7 @@ export function serveHandlers(
       chunks.push(c);
     });
     req.on('end', async () => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const url = new URL(req.url ?? '/', origin(req));
       const sreq: SandboxRequest = {
         method: req.method ?? 'GET',
         url,
@@ -102,6 +106,7 @@ export function serveHandlers(
           const r = await h(sreq);
           if (r) {
             if (res.destroyed) return;
+            // The web app reads these services from another origin.
             res.writeHead(r.status, { 'access-control-allow-origin': '*', ...(r.headers ?? {}) });
             res.end(r.body);
             return;
@@ -113,7 +118,16 @@ export function serveHandlers(
         if (!res.headersSent) res.writeHead(500).end('error');
       }
     });
-  });
+  };
+}
+
+export function serveHandlers(
+  handlers: () => SandboxHandler[],
+  port: number,
+  log: (line: string) => void,
+): Promise<HttpServerHandle> {
+  const sockets = new Set<Socket>();
+  const server = http.createServer(sandboxListener(handlers, () => 'http://127.0.0.1', log));
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));

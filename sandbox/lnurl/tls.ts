@@ -7,8 +7,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import type { AddressInfo, Socket } from 'node:net';
-import { corsPreflight } from '../server';
-import type { SandboxHandler, SandboxRequest } from '../server';
+import { sandboxListener } from '../server';
+import type { SandboxHandler } from '../server';
 
 export interface SelfSigned {
   cert: string;
@@ -69,51 +69,15 @@ export function serveTls(
 ): Promise<TlsListener> {
   const { cert, key } = makeSelfSigned(domains);
   const sockets = new Set<Socket>();
-  const server = https.createServer({ cert, key }, (req, res) => {
-    const preflight = corsPreflight(req);
-    if (preflight) {
-      res.writeHead(preflight.status, preflight.headers).end();
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY) {
-        res.writeHead(413).end();
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', async () => {
-      const url = new URL(req.url ?? '/', `https://${req.headers.host ?? domains[0]}`);
-      const sreq: SandboxRequest = {
-        method: req.method ?? 'GET',
-        url,
-        path: url.pathname,
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-        remote: req.socket.remoteAddress ?? '',
-      };
-      try {
-        for (const h of handlers) {
-          const r = await h(sreq);
-          if (r) {
-            if (res.destroyed) return;
-            // As on the plain listener: the web app reads these services from another origin.
-            res.writeHead(r.status, { 'access-control-allow-origin': '*', ...(r.headers ?? {}) });
-            res.end(r.body);
-            return;
-          }
-        }
-        res.writeHead(404, { 'access-control-allow-origin': '*' }).end('not found');
-      } catch (e) {
-        log(`sandbox: tls handler failed for ${sreq.path}: ${(e as Error).message}`);
-        if (!res.headersSent) res.writeHead(500).end('error');
-      }
-    });
-  });
+  const server = https.createServer(
+    { cert, key },
+    sandboxListener(
+      () => handlers,
+      (req) => `https://${req.headers.host ?? domains[0]}`,
+      log,
+      MAX_BODY,
+    ),
+  );
   server.on('connection', (s: Socket) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));

@@ -10,44 +10,17 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { Asset } from 'expo-asset';
 import { File, Directory, Paths } from 'expo-file-system';
 import { Appearance, Platform as RNPlatform } from 'react-native';
-import type { Platform, FilesService, PrefsService } from '../types';
+import type { Platform, FilesService } from '../types';
+import { taggedPrefs } from '../taggedPrefs';
 import { jsonAssets, fileAssets } from '../assetSources';
 import { nativeHttp } from './http';
 import { nativeTcp } from './tcp';
 import { nativeCrypto } from './crypto';
 
-const prefsCache = new Map<string, string | boolean>();
-const PREFIX_S = 's:';
-const PREFIX_B = 'b:';
-
-const prefs: PrefsService = {
-  init: async () => {
-    const keys = await AsyncStorage.getAllKeys();
-    const pairs = await AsyncStorage.multiGet(keys);
-    prefsCache.clear();
-    for (const [k, v] of pairs) {
-      if (v === null) continue;
-      if (v.startsWith(PREFIX_S)) prefsCache.set(k, v.slice(2));
-      else if (v.startsWith(PREFIX_B)) prefsCache.set(k, v.slice(2) === '1');
-    }
-  },
-  getString: (k) => {
-    const v = prefsCache.get(k);
-    return typeof v === 'string' ? v : undefined;
-  },
-  getBool: (k) => {
-    const v = prefsCache.get(k);
-    return typeof v === 'boolean' ? v : undefined;
-  },
-  setString: async (k, v) => {
-    prefsCache.set(k, v);
-    await AsyncStorage.setItem(k, PREFIX_S + v);
-  },
-  setBool: async (k, v) => {
-    prefsCache.set(k, v);
-    await AsyncStorage.setItem(k, PREFIX_B + (v ? '1' : '0'));
-  },
-};
+const prefs = taggedPrefs({
+  all: async () => [...(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()))],
+  set: (k, v) => AsyncStorage.setItem(k, v),
+});
 
 // Paths are plain file:// URIs without a trailing separator.
 function trim(uri: string): string {

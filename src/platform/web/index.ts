@@ -1,6 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 import { Asset } from 'expo-asset';
-import type { Platform, FilesService, PrefsService } from '../types';
+import type { Platform, FilesService } from '../types';
+import { taggedPrefs } from '../taggedPrefs';
 import { webSecureStore } from './secureStore';
 import { idbDelete, idbGet, idbKeys, idbPut } from './idb';
 import { jsonAssets, fileAssets } from '../assetSources';
@@ -8,40 +9,18 @@ import { webHttp } from './http';
 import { webTcp } from './tcp';
 import { webCrypto } from './crypto';
 
-// Plain settings live in localStorage under their own keys; values are tagged so a
-// truth value and a text never read as each other.
-const prefsCache = new Map<string, string | boolean>();
-const PREFIX_S = 's:';
-const PREFIX_B = 'b:';
-
-const prefs: PrefsService = {
-  init: async () => {
-    prefsCache.clear();
+// Plain settings live in localStorage under their own keys.
+const prefs = taggedPrefs({
+  all: async () => {
+    const out: [string, string | null][] = [];
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i);
-      if (k === null) continue;
-      const v = localStorage.getItem(k) ?? '';
-      if (v.startsWith(PREFIX_S)) prefsCache.set(k, v.slice(2));
-      else if (v.startsWith(PREFIX_B)) prefsCache.set(k, v.slice(2) === '1');
+      if (k !== null) out.push([k, localStorage.getItem(k)]);
     }
+    return out;
   },
-  getString: (k) => {
-    const v = prefsCache.get(k);
-    return typeof v === 'string' ? v : undefined;
-  },
-  getBool: (k) => {
-    const v = prefsCache.get(k);
-    return typeof v === 'boolean' ? v : undefined;
-  },
-  setString: async (k, v) => {
-    prefsCache.set(k, v);
-    localStorage.setItem(k, PREFIX_S + v);
-  },
-  setBool: async (k, v) => {
-    prefsCache.set(k, v);
-    localStorage.setItem(k, PREFIX_B + (v ? '1' : '0'));
-  },
-};
+  set: async (k, v) => localStorage.setItem(k, v),
+});
 
 // Files are IndexedDB entries keyed by path; one put replaces a file whole, which is
 // the atomic write the app relies on.
