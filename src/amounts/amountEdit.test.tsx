@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
-import { PaperProvider, Text } from 'react-native-paper';
+import { Dimensions, StyleSheet } from 'react-native';
+import { MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import { globals } from '../shell/globals';
@@ -151,4 +151,26 @@ test('an owner that stores the report in its own state renders without a loop', 
   expect(screen.getByText('owner 4000')).toBeTruthy();
   fireEvent.changeText(field(), '7');
   expect(screen.getByText('owner 7000')).toBeTruthy();
+});
+
+describe('on a phone-wide screen', () => {
+  const initial = Dimensions.get('window');
+  const phone = { width: 412, height: 860, scale: 1, fontScale: 1 };
+  beforeEach(() => act(() => Dimensions.set({ window: phone, screen: phone })));
+  afterEach(() => act(() => Dimensions.set({ window: initial, screen: initial })));
+
+  const fontOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).fontSize as number;
+  const display = MD3LightTheme.fonts.displayLarge.fontSize;
+
+  test.each([
+    ['a short amount keeps the display font', '21', (size: number) => size === display],
+    ['the longest amount gets a smaller font', '1234567890', (size: number) => size < display],
+  ])('%s, and the field and unit share it', (_, typed, expected) => {
+    show(0, 1e15);
+    fireEvent.changeText(field(), typed);
+    const size = fontOf(T.amountEdit.field);
+    expect(expected(size)).toBe(true);
+    // A different size on the unit would put it off the field's baseline.
+    expect(fontOf(T.amountEdit.unit)).toBe(size);
+  });
 });

@@ -1,5 +1,5 @@
 import React, { useEffect, useReducer, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
 import { AMOUNT_MAX_LENGTH, AmountEditModel } from './amountEditModel';
 import type { AmountEditProps } from './amountEditModel';
@@ -20,7 +20,8 @@ function AmountEditView(props: AmountEditProps) {
   });
   const theme = useTheme();
   const fixed = m.isFixed;
-  const display = theme.fonts.displayLarge;
+  const { width } = useWindowDimensions();
+  const display = fittedFont(theme.fonts.displayLarge, m.text, m.unitLabel(), width - (fixed ? 20 : 0));
 
   return (
     <View testID={T.amountEdit.root}>
@@ -31,16 +32,28 @@ function AmountEditView(props: AmountEditProps) {
           </View>
         ) : null}
         <Text style={display}> </Text>
-        <TextInput
-          testID={T.amountEdit.field}
-          value={m.text}
-          onChangeText={(t) => m.onTextChanged(t)}
-          editable={!fixed}
-          maxLength={AMOUNT_MAX_LENGTH}
-          keyboardType="decimal-pad"
-          returnKeyType="next"
-          style={[display, styles.field, { color: theme.colors.onSurface }]}
-        />
+        {/* A text field has no width of its own on the web: an invisible copy of the
+            text sizes the box and the field fills it, so it is as wide as its content. */}
+        <View style={styles.fieldBox}>
+          <Text
+            style={[display, styles.measure]}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          >
+            {m.text === '' ? ' ' : m.text}
+          </Text>
+          <TextInput
+            testID={T.amountEdit.field}
+            value={m.text}
+            onChangeText={(t) => m.onTextChanged(t)}
+            editable={!fixed}
+            maxLength={AMOUNT_MAX_LENGTH}
+            keyboardType="decimal-pad"
+            returnKeyType="next"
+            style={[display, styles.field, { color: theme.colors.onSurface }]}
+          />
+        </View>
         <Text testID={T.amountEdit.unit} style={display}>
           {m.unitLabel()}
         </Text>
@@ -62,12 +75,33 @@ function AmountEditView(props: AmountEditProps) {
   );
 }
 
+interface DisplayFont {
+  fontSize: number;
+  lineHeight: number;
+}
+
+// The row (field, unit, swap button, screen padding) must fit the window: a long amount
+// gets a smaller font instead of pushing the unit onto a second line.
+const ROW_EXTRAS = 24 + 48 + 8;
+const CHAR_EM = 0.62;
+
+function fittedFont<F extends DisplayFont>(font: F, text: string, unit: string, width: number): F {
+  const chars = Math.max(text.length, 1) + unit.length;
+  const fit = Math.floor((width - ROW_EXTRAS) / (chars * CHAR_EM));
+  if (!(fit < font.fontSize)) return font;
+  const size = Math.max(fit, 24);
+  return { ...font, fontSize: size, lineHeight: Math.round((font.lineHeight * size) / font.fontSize) };
+}
+
 /** The amount entry field in the primary unit, with limits, the other unit and a unit switch. */
 export const amountEdit = AmountEditView;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'baseline' },
-  field: { minWidth: 40, padding: 0, textAlign: 'center' },
+  fieldBox: { minWidth: 40 },
+  // A little wider than the text, for the caret.
+  measure: { opacity: 0, paddingRight: 4 },
+  field: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, padding: 0, textAlign: 'center' },
   center: { textAlign: 'center' },
   underline: { textDecorationLine: 'underline' },
 });

@@ -163,6 +163,16 @@ function SeedCard(): React.ReactElement | null {
   if (!seedCardVisible(zeroWalletBalance.value)) return null;
   return (
     <Card style={styles.seedCard} testID={T.dashboard.seedCard}>
+      {/* The content comes first so that the card gives it its top padding; the close
+          button floats over the corner, clear of the text. */}
+      <Card.Content style={styles.seedText}>
+        <Text>{translate('msg.nonzerobalance')}</Text>
+      </Card.Content>
+      <Card.Actions>
+        <Button testID={T.dashboard.seedCardShow} onPress={() => void showSeed()}>
+          {translate('btn.showseed')}
+        </Button>
+      </Card.Actions>
       <View style={styles.seedClose}>
         <IconButton
           icon="close"
@@ -171,14 +181,6 @@ function SeedCard(): React.ReactElement | null {
           onPress={() => void closeSeedCard()}
         />
       </View>
-      <Card.Content>
-        <Text>{translate('msg.nonzerobalance')}</Text>
-      </Card.Content>
-      <Card.Actions>
-        <Button testID={T.dashboard.seedCardShow} onPress={() => void showSeed()}>
-          {translate('btn.showseed')}
-        </Button>
-      </Card.Actions>
     </Card>
   );
 }
@@ -187,6 +189,7 @@ function BottomBar(): React.ReactElement | null {
   const keyboardOpen = useKeyboardOpen();
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const theme = useTheme();
   if (!bottomBarVisible(wallets.length, currentWalletIndex(), keyboardOpen)) return null;
   const minWidth = Math.min(width / 3, 150);
   return (
@@ -194,7 +197,7 @@ function BottomBar(): React.ReactElement | null {
       <Button
         mode="elevated"
         icon="arrow-down-bold"
-        textColor="#2e7d32"
+        textColor={theme.dark ? '#81c784' : '#2e7d32'}
         style={{ minWidth }}
         contentStyle={styles.pad16}
         testID={T.dashboard.receive}
@@ -205,7 +208,7 @@ function BottomBar(): React.ReactElement | null {
       <Button
         mode="elevated"
         icon="arrow-up-bold"
-        textColor="#c62828"
+        textColor={theme.dark ? '#ef9a9a' : '#c62828'}
         style={{ minWidth }}
         contentStyle={styles.pad16}
         testID={T.dashboard.send}
@@ -351,6 +354,7 @@ const styles = StyleSheet.create({
   menuItem: { height: 48 },
   banner: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8 },
   seedCard: { margin: 8 },
+  seedText: { paddingRight: 40 },
   seedClose: { position: 'absolute', top: 0, right: 0, zIndex: 1 },
   gap4: { height: 4 },
   strip: { maxHeight: STRIP_HEIGHT, height: STRIP_HEIGHT },

@@ -1,6 +1,9 @@
 import React from 'react';
 import { render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+import { colorScheme } from '../shell/theme';
 import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import { globals } from '../shell/globals';
@@ -59,4 +62,40 @@ test('each rebuild of the dashboard filters by the search text as it is then', (
   dash.searchActive = false;
   rerender(ui());
   expect(titles()).toHaveLength(3);
+});
+
+// WCAG contrast of two "#rrggbb" colours.
+function contrast(a: string, b: string): number {
+  const lum = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+test.each([
+  ['light', false],
+  ['dark', true],
+])('in the %s theme both amount colours are readable on the row background', (_, dark) => {
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  const theme: MD3Theme = { ...base, dark, colors: { ...base.colors, ...colorScheme(dark) } };
+  wallets[0].txs = [
+    { payment_status: 2, paid_msat: 5_000_000, memo: 'in' },
+    { payment_status: 2, paid_msat: -5_000_000, memo: 'out' },
+  ];
+  render(
+    <PaperProvider theme={theme}>
+      <GETtxs index={0} />
+    </PaperProvider>,
+  );
+  const colours = [0, 1].map(
+    (i) => StyleSheet.flatten(screen.getByTestId(T.history.rowAmount(i)).props.style).color as string,
+  );
+  expect(colours[0]).not.toBe(colours[1]);
+  // 3:1 is the floor for bold text of this size.
+  for (const c of colours) expect(contrast(c, theme.colors.surfaceVariant)).toBeGreaterThanOrEqual(3);
 });

@@ -21,7 +21,11 @@ const ICONS: Record<StatusIcon, string> = {
   settled: 'check-circle-outline',
 };
 
-const AMOUNT_COLOR = { red: '#c62828', green: '#2e7d32' } as const;
+// Darker shades on the light background, lighter ones on the dark, so both stay readable.
+const AMOUNT_COLOR = {
+  light: { red: '#c62828', green: '#2e7d32' },
+  dark: { red: '#ef9a9a', green: '#81c784' },
+} as const;
 
 interface RowProps {
   record: TxRecord;
@@ -29,6 +33,7 @@ interface RowProps {
   background: string;
   divider: string;
   textColor: string;
+  dark: boolean;
   amountSize: number;
   /** Changes when the unit, currency or rate changes, so memoised rows redraw their amounts. */
   rateStamp: number;
@@ -41,6 +46,7 @@ const TxRow = memo(function TxRow({
   background,
   divider,
   textColor,
+  dark,
   amountSize,
   onOpen,
 }: RowProps) {
@@ -72,7 +78,11 @@ const TxRow = memo(function TxRow({
         testID={T.history.rowAmount(position)}
         style={[
           styles.amount,
-          { fontSize: amountSize, opacity: look.opacity, color: AMOUNT_COLOR[look.amountColor] },
+          {
+            fontSize: amountSize,
+            opacity: look.opacity,
+            color: AMOUNT_COLOR[dark ? 'dark' : 'light'][look.amountColor],
+          },
         ]}
       >
         {look.amount}
@@ -124,11 +134,12 @@ export function GETtxs({ index }: { index: number }): React.ReactElement | null 
         background={background}
         divider={divider}
         textColor={theme.colors.onSurface}
+        dark={theme.dark}
         amountSize={amountSize}
         onOpen={onOpen}
       />
     ),
-    [background, divider, theme.colors.onSurface, amountSize, onOpen, rateVersion],
+    [background, divider, theme.colors.onSurface, theme.dark, amountSize, onOpen, rateVersion],
   );
   if (!w) return null;
   return (

@@ -189,6 +189,6 @@ const styles = StyleSheet.create({
   selRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
   selButton: { minWidth: 50, flexShrink: 1, borderRadius: 20 },
   selContent: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
-  selName: { fontWeight: '500', flexShrink: 1 },
+  selName: { fontWeight: '500', flexShrink: 1, marginLeft: 4 },
   menuItem: { height: 48 },
 });

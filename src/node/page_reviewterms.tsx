@@ -155,6 +155,7 @@ function PageReviewTerms(): React.ReactElement {
               onPress={() => setTermsAccepted((v) => !v)}
               testID={T.terms.accept}
               position="leading"
+              labelStyle={styles.acceptLabel}
             />
             <Button
               mode="contained"
@@ -182,6 +183,8 @@ const styles = StyleSheet.create({
   struck: { textDecorationLine: 'line-through' },
   gapLeft: { marginLeft: 8 },
   sign: { marginTop: 8 },
+  // A leading box keeps its label beside it, not pushed to the far edge.
+  acceptLabel: { textAlign: 'left', marginLeft: 8 },
 });
 
 // The route table names the screen in lower camel case.

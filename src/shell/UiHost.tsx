@@ -168,6 +168,8 @@ export function UiHost({ register }: { register: (s: Setter | null) => void }): 
                 key={i}
                 testID={T.app.dialogButton(i)}
                 mode={b.kind === 'raised' ? 'elevated' : b.kind === 'text' ? 'text' : 'contained'}
+                // The dialog makes its buttons compact; a filled one then hugs its label.
+                labelStyle={b.kind === 'text' ? undefined : styles.filledLabel}
                 onPress={() => close(b.value)}
               >
                 {b.label}
@@ -215,6 +217,7 @@ export function UiHost({ register }: { register: (s: Setter | null) => void }): 
 
 const styles = StyleSheet.create({
   dialogBody: { maxHeight: 420 },
+  filledLabel: { marginHorizontal: 16 },
   dialogImage: { width: 96, height: 96, alignSelf: 'center', marginBottom: 8 },
   progressRow: { flexDirection: 'row', alignItems: 'center' },
   progressText: { marginLeft: 16, flexShrink: 1 },
