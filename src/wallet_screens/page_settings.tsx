@@ -34,40 +34,40 @@ interface DropDownProps {
 function DropDown({ value, items, label, onChange, testID, itemTestID }: DropDownProps): React.ReactElement {
   const [open, setOpen] = useState(false);
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Button
-          mode="outlined"
-          icon="menu-down"
-          style={styles.dropButton}
-          contentStyle={styles.dropContent}
-          labelStyle={styles.dropLabel}
-          testID={testID}
-          onPress={() => setOpen(true)}
-        >
-          <Text numberOfLines={1} ellipsizeMode="tail">
+    <View style={styles.dropWrap}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchor={
+          <Button
+            mode="outlined"
+            icon="menu-down"
+            style={styles.dropButton}
+            contentStyle={styles.dropContent}
+            labelStyle={styles.dropLabel}
+            testID={testID}
+            onPress={() => setOpen(true)}
+          >
             {label(value)}
-          </Text>
-        </Button>
-      }
-    >
-      <ScrollView style={styles.menuList}>
-        {items.map((v) => (
-          <Menu.Item
-            key={v}
-            title={label(v)}
-            titleStyle={styles.menuTitle}
-            testID={itemTestID(v)}
-            onPress={() => {
-              setOpen(false);
-              onChange(v);
-            }}
-          />
-        ))}
-      </ScrollView>
-    </Menu>
+          </Button>
+        }
+      >
+        <ScrollView style={styles.menuList}>
+          {items.map((v) => (
+            <Menu.Item
+              key={v}
+              title={label(v)}
+              titleStyle={styles.menuTitle}
+              testID={itemTestID(v)}
+              onPress={() => {
+                setOpen(false);
+                onChange(v);
+              }}
+            />
+          ))}
+        </ScrollView>
+      </Menu>
+    </View>
   );
 }
 
@@ -153,11 +153,12 @@ const styles = StyleSheet.create({
   body: { padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   half: { flex: 1, minWidth: 0 },
-  // A long currency name must shrink inside its half, never widen the row.
   control: { alignItems: 'flex-start', overflow: 'hidden' },
-  dropButton: { maxWidth: '100%' },
+  // The drop-down fills its half; a long currency name ends in an ellipsis.
+  dropWrap: { alignSelf: 'stretch' },
+  dropButton: { alignSelf: 'stretch' },
   dropContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
-  dropLabel: { flexShrink: 1 },
+  dropLabel: { flexShrink: 1, textAlign: 'left' },
   menuList: { maxHeight: 360 },
   menuTitle: { maxWidth: 220 },
 });
