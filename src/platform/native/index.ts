@@ -43,12 +43,12 @@ const files: FilesService = {
   writeText: async (p, t) => {
     const tmp = new File(`${p}.${++tmpSeq}.tmp`);
     tmp.write(t);
-    tmp.moveSync(new File(p), { overwrite: true } as never);
+    tmp.moveSync(new File(p), { overwrite: true });
   },
   writeBytes: async (p, b) => {
     const tmp = new File(`${p}.${++tmpSeq}.tmp`);
     tmp.write(b);
-    tmp.moveSync(new File(p), { overwrite: true } as never);
+    tmp.moveSync(new File(p), { overwrite: true });
   },
   exists: async (p) => new File(p).exists || new Directory(p).exists,
   remove: async (p) => {
