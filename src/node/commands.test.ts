@@ -135,9 +135,14 @@ describe('API_payInvoice', () => {
     expect(ui.progressOpen).toBe(false);
   });
 
-  test('an amount that is not a whole number is refused without sending', async () => {
+  test.each<[string, number, number]>([
+    ['an amount that is not a whole number', 1.5, 0],
+    // signed as -amount, a negative payment would read as money received
+    ['a negative amount', -1500, 1015],
+    ['a negative fee limit', 1500, -1],
+  ])('%s is refused without sending', async (_n, amountMsat, maxFeeMsat) => {
     const { w, node } = await connected(() => ({ code: 0 }));
-    expect(await API_payInvoice(w, 1.5, 0, '', 'lnbc', {})).toBe(false);
+    expect(await API_payInvoice(w, amountMsat, maxFeeMsat, '', 'lnbc', {})).toBe(false);
     expect(node.commands).toHaveLength(0);
     expect(ui.progressOpen).toBe(false);
   });

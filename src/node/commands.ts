@@ -89,6 +89,8 @@ export async function API_payInvoice(
     if (!keyPair) throw new Error('identity not derived yet');
     if (!Number.isSafeInteger(amountMsat) || !Number.isSafeInteger(maxFeeMsat))
       throw new Error('amount is not whole');
+    // A negative amount would be signed as money coming in.
+    if (amountMsat < 0 || maxFeeMsat < 0) throw new Error('amount is negative');
     const request: ResultMap = {
       cmd: 'payinvoice',
       invoice,

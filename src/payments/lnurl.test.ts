@@ -255,6 +255,28 @@ describe('getHttpJson', () => {
     },
   );
 
+  test.each(['file:///data/data/app/files/wallets', 'content://settings/secure', 'data:,{}', 'javascript:1'])(
+    '%s is never handed to the platform client, which (like fetch) may read it',
+    async (url) => {
+      const plat = createNodePlatform();
+      const asked: string[] = [];
+      plat.http = {
+        request: async (req) => {
+          asked.push(req.url);
+          return { status: 200, headers: { 'content-type': 'application/json' }, body: Buffer.from('{}') };
+        },
+      };
+      setPlatform(plat);
+      try {
+        expect(await getHttpJson(url, 'x')).toEqual([0, null]);
+        expect(asked).toEqual([]);
+        expect(rec.progressOpen).toBe(false);
+      } finally {
+        setPlatform(createNodePlatform());
+      }
+    },
+  );
+
   test('a silent service is given up after the time limit', async () => {
     const saved = lnurlHttp.timeoutMs;
     lnurlHttp.timeoutMs = 150;

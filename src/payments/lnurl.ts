@@ -178,7 +178,10 @@ export async function getHttpJson(url: string, progressText: string): Promise<Ht
   let status = 0;
   let body: unknown = null;
   try {
-    new URL(url); // a malformed or empty URL is a failed request
+    // A malformed or empty URL is a failed request, and so is any scheme but the web's:
+    // a service's text must not make the phone read a file:, content: or data: address.
+    const scheme = new URL(url).protocol;
+    if (scheme !== 'https:' && scheme !== 'http:') throw new Error(`unsupported scheme ${scheme}`);
     const res = await platform().http.request({
       method: 'GET',
       url,

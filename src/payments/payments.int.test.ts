@@ -317,6 +317,34 @@ describe('preparePayment decision tree', () => {
     expect(errors()).toEqual(['<msg.servernoanswer>']);
   });
 
+  test.each([
+    // Each names the service's domain first, but as a URL would reach another host.
+    ['user info', () => `alice@${DOMAIN}:${tls.port}@127.0.0.1:${sb.port}`],
+    ['a path', () => `alice@evil.example/x/${DOMAIN}:${tls.port}`],
+    ['a fragment', () => `alice@${DOMAIN}:${tls.port}#.evil.example`],
+  ])('an address whose domain part holds %s is refused before any request', async (_n, make) => {
+    const text = make();
+    await preparePayment(text);
+    expect(errors()).toEqual([text]);
+    expect(rec.progress).toEqual([]);
+    expect(top()).toBe('/dashboard');
+  });
+
+  test('negative limits make the payRequest and the withdrawRequest unusable', async () => {
+    sb.lnurl.users.mallory = {
+      description: 'm',
+      minSendable: -5000,
+      maxSendable: -1000,
+      commentAllowed: 0,
+      image: false,
+    };
+    await preparePayment(lnurl(sb.lnurl.payUrl(sb.baseUrl, 'mallory')));
+    const v = sb.lnurl.createVoucher(sb.baseUrl, { minMsat: -3000, maxMsat: 3000 });
+    await preparePayment(lnurl(v.url));
+    expect(errors()).toEqual(['<msg.servernoanswer>', '<msg.servernoanswer>']);
+    expect(top()).toBe('/dashboard');
+  });
+
   test('an address to a plain-http service is refused by the https rule', async () => {
     await preparePayment(`alice@plain.example:${sb.port}`);
     expect(errors()).toEqual(['<msg.servernoanswer>']);

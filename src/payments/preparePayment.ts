@@ -22,6 +22,8 @@ import { asMap, intFieldOf, textOf } from './jsonFields';
 
 export const METADATA_IMG_DIR = 'metadata_img';
 const IMG_HASH_RE = /^[A-Za-z0-9_-]{43}$/;
+/** The domain of a Lightning address: a host name, optionally with a port. */
+const LN_ADDR_DOMAIN_RE = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$/;
 
 /** Path of a stored recipient image, or undefined when the hash cannot name one of our files. */
 export async function recipientImagePath(imgHash: unknown): Promise<string | undefined> {
@@ -191,6 +193,14 @@ async function fillPayRequest(
   openOverSend('/pay');
 }
 
+/**
+ * A negative limit would let the amount field accept a negative amount, which the node
+ * would be asked to pay (or invoice) as such; such an answer is no usable request.
+ */
+function hasNegativeLimit(answer: JsonMap, minKey: string, maxKey: string): boolean {
+  return intFieldOf(answer, minKey, 0) < 0 || intFieldOf(answer, maxKey, 0) < 0;
+}
+
 async function fillWithdrawRequest(answer: JsonMap): Promise<void> {
   recvVoucher.recvVoucher_k1 = textOf(answer['k1']);
   recvVoucher.recvVoucher_callback = textOf(answer['callback']);
@@ -273,7 +283,15 @@ async function prepare(original: string): Promise<void> {
     url = 'https:' + text.slice(7);
   } else if (isLNAddr(text)) {
     const at = text.indexOf('@');
-    url = `https://${text.slice(at + 1)}/.well-known/lnurlp/${text.slice(0, at)}`;
+    const domain = text.slice(at + 1);
+    // The request must go to the domain the user sees: a second "@" (user info), "/" or
+    // "#" would let the text name one host and send the request to another.
+    if (!LN_ADDR_DOMAIN_RE.test(domain)) {
+      await errorDialog(text);
+      resumeSendScreen();
+      return;
+    }
+    url = `https://${domain}/.well-known/lnurlp/${text.slice(0, at)}`;
   } else {
     url = lnurlToURL(text);
     let parsed: URL | undefined;
@@ -302,10 +320,20 @@ async function prepare(original: string): Promise<void> {
     return;
   }
   if (answer['tag'] === 'payRequest') {
+    if (hasNegativeLimit(answer, 'minSendable', 'maxSendable')) {
+      await errorDialog(translate('msg.servernoanswer'));
+      resumeSendScreen();
+      return;
+    }
     await fillPayRequest(answer, text, presetSat, presetComment, repeatAmountMsat, repeatMemo);
     return;
   }
   if (answer['tag'] === 'withdrawRequest') {
+    if (hasNegativeLimit(answer, 'minWithdrawable', 'maxWithdrawable')) {
+      await errorDialog(translate('msg.servernoanswer'));
+      resumeSendScreen();
+      return;
+    }
     await fillWithdrawRequest(answer);
     return;
   }

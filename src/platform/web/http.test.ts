@@ -41,3 +41,14 @@ test('a server that never answers is a time-out', async () => {
     fetchHttpService().request({ method: 'GET', url: `${base}/hang`, timeoutMs: 200 }),
   ).rejects.toThrow('http: time-out');
 });
+
+test.each(['file:///etc/hosts', 'content://settings/secure', 'data:,x'])(
+  '%s is refused without calling fetch',
+  async (url) => {
+    const fetchFn = jest.fn(async () => new Response('x'));
+    await expect(
+      fetchHttpService(fetchFn as unknown as typeof fetch).request({ method: 'GET', url, timeoutMs: 200 }),
+    ).rejects.toThrow('http: unsupported scheme');
+    expect(fetchFn).not.toHaveBeenCalled();
+  },
+);

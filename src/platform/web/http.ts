@@ -4,6 +4,10 @@ import type { HttpRequest, HttpResponse, HttpService } from '../types';
 export function fetchHttpService(fetchFn: typeof fetch = (...a) => fetch(...a)): HttpService {
   return {
     request: async (req: HttpRequest): Promise<HttpResponse> => {
+      // URLs come from scanned codes and services; fetch on the phone would also read
+      // file: and content: addresses, which are no network request of ours.
+      const scheme = new URL(req.url).protocol;
+      if (scheme !== 'https:' && scheme !== 'http:') throw new Error(`http: unsupported scheme ${scheme}`);
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), req.timeoutMs);
       try {

@@ -55,11 +55,20 @@ const files: FilesService = {
   },
 };
 
+/** A link as written in the address; a malformed "%" escape gives no link. */
+function decodeLink(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
 function linkFromLocation(): string | null {
   const q = new URLSearchParams(window.location.search).get('link');
   if (q) return q;
   const h = window.location.hash;
-  if (h.startsWith('#link=')) return decodeURIComponent(h.slice(6));
+  if (h.startsWith('#link=')) return decodeLink(h.slice(6));
   return null;
 }
 
@@ -127,7 +136,9 @@ export function createWebPlatform(): Platform {
       subscribe: (cb) => {
         const onHash = () => {
           const h = window.location.hash;
-          if (h.startsWith('#link=')) cb(decodeURIComponent(h.slice(6)));
+          if (!h.startsWith('#link=')) return;
+          const link = decodeLink(h.slice(6));
+          if (link) cb(link);
         };
         window.addEventListener('hashchange', onHash);
         return () => window.removeEventListener('hashchange', onHash);
