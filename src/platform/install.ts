@@ -1,4 +1,5 @@
-// Android: the random source must exist before any crypto module loads.
+// Android: the random source must exist before any crypto module loads. TextDecoder,
+// URL and URLSearchParams on the phone come from Expo's runtime (standard versions).
 import 'react-native-get-random-values';
 import { setPlatform } from './registry';
 import { createNativePlatform } from './native/index';

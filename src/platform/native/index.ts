@@ -9,7 +9,7 @@ import * as ScreenCapture from 'expo-screen-capture';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Asset } from 'expo-asset';
 import { File, Directory, Paths } from 'expo-file-system';
-import { Appearance, Platform as RNPlatform } from 'react-native';
+import { Appearance, Platform as RNPlatform, Share } from 'react-native';
 import type { Platform, FilesService } from '../types';
 import { taggedPrefs } from '../taggedPrefs';
 import { jsonAssets, fileAssets } from '../assetSources';
@@ -29,6 +29,26 @@ function trim(uri: string): string {
 
 let tmpSeq = 0;
 
+// The module's overwriting move deletes the target and then renames the temporary file
+// into its place; a write that fails leaves the old file untouched and no stray copy.
+async function atomicWrite(p: string, content: string | Uint8Array): Promise<void> {
+  const target = new File(p);
+  const parent = target.parentDirectory;
+  if (!parent.exists) parent.create({ intermediates: true, idempotent: true });
+  const tmp = new File(`${p}.${++tmpSeq}.tmp`);
+  try {
+    tmp.write(content);
+    tmp.moveSync(target, { overwrite: true });
+  } catch (e) {
+    try {
+      if (tmp.exists) tmp.delete();
+    } catch {
+      // the error that matters is the one below
+    }
+    throw e;
+  }
+}
+
 const files: FilesService = {
   documentsDir: async () => trim(Paths.document.uri),
   tempDir: async () => trim(Paths.cache.uri) + '/pellix-tmp',
@@ -40,16 +60,8 @@ const files: FilesService = {
     const f = new File(p);
     return f.exists ? f.bytes() : undefined;
   },
-  writeText: async (p, t) => {
-    const tmp = new File(`${p}.${++tmpSeq}.tmp`);
-    tmp.write(t);
-    tmp.moveSync(new File(p), { overwrite: true });
-  },
-  writeBytes: async (p, b) => {
-    const tmp = new File(`${p}.${++tmpSeq}.tmp`);
-    tmp.write(b);
-    tmp.moveSync(new File(p), { overwrite: true });
-  },
+  writeText: (p, t) => atomicWrite(p, t),
+  writeBytes: (p, b) => atomicWrite(p, b),
   exists: async (p) => new File(p).exists || new Directory(p).exists,
   remove: async (p) => {
     const d = new Directory(p);
@@ -97,8 +109,12 @@ export function createNativePlatform(): Platform {
     },
     share: {
       shareFile: async (path, mimeType, text, subject) => {
-        await Sharing.shareAsync(path, { mimeType, dialogTitle: subject, UTI: 'public.png' });
-        void text;
+        // The file share sheet carries no text; without a picture the text is shared alone.
+        if (new File(path).exists && (await Sharing.isAvailableAsync())) {
+          await Sharing.shareAsync(path, { mimeType, dialogTitle: subject, UTI: 'public.png' });
+          return;
+        }
+        await Share.share({ message: text, title: subject }, { dialogTitle: subject, subject });
       },
     },
     launcher: {
@@ -122,17 +138,24 @@ export function createNativePlatform(): Platform {
     locale: {
       systemLocale: () => {
         const l = Localization.getLocales()[0];
-        if (!l) return 'en_US';
-        return l.regionCode ? `${l.languageCode}_${l.regionCode}` : (l.languageCode ?? 'en');
+        // languageCode is null on some devices; "null_US" would match no language.
+        if (!l?.languageCode) return 'en_US';
+        return l.regionCode ? `${l.languageCode}_${l.regionCode}` : l.languageCode;
       },
       systemDark: () => Appearance.getColorScheme() === 'dark',
     },
     auth: {
+      // A device secured only by PIN, pattern or password counts too: the prompt falls back
+      // to the device credential.
       isSupported: async () =>
-        (await LocalAuthentication.hasHardwareAsync()) && (await LocalAuthentication.isEnrolledAsync()),
+        (await LocalAuthentication.getEnrolledLevelAsync()) !== LocalAuthentication.SecurityLevel.NONE,
       authenticate: async (reason) => {
-        const r = await LocalAuthentication.authenticateAsync({ promptMessage: reason });
-        return r.success;
+        try {
+          const r = await LocalAuthentication.authenticateAsync({ promptMessage: reason });
+          return r.success;
+        } catch {
+          return false;
+        }
       },
     },
     screen: {
