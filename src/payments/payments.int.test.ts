@@ -428,6 +428,12 @@ describe('LNURL-auth', () => {
     expect(camera.starts).toBe(1);
   });
 
+  test('a login URL with a fragment still sends its signature and key', async () => {
+    const a = sb.lnurl.authUrl(sb.baseUrl);
+    await preparePayment(lnurl(`${a.url}#section`));
+    expect(sb.lnurl.logins.find((l) => l.k1 === a.k1)).toBeDefined();
+  });
+
   test('a refused login shows the reason', async () => {
     sb.lnurl.knobs.error = 'callback';
     sb.lnurl.knobs.errorReason = 'banned';

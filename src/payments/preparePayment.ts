@@ -121,7 +121,13 @@ async function lnurlAuth(url: URL, k1: string): Promise<void> {
   }
   const key = await get_Secp256k1(host);
   const { sig, key: pub } = signLnurlAuth(k1, key);
-  const callback = `${url.toString()}&sig=${sig}&key=${pub}`;
+  // The values join the query; a fragment, were there one, would swallow them.
+  const full = url.toString();
+  const hash = full.indexOf('#');
+  const callback =
+    hash < 0
+      ? `${full}&sig=${sig}&key=${pub}`
+      : `${full.slice(0, hash)}&sig=${sig}&key=${pub}${full.slice(hash)}`;
   const [, body] = await getHttpJson(callback, translate('msg.getpaymentdetail'));
   const answer = asMap(body);
   if (!answer) {
