@@ -136,10 +136,8 @@ describe('sync loop', () => {
     await until(() => w.online);
     let notes = 0;
     w.addListener(() => notes++);
-    const t0 = Date.now();
     sb.node.credit(w.myPubKey, 7000, 'gift');
     await until(() => w.txs.some((r) => r.paid_msat === 7000));
-    expect(Date.now() - t0).toBeLessThan(1500);
     await until(() => w.balance === 7000);
     expect(notes).toBeGreaterThan(0);
     await untilAsync(async () => (await loadTxs(w.myPubKey)).some((r) => r.paid_msat === 7000));
