@@ -1,7 +1,6 @@
 // Set-up of the payment journeys: the sandbox with its LNURL services also on https under
 // a test domain, the web export, and a Chromium that resolves that domain to loopback,
 // trusts only that one self-signed certificate, and films a QR picture with a fake camera.
-import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -10,9 +9,8 @@ import { X509Certificate, createHash } from 'node:crypto';
 import { startSandbox } from '../sandbox/index';
 import type { Sandbox, SandboxOptions } from '../sandbox/index';
 import type { TlsListener } from '../sandbox/lnurl/tls';
-import { serveDist } from '../scripts/serveDist';
 import { T } from '../src/shell/testIds';
-import { chromiumPath } from './support';
+import { launchChromium, serveWeb } from './support';
 
 export const OUT = path.resolve(__dirname, 'out');
 /** The domain of the Lightning addresses; only Chromium's resolver knows it. */
@@ -94,27 +92,17 @@ export async function startPaymentsStack(options: SandboxOptions = {}): Promise<
   const started: { tls?: TlsListener; web?: Server } = {};
   try {
     started.tls = await sandbox.lnurl.startHttps([PAY_DOMAIN]);
-    started.web = await serveDist(process.env.PELLIX_E2E_DIST ?? 'dist-e2e', 0);
-    const addr = started.web.address();
-    const webUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+    const served = await serveWeb();
+    started.web = served.web;
+    const webUrl = served.webUrl;
     showOnCamera('');
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        `--host-resolver-rules=MAP ${PAY_DOMAIN} 127.0.0.1:${started.tls.port}`,
-        `--ignore-certificate-errors-spki-list=${spkiHash(started.tls.ca)}`,
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${CAMERA_FILE}`,
-      ],
-    });
+    const browser = await launchChromium([
+      `--host-resolver-rules=MAP ${PAY_DOMAIN} 127.0.0.1:${started.tls.port}`,
+      `--ignore-certificate-errors-spki-list=${spkiHash(started.tls.ca)}`,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${CAMERA_FILE}`,
+    ]);
     fs.mkdirSync(OUT, { recursive: true });
     const { tls, web } = started;
     return {

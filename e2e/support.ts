@@ -26,6 +26,30 @@ export function chromiumPath(): string {
   throw new Error('e2e: no chromium on PATH (set CHROMIUM_PATH)');
 }
 
+/** The web export under test, served on a free loopback port. */
+export async function serveWeb(): Promise<{ web: Server; webUrl: string }> {
+  const web = await serveDist(process.env.PELLIX_E2E_DIST ?? 'dist-e2e', 0);
+  const addr = web.address();
+  return { web, webUrl: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/` };
+}
+
+/** Debian's Chromium, headless, kept off the closed network; journeys may add flags. */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  });
+}
+
 export interface Stack {
   sandbox: Sandbox;
   web: Server;
@@ -37,21 +61,8 @@ export interface Stack {
 export async function startStack(options: SandboxOptions = {}): Promise<Stack> {
   const port = Number(process.env.PELLIX_E2E_SANDBOX_PORT ?? 8760);
   const sandbox = await startSandbox({ port, ...options });
-  const web = await serveDist(process.env.PELLIX_E2E_DIST ?? 'dist-e2e', 0);
-  const addr = web.address();
-  const webUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const { web, webUrl } = await serveWeb();
+  const browser = await launchChromium();
   fs.mkdirSync(OUT, { recursive: true });
   return {
     sandbox,
