@@ -12,7 +12,7 @@ import { File, Directory, Paths } from 'expo-file-system';
 import { Appearance, Platform as RNPlatform, Share } from 'react-native';
 import type { Platform, FilesService } from '../types';
 import { taggedPrefs } from '../taggedPrefs';
-import { jsonAssets, fileAssets } from '../assetSources';
+import { assetTextReader } from '../assetSources';
 import { nativeHttp } from './http';
 import { nativeTcp } from './tcp';
 import { nativeCrypto } from './crypto';
@@ -89,14 +89,10 @@ export function createNativePlatform(): Platform {
     },
     files,
     assets: {
-      readText: async (name) => {
-        const j = jsonAssets[name];
-        if (j) return JSON.stringify(j());
-        const f = fileAssets[name];
-        if (!f) throw new Error(`assets: unknown asset ${name}`);
-        const asset = await Asset.fromModule(f()).downloadAsync();
+      readText: assetTextReader(async (id) => {
+        const asset = await Asset.fromModule(id).downloadAsync();
         return new File(asset.localUri ?? asset.uri).text();
-      },
+      }),
     },
     http: nativeHttp,
     tcp: nativeTcp,

@@ -4,7 +4,7 @@ import type { Platform, FilesService } from '../types';
 import { taggedPrefs } from '../taggedPrefs';
 import { webSecureStore } from './secureStore';
 import { idbDelete, idbGet, idbKeys, idbPut } from './idb';
-import { jsonAssets, fileAssets } from '../assetSources';
+import { assetTextReader } from '../assetSources';
 import { webHttp } from './http';
 import { webTcp } from './tcp';
 import { webCrypto } from './crypto';
@@ -79,15 +79,7 @@ export function createWebPlatform(): Platform {
     secure: webSecureStore,
     files,
     assets: {
-      readText: async (name) => {
-        const j = jsonAssets[name];
-        if (j) return JSON.stringify(j());
-        const f = fileAssets[name];
-        if (!f) throw new Error(`assets: unknown asset ${name}`);
-        const asset = Asset.fromModule(f());
-        const res = await fetch(asset.uri);
-        return res.text();
-      },
+      readText: assetTextReader(async (id) => (await fetch(Asset.fromModule(id).uri)).text()),
     },
     http: webHttp,
     tcp: webTcp,
