@@ -1,7 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import { setUi } from '../shell/ui';
@@ -12,6 +10,7 @@ import { T } from '../shell/testIds';
 import { wallets } from '../node/class_wallet';
 import { setCurrentWalletIndex } from './selectedWallet';
 import PageDashboard from './page_dashboard';
+import { renderScreen } from '../test/renderScreen';
 
 setLogQuiet(true);
 
@@ -31,18 +30,7 @@ afterEach(() => {
 });
 
 test('with no wallets: only the add-wallet card, the test-wallet button and three menu entries', () => {
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider>
-        <PageDashboard />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreen(<PageDashboard />);
   expect(screen.getByTestId(T.dashboard.page)).toBeTruthy();
   expect(screen.getByTestId(T.walletCard.addCard)).toBeTruthy();
   expect(screen.queryByTestId(T.walletCard.card(0))).toBeNull();
@@ -61,18 +49,7 @@ test('with no wallets: only the add-wallet card, the test-wallet button and thre
 });
 
 test('the search toggle shows the field with the earlier text', () => {
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider>
-        <PageDashboard />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreen(<PageDashboard />);
   fireEvent.press(screen.getByTestId(T.dashboard.searchButton));
   fireEvent.changeText(screen.getByTestId(T.dashboard.searchField), 'kavu');
   fireEvent.press(screen.getByTestId(T.dashboard.searchButton));

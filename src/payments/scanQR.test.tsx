@@ -1,7 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import type { NodePlatform } from '../platform/node/nodePlatform';
@@ -15,6 +13,7 @@ import { _userOptions } from './sendScreen';
 import { pay } from './payState';
 import { makeInvoice } from './testInvoices';
 import PageSend from './scanQR';
+import { renderScreen } from '../test/renderScreen';
 
 // Only the camera hardware is replaced: the permission answer and the preview.
 const mockCamera = {
@@ -49,18 +48,7 @@ let ui: RecordingUi;
 let plat: NodePlatform;
 
 async function show() {
-  const r = render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider>
-        <PageSend />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  const r = renderScreen(<PageSend />);
   await act(async () => {});
   return r;
 }

@@ -1,7 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import type { NodePlatform } from '../platform/node/nodePlatform';
 import { setPlatform } from '../platform/registry';
@@ -14,6 +12,7 @@ import { setUi } from '../shell/ui';
 import { bip39_loadWordList } from '../identity/keys';
 import PageMain from './page_main';
 import PageRestoreW from './page_restorew';
+import { renderScreen } from '../test/renderScreen';
 
 const P12 = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 
@@ -54,16 +53,7 @@ afterEach(() => {
 });
 
 function renderPage(page: React.ReactElement) {
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider>{page}</PaperProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreen(page);
 }
 
 async function typeAndRestore(text: string) {

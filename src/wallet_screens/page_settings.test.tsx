@@ -1,7 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { C_FIAT, C_languages, relabelCurrencies } from '../amounts/app_const';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import type { NodePlatform } from '../platform/node/nodePlatform';
@@ -13,6 +11,7 @@ import { T } from '../shell/testIds';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import PageSettings from './page_settings';
+import { renderScreen } from '../test/renderScreen';
 
 // The frame pulls in every screen; this screen only needs its rebuild call.
 jest.mock('../shell/MarvoApp', () => ({ updateStateApp: jest.fn() }));
@@ -51,18 +50,7 @@ afterEach(() => {
 });
 
 function renderPage() {
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider>
-        <PageSettings />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreen(<PageSettings />);
 }
 
 function choose(menu: string, item: string) {

@@ -1,7 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import type { NodePlatform } from '../platform/node/nodePlatform';
 import { setPlatform } from '../platform/registry';
@@ -10,6 +8,7 @@ import { RecordingUi } from '../shell/recordingUi';
 import { T } from '../shell/testIds';
 import { setUi } from '../shell/ui';
 import PageShowSeed from './page_showseed';
+import { renderScreen } from '../test/renderScreen';
 
 const PHRASE12 = 'abandon ability able about above absent absorb abstract absurd abuse access accident';
 
@@ -24,18 +23,7 @@ beforeEach(() => {
 });
 
 async function renderPage() {
-  const r = render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider>
-        <PageShowSeed />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  const r = renderScreen(<PageShowSeed />);
   await act(async () => {});
   return r;
 }

@@ -1,8 +1,6 @@
 import React from 'react';
 import type * as ReactNative from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Wallet, wallets } from '../node/class_wallet';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import { setPlatform } from '../platform/registry';
@@ -11,6 +9,7 @@ import { RecordingUi } from '../shell/recordingUi';
 import { T } from '../shell/testIds';
 import { setUi } from '../shell/ui';
 import PageWalletSettings from './page_walletSettings';
+import { renderScreen } from '../test/renderScreen';
 
 // The drag list runs on Reanimated worklets, whose native part does not exist under Jest;
 // a plain list with the same render contract stands in (dragging is covered in walletSettings.test.ts).
@@ -61,18 +60,7 @@ afterEach(() => {
 });
 
 function renderPage() {
-  return render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider>
-        <PageWalletSettings />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  return renderScreen(<PageWalletSettings />);
 }
 
 test('a tapped row shows its wallet’s keys; the rename dialog stores an empty name', async () => {

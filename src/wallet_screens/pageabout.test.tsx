@@ -1,7 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import type { NodePlatform } from '../platform/node/nodePlatform';
 import { setPlatform } from '../platform/registry';
@@ -13,6 +11,7 @@ import { T } from '../shell/testIds';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import PageAbout from './pageabout';
+import { renderScreen } from '../test/renderScreen';
 
 let p: NodePlatform;
 let recUi: RecordingUi;
@@ -32,18 +31,7 @@ beforeEach(() => {
 });
 
 test('the Lightning address copies on tap, twice with one snack bar; the supporters block opens the site', async () => {
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider>
-        <PageAbout />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreen(<PageAbout />);
   expect(screen.getByTestId(T.about.version)).toHaveTextContent(
     'Version 0.0.9(Android), language en, locale en_US',
   );
