@@ -96,7 +96,8 @@ export type NodeApi = {
   setKnobs(knobs: Partial<Knobs>): void;
   resetKnobs(): void;
   terms(): Terms;
-  setTerms(terms: Terms, graceSec?: number): void;
+  /** New terms; a text is offered exactly as written. */
+  setTerms(terms: Terms | string, graceSec?: number): void;
   expireTerms(clientPubKey: string): void;
   expireSessions(): void;
   restart(): void;
@@ -198,6 +199,9 @@ export function mountNode(
         body: '<html>not json',
       };
       return r;
+    }
+    if (answer.kind === 'text') {
+      return { status: 200, headers: { 'content-type': 'application/json' }, body: answer.text };
     }
     return json(200, answer.value);
   };

@@ -43,9 +43,15 @@ export interface Knobs {
   garbage: boolean;
   /** Answer every secure request with this plain code (5 or 13). */
   forceCode: 0 | 5 | 13;
+  /**
+   * Add integer-like keys to the hello answer after the others, and sign the text in
+   * that order (JSON.stringify would move them to the front).
+   */
+  integerKeys: boolean;
 }
 
 export const NO_KNOBS: Knobs = {
+  integerKeys: false,
   delayMs: 0,
   hang: false,
   wrongSignature: false,
@@ -83,7 +89,8 @@ export interface ServiceOptions {
   basePath: string;
 }
 
-type Answer = { kind: 'json'; value: Json } | { kind: 'garbage' } | { kind: 'hang' };
+type Answer =
+  { kind: 'json'; value: Json } | { kind: 'text'; text: string } | { kind: 'garbage' } | { kind: 'hang' };
 
 const plain = (code: number, message: string): Answer => ({ kind: 'json', value: { code, message } });
 
@@ -126,9 +133,10 @@ export class NodeService {
   }
 
   /** Offers new terms; accounts that signed other terms keep theirs for `graceSec` (forever when absent). */
-  setTerms(terms: Terms, graceSec?: number): void {
-    this.terms = terms;
-    this.termsText = compactJson(terms);
+  setTerms(terms: Terms | string, graceSec?: number): void {
+    // A text is offered exactly as written, so its key order is the one signed.
+    this.terms = typeof terms === 'string' ? (JSON.parse(terms) as Terms) : terms;
+    this.termsText = typeof terms === 'string' ? terms : compactJson(terms);
     for (const key of this.ledger.accountKeys()) {
       const a = this.ledger.account(key);
       if (a?.signedTerms !== undefined && a.signedTerms !== this.termsText && graceSec !== undefined) {
@@ -240,6 +248,13 @@ export class NodeService {
       nonce: b64e(answerNonce),
       ciphertext: b64e(seal(keys.s2c, answerNonce, utf8(compactJson({ sid })))),
     };
+    if (this.knobs.integerKeys) {
+      // Written by hand: the signed text is the text sent, keys in this order.
+      const text = compactJson(answer).slice(0, -1) + ',"10":"ten","2":"two"}';
+      const sig = edSign(utf8(text), this.o.nodeSeed);
+      if (this.knobs.wrongSignature) sig[0] ^= 0x01;
+      return { kind: 'text', text: text.slice(0, -1) + `,"sign":${JSON.stringify(b64e(sig))}}` };
+    }
     const nodeSig = edSign(utf8(compactJson(answer)), this.o.nodeSeed);
     if (this.knobs.wrongSignature) nodeSig[0] ^= 0x01;
     answer.sign = b64e(nodeSig);

@@ -91,7 +91,8 @@ describe('getShortDateTime', () => {
 
   test('uses the device locale', () => {
     globals.systemLocale = 'cs_CZ';
-    expect(getShortDateTime_unix(Date.UTC(2023, 11, 24, 9, 3) / 1000, now)).toBe('24. 12. 2023 09:03');
+    expect(getShortDateTime_unix(Date.UTC(2023, 11, 24, 9, 3) / 1000, now)).toBe('24. 12. 2023 9:03');
+    expect(getShortDateTime_unix(Date.UTC(2024, 2, 12, 8, 5) / 1000, now)).toBe('8:05');
     globals.systemLocale = 'de-DE';
     expect(getShortDateTime_unix(Date.UTC(2024, 0, 9, 17, 45) / 1000, now)).toBe('9.1. 17:45');
   });

@@ -8,9 +8,11 @@ export type UnixTime = number | null | undefined;
 
 type Kind = 'Hm' | 'Md' | 'yMd' | 'Hms';
 
+// A "numeric" hour lets the locale choose its digits, as the skeleton does: "09:05" in
+// English, "9:05" in Czech.
 const OPTIONS: Record<Kind, Intl.DateTimeFormatOptions> = {
-  Hm: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
-  Hms: { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' },
+  Hm: { hour: 'numeric', minute: '2-digit', hourCycle: 'h23' },
+  Hms: { hour: 'numeric', minute: '2-digit', second: '2-digit', hourCycle: 'h23' },
   Md: { month: 'numeric', day: 'numeric' },
   yMd: { year: 'numeric', month: 'numeric', day: 'numeric' },
 };

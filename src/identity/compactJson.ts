@@ -2,7 +2,8 @@
 // the object's own order, minimal escaping, integers in plain decimal.
 //
 // Where it matches JSON.stringify (no arguments): white space, key order (JavaScript's
-// own order, so integer-like keys such as "1" come first), string escaping (only '"',
+// own order, so integer-like keys such as "1" come first, except in objects read with
+// `parseJsonKeepingOrder`, which keep the order received), string escaping (only '"',
 // "\\" and control characters, with lone surrogates as \uXXXX), toJSON, undefined /
 // function / symbol values (left out of objects, null in arrays), -0 as "0", fractions
 // in the shortest form, and a TypeError on cycles.
@@ -11,6 +12,8 @@
 // NaN and ±Infinity throw rather than silently becoming null, since a signed text must
 // not say something other than the value held; a top-level undefined, function or symbol
 // throws rather than giving undefined.
+
+import { keysInOrder } from './orderedJson';
 
 function numberText(n: number): string {
   if (!Number.isFinite(n)) throw new RangeError('compactJson: non-finite number');
@@ -55,7 +58,7 @@ function write(value: unknown, inArray: boolean, seen: Set<object>): string | un
     out = '[' + parts.join(',') + ']';
   } else {
     const parts: string[] = [];
-    for (const key of Object.keys(obj)) {
+    for (const key of keysInOrder(obj)) {
       const v = write((obj as Record<string, unknown>)[key], false, seen);
       if (v !== undefined) parts.push(JSON.stringify(key) + ':' + v);
     }

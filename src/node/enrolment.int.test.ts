@@ -166,6 +166,17 @@ describe('terms of an enrolled wallet', () => {
     expect(sb.node.account(w.myPubKey)?.signedTerms).toBe(compactJson(newTerms));
   });
 
+  test('terms whose text puts an integer-like key after others are signed as that text', async () => {
+    const w = await enrolled();
+    const text = '{"lng":{"en":"Numbered terms","2":"second"},"max_balance_sat":2000000,"1":"first"}';
+    sb.node.setTerms(text, 3600);
+    await showTerms();
+    expect(termsVariant()).toBe('changed');
+    expect(await signTerms()).toBe(true);
+    expect(sb.node.account(w.myPubKey)?.signedTerms).toBe(text);
+    expect(ui.dialogs).toEqual([]);
+  });
+
   test('a node error shows the message and opens nothing', async () => {
     await enrolled();
     sb.node.setKnobs({ forceCode: 13 });

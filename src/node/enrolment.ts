@@ -1,6 +1,7 @@
 // Enrolment with a node and review of a wallet's terms: the state the terms screen reads,
 // preparing it, the decisions the screen shows, and signing.
 import { compactJson } from '../identity/compactJson';
+import { parseJsonKeepingOrder } from '../identity/orderedJson';
 import { globals } from '../shell/globals';
 import { hideProgress, showDialogOK, showProgress } from '../shell/dilogs';
 import { getLangName, translate } from '../shell/translate';
@@ -40,7 +41,8 @@ function errorText(e: unknown): string {
 /** Decodes a terms text; anything but a JSON object is refused. */
 export function decodeTerms(text: unknown): Terms {
   if (typeof text !== 'string') throw new Error('no terms');
-  const v: unknown = JSON.parse(text);
+  // The terms are signed as compact text: keep the node's key order.
+  const v: unknown = parseJsonKeepingOrder(text);
   if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Error('terms are not an object');
   return v as Terms;
 }

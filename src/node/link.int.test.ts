@@ -129,6 +129,22 @@ describe('session and commands', () => {
   });
 });
 
+describe('signed texts with integer-like keys', () => {
+  test('a hello answer is checked in the key order the node signed', async () => {
+    const w = await newWallet();
+    sb.node.setKnobs({ integerKeys: true });
+    expect(await w.performHandshake(w.urls[0])).toEqual({ code: 0, message: 'OK' });
+    expect((await w.API_getInfo(''))?.code).toBe(0);
+    // The same text with a spoilt signature is still refused.
+    const other = await newWallet();
+    sb.node.setKnobs({ integerKeys: true, wrongSignature: true });
+    expect(await other.performHandshake(other.urls[0])).toEqual({
+      code: 100,
+      message: INVALID_SERVER_SIGNATURE,
+    });
+  });
+});
+
 describe('sync loop', () => {
   test('a payment arrives by long poll, is merged, saved and announced', async () => {
     const w = await connected();

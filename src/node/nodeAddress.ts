@@ -1,5 +1,6 @@
 // How a node is named: the node QR code, its key and its URLs.
 import { b64d } from '../identity/encoding';
+import { parseJsonKeepingOrder } from '../identity/orderedJson';
 import { parseUrl } from './httpOverSocket';
 
 export interface NodeConnectInfo {
@@ -73,7 +74,8 @@ export function isOnionAddr(url: string): boolean {
 export function safeJsonDecode(text: unknown): Record<string, unknown> | undefined {
   if (typeof text !== 'string') return undefined;
   try {
-    const v: unknown = JSON.parse(text);
+    // Signed answers are re-serialised to check them: keep their key order.
+    const v: unknown = parseJsonKeepingOrder(text);
     return v !== null && typeof v === 'object' && !Array.isArray(v)
       ? (v as Record<string, unknown>)
       : undefined;
