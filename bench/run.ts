@@ -5,7 +5,7 @@ import { memoryRows } from './memory';
 import './identity.bench';
 import './store.bench';
 import { runMergeBench } from './merge.bench';
-import { runSearchBench } from './search.bench';
+import { runListSearchBench, runSearchBench } from './search.bench';
 import './startup.bench';
 import './link.bench';
 // The Chromium row takes the web export that the size rows report; both build it once.
@@ -29,6 +29,15 @@ benchRows(() => {
   return [
     { name: passes.name, medianMs: passes.medianMs, runs: 3 },
     { name: map.name, medianMs: map.medianMs, runs: 7, reference: passes.name },
+  ];
+});
+
+// A search as the list runs it, against one upper-case and includes pass over the same texts.
+benchRows(() => {
+  const [floor, list] = runListSearchBench();
+  return [
+    { name: floor.name, medianMs: floor.medianMs, runs: 7 },
+    { name: list.name, medianMs: list.medianMs, runs: 7, reference: floor.name },
   ];
 });
 

@@ -2,6 +2,10 @@
 // on each pass as the list does on every rebuild. The reference folds with one replace
 // pass per table row, which is what the lookup map exists to avoid.
 import { defaultDiacriticsRemovalap, removeDiacritics } from '../src/history/textFold';
+import { dash } from '../src/history/dashboard';
+import { visibleTxs } from '../src/history/txListModel';
+import type { TxRecord } from '../src/node/txRecord';
+import { globals } from '../src/shell/globals';
 
 interface BenchRecord {
   memo: string;
@@ -127,8 +131,63 @@ export function runSearchBench(runs = 7, n = 10_000): SearchBenchRow[] {
   ];
 }
 
+/**
+ * The list's own search (`visibleTxs`, texts folded once per record) against the floor of
+ * one upper-case and `includes` pass over the same texts, for a person typing "kavu".
+ */
+export function runListSearchBench(runs = 7, n = 10_000): SearchBenchRow[] {
+  const records = fixture(n).map((r) => ({ ...r, payment_status: 2, paid_msat: 1000 }) as TxRecord);
+  const needles = ['k', 'ka', 'kav', 'kavu'];
+  globals.cfg_showUnpaid = true;
+  dash.searchActive = true;
+  const timeList = (): { ms: number; shown: number } => {
+    let shown = 0;
+    const t0 = performance.now();
+    for (const needle of needles) {
+      dash.searchText = needle;
+      shown = visibleTxs(records).length;
+    }
+    return { ms: (performance.now() - t0) / needles.length, shown };
+  };
+  const timeFloor = (): { ms: number; shown: number } => {
+    let shown = 0;
+    const t0 = performance.now();
+    for (const needle of needles) {
+      const upper = needle.toUpperCase();
+      shown = 0;
+      for (const r of records)
+        if (
+          texts(r as unknown as BenchRecord).some((t) => t !== undefined && t.toUpperCase().includes(upper))
+        )
+          shown++;
+    }
+    return { ms: (performance.now() - t0) / needles.length, shown };
+  };
+  const t0 = performance.now();
+  dash.searchText = 'kavu';
+  const coldShown = visibleTxs(records).length;
+  const cold = performance.now() - t0;
+  const list = Array.from({ length: runs }, timeList);
+  const floor = Array.from({ length: runs }, timeFloor);
+  dash.searchActive = false;
+  dash.searchText = '';
+  // The floor does not fold diacritics, so it finds fewer; the list must match its own cold pass.
+  if (list[0].shown !== coldShown) throw new Error('search bench: warm and cold searches disagree');
+  return [
+    {
+      name: `search ${n} records: one upper-case + includes pass (floor)`,
+      medianMs: median(floor.map((r) => r.ms)),
+    },
+    {
+      name: `search ${n} records: the list's search, texts folded once`,
+      medianMs: median(list.map((r) => r.ms)),
+      note: `${coldShown} shown; first search folding every text: ${cold.toFixed(1)} ms`,
+    },
+  ];
+}
+
 if (require.main === module) {
-  for (const row of runSearchBench()) {
+  for (const row of [...runSearchBench(), ...runListSearchBench()]) {
     console.log(`${row.name}: ${row.medianMs.toFixed(1)} ms${row.note ? ` (${row.note})` : ''}`);
   }
 }

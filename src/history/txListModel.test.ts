@@ -116,6 +116,33 @@ describe('search', () => {
     expect(txs.map((_, i) => i).filter((i) => searchOK(txs, i))).toEqual(shown);
   });
 
+  test('every searched field is searched, each on its own', () => {
+    const fields: [string, Record<string, unknown>][] = [
+      ['memo', { memo: 'FINDME' }],
+      ['recipient name', { ext_info: { recipient: { name: 'FINDME' } } }],
+      ['recipient identifier', { ext_info: { recipient: { identifier: 'findme@ex' } } }],
+      ['payer name', { ext_info: { payer: { name: 'Findme' } } }],
+      ['payer identifier', { ext_info: { payer: { identifier: 'findme@ex' } } }],
+      ['success message', { ext_info: { success: { message: 'findme' } } }],
+      ['success url', { ext_info: { success: { url: 'https://findme' } } }],
+      ['success description', { ext_info: { success: { description: 'fíndmé' } } }],
+    ];
+    dash.searchActive = true;
+    dash.searchText = 'findme';
+    const records = fields.map(([, f]) => ({ memo: 'other', payment_status: 2, ...f }) as TxRecord);
+    const found = visibleTxs(records).map((r) => fields[records.indexOf(r)][0]);
+    expect(found).toEqual(fields.map(([name]) => name));
+  });
+
+  test('a replaced record is searched by its new texts', () => {
+    dash.searchActive = true;
+    dash.searchText = 'new';
+    const old: TxRecord = { memo: 'old memo', payment_status: 1 };
+    expect(visibleTxs([old])).toEqual([]);
+    const replaced: TxRecord = { ...old, memo: 'new memo', payment_status: 2 };
+    expect(visibleTxs([replaced])).toEqual([replaced]);
+  });
+
   test('search off or empty shows everything', () => {
     dash.searchText = 'zzz';
     expect(visibleTxs(txs)).toHaveLength(4);

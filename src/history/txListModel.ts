@@ -82,6 +82,21 @@ function searchedTexts(r: TxRecord): unknown[] {
   ];
 }
 
+// Each record's searched texts, folded once. Records are replaced, never changed, when
+// the node sends a newer state, so the fold is renewed with the record.
+const foldedTexts = new WeakMap<TxRecord, string[]>();
+
+/** The record's searched texts folded for search; only texts, since nothing else matches. */
+export function foldedSearchTexts(r: TxRecord): string[] {
+  let folded = foldedTexts.get(r);
+  if (folded === undefined) {
+    folded = [];
+    for (const t of searchedTexts(r)) if (typeof t === 'string' && t !== '') folded.push(foldForSearch(t));
+    foldedTexts.set(r, folded);
+  }
+  return folded;
+}
+
 /** Whether a record is hidden as unpaid: not settled and nothing moved. */
 function hiddenAsUnpaid(r: TxRecord): boolean {
   return !globals.cfg_showUnpaid && int(r.payment_status) < 1 && int(r.paid_msat) === 0;
@@ -96,8 +111,8 @@ function activeNeedle(): string | undefined {
 function shown(r: TxRecord, needle: string | undefined): boolean {
   if (hiddenAsUnpaid(r)) return false;
   if (needle === undefined) return true;
-  // Only texts are searched; a number or object in one of these fields never matches.
-  return searchedTexts(r).some((t) => typeof t === 'string' && foldForSearch(t).includes(needle));
+  for (const t of foldedSearchTexts(r)) if (t.includes(needle)) return true;
+  return false;
 }
 
 /** Whether row i of the list is shown; rows past the records (the fillers) always are. */
