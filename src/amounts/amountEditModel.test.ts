@@ -89,6 +89,10 @@ describe('text to msat', () => {
     expect(m.text).toBe('1.23');
     // 1.23 EUR at 50,000 = 2,460 sat
     expect(m.amountMsat).toBe(2_460_000);
+    // 1 EUR at 60,000 = 1,666.67 sat: the nearest whole satoshi, not the msat and not the floor
+    BTCExchangeRate.init({ EUR: 60_000 });
+    m.onTextChanged('1');
+    expect(m.amountMsat).toBe(1_667_000);
   });
 
   test('Czech locale: "." shows as "," and is parsed as a decimal point', () => {
