@@ -87,6 +87,25 @@ describe('start-up', () => {
     expect(await p.files.exists(tmp)).toBe(false);
   });
 
+  test('start-up removes the temporary copies that interrupted writes left, and no completed file', async () => {
+    const p = createNodePlatform({});
+    const docs = await p.files.documentsDir();
+    await p.files.writeText(`${docs}/wallet_A-b=`, '[]');
+    await p.files.mkdirs(`${docs}/metadata_img`);
+    await p.files.writeBytes(`${docs}/metadata_img/${'i'.repeat(43)}`, new Uint8Array([1, 2]));
+    // As a killed process leaves them: written in full or in part, never renamed.
+    await fs.writeFile(`${docs}/wallet_A-b=.4242.7.tmp`, '[{"trn');
+    await fs.writeFile(`${docs}/metadata_img/${'i'.repeat(43)}.3.tmp`, 'x');
+    setPlatform(p);
+    await main();
+    expect((await fs.readdir(docs, { recursive: true })).sort()).toEqual([
+      'metadata_img',
+      `metadata_img/${'i'.repeat(43)}`,
+      'wallet_A-b=',
+    ]);
+    expect(await p.files.readText(`${docs}/wallet_A-b=`)).toBe('[]');
+  });
+
   test('an invalid stored phrase counts as none', async () => {
     await start({ secure: { seed: PHRASE.replace('about', 'abandon') } });
     expect(globals.seedValid).toBe(false);

@@ -42,6 +42,13 @@ export async function main(): Promise<void> {
   } catch {
     // ignored: a leftover picture does no harm
   }
+  // Before anything writes: copies of writes cut short by a killed process.
+  try {
+    const n = await platform().files.removeLeftoverTemps(await platform().files.documentsDir());
+    if (n > 0) log('main', `removed ${n} leftover temporary files`);
+  } catch (e) {
+    log('main', `leftover temporary files not removed: ${e instanceof Error ? e.message : String(e)}`);
+  }
   relabelCurrencies(); // 12
   globals.systemLocale = platform().locale.systemLocale(); // 13
 
