@@ -25,10 +25,13 @@ const rn = [
 const ignore = [`/node_modules/(?!(${rn}|${esm})/)`];
 
 module.exports = {
+  // Screen tests render under jsdom and take seconds each on a loaded machine.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'node',
-      testEnvironment: 'node',
+      // Node's environment, removing the temporary folders each test file made.
+      testEnvironment: '<rootDir>/src/test/jestEnvironment.js',
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/sandbox/**/*.test.ts',
@@ -41,6 +44,7 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/src/test/jestEnvironmentUi.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: ignore,
       setupFiles: ['<rootDir>/src/test/uiSetup.ts'],

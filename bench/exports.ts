@@ -3,10 +3,10 @@
 // otherwise one is built offline into a temporary folder, removed when the bench ends.
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { startSandbox } from '../sandbox/index';
 import { onDone } from './harness';
+import { makeTempDir } from '../src/test/tempDirs';
 
 export const REPO = path.resolve(__dirname, '..');
 /** The port the end-to-end export talks to; the bench's own web build uses the same. */
@@ -88,7 +88,7 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<void>
 }
 
 async function exportTo(plat: 'web' | 'android', env: Record<string, string>): Promise<ExportResult> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `pellix-bench-${plat}-`));
+  const dir = makeTempDir(`pellix-bench-${plat}-`);
   onDone(() => fs.rmSync(dir, { recursive: true, force: true }));
   const t0 = performance.now();
   try {

@@ -4,13 +4,11 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { base64, base64urlnopad, hex } from '@scure/base';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 import type { NodeApi } from '../sandbox/node/index';
 import { bip39_rootSeed, get_Ed25519_keyPair, get_Secp256k1 } from '../src/identity/keys';
 import { createNodePlatform } from '../src/platform/node/nodePlatform';
 import { setPlatform } from '../src/platform/registry';
+import { makeTempDir } from '../src/test/tempDirs';
 import { globals } from '../src/shell/globals';
 import type { CaptureData } from './support';
 
@@ -140,9 +138,7 @@ export async function identitySecrets(
   nodePubKey: string,
 ): Promise<{ clientPubKey: string; secrets: Secret[] }> {
   if (!nodeReady) {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pellix-e2e-'));
-    process.on('exit', () => fs.rmSync(root, { recursive: true, force: true }));
-    setPlatform(createNodePlatform({ root }));
+    setPlatform(createNodePlatform({ root: makeTempDir('pellix-e2e-') }));
     nodeReady = true;
   }
   const seed = await bip39_rootSeed(phrase);

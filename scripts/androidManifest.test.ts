@@ -1,24 +1,24 @@
 // The Android project generated from app.config.ts: link schemes, camera, portrait.
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
+import { makeTempDir } from '../src/test/tempDirs';
 
 const root = path.resolve(__dirname, '..');
 let manifest = '';
 
 beforeAll(() => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellix-prebuild-'));
+  const dir = makeTempDir('pellix-prebuild-');
   for (const f of ['app.config.ts', 'package.json']) fs.copyFileSync(path.join(root, f), path.join(dir, f));
   fs.cpSync(path.join(root, 'assets'), path.join(dir, 'assets'), { recursive: true });
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
   execFileSync('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], {
     cwd: dir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    // Prebuild unpacks its template into TMPDIR and keeps it there.
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: makeTempDir('pellix-prebuild-tmp-') },
     stdio: 'pipe',
   });
   manifest = fs.readFileSync(path.join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-  fs.rmSync(dir, { recursive: true, force: true });
 }, 120_000);
 
 describe('generated Android manifest', () => {
