@@ -159,7 +159,9 @@ test('pays an LNURL-pay with a comment, offers the link of the success action, t
   await byId(page, T.pay.pay).click();
   assert.match(await dialogText(page), /Your receipt/);
   await shot(page, 'pay-lnurl-success');
-  await byId(page, T.app.dialogButton(1)).click();
+  // The receipt link is on another host than the service: it is shown, not offered to open.
+  assert.equal(await byId(page, T.app.dialogButton(1)).count(), 0);
+  await byId(page, T.app.dialogButton(0)).click();
   await byId(page, T.dashboard.page).waitFor();
   assert.deepEqual(stack.sandbox.lnurl.invoiceRequests.slice(asked), [
     { user: 'alice', amountMsat: 2_100_000, comment: 'two croissants' },

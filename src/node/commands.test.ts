@@ -10,6 +10,7 @@ import { API_addInvoice, API_getInfo, API_payInvoice, API_signTerms, salt } from
 import { performHandshake } from './handshake';
 import type { ResultMap } from './handshake';
 import { InProcessNode, TestWallet } from './linkTestNode';
+import { paymentUnresolved } from './unresolvedPayments';
 
 let ui: RecordingUi;
 beforeAll(() => {
@@ -124,16 +125,72 @@ describe('API_payInvoice', () => {
     expect(node.commands[0]).not.toHaveProperty('ext_info');
   });
 
-  test.each<[string, ResultMap, string]>([
-    ['answer without code', { message: 'huh' }, 'huh'],
-    ['node refuses', { code: 4, message: 'no route' }, 'no route'],
-    ['code as text', { code: '0' }, 'Server error'],
-  ])('%s: error shown, off', async (_n, answer, message) => {
-    const { w } = await connected(() => answer);
+  test('a sealed node error says failed; the invoice may be paid again', async () => {
+    const { w, node } = await connected(() => ({ code: 4, message: 'no route' }));
     expect(await API_payInvoice(w, 1, 0, '', 'lnbc', {})).toBe(false);
-    expect(ui.dialogs).toEqual([{ title: 'Error', message, buttons: ['OK'], imageUri: undefined }]);
+    expect(ui.dialogs).toEqual([
+      { title: 'Error', message: 'no route', buttons: ['OK'], imageUri: undefined },
+    ]);
     expect(ui.progressOpen).toBe(false);
+    await API_payInvoice(w, 1, 0, '', 'lnbc', {});
+    expect(node.commands).toHaveLength(2);
   });
+
+  test('no session: failed at once, nothing sent, nothing left unknown', async () => {
+    const w = new TestWallet(new InProcessNode());
+    expect(await API_payInvoice(w, 1, 0, '', 'lnbc', {})).toBe(false);
+    expect(w.calls).toHaveLength(0);
+    expect(ui.dialogs.map((d) => d.title)).toEqual(['Error']);
+    expect(paymentUnresolved(w, 'lnbc')).toBe(false);
+  });
+
+  // Each outcome below proves neither success nor refusal once the command went out.
+  const unproven: [
+    string,
+    (s: { s2c: Uint8Array }, node: InProcessNode) => Promise<ResultMap | undefined>,
+  ][] = [
+    ['a plain {"code":1}', async () => ({ code: 1 })],
+    ['a plain code 100', async () => ({ code: 100, message: 'busy' })],
+    ['no answer at all', async () => undefined],
+    [
+      'a sealed answer without code',
+      async (s, n) => ({ code: 0, ...(await n.seal({ message: 'huh' }, s.s2c)) }),
+    ],
+    ['a sealed code that is a text', async (s, n) => ({ code: 0, ...(await n.seal({ code: '0' }, s.s2c)) })],
+    ['a sealed list', async (s, n) => ({ code: 0, ...(await n.seal([0], s.s2c)) })],
+    [
+      'an answer that does not open',
+      async () => ({ code: 0, nonce: 'AAAAAAAAAAAAAAAA', ciphertext: 'AAAA' }),
+    ],
+  ];
+  test.each(unproven)(
+    '%s: unknown, history refreshed, the invoice refused until settled',
+    async (_n, answer) => {
+      const { w, node } = await connected(() => ({ code: 0 }));
+      node.secureHook = (cmd, s) =>
+        cmd.cmd === 'payinvoice'
+          ? answer(s, node)
+          : node.seal({ code: 0 }, s.s2c).then((x) => ({ code: 0, ...x }));
+      let refreshes = 0;
+      const pw = Object.assign(w, { refreshTxs: async () => void refreshes++ });
+      expect(await API_payInvoice(pw, 1, 0, '', 'lnbc1xyz', {})).toBe(false);
+      expect(ui.dialogs.map((d) => d.title)).toEqual(['Payment state unknown — checking with the node']);
+      expect(ui.progressOpen).toBe(false);
+      expect(refreshes).toBe(1);
+
+      // A second attempt sends nothing, but looks again.
+      expect(await API_payInvoice(pw, 1, 0, '', 'LNBC1XYZ', {})).toBe(false);
+      expect(node.commands.filter((c) => c.cmd === 'payinvoice')).toHaveLength(1);
+      expect(refreshes).toBe(2);
+
+      // A record still in flight resolves nothing; a failed one does.
+      w.txs = [{ invoice: 'lnbc1xyz', payment_hash: '-', payment_status: 1 }];
+      expect(paymentUnresolved(w, 'lnbc1xyz')).toBe(true);
+      w.txs = [{ invoice: 'lnbc1xyz', payment_hash: '-', payment_status: -1 }];
+      expect(await API_payInvoice(pw, 1, 0, '', 'lnbc1xyz', {})).toBe(false);
+      expect(node.commands.filter((c) => c.cmd === 'payinvoice')).toHaveLength(2);
+    },
+  );
 
   test.each<[string, number, number]>([
     ['an amount that is not a whole number', 1.5, 0],

@@ -5,9 +5,12 @@ import { createClientInvoiceSignature } from '../identity/paymentSignatures';
 import { hideProgress, showDialogOK, showProgress } from '../shell/dilogs';
 import { log } from '../shell/log';
 import { translate } from '../shell/translate';
-import { sendSecureToNode } from './envelope';
+import { sendSecure, sendSecureToNode } from './envelope';
+import type { SecureOutcome } from './envelope';
 import { unixNow } from './handshake';
 import type { ResultMap, SessionWallet } from './handshake';
+import { markPaymentUnresolved, paymentUnresolved } from './unresolvedPayments';
+import type { HistoryHolder } from './unresolvedPayments';
 
 /** Random padding of random length (0 to 99) that varies the size of a sealed command. */
 export function salt(): string {
@@ -72,18 +75,63 @@ export async function API_addInvoice(
   return invoice;
 }
 
-/** Pays a BOLT11 invoice; yields whether the node accepted the payment. */
+/** What `API_payInvoice` needs of a wallet beyond its session. */
+export interface PayWallet extends SessionWallet, HistoryHolder {
+  /** One full refresh of the history (the sync's refresh path); never rejects. */
+  refreshTxs?(): Promise<void>;
+}
+
+/** A message text; the English fallback until the key is in the translation table. */
+function text(key: string, fallback: string): string {
+  const t = translate(key);
+  return t === '*' + key ? fallback : t;
+}
+
+/** Title of the "unknown" state: the payment may or may not have gone out. */
+export function paymentUnknownTitle(): string {
+  return text('msg.paystate_unknown', 'Payment state unknown — checking with the node');
+}
+
+export function paymentUnknownText(): string {
+  return text(
+    'msg.paystate_unknown_text',
+    'The node gave no proven answer. This invoice cannot be paid again until the node reports it completed or failed in the history.',
+  );
+}
+
+async function showPaymentUnknown(w: PayWallet): Promise<void> {
+  // The history tells what became of the payment; the sync loop keeps watching as well.
+  if (typeof w.refreshTxs === 'function') {
+    w.refreshTxs().catch((e: unknown) => {
+      log('commands', `refresh after an unknown payment failed: ${(e as Error).message}`);
+    });
+  }
+  await showDialogOK(paymentUnknownTitle(), paymentUnknownText());
+}
+
+/**
+ * Pays a BOLT11 invoice; yields whether the node accepted the payment. Only a sealed
+ * answer proves anything: a sealed success is paid, a sealed node error failed. Any other
+ * outcome once the command went out (a plain error, a transport failure, a repeated or
+ * unreadable answer) leaves the payment unknown: the wallet refreshes its history and
+ * refuses to pay that invoice again until the node's record shows it settled or failed.
+ */
 export async function API_payInvoice(
-  w: SessionWallet,
+  w: PayWallet,
   amountMsat: number,
   maxFeeMsat: number,
   memo: string,
   invoice: string,
   extInfo: Record<string, unknown>,
 ): Promise<boolean> {
+  if (paymentUnresolved(w, invoice)) {
+    log('commands', 'payinvoice refused: an earlier payment of this invoice is still unknown');
+    await showPaymentUnknown(w);
+    return false;
+  }
   const created = unixNow();
   showProgress(translate('msg.procpay'));
-  let answer: ResultMap | undefined;
+  let outcome: SecureOutcome;
   try {
     const keyPair = w.ed25519_keyPair;
     if (!keyPair) throw new Error('identity not derived yet');
@@ -108,14 +156,28 @@ export async function API_payInvoice(
       ),
     };
     if (extInfo && Object.keys(extInfo).length > 0) request.ext_info = extInfo;
-    answer = await sendSecureToNode(w, firstUrl(w), request);
+    outcome = await sendSecure(w, firstUrl(w), request);
   } catch (e) {
-    answer = failure(e);
+    outcome = { kind: 'failed', answer: failure(e), sent: false };
   } finally {
     hideProgress();
   }
-  if (answer?.code === 0) return true;
-  await showDialogOK(translate('msg.error'), messageOf(answer));
+  if (outcome.kind === 'sealed' && outcome.answer !== undefined) {
+    const code = outcome.answer.code;
+    if (code === 0) return true;
+    if (typeof code === 'number' && Number.isInteger(code)) {
+      await showDialogOK(translate('msg.error'), messageOf(outcome.answer));
+      return false;
+    }
+  }
+  if (outcome.kind === 'failed' && !outcome.sent) {
+    // Nothing left the phone: the payment certainly did not happen.
+    await showDialogOK(translate('msg.error'), messageOf(outcome.answer));
+    return false;
+  }
+  log('commands', `payinvoice: outcome not proven (${outcome.kind}); checking the history`);
+  markPaymentUnresolved(w, invoice);
+  await showPaymentUnknown(w);
   return false;
 }
 

@@ -3,7 +3,8 @@ import { b64d, b64e, utf8 } from '../identity/encoding';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
-import { sendSecureToNode } from './envelope';
+import { envelopeLimits, REPEATED_ANSWER_MESSAGE, sendSecure, sendSecureToNode } from './envelope';
+import type { SecureOutcome } from './envelope';
 import { performHandshake } from './handshake';
 import type { ResultMap } from './handshake';
 import { InProcessNode, TestWallet } from './linkTestNode';
@@ -145,6 +146,111 @@ describe('sendSecureToNode', () => {
     w.torActive = true;
     expect((await sendSecureToNode(w, BASE, { cmd: 'a' }))?.code).toBe(13);
     expect(w.calls).toHaveLength(1);
+  });
+
+  describe('answers tied to this session', () => {
+    /** A node that answers the next command with an answer it sent before. */
+    function replayingNode(): { node: InProcessNode; replayNext: () => void } {
+      const node = new InProcessNode();
+      const sent: ResultMap[] = [];
+      let replay = false;
+      node.secureHook = async (cmd, s) => {
+        if (replay && sent.length > 0) return sent[0];
+        const a = { code: 0, ...(await node.seal({ code: 0, n: cmd.cmd }, s.s2c)) };
+        sent.push(a);
+        return a;
+      };
+      return { node, replayNext: () => (replay = true) };
+    }
+
+    test('an earlier sealed answer played back is refused with code 100', async () => {
+      const { node, replayNext } = replayingNode();
+      const w = await connected(node);
+      expect(await sendSecureToNode(w, BASE, { cmd: 'transactions' })).toEqual({
+        code: 0,
+        n: 'transactions',
+      });
+      replayNext();
+      expect(await sendSecure(w, BASE, { cmd: 'payinvoice' })).toEqual({
+        kind: 'failed',
+        answer: { code: 100, message: REPEATED_ANSWER_MESSAGE },
+        sent: true,
+      });
+    });
+
+    test('one answer delivered to two commands in flight is accepted once', async () => {
+      const node = new InProcessNode();
+      let shared: Promise<ResultMap> | undefined;
+      node.secureHook = (_cmd, s) => (shared ??= sealRaw(utf8('{"code":0}'), s.s2c));
+      const w = await connected(node);
+      const codes = await Promise.all([
+        sendSecureToNode(w, BASE, { cmd: 'a' }),
+        sendSecureToNode(w, BASE, { cmd: 'b' }),
+      ]);
+      expect(codes.map((r) => r?.code).sort()).toEqual([0, 100]);
+    });
+
+    test('an answer under the nonce of its own request is refused', async () => {
+      const node = new InProcessNode();
+      node.secureHook = async (_cmd, s) => {
+        const n = b64d(String(w.calls[w.calls.length - 1].body.nonce));
+        return {
+          code: 0,
+          nonce: b64e(n),
+          ciphertext: b64e(await chacha20Encrypt(n, utf8('{"code":0}'), s.s2c)),
+        };
+      };
+      const w = await connected(node);
+      expect(await sendSecureToNode(w, BASE, { cmd: 'a' })).toEqual({
+        code: 100,
+        message: 'The node answered with the nonce of the request.',
+      });
+    });
+
+    test('a new handshake starts afresh: a nonce of the old session is fine in the new one', async () => {
+      const node = new InProcessNode();
+      const fixed = newNonce();
+      node.secureHook = async (_cmd, s) => ({
+        code: 0,
+        nonce: b64e(fixed),
+        ciphertext: b64e(await chacha20Encrypt(fixed, utf8('{"code":0}'), s.s2c)),
+      });
+      const w = await connected(node);
+      expect((await sendSecureToNode(w, BASE, { cmd: 'a' }))?.code).toBe(0);
+      expect((await sendSecureToNode(w, BASE, { cmd: 'a' }))?.code).toBe(100);
+      expect((await performHandshake(w, BASE)).code).toBe(0);
+      expect((await sendSecureToNode(w, BASE, { cmd: 'a' }))?.code).toBe(0);
+    });
+
+    test('a session that carried its share of answers is dropped, so the loop opens a new one', async () => {
+      const saved = envelopeLimits.maxAnswersPerSession;
+      envelopeLimits.maxAnswersPerSession = 3;
+      try {
+        const w = await connected();
+        for (let i = 0; i < 2; i++) expect((await sendSecureToNode(w, BASE, { cmd: 'a' }))?.code).toBe(0);
+        expect(w.sid).not.toBe('');
+        // The answer that fills the set is still delivered.
+        expect((await sendSecureToNode(w, BASE, { cmd: 'a' }))?.code).toBe(0);
+        expect([w.sid, w.encryptKey, w.decryptKey]).toEqual(['', undefined, undefined]);
+      } finally {
+        envelopeLimits.maxAnswersPerSession = saved;
+      }
+    });
+
+    test.each<[string, (s: { s2c: Uint8Array }) => Promise<ResultMap | undefined>, SecureOutcome['kind']]>([
+      ['sealed', async (s) => sealRaw(utf8('{"code":4}'), s.s2c), 'sealed'],
+      ['plain', async () => ({ code: 13, message: 'terms' }), 'plain'],
+      ['transport failure', async () => undefined, 'failed'],
+    ])('tells a %s answer apart', async (_n, answer, kind) => {
+      const node = new InProcessNode();
+      node.secureHook = (_cmd, s) => answer(s);
+      expect((await sendSecure(await connected(node), BASE, { cmd: 'a' })).kind).toBe(kind);
+    });
+
+    test('nothing sent without session keys', async () => {
+      const r = await sendSecure(new TestWallet(new InProcessNode()), BASE, { cmd: 'a' });
+      expect([r.kind, r.kind === 'failed' && r.sent]).toEqual(['failed', false]);
+    });
   });
 
   test('an envelope in flight keeps the keys it was sealed with; later ones use the new keys', async () => {

@@ -20,20 +20,50 @@ function isObject(v: unknown): v is ResultMap {
 }
 
 /**
- * Seals `command` (which gains "time"), posts it and opens the answer. Yields the
- * decrypted answer, a plain error answer of the node unchanged, a code-100 map for any
- * transport or local failure, or undefined when the plaintext is not a JSON object.
- * Never rejects.
+ * Answer nonces already opened in a session. Keyed by the session's `decryptKey` object:
+ * a new handshake brings a new key and so an empty set, and a dropped session's set goes
+ * with its key. A node draws a fresh nonce for every answer, so a nonce seen again is an
+ * earlier answer played back (a payment "done" that the node never made, for example).
  */
-export async function sendSecureToNode(
+const seenAnswerNonces = new WeakMap<Uint8Array, Set<string>>();
+
+/**
+ * Answers one session may bring before the wallet opens a new one, which bounds the set
+ * above (nearly a week of idle long polls, a megabyte or two at most). Tests lower it.
+ */
+export const envelopeLimits = { maxAnswersPerSession: 20_000 };
+
+export const REPEATED_ANSWER_MESSAGE = 'The node repeated an earlier answer; it was not accepted.';
+
+/** What became of one sealed command, for callers that must know whether the node proved its answer. */
+export type SecureOutcome =
+  /** The node's sealed answer, opened: an object, or undefined when the plaintext is not one. */
+  | { kind: 'sealed'; answer: ResultMap | undefined }
+  /** A plain (unsealed) error answer of the node or the relay, unchanged. */
+  | { kind: 'plain'; answer: ResultMap }
+  /**
+   * Code 100: a transport or local failure, or an answer that was refused. `sent` is false
+   * only when nothing left the phone, so the node cannot have acted on the command.
+   */
+  | { kind: 'failed'; answer: ResultMap; sent: boolean };
+
+function refused(message: string): SecureOutcome {
+  log('envelope', `failed: ${message}`);
+  return { kind: 'failed', answer: { code: 100, message }, sent: true };
+}
+
+/** Seals `command` (which gains "time"), posts it and opens the answer. Never rejects. */
+export async function sendSecure(
   w: SessionWallet,
   baseUrl: string,
   command: ResultMap,
   nowMs: () => number = Date.now,
-): Promise<ResultMap | undefined> {
+): Promise<SecureOutcome> {
   const encryptKey = w.encryptKey;
   const decryptKey = w.decryptKey;
-  if (!encryptKey || !decryptKey) return { code: 100, message: notConnectedMessage() };
+  if (!encryptKey || !decryptKey)
+    return { kind: 'failed', answer: { code: 100, message: notConnectedMessage() }, sent: false };
+  let sent = false;
   try {
     if (typeof baseUrl !== 'string' || baseUrl === '') throw new Error('no node address');
     const url = baseUrl + 'secure';
@@ -41,10 +71,12 @@ export async function sendSecureToNode(
     const t = unixNow(nowMs());
     command.time = t;
     const sealed = await chacha20Encrypt(nonce, utf8(compactJson(command)), encryptKey);
-    const envelope: ResultMap = { nonce: b64e(nonce), time: t, sid: w.sid, ciphertext: b64e(sealed) };
+    const requestNonce = b64e(nonce);
+    const envelope: ResultMap = { nonce: requestNonce, time: t, sid: w.sid, ciphertext: b64e(sealed) };
 
     const timings = timingsOf(w);
     let answer: ResultMap;
+    sent = true;
     if (w.torActive) {
       answer = await w.requestPOST(url, envelope, true, timings.envelopeTimeoutSec);
       // The very same envelope again, while a node that checks "time" still accepts it.
@@ -56,17 +88,52 @@ export async function sendSecureToNode(
       answer = await w.requestPOST(url, envelope, false, timings.envelopeTimeoutSec);
     }
     if (!isObject(answer)) throw new Error('answer is not an object');
-    if ((answer.code ?? 0) !== 0) return answer;
+    const code = answer.code ?? 0;
+    if (code === 100) return { kind: 'failed', answer, sent };
+    if (code !== 0) return { kind: 'plain', answer };
 
     if (typeof answer.nonce !== 'string' || typeof answer.ciphertext !== 'string') {
       throw new Error('answer without nonce or ciphertext');
     }
-    const plain = await chacha20Decrypt(b64d(answer.nonce), b64d(answer.ciphertext), decryptKey);
+    const answerNonce = b64d(answer.nonce);
+    const nonceKey = b64e(answerNonce);
+    if (nonceKey === requestNonce) return refused('The node answered with the nonce of the request.');
+    if (seenAnswerNonces.get(decryptKey)?.has(nonceKey)) return refused(REPEATED_ANSWER_MESSAGE);
+    const plain = await chacha20Decrypt(answerNonce, b64d(answer.ciphertext), decryptKey);
+    // Only an answer that opened uses up its nonce, so garbage cannot fill the set. Looked
+    // up again: another answer of the session may have been opened meanwhile.
+    let seen = seenAnswerNonces.get(decryptKey);
+    if (!seen) seenAnswerNonces.set(decryptKey, (seen = new Set()));
+    if (seen.has(nonceKey)) return refused(REPEATED_ANSWER_MESSAGE);
+    seen.add(nonceKey);
+    if (seen.size >= envelopeLimits.maxAnswersPerSession && w.decryptKey === decryptKey) {
+      // Long enough in use: the sync loop opens a new session, with a new set. Envelopes in
+      // flight keep the keys they were sealed with.
+      log('envelope', 'session has carried its share of answers; a new one will be opened');
+      w.sid = '';
+      w.encryptKey = undefined;
+      w.decryptKey = undefined;
+    }
     const text = new TextDecoder('utf-8', { fatal: true }).decode(plain);
-    return safeJsonDecode(text);
+    return { kind: 'sealed', answer: safeJsonDecode(text) };
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
     log('envelope', `failed: ${message}`);
-    return { code: 100, message };
+    return { kind: 'failed', answer: { code: 100, message }, sent };
   }
+}
+
+/**
+ * Seals `command` (which gains "time"), posts it and opens the answer. Yields the
+ * decrypted answer, a plain error answer of the node unchanged, a code-100 map for any
+ * transport or local failure (a repeated answer included), or undefined when the
+ * plaintext is not a JSON object. Never rejects.
+ */
+export async function sendSecureToNode(
+  w: SessionWallet,
+  baseUrl: string,
+  command: ResultMap,
+  nowMs: () => number = Date.now,
+): Promise<ResultMap | undefined> {
+  return (await sendSecure(w, baseUrl, command, nowMs)).answer;
 }

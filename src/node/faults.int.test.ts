@@ -29,10 +29,12 @@ import { setUi } from '../shell/ui';
 import { startSocks5Server } from '../test/socks5Server';
 import type { Socks5Server } from '../test/socks5Server';
 import { Wallet, wallets } from './class_wallet';
+import { paymentUnknownTitle } from './commands';
 import type { LinkTimings } from './handshake';
 import type { TransportLimits } from './transport';
 import type { TxRecord } from './txRecord';
 import { txFileName } from './txStore';
+import { paymentUnresolved } from './unresolvedPayments';
 
 const ONION = 'pellixfaultnodeabcdefghijklmnopqrstuvwxyz234567abcdefghi.onion';
 const N_DIRECT = 12;
@@ -489,12 +491,12 @@ describe('faults against the sandbox node', () => {
       sb.node.setKnobs({ delayMs: LIMITS.responseMs! + 1000 });
       await allOffline();
       nodeTraffic('too slow');
-      // A payment whose answer comes too late is reported as failed, yet the node carries
-      // it out: the history must then show it, once and in its final state.
+      // A payment whose answer comes too late is of unknown outcome (never "failed"), and
+      // the node carries it out: the history must then show it, once and in its final state.
       const payer = members[1].w;
       const invoice = sb.node.addInvoice(members[2].w.myPubKey, 700, 'late answer');
       expect(await payer.API_payInvoice(700, 5000, 'late answer', invoice, {})).toBe(false);
-      expect(ui.dialogs.splice(0).map((d) => d.title)).toEqual(['Error']);
+      expect(ui.dialogs.splice(0).map((d) => d.title)).toEqual([paymentUnknownTitle()]);
       expect(ui.progressOpen).toBe(false);
       await until(
         () => sb.node.records(payer.myPubKey).some((r) => r.invoice === invoice),
@@ -504,6 +506,7 @@ describe('faults against the sandbox node', () => {
       sb.node.resetKnobs();
       await allConverged();
       expect(payer.txs.filter((r) => r.invoice === invoice)).toHaveLength(1);
+      expect(paymentUnresolved(payer, invoice)).toBe(false);
     },
     SCENARIO_MS,
   );

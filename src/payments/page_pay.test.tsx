@@ -12,6 +12,7 @@ import { T } from '../shell/testIds';
 import { wallets } from '../node/class_wallet';
 import type { Wallet } from '../node/class_wallet';
 import { setCurrentWalletIndex } from '../history/selectedWallet';
+import { markPaymentUnresolved } from '../node/unresolvedPayments';
 import { pay, pay_initValue } from './payState';
 import pagePay from './page_pay';
 
@@ -116,4 +117,34 @@ test('shows the payment request and the fee limit for the amount', async () => {
   expect(screen.getByTestId(T.pay.paymentRequest)).toHaveTextContent('lnbc50n1example');
   expect(screen.getByTestId(T.pay.fee)).toHaveTextContent('*msg.maxfee');
   expect(screen.queryByTestId(T.pay.image)).toBeNull();
+});
+
+test('an unknown outcome shows its state and holds the pay button until the history settles it', async () => {
+  const { w, calls } = fakeWallet([]);
+  const holder = Object.assign(w, { txs: [] as Record<string, unknown>[] });
+  // The wallet's command found the outcome unknown.
+  holder.API_payInvoice = async (...args: Parameters<Wallet['API_payInvoice']>) => {
+    calls.push(args);
+    markPaymentUnresolved(holder, args[3]);
+    return false;
+  };
+  wallets.push(holder);
+  await show();
+  expect(screen.queryByTestId(T.pay.unknown)).toBeNull();
+  fireEvent.press(screen.getByTestId(T.pay.pay));
+  await act(async () => {});
+  expect(screen.getByTestId(T.pay.unknown)).toHaveTextContent(
+    'Payment state unknown — checking with the node',
+  );
+  fireEvent.press(screen.getByTestId(T.pay.pay));
+  await act(async () => {});
+  expect(calls).toHaveLength(1);
+
+  // The sync merges the node's record: settled, so the state goes and the button is back.
+  holder.txs = [{ invoice: 'lnbc50n1example', payment_hash: '-x', payment_status: 2 }];
+  await act(async () => (w as unknown as ChangeNotifier).notifyListeners());
+  expect(screen.queryByTestId(T.pay.unknown)).toBeNull();
+  fireEvent.press(screen.getByTestId(T.pay.pay));
+  await act(async () => {});
+  expect(calls).toHaveLength(2);
 });

@@ -5,6 +5,7 @@ import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { T } from '../shell/testIds';
 import { showDialogOK } from '../shell/dilogs';
+import { paymentUnknownTitle } from '../node/commands';
 import { useListenable } from '../shell/useListenable';
 import { wallets } from '../node/class_wallet';
 import { SelWallet } from '../history/walletPage';
@@ -12,7 +13,7 @@ import { currentWalletIndex } from '../history/selectedWallet';
 import { amountEdit as AmountEdit } from '../amounts/amountEdit';
 import { BTCExchangeRate } from '../amounts/exchangeRate';
 import { pay } from './payState';
-import { processPayment } from './payFlow';
+import { payOutcomeUnknown, processPayment } from './payFlow';
 import { feeLine, imageDataUri } from './payScreen';
 
 const MEMO_MAX_LENGTH = 64;
@@ -33,6 +34,10 @@ function PagePay(): React.ReactElement {
   // A ref as well as state: two presses within one frame must not both start a payment.
   const payingRef = useRef(false);
   const imageUri = useMemo(() => imageDataUri(pay.pay_img), []);
+  const wallet = wallets[walletIndex];
+  // The history decides when an unknown outcome is resolved, so follow the wallet.
+  useListenable(wallet);
+  const unknown = payOutcomeUnknown(wallet);
 
   const onPay = async (): Promise<void> => {
     if (payingRef.current) return;
@@ -106,11 +111,17 @@ function PagePay(): React.ReactElement {
         <View style={styles.gap} />
         <FeeLine amountMsat={pay.pay_amountMsat} />
         <View style={styles.gap} />
+        {unknown ? (
+          <Text testID={T.pay.unknown} style={[styles.bold, { color: theme.colors.error }]}>
+            {paymentUnknownTitle()}
+          </Text>
+        ) : null}
+        {unknown ? <View style={styles.gap} /> : null}
         <Button
           mode="contained"
           icon="send"
           testID={T.pay.pay}
-          disabled={paying}
+          disabled={paying || unknown}
           loading={paying}
           onPress={() => void onPay()}
         >

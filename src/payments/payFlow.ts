@@ -5,7 +5,9 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { platform } from '../platform/registry';
 import { ui } from '../shell/ui';
 import { showDialogOK } from '../shell/dilogs';
-import { translate } from '../shell/translate';
+import { FormatMsg, translate } from '../shell/translate';
+import { paymentUnresolved } from '../node/unresolvedPayments';
+import type { HistoryHolder } from '../node/unresolvedPayments';
 import { log } from '../shell/log';
 import { getHttpJson } from './lnurl';
 import { decodeBolt11 } from './bolt11';
@@ -115,20 +117,60 @@ export function paymentRunning(): boolean {
   return running;
 }
 
-function isWebUrl(u: string): boolean {
+function webUrl(u: string): URL | undefined {
   try {
-    const p = new URL(u).protocol;
-    return p === 'https:' || p === 'http:';
+    const url = new URL(u);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url : undefined;
   } catch {
-    return false;
+    return undefined;
   }
+}
+
+/**
+ * The host a "url" success action may open: its own host when that is the host of the
+ * service's callback (the LNURL success-action rule) and the link is a web link; else
+ * undefined, and the link is only shown as text.
+ */
+export function successUrlHost(successUrl: string, callback: string): string | undefined {
+  const target = webUrl(successUrl);
+  const service = webUrl(callback);
+  if (!target || !service || target.host === '' || target.host !== service.host) return undefined;
+  return target.host;
 }
 
 async function showSuccessAction(): Promise<void> {
   if (pay.pay_successTag === 'URL' && pay.pay_successUrl !== '') {
+    const url = pay.pay_successUrl;
+    const host = successUrlHost(url, textOf(pay.pay_JsonLNURL['callback']));
+    // The host (or the foreign link) first, so that a long description cannot push it out of view.
+    const description = pay.pay_successDescription;
+    const rest = description === '' ? '' : '\n\n' + description;
+    if (host === undefined) {
+      // Another host than the service's: not offered for opening, only shown.
+      log('pay', 'success link leads to another host; not offered');
+      const note = FormatMsg(
+        message(
+          'msg.successurl_foreign',
+          'This link leads away from the service you paid, so it is not opened: %1',
+        ),
+        [url],
+      );
+      await ui().showDialog<boolean>({
+        title: translate('msg.success'),
+        message: (note.includes(url) ? note : `${note} ${url}`) + rest,
+        maxLines: 7,
+        buttons: [{ label: translate('btn.ok'), value: false, kind: 'filled' }],
+        dismissed: false,
+        dismissable: true,
+      });
+      return;
+    }
+    let where = FormatMsg(message('msg.successurl_host', 'Opens a page on %1'), [host]);
+    if (!where.includes(host)) where = `${where} ${host}`;
+    const at = where.indexOf(host);
     const open = await ui().showDialog<boolean>({
       title: translate('msg.success'),
-      message: pay.pay_successDescription,
+      message: where + rest,
       maxLines: 7,
       buttons: [
         { label: translate('btn.openurl'), value: true, kind: 'filled' },
@@ -136,12 +178,20 @@ async function showSuccessAction(): Promise<void> {
       ],
       dismissed: false,
       dismissable: true,
+      emphasis: { start: at, end: at + host.length },
     });
-    // Only web links: a service must not make the phone open another app's scheme.
-    if (open && isWebUrl(pay.pay_successUrl)) await platform().launcher.openUrl(pay.pay_successUrl);
+    if (open) await platform().launcher.openUrl(url);
   } else if (pay.pay_successTag === 'MESSAGE' && pay.pay_successMessage !== '') {
     await showDialogOK(translate('msg.success'), pay.pay_successMessage);
   }
+}
+
+/**
+ * Whether the invoice on the pay screen was paid from `wallet` with an outcome still
+ * unknown; it cannot be paid again until the node's history settles the question.
+ */
+export function payOutcomeUnknown(wallet: HistoryHolder | undefined): boolean {
+  return wallet !== undefined && pay.pay_invoice !== '' && paymentUnresolved(wallet, pay.pay_invoice);
 }
 
 /** The pay action. A second call while one runs does nothing. */
