@@ -6,6 +6,7 @@ import { AppPreferences } from '../shell/prefs';
 import { buildSettings, serviceUrl } from '../shell/buildSettings';
 import { log } from '../shell/log';
 import { platform } from '../platform/registry';
+import { TICKER_MAX_BYTES } from '../shell/responseLimits';
 
 export interface ExchangeRateOptions {
   /** Refresh period, milliseconds. */
@@ -48,6 +49,8 @@ export class BitcoinExchangeRate extends ChangeNotifier {
   /** Price before the last change of each code's price. */
   prewRates = new Map<string, number>();
   rateTimer: ReturnType<typeof setInterval> | undefined;
+  /** When the ticker last gave each code's price (ms); absent until it has. */
+  fetchedAtMs = new Map<string, number>();
 
   private _periodMs: number;
   private _fetchTimeoutMs: number;
@@ -97,6 +100,7 @@ export class BitcoinExchangeRate extends ChangeNotifier {
         method: 'GET',
         url: this._url(),
         timeoutMs: this._fetchTimeoutMs,
+        maxBytes: TICKER_MAX_BYTES,
       });
       if (this.isDisposed) return;
       const answer = decodeJsonObject(res.body);
@@ -109,6 +113,7 @@ export class BitcoinExchangeRate extends ChangeNotifier {
           if (!isObject(entry)) throw new Error(`ticker value of ${code} is not an object`);
           const p = priceOf(entry.last);
           if (p === undefined) continue;
+          this.fetchedAtMs.set(code, Date.now());
           const old = this.rates.get(code);
           if (p !== old) {
             if (old !== undefined) this.prewRates.set(code, old);

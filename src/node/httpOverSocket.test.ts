@@ -1,4 +1,5 @@
 import { decodeUtf8, formatRequest, parseUrl, ResponseReader } from './httpOverSocket';
+import { ResponseTooLargeError } from '../platform/httpLimits';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const dec = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -45,8 +46,8 @@ test('formatRequest writes Host, Connection: close and the byte length of the bo
   expect(text.toLowerCase()).not.toContain('content-type');
 });
 
-function readAll(raw: string, splitEvery: number, close = false) {
-  const r = new ResponseReader();
+function readAll(raw: string, splitEvery: number, close = false, maxBytes = 1024) {
+  const r = new ResponseReader(maxBytes);
   const bytes = enc(raw);
   let done = false;
   for (let i = 0; i < bytes.length && !done; i += splitEvery)
@@ -106,6 +107,60 @@ describe('ResponseReader', () => {
     ['chunk without its CRLF', 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n1\r\nab\r\n'],
   ])('throws on %s', (_n, raw) => {
     expect(() => readAll(raw, raw.length)).toThrow();
+  });
+
+  describe('size limit', () => {
+    const head = 'HTTP/1.1 200 OK\r\n';
+    const chunked = (n: number) =>
+      `${head}Transfer-Encoding: chunked\r\n\r\n` + `5\r\n{"a":\r\n`.repeat(n) + '0\r\n\r\n';
+    test.each<[string, string, boolean, number | 'too large']>([
+      ['Content-Length at the limit', `${head}Content-Length: 10\r\n\r\n0123456789`, false, 10],
+      ['Content-Length one above', `${head}Content-Length: 11\r\n\r\n0123456789x`, false, 'too large'],
+      [
+        'Content-Length beyond 2^53',
+        `${head}Content-Length: 99999999999999999999\r\n\r\n`,
+        false,
+        'too large',
+      ],
+      ['chunked body at the limit', chunked(2), false, 10],
+      ['chunked body one chunk above', chunked(3), false, 'too large'],
+      ['body to the close at the limit', `${head}\r\n0123456789`, true, 10],
+      ['body to the close one above', `${head}\r\n0123456789x`, true, 'too large'],
+    ])('%s', (_n, raw, close, want) => {
+      for (const step of [raw.length, 3]) {
+        if (want === 'too large') expect(() => readAll(raw, step, close, 10)).toThrow(ResponseTooLargeError);
+        else expect(readAll(raw, step, close, 10)?.body).toHaveLength(want);
+      }
+    });
+
+    test('a declared length beyond the limit is refused before any body byte arrives', () => {
+      const r = new ResponseReader(1000);
+      expect(() => r.push(enc(`${head}Content-Length: 1001\r\n\r\n`))).toThrow(ResponseTooLargeError);
+    });
+
+    test('an endless chunked body is refused once it passes the limit, not later', () => {
+      const r = new ResponseReader(64 * 1024);
+      r.push(enc(`${head}Transfer-Encoding: chunked\r\n\r\n`));
+      const piece = enc('400\r\n' + 'x'.repeat(0x400) + '\r\n');
+      let fed = 0;
+      expect(() => {
+        for (let i = 0; i < 1_000_000; i++) {
+          r.push(piece);
+          fed += 0x400;
+        }
+      }).toThrow(ResponseTooLargeError);
+      expect(fed).toBe(64 * 1024);
+    });
+
+    test('endless trailers and a head without end are refused', () => {
+      const t = new ResponseReader(10);
+      t.push(enc(`${head}Transfer-Encoding: chunked\r\n\r\n0\r\nX-T: `));
+      expect(() => t.push(enc('y'.repeat(70 * 1024)))).toThrow(/trailers too large/);
+      const h = new ResponseReader(10);
+      expect(() => {
+        for (let i = 0; i < 100; i++) h.push(enc('X-Pad: ' + 'y'.repeat(1024)));
+      }).toThrow(/head too large/);
+    });
   });
 
   test.each([

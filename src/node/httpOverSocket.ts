@@ -1,6 +1,7 @@
 // HTTP/1.1 over a raw socket, for requests that travel through the SOCKS5 tunnel where
 // no platform HTTP client can be pointed at a proxy. One request per connection.
 import type { HttpResponse, TcpSocket } from '../platform/types';
+import { checkMaxBytes, refuseDeclaredLength, ResponseTooLargeError } from '../platform/httpLimits';
 
 export interface ParsedUrl {
   /** Lower-case scheme without ":". */
@@ -104,15 +105,14 @@ export function formatRequest(
 }
 
 const MAX_HEAD = 64 * 1024;
-const MAX_BODY = 8 * 1024 * 1024;
 
 function indexOfCrlf(buf: Uint8Array, from: number): number {
   for (let i = from; i + 1 < buf.length; i++) if (buf[i] === 13 && buf[i + 1] === 10) return i;
   return -1;
 }
 
-function indexOfHeadEnd(buf: Uint8Array): number {
-  for (let i = 0; i + 3 < buf.length; i++)
+function indexOfHeadEnd(buf: Uint8Array, from: number): number {
+  for (let i = from; i + 3 < buf.length; i++)
     if (buf[i] === 13 && buf[i + 1] === 10 && buf[i + 2] === 13 && buf[i + 3] === 10) return i;
   return -1;
 }
@@ -128,7 +128,8 @@ type BodyMode = { kind: 'length'; left: number } | { kind: 'chunked' } | { kind:
 /**
  * Incremental reader of one HTTP/1.x response: status line, headers, then a body by
  * Content-Length, chunked coding, or up to the end of the connection. Interim 1xx
- * answers are skipped. Throws on malformed input or on sizes beyond the limits.
+ * answers are skipped. Throws on malformed input, on a head beyond 64 KiB and on a body
+ * beyond `maxBytes` (declared or received), as soon as the bytes show it.
  */
 export class ResponseReader {
   private buf: Uint8Array = new Uint8Array(0);
@@ -140,6 +141,11 @@ export class ResponseReader {
   private chunkLeft = -1; // -1: expecting a size line; -2: expecting the CRLF after data
   private inTrailers = false;
   private done = false;
+  private headScanned = 0;
+
+  constructor(private readonly maxBytes: number) {
+    checkMaxBytes(maxBytes);
+  }
 
   /** Feeds received bytes; true once the response is complete. */
   push(chunk: Uint8Array): boolean {
@@ -167,19 +173,25 @@ export class ResponseReader {
   }
 
   private addBody(part: Uint8Array): void {
+    if (this.bodySize + part.length > this.maxBytes) {
+      this.body = [];
+      throw new ResponseTooLargeError(this.maxBytes);
+    }
     this.bodySize += part.length;
-    if (this.bodySize > MAX_BODY) throw new Error('http: response too large');
     this.body.push(part);
   }
 
   private advance(): void {
     for (;;) {
       if (!this.mode) {
-        const end = indexOfHeadEnd(this.buf);
+        // A head that arrives byte by byte is scanned once, not again at every byte.
+        const end = indexOfHeadEnd(this.buf, this.headScanned);
         if (end < 0) {
           if (this.buf.length > MAX_HEAD) throw new Error('http: response head too large');
+          this.headScanned = Math.max(0, this.buf.length - 3);
           return;
         }
+        this.headScanned = 0;
         this.parseHead(latin1(this.buf.subarray(0, end)));
         this.buf = this.buf.slice(end + 4);
         if (!this.mode) continue; // an interim answer; the real one follows
@@ -211,7 +223,10 @@ export class ResponseReader {
   private stepChunked(): boolean {
     if (this.inTrailers) {
       const eol = indexOfCrlf(this.buf, 0);
-      if (eol < 0) return false;
+      if (eol < 0) {
+        if (this.buf.length > MAX_HEAD) throw new Error('http: trailers too large');
+        return false;
+      }
       this.buf = this.buf.slice(eol + 2);
       if (eol === 0) this.done = true;
       return true;
@@ -268,9 +283,9 @@ export class ResponseReader {
       this.mode = { kind: 'chunked' };
     else if (status === 204 || status === 304) this.mode = { kind: 'none' };
     else if (cl !== undefined) {
-      if (!/^\d{1,10}$/.test(cl)) throw new Error('http: bad Content-Length');
+      if (!/^\d+$/.test(cl)) throw new Error('http: bad Content-Length');
+      refuseDeclaredLength(cl, this.maxBytes);
       const n = Number(cl);
-      if (n > MAX_BODY) throw new Error('http: response too large');
       this.mode = n === 0 ? { kind: 'none' } : { kind: 'length', left: n };
     } else this.mode = { kind: 'close' };
   }
@@ -278,7 +293,8 @@ export class ResponseReader {
 
 /**
  * Sends one request on a connected socket (plain or TLS) and reads the response within
- * `timeoutMs`. The socket is destroyed at the end in every case.
+ * `timeoutMs` and `maxBytes`. The socket is destroyed at the end in every case. No
+ * redirect is followed: a 3xx answer is returned as it is.
  */
 export function exchangeOverSocket(
   socket: TcpSocket,
@@ -286,10 +302,11 @@ export function exchangeOverSocket(
   url: ParsedUrl,
   body: Uint8Array | undefined,
   timeoutMs: number,
+  maxBytes: number,
   headers?: Record<string, string>,
 ): Promise<HttpResponse> {
   return new Promise<HttpResponse>((resolve, reject) => {
-    const reader = new ResponseReader();
+    const reader = new ResponseReader(maxBytes);
     let settled = false;
     const settle = (err: Error | undefined, res?: HttpResponse) => {
       if (settled) return;

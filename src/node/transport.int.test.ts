@@ -4,7 +4,6 @@ import * as fs from 'node:fs';
 import type * as http from 'node:http';
 import * as https from 'node:https';
 import * as net from 'node:net';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { requestPOST, RELAY_PATH } from './transport';
@@ -18,6 +17,7 @@ import { setLogQuiet } from '../shell/log';
 import { setBuildSettings } from '../shell/buildSettings';
 import { startSocks5Server } from '../test/socks5Server';
 import type { Socks5Server } from '../test/socks5Server';
+import { makeTempDir } from '../test/tempDirs';
 import { serveHandlers, json } from '../../sandbox/server';
 import type { HttpServerHandle, SandboxContext, SandboxHandler } from '../../sandbox/server';
 import { mountRelay } from '../../sandbox/relay';
@@ -137,7 +137,7 @@ beforeAll(async () => {
   setLogQuiet(true);
   globals.cfg_Language = 'en';
   setTranslateTable({ en: { 'msg.servererr': 'Server error' } });
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pellix-transport-'));
+  tmp = makeTempDir('pellix-transport-');
 
   let base = '';
   const ctx: SandboxContext = { baseUrl: () => base, port: () => node.port, log: () => {} };
@@ -194,7 +194,6 @@ afterAll(async () => {
     tlsServer.closeAllConnections();
     await new Promise<void>((r) => tlsServer!.close(() => r()));
   }
-  fs.rmSync(tmp, { recursive: true, force: true });
   setLogQuiet(false);
 });
 

@@ -11,6 +11,8 @@ import { isOnionAddr, safeJsonDecode } from './nodeAddress';
 import { decodeUtf8, exchangeOverSocket, parseUrl } from './httpOverSocket';
 import { socks5Connect } from './socks5';
 import { TOR_PROXY_HOST, TOR_PROXY_PORT } from './torProbe';
+import { isResponseTooLarge } from '../platform/httpLimits';
+import { NODE_ANSWER_MAX_BYTES } from '../shell/responseLimits';
 
 export const RELAY_PATH = '/orvane-v2/proxy/index.php';
 
@@ -32,10 +34,17 @@ export interface TransportLimits {
   /** Waiting for and reading the response; default the timeout. */
   responseMs?: number;
   proxyPort?: number;
+  /** Largest answer read, bytes; default NODE_ANSWER_MAX_BYTES. */
+  maxBytes?: number;
 }
 
 export function transportFailure(): ResultMap {
   return { code: 100, message: translate('msg.servererr') };
+}
+
+/** An answer that grew past its limit: refused while it was read, nothing of it kept. */
+export function tooLargeFailure(): ResultMap {
+  return { code: 100, message: translate('msg.toolarge') };
 }
 
 export function relayUrl(): string {
@@ -73,6 +82,7 @@ async function postThroughProxy(
   openMs: number,
   responseMs: number,
   proxyPort: number,
+  maxBytes: number,
 ): Promise<HttpResponse> {
   const target = parseUrl(url);
   if (target.scheme !== 'http' && target.scheme !== 'https') throw new Error('transport: unsupported scheme');
@@ -88,7 +98,7 @@ async function postThroughProxy(
   };
   // Connecting and opening start together, so the shorter of the two limits applies.
   const socket = await within(open(), Math.min(connectMs, openMs), 'opening the request', (s) => s.destroy());
-  return exchangeOverSocket(socket, 'POST', target, bytes, responseMs);
+  return exchangeOverSocket(socket, 'POST', target, bytes, responseMs, maxBytes);
 }
 
 /**
@@ -107,6 +117,7 @@ export async function requestPOST(
   const connectMs = limits.connectMs ?? (timeoutSec + 10) * 1000;
   const openMs = limits.openMs ?? 10_000;
   const responseMs = limits.responseMs ?? timeoutSec * 1000;
+  const maxBytes = limits.maxBytes ?? NODE_ANSWER_MAX_BYTES;
   let route = 'direct';
   try {
     let target = url;
@@ -130,6 +141,7 @@ export async function requestPOST(
         openMs,
         responseMs,
         limits.proxyPort ?? TOR_PROXY_PORT,
+        maxBytes,
       );
     } else {
       // The platform client has one limit for the whole exchange: opening plus response.
@@ -138,6 +150,7 @@ export async function requestPOST(
         url: target,
         body: bytes,
         timeoutMs: Math.min(connectMs, openMs) + responseMs,
+        maxBytes,
       });
     }
     const answer = safeJsonDecode(decodeUtf8(res.body));
@@ -153,6 +166,6 @@ export async function requestPOST(
   } catch (e) {
     // Only the reason: bodies carry signatures and session ids.
     log('transport', `${route}: request failed: ${(e as Error).message}`);
-    return transportFailure();
+    return isResponseTooLarge(e) ? tooLargeFailure() : transportFailure();
   }
 }

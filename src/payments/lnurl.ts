@@ -4,6 +4,9 @@ import { bech32 } from '@scure/base';
 import { platform } from '../platform/registry';
 import { ui } from '../shell/ui';
 import { log } from '../shell/log';
+import { translate } from '../shell/translate';
+import { LNURL_MAX_BYTES } from '../shell/responseLimits';
+import { isResponseTooLarge } from '../platform/httpLimits';
 import { findLnUrl } from './recognition';
 import { noteNumberForms } from './jsonFields';
 
@@ -166,17 +169,21 @@ export function decodeBody(contentType: string | undefined, body: Uint8Array): s
   return decodeLatin1(body);
 }
 
-export type HttpJson = [status: number, body: unknown];
+/** The third element, when present, is a translated reason for a refused answer. */
+export type HttpJson = [status: number, body: unknown, failure?: string];
 
 /**
  * GET a JSON document; (0, null) when no answer came, (status, null) when the body is not
- * readable JSON. Never throws; the progress dialog is closed on every path.
+ * readable JSON, (0, null, reason) when the answer was refused for its size. Never throws;
+ * the progress dialog is closed on every path. Redirects are followed only on the
+ * service's own host.
  */
 export async function getHttpJson(url: string, progressText: string): Promise<HttpJson> {
   const shown = progressText !== '';
   if (shown) ui().showProgress(progressText);
   let status = 0;
   let body: unknown = null;
+  let failure: string | undefined;
   try {
     // A malformed or empty URL is a failed request, and so is any scheme but the web's:
     // a service's text must not make the phone read a file:, content: or data: address.
@@ -187,6 +194,7 @@ export async function getHttpJson(url: string, progressText: string): Promise<Ht
       url,
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       timeoutMs: lnurlHttp.timeoutMs,
+      maxBytes: LNURL_MAX_BYTES,
     });
     status = res.status;
     const text = decodeBody(res.headers['content-type'], res.body);
@@ -202,8 +210,9 @@ export async function getHttpJson(url: string, progressText: string): Promise<Ht
     log('lnurl', `request failed: ${(e as Error).message}`);
     status = 0;
     body = null;
+    if (isResponseTooLarge(e)) failure = translate('msg.toolarge');
   } finally {
     if (shown) ui().hideProgress();
   }
-  return [status, body];
+  return failure === undefined ? [status, body] : [status, body, failure];
 }

@@ -11,7 +11,10 @@ export interface PrefsService {
 }
 
 export interface SecureStoreService {
-  /** The stored text, or undefined when absent or no longer decryptable. */
+  /**
+   * The stored text, or undefined when absent. An entry that exists but no longer decrypts
+   * rejects with `SecureEntryUnreadableError` and is kept; a write over it rejects too.
+   */
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
@@ -31,6 +34,11 @@ export interface FilesService {
   /** Recursive; a missing path is not an error. */
   remove(path: string): Promise<void>;
   mkdirs(path: string): Promise<void>;
+  /**
+   * Removes, anywhere below `dir`, the temporary files that interrupted atomic writes left
+   * behind; completed files are never touched. Resolves with the number removed.
+   */
+  removeLeftoverTemps(dir: string): Promise<number>;
   /** A URI the UI can show (file:// on the phone, blob:/data: on the web). */
   toDisplayUri(path: string): Promise<string>;
 }
@@ -47,6 +55,11 @@ export interface HttpRequest {
   body?: Uint8Array;
   /** Limit for the whole exchange, milliseconds. */
   timeoutMs: number;
+  /**
+   * Largest body accepted, bytes. The read stops as soon as more arrives (or a larger
+   * Content-Length is declared) and the request fails with a ResponseTooLargeError.
+   */
+  maxBytes: number;
 }
 
 export interface HttpResponse {
@@ -56,7 +69,10 @@ export interface HttpResponse {
 }
 
 export interface HttpService {
-  /** Rejects on any network failure or time-out. */
+  /**
+   * Rejects on any network failure or time-out, on a body beyond `maxBytes`, and on a
+   * redirect to another host (redirects on the same host are followed, a few at most).
+   */
   request(req: HttpRequest): Promise<HttpResponse>;
 }
 

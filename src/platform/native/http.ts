@@ -1,17 +1,11 @@
+import { fetch as expoFetch } from 'expo/fetch';
 import type { HttpService } from '../types';
 import { fetchHttpService } from '../web/http';
 
-// React Native's fetch serves the phone as well; the same limits and byte bodies apply.
-// Its fetch polyfill turns `cache: 'no-store'` into an extra "_=<time>" query parameter
-// (overwriting one of that name), which would alter LNURL and node URLs; the phone's
-// HTTP stack keeps no cache, so the option is dropped here.
-export function phoneFetch(fetchFn: typeof fetch): typeof fetch {
-  return (input, init) => {
-    if (!init || init.cache === undefined) return fetchFn(input, init);
-    const rest = { ...init };
-    delete rest.cache;
-    return fetchFn(input, rest);
-  };
-}
-
-export const nativeHttp: HttpService = fetchHttpService(phoneFetch((...a) => fetch(...a)));
+// Expo's fetch streams the body, so the size limit stops the read while it happens
+// (React Native's own fetch hands over the body only once it is complete), and it shows
+// redirects with their Location, so they are followed here only on the same host.
+export const nativeHttp: HttpService = fetchHttpService(
+  (url, init) => expoFetch(url, init as Parameters<typeof expoFetch>[1]) as unknown as Promise<Response>,
+  { redirects: 'manual' },
+);

@@ -13,6 +13,7 @@ import { Appearance, Platform as RNPlatform, Share } from 'react-native';
 import type { Platform, FilesService } from '../types';
 import { taggedPrefs } from '../taggedPrefs';
 import { assetTextReader } from '../assetSources';
+import { checkWriteTarget, isTempName } from '../tempFiles';
 import { nativeHttp } from './http';
 import { nativeTcp } from './tcp';
 import { nativeCrypto } from './crypto';
@@ -28,14 +29,18 @@ function trim(uri: string): string {
 }
 
 let tmpSeq = 0;
+// Temporary files of writes in progress; the clean-up leaves them alone.
+const writing = new Set<string>();
 
 // The module's overwriting move deletes the target and then renames the temporary file
 // into its place; a write that fails leaves the old file untouched and no stray copy.
 async function atomicWrite(p: string, content: string | Uint8Array): Promise<void> {
+  checkWriteTarget(p);
   const target = new File(p);
   const parent = target.parentDirectory;
   if (!parent.exists) parent.create({ intermediates: true, idempotent: true });
   const tmp = new File(`${p}.${++tmpSeq}.tmp`);
+  writing.add(tmp.uri);
   try {
     tmp.write(content);
     tmp.moveSync(target, { overwrite: true });
@@ -46,7 +51,22 @@ async function atomicWrite(p: string, content: string | Uint8Array): Promise<voi
       // the error that matters is the one below
     }
     throw e;
+  } finally {
+    writing.delete(tmp.uri);
   }
+}
+
+function removeLeftoverTemps(dir: Directory): number {
+  if (!dir.exists) return 0;
+  let removed = 0;
+  for (const entry of dir.list()) {
+    if (entry instanceof Directory) removed += removeLeftoverTemps(entry);
+    else if (isTempName(entry.name) && !writing.has(entry.uri)) {
+      entry.delete();
+      removed++;
+    }
+  }
+  return removed;
 }
 
 const files: FilesService = {
@@ -76,6 +96,7 @@ const files: FilesService = {
     if (!d.exists) d.create({ intermediates: true, idempotent: true });
   },
   toDisplayUri: async (p) => p,
+  removeLeftoverTemps: async (p) => removeLeftoverTemps(new Directory(p)),
 };
 
 export function createNativePlatform(): Platform {

@@ -3,14 +3,13 @@
 // seeded); HTTP and TCP are real sockets.
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import * as net from 'node:net';
 import * as dns from 'node:dns';
 import * as tls from 'node:tls';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import * as nodeCrypto from 'node:crypto';
+import { makeTempDir } from '../../test/tempDirs';
 import type {
   Platform,
   TcpSocket,
@@ -19,9 +18,20 @@ import type {
   PrefsService,
   SecureStoreService,
 } from '../types';
+import {
+  BodyCollector,
+  checkMaxBytes,
+  isRedirectStatus,
+  nextRedirect,
+  refuseDeclaredLength,
+} from '../httpLimits';
+import { checkWriteTarget, isTempName } from '../tempFiles';
 
 export interface NodePlatformOptions {
-  /** Folder holding documents/ and tmp/; a fresh temp folder when absent. */
+  /**
+   * Folder holding documents/ and tmp/; when absent, a fresh temporary folder that is
+   * removed when the test file or the process that made it ends.
+   */
   root?: string;
   locale?: string;
   dark?: boolean;
@@ -105,7 +115,7 @@ function wrapSocket(sock: net.Socket | tls.TLSSocket, ca: string[] | undefined):
 }
 
 export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform {
-  const root = opts.root ?? mkdtempSync(path.join(tmpdir(), 'pellix-'));
+  const root = opts.root ?? makeTempDir('pellix-');
   const hosts = Object.fromEntries(Object.entries(opts.hosts ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
   const lookup = lookupFor(hosts);
   const ca = opts.ca;
@@ -152,25 +162,51 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
   };
 
   let tmpSeq = 0;
+  // Temporary files of writes in progress; the clean-up leaves them alone.
+  const writing = new Set<string>();
   async function atomicWrite(p: string, data: string | Uint8Array): Promise<void> {
+    checkWriteTarget(p);
     await fs.mkdir(path.dirname(p), { recursive: true });
     const tmp = `${p}.${process.pid}.${++tmpSeq}.tmp`;
+    writing.add(path.resolve(tmp));
     try {
       await fs.writeFile(tmp, data);
       await fs.rename(tmp, p);
     } catch (e) {
       await fs.rm(tmp, { force: true }).catch(() => {});
       throw e;
+    } finally {
+      writing.delete(path.resolve(tmp));
     }
   }
 
-  function httpRequest(req: HttpRequest): Promise<HttpResponse> {
+  async function removeLeftoverTemps(dir: string): Promise<number> {
+    let removed = 0;
+    const entries = await fs.readdir(dir, { withFileTypes: true }).catch((e: NodeJS.ErrnoException) => {
+      if (e.code === 'ENOENT') return [];
+      throw e;
+    });
+    for (const ent of entries) {
+      const f = path.join(dir, ent.name);
+      // Links are not followed: the walk stays inside the app's own folder.
+      if (ent.isDirectory()) removed += await removeLeftoverTemps(f);
+      else if (ent.isFile() && isTempName(ent.name) && !writing.has(path.resolve(f))) {
+        await fs.rm(f, { force: true });
+        removed++;
+      }
+    }
+    return removed;
+  }
+
+  // One exchange without following redirects; the time limit ends at `deadline`.
+  function httpOnce(req: HttpRequest, deadline: number): Promise<HttpResponse> {
     return new Promise((resolve, reject) => {
       let url: URL;
       try {
         url = new URL(req.url);
+        checkMaxBytes(req.maxBytes);
       } catch (e) {
-        reject(e);
+        reject(e as Error);
         return;
       }
       const mod = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : undefined;
@@ -180,6 +216,14 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
       }
       const headers: Record<string, string> = { ...(req.headers ?? {}) };
       if (req.body) headers['Content-Length'] = String(req.body.length);
+      let settled = false;
+      const fail = (e: Error) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        r.destroy();
+        reject(e);
+      };
       const r = (mod.request as typeof https.request)(
         url.toString(),
         {
@@ -190,32 +234,68 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
           agent: false,
         },
         (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => {
+          const h: Record<string, string> = {};
+          for (const [k, v] of Object.entries(res.headers)) {
+            if (v !== undefined) h[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+          }
+          // A redirect's own body is never read.
+          if (isRedirectStatus(res.statusCode ?? 0)) {
+            settled = true;
             clearTimeout(timer);
-            const h: Record<string, string> = {};
-            for (const [k, v] of Object.entries(res.headers)) {
-              if (v !== undefined) h[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+            res.destroy();
+            resolve({ status: res.statusCode ?? 0, headers: h, body: new Uint8Array(0) });
+            return;
+          }
+          let body: BodyCollector;
+          try {
+            refuseDeclaredLength(h['content-length'], req.maxBytes);
+            body = new BodyCollector(req.maxBytes);
+          } catch (e) {
+            fail(e as Error);
+            return;
+          }
+          res.on('data', (c: Buffer) => {
+            if (settled) return;
+            try {
+              body.add(c);
+            } catch (e) {
+              // Stops reading at once: the socket goes, nothing more is buffered.
+              fail(e as Error);
             }
-            resolve({ status: res.statusCode ?? 0, headers: h, body: new Uint8Array(Buffer.concat(chunks)) });
           });
-          res.on('error', (e) => {
+          res.on('end', () => {
+            if (settled) return;
+            settled = true;
             clearTimeout(timer);
-            reject(e);
+            resolve({ status: res.statusCode ?? 0, headers: h, body: body.bytes() });
+          });
+          res.on('error', (e) => fail(e));
+          res.on('close', () => {
+            if (!res.complete) fail(new Error('http: connection closed before the response was complete'));
           });
         },
       );
-      const timer = setTimeout(() => {
-        r.destroy(new Error('http: time-out'));
-      }, req.timeoutMs);
-      r.on('error', (e) => {
-        clearTimeout(timer);
-        reject(e);
-      });
+      const timer = setTimeout(() => fail(new Error('http: time-out')), Math.max(0, deadline - Date.now()));
+      r.on('error', (e) => fail(e));
       if (req.body) r.write(Buffer.from(req.body));
       r.end();
     });
+  }
+
+  async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
+    const deadline = Date.now() + req.timeoutMs;
+    let current = req;
+    for (let hops = 0; ; hops++) {
+      const res = await httpOnce(current, deadline);
+      if (!isRedirectStatus(res.status)) return res;
+      const next = nextRedirect(current.url, res.status, res.headers['location'], current.method, hops);
+      current = {
+        ...current,
+        url: next.url,
+        method: next.method,
+        body: next.keepBody ? current.body : undefined,
+      };
+    }
   }
 
   const p: NodePlatform = {
@@ -263,6 +343,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
         await fs.mkdir(f, { recursive: true });
       },
       toDisplayUri: async (f) => `file://${f}`,
+      removeLeftoverTemps,
     },
     assets: {
       readText: (name) => fs.readFile(path.join(assetsDir, name), 'utf8'),

@@ -30,6 +30,7 @@ test('returns the status, lower-case headers and the body bytes as sent', async 
     url: `${base}/x`,
     body: Uint8Array.from([1, 2, 3]),
     timeoutMs: 2000,
+    maxBytes: 1024,
   });
   expect(res.status).toBe(503);
   expect(res.headers['x-seen-type']).toBe('undefined');
@@ -38,7 +39,7 @@ test('returns the status, lower-case headers and the body bytes as sent', async 
 
 test('a server that never answers is a time-out', async () => {
   await expect(
-    fetchHttpService().request({ method: 'GET', url: `${base}/hang`, timeoutMs: 200 }),
+    fetchHttpService().request({ method: 'GET', url: `${base}/hang`, timeoutMs: 200, maxBytes: 1024 }),
   ).rejects.toThrow('http: time-out');
 });
 
@@ -47,7 +48,12 @@ test.each(['file:///etc/hosts', 'content://settings/secure', 'data:,x'])(
   async (url) => {
     const fetchFn = jest.fn(async () => new Response('x'));
     await expect(
-      fetchHttpService(fetchFn as unknown as typeof fetch).request({ method: 'GET', url, timeoutMs: 200 }),
+      fetchHttpService(fetchFn as unknown as typeof fetch).request({
+        method: 'GET',
+        url,
+        timeoutMs: 200,
+        maxBytes: 1024,
+      }),
     ).rejects.toThrow('http: unsupported scheme');
     expect(fetchFn).not.toHaveBeenCalled();
   },

@@ -1,37 +1,125 @@
 import type { HttpRequest, HttpResponse, HttpService } from '../types';
+import {
+  BodyCollector,
+  RedirectRefusedError,
+  checkMaxBytes,
+  isRedirectStatus,
+  nextRedirect,
+  refuseDeclaredLength,
+  sameHost,
+} from '../httpLimits';
+
+export interface FetchHttpOptions {
+  /**
+   * How redirects are kept on the host that was asked. "manual": the client hands each
+   * redirect back and this service follows it only on the same host (where the fetch
+   * shows the Location header, as on the phone and in Node). "follow": the fetch
+   * follows and the final address is checked (browsers hide the Location header of a
+   * manual redirect).
+   */
+  redirects: 'manual' | 'follow';
+}
+
+type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+/** The body as a stream, cancelled once it grows past the limit. */
+async function readLimited(res: Response, maxBytes: number, signal: AbortSignal): Promise<Uint8Array> {
+  const stream = res.body;
+  try {
+    refuseDeclaredLength(res.headers.get('content-length'), maxBytes);
+  } catch (e) {
+    stream?.cancel().catch(() => {});
+    throw e;
+  }
+  const collector = new BodyCollector(maxBytes);
+  if (!stream) {
+    // Clients without a body stream can only be checked once the body is in.
+    collector.add(new Uint8Array(await res.arrayBuffer()));
+    return collector.bytes();
+  }
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      if (signal.aborted) throw new Error('http: time-out');
+      const { done, value } = await reader.read();
+      if (done) break;
+      collector.add(value);
+    }
+  } catch (e) {
+    reader.cancel().catch(() => {});
+    throw e;
+  } finally {
+    reader.releaseLock();
+  }
+  return collector.bytes();
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const headers: Record<string, string> = {};
+  res.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return headers;
+}
 
 /** An HTTP client over `fetch`, the time limit enforced by aborting the request. */
-export function fetchHttpService(fetchFn: typeof fetch = (...a) => fetch(...a)): HttpService {
+export function fetchHttpService(
+  fetchFn: Fetch = (...a) => fetch(...a),
+  opts: FetchHttpOptions = { redirects: 'follow' },
+): HttpService {
   return {
     request: async (req: HttpRequest): Promise<HttpResponse> => {
       // URLs come from scanned codes and services; fetch on the phone would also read
       // file: and content: addresses, which are no network request of ours.
-      const scheme = new URL(req.url).protocol;
+      const first = new URL(req.url);
+      const scheme = first.protocol;
       if (scheme !== 'https:' && scheme !== 'http:') throw new Error(`http: unsupported scheme ${scheme}`);
+      checkMaxBytes(req.maxBytes);
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), req.timeoutMs);
+      let url = req.url;
+      let method = req.method;
+      let body = req.body;
       try {
-        const res = await fetchFn(req.url, {
-          method: req.method,
-          headers: req.headers,
-          body: req.body as BodyInit | undefined,
-          signal: controller.signal,
-          // A fresh exchange each time; nothing of the user's is sent along.
-          credentials: 'omit',
-          cache: 'no-store',
-        });
-        // The limit covers reading the body too: the abort also ends a stalled stream.
-        const body = new Uint8Array(await res.arrayBuffer());
-        const headers: Record<string, string> = {};
-        res.headers.forEach((value, name) => {
-          headers[name.toLowerCase()] = value;
-        });
-        return { status: res.status, headers, body };
+        for (let hops = 0; ; hops++) {
+          const res = await fetchFn(url, {
+            method,
+            headers: req.headers,
+            body: body as BodyInit | undefined,
+            signal: controller.signal,
+            // A fresh exchange each time; nothing of the user's is sent along.
+            credentials: 'omit',
+            cache: 'no-store',
+            redirect: opts.redirects,
+          });
+          if (
+            opts.redirects === 'manual' &&
+            (isRedirectStatus(res.status) || res.type === 'opaqueredirect')
+          ) {
+            // Its body is not ours to read.
+            res.body?.cancel().catch(() => {});
+            const next = nextRedirect(url, res.status, res.headers.get('location'), method, hops);
+            url = next.url;
+            method = next.method;
+            if (!next.keepBody) body = undefined;
+            continue;
+          }
+          if (opts.redirects === 'follow' && res.url && !sameHost(first, new URL(res.url))) {
+            res.body?.cancel().catch(() => {});
+            throw new RedirectRefusedError('another host');
+          }
+          // The time limit covers reading the body too: the abort also ends a stalled stream.
+          const bytes = await readLimited(res, req.maxBytes, controller.signal);
+          return { status: res.status, headers: headersOf(res), body: bytes };
+        }
       } catch (e) {
         if (controller.signal.aborted) throw new Error('http: time-out');
         throw e;
       } finally {
         clearTimeout(timer);
+        // Ends whatever is still open (a refused body, a redirect's connection); after a
+        // complete read it changes nothing.
+        controller.abort();
       }
     },
   };

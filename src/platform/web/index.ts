@@ -47,6 +47,8 @@ const files: FilesService = {
     for (const k of await idbKeys('files')) if (k === p || k.startsWith(p + '/')) await idbDelete('files', k);
   },
   mkdirs: async () => {},
+  // A put is atomic and leaves no temporary copy behind.
+  removeLeftoverTemps: async () => 0,
   toDisplayUri: async (p) => {
     const v = await idbGet<Uint8Array | string>('files', p);
     if (v === undefined) return '';
