@@ -21,6 +21,8 @@ export interface PayUser {
   commentAllowed: number;
   /** Sends the picture in the metadata. */
   image: boolean;
+  /** Also sends these bytes as a JPEG picture, listed after the PNG one. */
+  jpeg?: Uint8Array;
   /** Writes the limits with a fraction (5000.0), as some services do. */
   decimalLimits?: boolean;
   successAction?: { tag: 'url'; url: string; description: string } | { tag: 'message'; message: string };
@@ -243,6 +245,7 @@ export function mountLnurl(
       ['text/identifier', `${user}@${hostname}`],
     ];
     if (u.image) entries.push(['image/png;base64', png]);
+    if (u.jpeg) entries.push(['image/jpeg;base64', Buffer.from(u.jpeg).toString('base64')]);
     return JSON.stringify(entries);
   }
 

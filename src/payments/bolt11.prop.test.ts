@@ -36,7 +36,7 @@ describe('decodeBolt11 properties', () => {
         // Letters of the prefix that are not bech32 characters are swapped for one that is.
         const next = i < 0 ? 'q' : BECH[(i + 1 + shift) % BECH.length];
         fc.pre(next !== inv[pos]);
-        expect(decodeBolt11(inv.slice(0, pos) + next + inv.slice(pos + 1))).toEqual({ ok: false });
+        expect(decodeBolt11(inv.slice(0, pos) + next + inv.slice(pos + 1)).ok).toBe(false);
       }),
       { numRuns: 300 },
     );

@@ -19,7 +19,7 @@ import { get_Secp256k1 } from '../identity/keys';
 import { prepareIncoming } from '../node/sync';
 import { preparePayment, placeholderImage, showLoginDialogYesNo } from './preparePayment';
 import { pay, recvVoucher, recvVoucher_inv_status, repeat, scanner, setScannerControl } from './payState';
-import { processPayment, maxFee, invoiceRequestUrl } from './payFlow';
+import { processPayment, maxFee, invoiceRequestUrl, successUrlHost } from './payFlow';
 import type { PayingWallet } from './payFlow';
 import { _redeemVoucher, voucherCallbackUrl } from './voucherFlow';
 import type { ReceivingWallet } from './voucherFlow';
@@ -56,7 +56,12 @@ beforeAll(async () => {
   setLogQuiet(true);
   globals.cfg_Language = 'en';
   setTranslateTable({
-    en: { ...Object.fromEntries(keys.map((k) => [k, `<${k}>`])), 'msg.authtext': 'Log in to %1 now?' },
+    en: {
+      ...Object.fromEntries(keys.map((k) => [k, `<${k}>`])),
+      'msg.authtext': 'Log in to %1 now?',
+      'msg.successurl_host': 'Opens a page on %1',
+      'msg.successurl_foreign': 'Not opened: %1',
+    },
   });
   globals.root_seed = Uint8Array.from({ length: 64 }, (_, i) => i);
   sb = await startSandbox({
@@ -67,6 +72,14 @@ beforeAll(async () => {
         return '';
       },
       users: {
+        dora: {
+          description: 'Dora sends two pictures',
+          minSendable: 1000,
+          maxSendable: 1000,
+          commentAllowed: 0,
+          image: true,
+          jpeg: Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]),
+        },
         BoB: {
           description: 'Capital Bob',
           minSendable: 2000,
@@ -228,6 +241,12 @@ describe('preparePayment decision tree', () => {
     expect(pay.pay_extInfo.payment_request).toBe(addr('alice'));
     const stored = await plat.files.readBytes(path.join(plat.root, 'documents', 'metadata_img', hash));
     expect(stored).toEqual(pay.pay_img);
+  });
+
+  test('of a JPEG and a PNG picture, the JPEG one is shown and stored', async () => {
+    await preparePayment(addr('dora'));
+    expect(errors()).toEqual([]);
+    expect(Array.from(pay.pay_img)).toEqual([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
   });
 
   test.each([
@@ -414,7 +433,12 @@ describe('LNURL-auth', () => {
       expect(rec.dialogs[0].dismissable).toBeUndefined(); // a tap outside does not close it
     } finally {
       setTranslateTable({
-        en: { ...Object.fromEntries(keys.map((k) => [k, `<${k}>`])), 'msg.authtext': 'Log in to %1 now?' },
+        en: {
+          ...Object.fromEntries(keys.map((k) => [k, `<${k}>`])),
+          'msg.authtext': 'Log in to %1 now?',
+          'msg.successurl_host': 'Opens a page on %1',
+          'msg.successurl_foreign': 'Not opened: %1',
+        },
       });
     }
   });
@@ -475,16 +499,49 @@ describe('pay flow', () => {
       },
       success: { url: 'https://bakery.example/thanks', description: 'Your receipt' },
     });
+    // The link is on another host than the service's callback: shown, never offered.
     expect(rec.dialogs.at(-1)).toEqual({
       title: '<msg.success>',
-      message: 'Your receipt',
-      buttons: ['<btn.openurl>', '<btn.ok>'],
+      message: 'Not opened: https://bakery.example/thanks\n\nYour receipt',
+      buttons: ['<btn.ok>'],
       imageUri: undefined,
       dismissable: true,
     });
-    expect(plat.record.opened).toEqual(['https://bakery.example/thanks']);
+    expect(plat.record.opened).toEqual([]);
     expect(rec.routes).toEqual(['/dashboard']);
     expect(scanner.fromScanner).toBe(false);
+  });
+
+  test("a url success action on the service's own host shows that host, then opens", async () => {
+    const url = `https://${DOMAIN}:${tls.port}/thanks?order=7`;
+    sb.lnurl.users.dave = {
+      description: 'Dave',
+      minSendable: 1000,
+      maxSendable: 1000,
+      commentAllowed: 0,
+      image: false,
+      successAction: { tag: 'url', url, description: 'Receipt\n'.repeat(20) },
+    };
+    try {
+      const w = new FakeWallet();
+      await preparePayment(addr('dave'));
+      rec.answers = ['<btn.openurl>'];
+      await processPayment(w);
+      const shown = rec.dialogs.at(-1)!;
+      expect(shown.buttons).toEqual(['<btn.openurl>', '<btn.ok>']);
+      // The host comes first and stands out, so a long description cannot hide it.
+      expect(shown.message.split('\n')[0]).toBe(`Opens a page on ${DOMAIN}:${tls.port}`);
+      expect(shown.emphasis).toBe(`${DOMAIN}:${tls.port}`);
+      expect(plat.record.opened).toEqual([url]);
+
+      // Declined: nothing opened.
+      await preparePayment(addr('dave'));
+      rec.answers = ['<btn.ok>'];
+      await processPayment(w);
+      expect(plat.record.opened).toEqual([url]);
+    } finally {
+      delete sb.lnurl.users.dave;
+    }
   });
 
   test('a message success action; a later BOLT11 payment shows none', async () => {
@@ -542,6 +599,21 @@ describe('pay flow', () => {
     expect(w.paid).toHaveLength(1);
     expect(sb.lnurl.invoiceRequests).toHaveLength(1);
   });
+});
+
+test.each<[string, string, string, string | undefined]>([
+  ['same host', 'https://shop.example/ok', 'https://shop.example/lnurl/cb?x=1', 'shop.example'],
+  ['host case and default port', 'https://SHOP.example:443/ok', 'https://shop.example/cb', 'shop.example'],
+  ['same host and port', 'http://127.0.0.1:8080/ok', 'http://127.0.0.1:8080/cb', '127.0.0.1:8080'],
+  ['another host', 'https://evil.example/ok', 'https://shop.example/cb', undefined],
+  ['a sub-domain', 'https://pay.shop.example/ok', 'https://shop.example/cb', undefined],
+  ['another port', 'https://shop.example:8443/ok', 'https://shop.example/cb', undefined],
+  ['user info before the host', 'https://shop.example@evil.example/', 'https://shop.example/cb', undefined],
+  ['not a web link', 'intent://shop.example/#Intent;end', 'https://shop.example/cb', undefined],
+  ['javascript', 'javascript:alert(1)', 'https://shop.example/cb', undefined],
+  ['no callback', 'https://shop.example/ok', '', undefined],
+])('success link host: %s', (_n, url, callback, host) => {
+  expect(successUrlHost(url, callback)).toBe(host);
 });
 
 test.each([

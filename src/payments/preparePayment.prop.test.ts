@@ -15,9 +15,14 @@ import { preparePayment } from './preparePayment';
 import { pay, repeat, scanner, setScannerControl } from './payState';
 import { decodeBolt11 } from './bolt11';
 import { isInvoice, isLNAddr, isLNUrlAddr, isLNURLw, isOnchaiAddr } from './recognition';
-import { makeInvoice } from './testInvoices';
+import { invoiceParts, makeInvoice, signedInvoice } from './testInvoices';
 
 const BECH = 'qpzry9x8gf2tvdw0s3jn54khce6mua7l';
+const REFUSAL_KEYS = {
+  signature: 'msg.invoicesignature',
+  network: 'msg.invoicenetwork',
+  zero_amount: 'msg.invoicezero',
+} as const;
 let plat: NodePlatform;
 let requests = 0;
 
@@ -69,8 +74,12 @@ const query = fc.oneof(
 const garbage = fc
   .tuple(fc.constantFrom('lnbc', 'LNBC', 'lnbc1', 'lnbc10u1p'), fc.string({ unit: 'binary', maxLength: 60 }))
   .map(([p, r]) => p + r);
+// The same fields signed under another prefix: a zero amount, another network, or a plain amount.
+const resigned = fc
+  .tuple(signed, fc.constantFrom('lnbc0', 'lnbcrt10u', 'lnbc10u'))
+  .map(([inv, prefix]) => signedInvoice(prefix, invoiceParts(inv).data));
 const text = fc
-  .tuple(fc.oneof(signed, mutated, garbage), query, fc.boolean())
+  .tuple(fc.oneof(signed, mutated, garbage, resigned), query, fc.boolean())
   .map(([inv, q, upper]) => (upper ? inv.toUpperCase() : inv) + q);
 
 describe('preparePayment, BOLT11 path', () => {
@@ -111,8 +120,10 @@ describe('preparePayment, BOLT11 path', () => {
           expect(camera.stops).toBe(1);
         } else {
           expect(rec.routes).toEqual(['/dashboard']);
+          // A text that is no invoice is shown as it is; a refused invoice by its reason.
+          const message = decoded.reason === 'format' ? cut : `*${REFUSAL_KEYS[decoded.reason]}`;
           expect(rec.dialogs).toEqual([
-            { title: '<msg.error>', message: cut, buttons: ['OK'], imageUri: undefined },
+            { title: '<msg.error>', message, buttons: ['OK'], imageUri: undefined },
           ]);
           expect(pay.pay_invoice).toBe('before');
           expect(pay.pay_amountMsat).toBe(-1);

@@ -11,9 +11,10 @@ import { log } from '../shell/log';
 import { parseNodeQR } from '../node/nodeAddress';
 import { get_Secp256k1 } from '../identity/keys';
 import { b64d, b64e } from '../identity/encoding';
-import { isInvoice, isLNAddr, isLNUrlAddr, isLNURLw, isOnchaiAddr } from './recognition';
+import { isInvoice, isLNAddr, isLNUrlAddr, isLNURLw, isOnchaiAddr, isTooLongTarget } from './recognition';
 import { getHttpJson, getMetadataValue, lnurlToURL } from './lnurl';
 import { decodeBolt11 } from './bolt11';
+import type { Bolt11Refusal } from './bolt11';
 import { placeholderImageBase64 } from './placeholderImage';
 import type { JsonMap } from './payState';
 import { pay, pay_initValue, recvVoucher, repeat, scanner, stopCamera, resumeSendScreen } from './payState';
@@ -73,7 +74,9 @@ export function queryParams(text: string): Map<string, string> {
 
 /** The "amount" of a payment link (bitcoin) as whole satoshis, truncated; 0 when unusable. */
 export function presetSatFromBtc(amount: string): number {
-  if (!/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(amount)) return 0;
+  // Digits, then the fraction only behind its point: every character has one place in
+  // the pattern, so a long run of digits is read once, not once per split.
+  if (!/^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/.test(amount)) return 0;
   const sat = Math.trunc(parseFloat(amount) * 100_000_000);
   if (!Number.isSafeInteger(sat * 1000) || sat < 0) return 0;
   return sat;
@@ -220,10 +223,25 @@ async function fillWithdrawRequest(answer: JsonMap): Promise<void> {
   openOverSend('/recvvoucher');
 }
 
+/** What the person is told about a refused invoice; a text that is no invoice is shown as it is. */
+function invoiceRefusalMessage(reason: Bolt11Refusal, text: string): string {
+  switch (reason) {
+    case 'signature':
+      return translate('msg.invoicesignature');
+    case 'network':
+      return translate('msg.invoicenetwork');
+    case 'zero_amount':
+      return translate('msg.invoicezero');
+    default:
+      return text;
+  }
+}
+
 async function payInvoiceText(text: string): Promise<void> {
   const decoded = decodeBolt11(text);
   if (!decoded.ok) {
-    await errorDialog(text);
+    log('pay', `invoice refused: ${decoded.reason}`);
+    await errorDialog(invoiceRefusalMessage(decoded.reason, text));
     resumeSendScreen();
     return;
   }
@@ -250,6 +268,13 @@ async function prepare(original: string): Promise<void> {
   const repeatMemo = repeat.repeat_memo;
   repeat.repeat_amountMsat = 0;
   repeat.repeat_memo = '';
+
+  if (isTooLongTarget(original)) {
+    log('pay', `target refused: ${original.length} characters`);
+    await errorDialog(translate('snd.toolong'));
+    resumeSendScreen();
+    return;
+  }
 
   if (parseNodeQR(original).valid) {
     const opened = await startEnrolment(original);

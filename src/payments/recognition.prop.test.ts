@@ -146,6 +146,25 @@ const separator = fc.string({
 });
 
 describe('findLnUrl', () => {
+  test('finds exactly what the single pattern of the LNURL rule finds, on texts built to tempt it', () => {
+    // The rule as one pattern: quadratic on a comma run, so only used on short texts here.
+    const RULE = /,*?((lnurl)([0-9]{1,}[a-z0-9]+){1})/g;
+    const byRule = (t: string) => {
+      const m = t.toLowerCase().match(RULE);
+      return m && m.length === 1 ? m[0] : '';
+    };
+    const piece = fc.constantFrom(',', ',,', 'lnurl', 'LNURL', '1', '7', 'a', 'Z', ' ', '?', 'İ', 'x,');
+    fc.assert(
+      fc.property(
+        fc.array(piece, { maxLength: 14 }).map((p) => p.join('')),
+        (t) => {
+          expect(findLnUrl(t)).toBe(byRule(t));
+        },
+      ),
+      { numRuns: 3000 },
+    );
+  });
+
   test('any text yields "" or a part of the lower-cased text that finds itself again', () => {
     fc.assert(
       fc.property(

@@ -1,4 +1,5 @@
 import {
+  MAX_TARGET_LENGTH,
   findLnUrl,
   getLNURLAddr,
   isInvoice,
@@ -6,6 +7,7 @@ import {
   isLNURLw,
   isLNUrlAddr,
   isOnchaiAddr,
+  isTooLongTarget,
   isValidRecipient,
 } from './recognition';
 
@@ -77,8 +79,36 @@ describe('findLnUrl', () => {
     ['the same LNURL twice', `${a} ${a}`, ''],
     ['none', 'hello world', ''],
     ['no digit after lnurl', 'lnurlabc', ''],
+    ['commas after an earlier word stop at it', `lnurl,,${a}`, `,,${a}`],
+    ['one digit and nothing more', 'lnurl1', ''],
+    ['a digit run only', 'lnurl12345', 'lnurl12345'],
   ])('%s', (_name, text, expected) => {
     expect(findLnUrl(text)).toBe(expected);
+  });
+
+  // Runs that made the first pattern try every comma as a start. At this length a
+  // quadratic search runs for well over the test time limit; a linear one takes a moment.
+  const N = 256_000;
+  test.each<[string, string, string]>([
+    ['a comma run alone', ','.repeat(N), ''],
+    ['a comma run after LNURL', 'lnurl' + ','.repeat(N), ''],
+    ['a comma run before an LNURL', ','.repeat(N) + a, ','.repeat(N) + a],
+    ['a digit run', 'lnurl' + '1'.repeat(N) + '!', 'lnurl' + '1'.repeat(N)],
+    ['many starts that fail', 'lnurl,'.repeat(40_000), ''],
+  ])('hostile input: %s', (_name, text, expected) => {
+    expect(findLnUrl(text)).toBe(expected);
+  });
+});
+
+describe('target length', () => {
+  test.each<[number, boolean]>([
+    [0, false],
+    [4296, false],
+    [MAX_TARGET_LENGTH, false],
+    [MAX_TARGET_LENGTH + 1, true],
+    [64_000, true],
+  ])('%d characters too long: %s', (n, tooLong) => {
+    expect(isTooLongTarget('x'.repeat(n))).toBe(tooLong);
   });
 });
 

@@ -1,8 +1,21 @@
 // What kind of payment target a text is. Each test looks only at the start of the text
 // and checks no checksum; the order in which they are asked lives in preparePayment.
 
+/**
+ * The longest text taken as a payment target from a link, the clipboard or a scan: twice
+ * the most a QR code can hold (4,296 characters), far above any honest target.
+ */
+export const MAX_TARGET_LENGTH = 8192;
+
+export function isTooLongTarget(text: string): boolean {
+  return text.length > MAX_TARGET_LENGTH;
+}
+
 const LN_ADDR_RE = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
-const LNURL_RE = /,*?((lnurl)([0-9]{1,}[a-z0-9]+){1})/g;
+// "lnurl", a digit, then the rest of the run of letters and digits. Nothing follows the
+// final run, so matching never backtracks; the commas that may precede an LNURL are
+// counted by hand (a pattern that tries every comma as a start is quadratic in a run).
+const LNURL_BODY_RE = /lnurl[0-9][a-z0-9]+/g;
 const ONCHAIN_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=';
 
 /** A BOLT11 mainnet invoice by its prefix. */
@@ -46,9 +59,14 @@ export function isValidRecipient(text: string): boolean {
  * took), or "" when there is none or more than one.
  */
 export function findLnUrl(text: string): string {
-  const matches = text.toLowerCase().match(LNURL_RE);
-  if (!matches || matches.length !== 1) return '';
-  return matches[0];
+  const lower = text.toLowerCase();
+  const re = new RegExp(LNURL_BODY_RE.source, 'g');
+  const first = re.exec(lower);
+  if (!first) return '';
+  if (re.exec(lower)) return '';
+  let start = first.index;
+  while (start > 0 && lower.charCodeAt(start - 1) === 44 /* , */) start--;
+  return lower.slice(start, first.index + first[0].length);
 }
 
 /** How a recipient is shown: "name <address>", or whichever of the two exists. */

@@ -120,6 +120,29 @@ describe('checkPaymentDetail', () => {
     expect(controller.running).toBe(false);
   });
 
+  test.each<[string, (c: ScannerController, shown: string[]) => Promise<void>]>([
+    ['typed or pasted', () => onNextPressed('lightning:' + 'lnbc' + 'q'.repeat(64_000))],
+    ['scanned', (_c, shown) => onCodeScanned('lnbc' + 'q'.repeat(64_000), (t) => shown.push(t))],
+    [
+      'from a picture',
+      (_c, shown) =>
+        onGalleryCodes(
+          [{ data: 'q'.repeat(8193) }],
+          (t) => shown.push(t),
+          () => true,
+        ),
+    ],
+  ])('a text beyond the target limit, %s, is refused and the camera restarts', async (_how, act) => {
+    controller = openSendScreen();
+    const shown: string[] = [];
+    await act(controller, shown);
+    expect(ui.snacks.map((s) => s.text)).toEqual(['*snd.toolong']);
+    expect(suggestionsFor('q'.repeat(8193))).toEqual([]);
+    expect(scanner.fromScanner).toBe(false);
+    expect(ui.currentRoute()).toBe('/dashboard');
+    expect(controller.running).toBe(true);
+  });
+
   test('"next" with a refused text starts the camera again', async () => {
     controller = openSendScreen();
     await onNextPressed('nonsense');

@@ -9,7 +9,7 @@ import { isValidDeeplinkParam, removeDeepLink } from '../shell/deepLinks';
 import { ChangeNotifier } from '../shell/notifier';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
-import { isLNAddr, isValidRecipient } from './recognition';
+import { isLNAddr, isTooLongTarget, isValidRecipient } from './recognition';
 import { preparePayment } from './preparePayment';
 import type { ScannerControl } from './payState';
 import { scanner, setScannerControl } from './payState';
@@ -39,7 +39,7 @@ function fold(text: string): string {
 
 /** The suggestions whose "name, identifier" contains the typed text, letter case and accents aside. */
 export function suggestionsFor(text: string): User[] {
-  if (text === '') return [];
+  if (text === '' || isTooLongTarget(text)) return [];
   const needle = fold(text.toLowerCase());
   return _userOptions.filter((u) => fold(u.toString()).includes(needle));
 }
@@ -110,6 +110,11 @@ function startController(): void {
 
 /** Checks a target roughly and hands it on; true when handed on (the caller must not restart the camera). */
 export async function checkPaymentDetail(text: string): Promise<boolean> {
+  // Scans, gallery pictures, typing and pasting all arrive here.
+  if (isTooLongTarget(text)) {
+    void ui().showSnack(translate('snd.toolong'), 'red');
+    return false;
+  }
   let t = text;
   const domain = buildSettings().lnAddressDomain;
   if (t !== '' && t.endsWith('@') && isLNAddr(t + domain)) t = t + domain;

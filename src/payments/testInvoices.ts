@@ -1,6 +1,8 @@
 // Signed BOLT11 invoices for tests, made with the sandbox-only encoder.
+import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { bech32 } from '@scure/base';
 import * as bolt11 from 'bolt11';
 
 // The payee key of the BOLT #11 examples.
@@ -46,4 +48,48 @@ export function makeInvoice(spec: InvoiceSpec): string {
   const signed = bolt11.sign(encoded, EXAMPLE_PAYEE_KEY);
   if (!signed.paymentRequest) throw new Error('test invoice not made');
   return signed.paymentRequest;
+}
+
+/** The parts of a bech32 invoice: its prefix, the data words and the 104 signature words. */
+export function invoiceParts(invoice: string): { prefix: string; data: number[]; sig: number[] } {
+  const d = bech32.decode(invoice as `${string}1${string}`, false);
+  const words = Array.from(d.words);
+  return { prefix: d.prefix, data: words.slice(0, -104), sig: words.slice(-104) };
+}
+
+/** 5-bit words to bytes, the last byte filled with zero bits (how BOLT #11 signs the data). */
+function padWordsToBytes(words: readonly number[]): Uint8Array {
+  const bits: number[] = [];
+  for (const w of words) for (let b = 4; b >= 0; b--) bits.push((w >> b) & 1);
+  while (bits.length % 8 !== 0) bits.push(0);
+  const out = new Uint8Array(bits.length / 8);
+  for (let i = 0; i < bits.length; i++) out[i >> 3] |= bits[i] << (7 - (i & 7));
+  return out;
+}
+
+/** The 65 signature bytes (r, s, recovery id) of a prefix and data words under a key. */
+export function signatureBytes(
+  prefix: string,
+  data: readonly number[],
+  keyHex = EXAMPLE_PAYEE_KEY,
+): Uint8Array {
+  const msg = new Uint8Array([...new TextEncoder().encode(prefix), ...padWordsToBytes(data)]);
+  const rec = secp256k1.sign(sha256(msg), hexToBytes(keyHex), { prehash: false, format: 'recovered' });
+  // The library puts the recovery id first; an invoice carries it last.
+  return new Uint8Array([...rec.subarray(1), rec[0]]);
+}
+
+/** An invoice text from its parts; the signature is given as its 65 bytes. */
+export function assembleInvoice(prefix: string, data: readonly number[], sig: Uint8Array): string {
+  return bech32.encode(prefix, [...data, ...bech32.toWords(sig)], false);
+}
+
+/** Signs a prefix and data words as an invoice (any prefix, any fields). */
+export function signedInvoice(prefix: string, data: readonly number[], keyHex = EXAMPLE_PAYEE_KEY): string {
+  return assembleInvoice(prefix, data, signatureBytes(prefix, data, keyHex));
+}
+
+/** A tagged field: type, two words of length, the data words. */
+export function taggedField(type: number, words: readonly number[]): number[] {
+  return [type, words.length >> 5, words.length & 31, ...words];
 }

@@ -11,6 +11,7 @@ import {
   setDeepLinkHandler,
   takePendingDeepLink,
 } from './deepLinks';
+import { MAX_TARGET_LENGTH } from '../payments/recognition';
 
 describe('removeDeepLink', () => {
   test.each([
@@ -69,5 +70,15 @@ describe('link delivery', () => {
     _handleUri('lightning:lnbc1one');
     _handleUri('lightning:lnbc1two');
     expect(takePendingDeepLink()).toBe('lnbc1two');
+  });
+
+  test('a link beyond the target limit waits cut to one character over it, after its prefix is removed', () => {
+    const long = 'lnbc' + 'q'.repeat(64_000);
+    _handleUri('lightning:' + long);
+    expect(takePendingDeepLink()).toBe(long.slice(0, MAX_TARGET_LENGTH + 1));
+    // At the limit once the prefix is gone: delivered whole.
+    const atLimit = 'q'.repeat(MAX_TARGET_LENGTH);
+    _handleUri('LIGHTNING:' + atLimit);
+    expect(handled).toEqual([atLimit]);
   });
 });

@@ -2,6 +2,7 @@ import { platform } from '../platform/registry';
 import { uiReady } from './ui';
 import { log } from './log';
 import { parseNodeQR } from '../node/nodeAddress';
+import { MAX_TARGET_LENGTH } from '../payments/recognition';
 
 type Handler = (text: string) => void;
 
@@ -28,6 +29,10 @@ export function _handleUri(uri: string): void {
   let text = stripPrefix(uri, 'LIGHTNING:');
   text = stripPrefix(text, 'BITCOIN:');
   text = stripPrefix(text, 'PELLIX:');
+  // A text beyond the target limit is refused by payment preparation with its message;
+  // one character more than the limit is enough for that, so a huge link is neither held
+  // while it waits for the dashboard nor scanned by the recognisers.
+  if (text.length > MAX_TARGET_LENGTH) text = text.slice(0, MAX_TARGET_LENGTH + 1);
   if (dashboardReady && uiReady()) {
     handler(text);
   } else {

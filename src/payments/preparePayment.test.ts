@@ -1,0 +1,184 @@
+// Payment preparation against hostile texts: oversized links are refused before any
+// recogniser runs, the patterns on the way are linear, and refused invoices say why.
+import { rmSync } from 'node:fs';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { bech32 } from '@scure/base';
+import * as fc from 'fast-check';
+import { setPlatform } from '../platform/registry';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import type { NodePlatform } from '../platform/node/nodePlatform';
+import { RecordingUi } from '../shell/recordingUi';
+import { setUi } from '../shell/ui';
+import { setLogQuiet } from '../shell/log';
+import { setTranslateTable } from '../shell/translate';
+import { _handleUri, resetDeepLinks, takePendingDeepLink } from '../shell/deepLinks';
+import { preparePayment, presetSatFromBtc } from './preparePayment';
+import { pay, scanner, setScannerControl } from './payState';
+import { MAX_TARGET_LENGTH } from './recognition';
+import { invoiceParts, makeInvoice, signedInvoice, taggedField } from './testInvoices';
+
+let plat: NodePlatform;
+let requests: string[] = [];
+let ui: RecordingUi;
+
+beforeAll(() => {
+  setLogQuiet(true);
+  setTranslateTable({});
+  plat = createNodePlatform();
+  // Nothing here may reach a service: a request would mean the text got past the checks.
+  plat.http = {
+    request: async (req) => {
+      requests.push(req.url);
+      throw new Error('no network in this test');
+    },
+  };
+  setPlatform(plat);
+});
+
+afterAll(() => {
+  setScannerControl(undefined);
+  rmSync(plat.root, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  ui = new RecordingUi();
+  setUi(ui);
+  requests = [];
+  scanner.fromScanner = false;
+  pay.pay_invoice = 'before';
+});
+
+const N = 64_000;
+const LNURL =
+  'lnurl1dp68gurn8ghj7um9wfmxjcm99e3k7mf0v9cxj0m385ekvcenxc6r2c35xvukxefcv5mkvv34x5ekzd3ev56nyd3hxqurzepexejxxepnxscrvwfnv9nxzcn9xq6xyefhvgcxxcmyxymnserxfq5fns';
+
+// The shapes that froze the thread: a long "amount" of a payment link, and a comma run
+// in front of (or instead of) an LNURL.
+const hostile: [string, string][] = [
+  ['an endless amount preset', 'lightning:tips@pay.test?amount=' + '1'.repeat(N) + 'x'],
+  ['an endless fraction', 'lightning:tips@pay.test?amount=0.' + '1'.repeat(N) + 'x'],
+  ['a comma run after LNURL', 'lightning:LNURL' + ','.repeat(N)],
+  ['a comma run before an LNURL', 'lightning:LNURL' + ','.repeat(N) + LNURL],
+  ['an endless invoice', 'lightning:lnbc' + '2'.repeat(N) + 'xx1qqqqqqq'],
+];
+
+describe('texts beyond the target limit', () => {
+  test.each(hostile)('%s from a link is refused with its message, nothing requested', async (_name, link) => {
+    // Before the dashboard is up, so the link waits as the dashboard would take it.
+    resetDeepLinks();
+    _handleUri(link);
+    await preparePayment(takePendingDeepLink());
+    expect(ui.dialogs).toEqual([
+      { title: '*msg.error', message: '*snd.toolong', buttons: ['OK'], imageUri: undefined },
+    ]);
+    expect(ui.routes).toEqual(['/dashboard']);
+    expect(requests).toEqual([]);
+    expect(pay.pay_invoice).toBe('before');
+  });
+
+  test('a text at the limit is still looked at; one character more is refused', async () => {
+    const atLimit = 'x'.repeat(MAX_TARGET_LENGTH);
+    await preparePayment(atLimit);
+    expect(ui.dialogs.map((d) => d.message)).toEqual([atLimit]);
+    await preparePayment(atLimit + 'x');
+    expect(ui.dialogs.map((d) => d.message)).toEqual([atLimit, '*snd.toolong']);
+  });
+
+  test('the camera resumes after the refusal when the text came from the send screen', async () => {
+    const camera = { starts: 0 };
+    setScannerControl({ controllerSC_initOK: true, stop: async () => {}, start: () => void camera.starts++ });
+    scanner.fromScanner = true;
+    await preparePayment('lnbc' + 'q'.repeat(N));
+    expect(camera.starts).toBe(1);
+    setScannerControl(undefined);
+  });
+});
+
+describe('hostile texts within the limit', () => {
+  const M = MAX_TARGET_LENGTH - 300;
+  test.each<[string, string, string]>([
+    // The address's service is asked; the amount is no number, so it presets nothing.
+    [
+      'a long amount',
+      'tips@pay.test?amount=' + '1'.repeat(M) + 'x',
+      'https://pay.test/.well-known/lnurlp/tips',
+    ],
+    // One LNURL behind a comma run is found and asked for.
+    [
+      'commas before an LNURL',
+      'LNURL' + ','.repeat(M) + LNURL,
+      'https://service.com/api?q=3fc3645b439ce8e7f2553a69e5267081d96dcd340693afabe04be7b0ccd178df',
+    ],
+  ])('%s is read in one pass and goes on as usual', async (_name, text, url) => {
+    await preparePayment(text);
+    expect(requests).toEqual([url]);
+    expect(ui.dialogs.map((d) => d.message)).toEqual(['*msg.servernoanswer']);
+  });
+});
+
+describe('presetSatFromBtc', () => {
+  // The number forms as first written, with a pattern that is quadratic in a digit run.
+  const QUADRATIC = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+  function reference(amount: string): number {
+    if (!QUADRATIC.test(amount)) return 0;
+    const sat = Math.trunc(parseFloat(amount) * 100_000_000);
+    return !Number.isSafeInteger(sat * 1000) || sat < 0 ? 0 : sat;
+  }
+
+  test('takes exactly the number forms it took before', () => {
+    const amount = fc.string({
+      unit: fc.constantFrom('0', '1', '5', '.', 'e', 'E', '+', '-', ' ', 'x'),
+      maxLength: 14,
+    });
+    fc.assert(
+      fc.property(amount, (a) => {
+        expect(presetSatFromBtc(a)).toBe(reference(a));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  const label = (a: string) => (a.length > 20 ? `${a.slice(0, 8)}… (${a.length} characters)` : `"${a}"`);
+  const cases: [string, number][] = [
+    ['0.00000003', 2],
+    ['0.001', 100_000],
+    ['1e-3', 100_000],
+    ['.5', 50_000_000],
+    [' 2. ', 200_000_000],
+    ['-1', 0],
+    ['abc', 0],
+    ['1'.repeat(N), 0], // beyond exact integers
+    ['1'.repeat(N) + 'x', 0],
+    ['0.' + '0'.repeat(N) + '1', 0],
+  ];
+  test.each(cases.map(([a, sat]): [string, string, number] => [label(a), a, sat]))(
+    '%s',
+    (_label, amount, sat) => {
+      expect(presetSatFromBtc(amount)).toBe(sat);
+    },
+  );
+});
+
+describe('refused invoices say why', () => {
+  const { data } = invoiceParts(makeInvoice({ msat: 5000, description: 'tea' }));
+  // A payee field naming another node than the key that signed.
+  const otherNode = bech32.toWords(secp256k1.getPublicKey(new Uint8Array(32).fill(0x11), true));
+  const payee = [...data, ...taggedField(19, otherNode)];
+  test.each<[string, string, string]>([
+    ['a zero amount', signedInvoice('lnbc0', data), '*msg.invoicezero'],
+    ['another network', signedInvoice('lnbcrt50n', data), '*msg.invoicenetwork'],
+    ['a payee field the signature does not match', signedInvoice('lnbc50n', payee), '*msg.invoicesignature'],
+  ])('%s', async (_name, invoice, message) => {
+    await preparePayment(invoice);
+    expect(ui.dialogs.map((d) => d.message)).toEqual([message]);
+    expect(ui.routes).toEqual(['/dashboard']);
+    expect(pay.pay_invoice).toBe('before');
+  });
+
+  test('the same fields, honestly signed for mainnet, open the pay screen', async () => {
+    const invoice = signedInvoice('lnbc50n', data);
+    await preparePayment(invoice);
+    expect(ui.routes).toEqual(['/dashboard', '/pay']);
+    expect(pay.pay_amountMsat).toBe(5000);
+  });
+});
