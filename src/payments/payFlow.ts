@@ -78,9 +78,13 @@ async function mismatch(): Promise<string> {
 
 /** Asks the LNURL-pay service for an invoice; "" when there is none to pay. */
 export async function getLNURLInvoice(): Promise<string> {
-  const [status, body] = await getHttpJson(invoiceRequestUrl(), translate('msg.paymentproc'));
+  const [status, body, failure] = await getHttpJson(invoiceRequestUrl(), translate('msg.paymentproc'));
   const answer = asMap(body);
-  if (status !== 200 || !answer) return '';
+  if (status !== 200 || !answer) {
+    // A refused answer (too large, or moved to another host) says so; silence otherwise.
+    if (failure !== undefined) await showDialogOK(translate('msg.error'), failure);
+    return '';
+  }
   if (answer['status'] === 'ERROR') {
     await showDialogOK(translate('msg.error'), textOf(answer['reason']));
     return '';

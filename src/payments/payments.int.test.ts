@@ -1,5 +1,6 @@
 // Payment preparation, the pay flow and the voucher flow against the sandbox's LNURL
 // services over real HTTP (and https for Lightning addresses).
+import { startHostileServer } from '../test/hostileHttp';
 import * as path from 'node:path';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -38,6 +39,7 @@ const camera = { stops: 0, starts: 0 };
 const keys = [
   'msg.error',
   'msg.servernoanswer',
+  'msg.toolarge',
   'msg.getpaymentdetail',
   'msg.paymentproc',
   'msg.notimplemented',
@@ -362,6 +364,17 @@ describe('preparePayment decision tree', () => {
     await preparePayment(lnurl(v.url));
     expect(errors()).toEqual(['<msg.servernoanswer>', '<msg.servernoanswer>']);
     expect(top()).toBe('/dashboard');
+  });
+
+  test('an LNURL whose answer never ends says the answer was too large', async () => {
+    const hostile = await startHostileServer();
+    try {
+      await preparePayment(lnurl(`${hostile.baseUrl}/endless`));
+      expect(errors()).toEqual(['<msg.toolarge>']);
+      expect(top()).toBe('/dashboard');
+    } finally {
+      await hostile.close();
+    }
   });
 
   test('an address to a plain-http service is refused by the https rule', async () => {

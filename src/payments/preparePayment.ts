@@ -131,10 +131,10 @@ async function lnurlAuth(url: URL, k1: string): Promise<void> {
     hash < 0
       ? `${full}&sig=${sig}&key=${pub}`
       : `${full.slice(0, hash)}&sig=${sig}&key=${pub}${full.slice(hash)}`;
-  const [, body] = await getHttpJson(callback, translate('msg.getpaymentdetail'));
+  const [, body, failure] = await getHttpJson(callback, translate('msg.getpaymentdetail'));
   const answer = asMap(body);
   if (!answer) {
-    await errorDialog(translate('msg.servernoanswer'));
+    await errorDialog(failure ?? translate('msg.servernoanswer'));
   } else if (answer['status'] === 'ERROR') {
     await errorDialog(textOf(answer['reason']) || translate('msg.servernoanswer'));
   } else {
@@ -338,10 +338,10 @@ async function prepare(original: string): Promise<void> {
     }
   }
 
-  const [status, body] = await getHttpJson(url, translate('msg.getpaymentdetail'));
+  const [status, body, failure] = await getHttpJson(url, translate('msg.getpaymentdetail'));
   const answer = asMap(body);
   if (status !== 200 || !answer) {
-    await errorDialog(translate('msg.servernoanswer'));
+    await errorDialog(failure ?? translate('msg.servernoanswer'));
     resumeSendScreen();
     return;
   }

@@ -70,7 +70,8 @@ export async function _redeemVoucher(wallet: ReceivingWallet | undefined): Promi
     if (invoice === '') return none;
 
     const url = voucherCallbackUrl(recvVoucher.recvVoucher_callback, recvVoucher.recvVoucher_k1, invoice);
-    const [status, body] = url === undefined ? [0, null] : await getHttpJson(url, translate('msg.proc'));
+    const [status, body, failure] =
+      url === undefined ? [0, null, undefined] : await getHttpJson(url, translate('msg.proc'));
     const answer = asMap(body);
     if (body !== null && status !== 0) {
       if (answer && textOf(answer['status']).toUpperCase() === 'OK') return { redeemed: true, amountMsat };
@@ -78,7 +79,7 @@ export async function _redeemVoucher(wallet: ReceivingWallet | undefined): Promi
       await showDialogOK(translate('msg.error'), reason !== '' ? reason : translate('msg.servernoanswer'));
       return none;
     }
-    await showDialogOK(translate('msg.error'), translate('msg.servernoanswer'));
+    await showDialogOK(translate('msg.error'), failure ?? translate('msg.servernoanswer'));
     return none;
   } finally {
     running = false;
