@@ -1,8 +1,16 @@
 // History merge: the indexed merge of the app against the plain reading of the rule,
 // which searches the whole history for every incoming record. The reference is also what
 // the merge's tests compare against.
-import { add_new_txs, noteReceived, prepareIncoming, sortNewestFirst, supersedes } from '../src/node/sync';
+import {
+  add_new_txs,
+  noteReceived,
+  prepareIncoming,
+  sameRecord,
+  sortNewestFirst,
+  supersedes,
+} from '../src/node/sync';
 import type { MergeLinks, MergeWallet, TxRecord } from '../src/node/sync';
+import { recordFault } from '../src/node/txRecord';
 import { ValueNotifier } from '../src/shell/notifier';
 
 /** The merge rule read literally: a linear search per incoming record. */
@@ -11,23 +19,27 @@ export function linearMerge(wallet: MergeWallet, incoming: readonly TxRecord[], 
   let changed = false;
   for (const r of incoming) {
     if (r === null || typeof r !== 'object' || Array.isArray(r)) continue;
+    if (recordFault(r) !== undefined) continue;
     prepareIncoming(r, links);
     const invoice = typeof r.invoice === 'string' ? r.invoice : undefined;
     const hash = typeof r.payment_hash === 'string' ? r.payment_hash : undefined;
     const paid = typeof r.paid_msat === 'number' && Number.isInteger(r.paid_msat) ? r.paid_msat : undefined;
-    if (hash !== undefined && hash !== '' && paid !== undefined) {
+    const matchable = hash !== undefined && hash !== '' && paid !== undefined;
+    if (matchable) {
       const at = txs.findIndex(
         (t) => typeof t.paid_msat === 'number' && (t.invoice ?? undefined) === invoice,
       );
       if (at >= 0) {
-        if (!supersedes(hash, paid, txs[at].paid_msat as number)) continue;
+        if (!supersedes(r, txs[at])) continue;
         noteReceived(invoice, paid, links);
+        if (sameRecord(r, txs[at])) continue;
         txs[at] = r;
         changed = true;
         continue;
       }
     }
     if (paid !== undefined) noteReceived(invoice, paid, links);
+    if (!matchable && txs.some((t) => sameRecord(t, r))) continue;
     txs.push(r);
     changed = true;
   }

@@ -33,6 +33,9 @@ const ROWS_EXPLAINED = [
   search per record.`,
   `- search: filtering 10,000 records by a search text with accent folding, by the lookup
   map against one replace pass per table row.`,
+  `- requests per second against a node that answers at once: one started wallet polling a
+  sandbox node that answers every poll at once with nothing new, counted by the node over
+  the first 10 s; the second row switches the wallet's pacing off.`,
   `- peak RSS / heapUsed: high-water marks of the bench process over the whole run (the
   bundler and Chromium are separate processes and not included).`,
 ];

@@ -8,6 +8,10 @@ import { runMergeBench } from './merge.bench';
 import { runListSearchBench, runSearchBench } from './search.bench';
 import './startup.bench';
 import './link.bench';
+import './csvExport.bench';
+import './recognition.bench';
+import './hostile.bench';
+import './pollPacing.bench';
 // The Chromium row takes the web export that the size rows report; both build it once.
 import { chromiumVersion } from './web.bench';
 import './bundle.bench';

@@ -44,10 +44,25 @@ export interface Knobs {
   /** Answer every secure request with this plain code (5 or 13). */
   forceCode: 0 | 5 | 13;
   /**
+   * A hostile answer to "payinvoice": "replayed" pays nothing and sends back the session's
+   * previous sealed answer; "plainError" makes the payment, then answers a plain {"code":1}.
+   */
+  payAnswer: 'honest' | 'replayed' | 'plainError';
+  /**
    * Add integer-like keys to the hello answer after the others, and sign the text in
    * that order (JSON.stringify would move them to the front).
    */
   integerKeys: boolean;
+  /** Answer "transactions" at once, whatever its "timeout". */
+  pollAtOnce: boolean;
+  /** Send the account's oldest record again with every "transactions" answer. */
+  staleRecord: boolean;
+  /** Answer "transactions" with the session's previous sealed answer again. */
+  replayPolls: boolean;
+  /** Records added to every "transactions" answer, as given (hostile values). */
+  extraTxs: Json[];
+  /** Report this "balance" in "transactions" answers instead of the account's. */
+  answerBalance: number | null;
 }
 
 export const NO_KNOBS: Knobs = {
@@ -57,6 +72,12 @@ export const NO_KNOBS: Knobs = {
   wrongSignature: false,
   garbage: false,
   forceCode: 0,
+  payAnswer: 'honest',
+  pollAtOnce: false,
+  staleRecord: false,
+  replayPolls: false,
+  extraTxs: [],
+  answerBalance: null,
 };
 
 export interface Terms extends Json {
@@ -71,6 +92,8 @@ interface Session {
   keys: SessionKeys;
   /** Envelope nonces seen in this session, with their time (s), for replay checks. */
   nonces: Map<string, number>;
+  /** The last sealed answer of the session, for the replay knob. */
+  lastSealed?: Json;
 }
 
 export interface ServiceOptions {
@@ -289,16 +312,21 @@ export class NodeService {
     if (!this.firstUse(session.nonces, nonce as string)) return plain(CODE_REPLAY, 'Repeated nonce');
     if (cmd.time !== time) return plain(CODE_BAD_REQUEST, 'Command time differs from the envelope time');
 
+    if (cmd.cmd === 'payinvoice' && this.knobs.payAnswer === 'replayed' && session.lastSealed)
+      return { kind: 'json', value: session.lastSealed };
+    if (cmd.cmd === 'transactions' && this.knobs.replayPolls && session.lastSealed)
+      return { kind: 'json', value: session.lastSealed };
     const result = await this.run(session, cmd);
     if (result === undefined) return plain(CODE_UNKNOWN_SESSION, 'Unknown session');
+    if (cmd.cmd === 'payinvoice' && this.knobs.payAnswer === 'plainError')
+      return { kind: 'json', value: { code: 1 } };
     const answerNonce = random(12);
-    return {
-      kind: 'json',
-      value: {
-        nonce: b64e(answerNonce),
-        ciphertext: b64e(seal(session.keys.s2c, answerNonce, utf8(compactJson(result)))),
-      },
+    const value: Json = {
+      nonce: b64e(answerNonce),
+      ciphertext: b64e(seal(session.keys.s2c, answerNonce, utf8(compactJson(result)))),
     };
+    session.lastSealed = value;
+    return { kind: 'json', value };
   }
 
   /** Runs one command; undefined when the session ended while it waited. */
@@ -389,12 +417,16 @@ export class NodeService {
 
   private transactionsAnswer(a: Account, lastTrn: number, lastSettle: number): Json {
     const limit = this.limitMsat(a);
+    const k = this.knobs;
+    const txs = this.ledger.recordsSince(a, lastTrn, lastSettle);
+    if (k.staleRecord && a.records.length > 0) txs.push(structuredClone(a.records[0]));
+    txs.push(...k.extraTxs.map((r) => structuredClone(r)));
     return {
       code: 0,
-      balance: a.balance,
+      balance: k.answerBalance ?? a.balance,
       max_balance_sat: limit === undefined ? 0 : limit / 1000,
       terms_valid_until: a.termsValidUntil,
-      txs: this.ledger.recordsSince(a, lastTrn, lastSettle),
+      txs,
     };
   }
 
@@ -406,7 +438,8 @@ export class NodeService {
       return { code: CODE_BAD_REQUEST, message: 'Malformed transactions' };
     const a = session.account;
     const first = this.transactionsAnswer(a, lastTrn, lastSettle);
-    if ((first.txs as unknown[]).length > 0 || timeout === 0 || this.closed) return first;
+    if ((first.txs as unknown[]).length > 0 || timeout === 0 || this.closed || this.knobs.pollAtOnce)
+      return first;
     await new Promise<void>((resolve) => {
       let done = false;
       const finish = () => {

@@ -13,6 +13,7 @@ import { sendSecureToNode } from './envelope';
 import { performHandshake } from './handshake';
 import type { ApiResult, LinkTimings, ResultMap } from './handshake';
 import { _fetchRate, add_new_txs, mergeLinks, refreshTxs, setMergeLinks, stopSync } from './sync';
+import type { PollPacing } from './sync';
 import { requestPOST } from './transport';
 import type { TransportLimits } from './transport';
 import type { TxRecord } from './txRecord';
@@ -72,6 +73,8 @@ export class Wallet extends ChangeNotifier {
   /** Shorter time limits of the node link and the transport, for tests. */
   linkTimings?: Partial<LinkTimings> = undefined;
   transportLimits?: TransportLimits = undefined;
+  /** Other spacing of polls that bring nothing new, for tests. */
+  pollPacing?: Partial<PollPacing> = undefined;
 
   constructor(balance: number, name: string, nodePubKey: string, urls: string[]) {
     super();
@@ -123,9 +126,12 @@ export class Wallet extends ChangeNotifier {
     return refreshTxs(this);
   }
 
-  /** Merges records from the node into `txs`, saves the history and notifies; synchronous. */
-  add_new_txs(incoming: readonly TxRecord[]): void {
-    add_new_txs(this, incoming);
+  /**
+   * Merges records from the node into `txs`, saves the history and notifies; synchronous.
+   * Returns whether the history changed.
+   */
+  add_new_txs(incoming: readonly TxRecord[]): boolean {
+    return add_new_txs(this, incoming);
   }
 
   /** Opens a session with the node at `baseUrl`. */

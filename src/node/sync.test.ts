@@ -3,8 +3,16 @@ import { setLogQuiet } from '../shell/log';
 import { performHandshake } from './handshake';
 import type { ResultMap } from './handshake';
 import { InProcessNode, TestWallet } from './linkTestNode';
-import { _fetchRate, add_new_txs, refreshTxs, stopSync } from './sync';
-import type { MergeLinks, MergeWallet, TxRecord } from './sync';
+import {
+  _fetchRate,
+  add_new_txs,
+  DEFAULT_POLL_PACING,
+  highestIndex,
+  nextPollPause,
+  refreshTxs,
+  stopSync,
+} from './sync';
+import type { MergeLinks, MergeWallet, PollOutcome, PollPacing, TxRecord } from './sync';
 import { linearMerge, quietLinks } from '../../bench/merge.bench';
 
 function walletWith(txs: TxRecord[]): MergeWallet & { notified: number } {
@@ -41,13 +49,13 @@ describe('add_new_txs merge rule', () => {
     ['sent: fee added (-1000 to -1100) replaces', [sent('a', -1000)], [sent('a', -1100)], [-1100]],
     ['sent: -1100 back to -1000 is dropped', [sent('a', -1100)], [sent('a', -1000)], [-1100]],
     [
-      'no payment_hash: always appended',
+      'no payment_hash: appended when it differs from every held record',
       [recv('a', 10)],
       [{ invoice: 'a', paid_msat: 20, created: 100 }],
       [10, 20],
     ],
     ['empty payment_hash: appended', [recv('a', 10)], [{ ...recv('a', 20), payment_hash: '' }], [10, 20]],
-    ['paid_msat not an integer: appended', [recv('a', 10)], [{ ...recv('a', 20), paid_msat: '20' }], [10]],
+    ['paid_msat not an integer: dropped', [recv('a', 10)], [{ ...recv('a', 20), paid_msat: '20' }], [10]],
     [
       'held record without a numeric amount is not a match',
       [{ invoice: 'a', created: 100 }],
@@ -256,6 +264,11 @@ describe('add_new_txs properties', () => {
   });
 });
 
+/** Sets the wallet's poll pacing (the in-process test wallet does not declare the field). */
+function paced(w: TestWallet, p: Partial<PollPacing>): void {
+  Object.assign(w, { pollPacing: p });
+}
+
 describe('_fetchRate and refreshTxs', () => {
   const fast = { pollTimeoutSec: 0, failureWaitMs: 40, retryWaitMs: 20 };
   beforeAll(() => setLogQuiet(true));
@@ -274,6 +287,8 @@ describe('_fetchRate and refreshTxs', () => {
     node.handler = answers;
     const w = new TestWallet(node);
     w.linkTimings = fast;
+    // The pause after an answer at once, shortened so that these tests poll quickly.
+    paced(w, { minGapMs: 20, maxPauseMs: 40 });
     const links = { ...quietLinks(), isSocks5Proxy: async () => false };
     return { node, w, links };
   }
@@ -405,5 +420,236 @@ describe('_fetchRate and refreshTxs', () => {
     node.secureHook = () => ({ code: 5 });
     await refreshTxs(w, links);
     expect([w.sid, w.encryptKey]).toEqual(['', undefined]);
+  });
+});
+
+describe('records checked on arrival', () => {
+  beforeAll(() => setLogQuiet(true));
+
+  test('a record with an absurd index, amount or time is dropped and never moves the indexes', () => {
+    const w = walletWith([recv('a', 5, { trn_idx: 4, settle_idx: 2 })]);
+    const changed = add_new_txs(
+      w,
+      [
+        recv('b', 1, { trn_idx: 1e308 }),
+        recv('c', 1, { settle_idx: 2 ** 53 }),
+        recv('d', 1e300),
+        recv('e', 1, { created: -5 }),
+        recv('a', 1e300),
+      ],
+      quietLinks(),
+    );
+    expect(changed).toBe(false);
+    expect(w.txs.map((r) => r.invoice)).toEqual(['a']);
+    expect([highestIndex(w.txs, 'trn_idx'), highestIndex(w.txs, 'settle_idx')]).toEqual([4, 2]);
+  });
+
+  test('a dropped record touches no screen state', () => {
+    const got: number[] = [];
+    const links = {
+      ...quietLinks(),
+      recvVoucherInvoice: () => 'lnv',
+      createInvoiceInvoice: () => 'lnv',
+      setCreateInvoicePaidMsat: (m: number) => void got.push(m),
+    };
+    add_new_txs(walletWith([]), [recv('lnv', 10, { payment_status: 2, trn_idx: -1 })], links);
+    expect([links.zeroWalletBalance.value, links.recvVoucher_inv_status.value, got]).toEqual([true, 0, []]);
+  });
+
+  test('highestIndex ignores unsafe values already held', () => {
+    expect(highestIndex([{ trn_idx: 1e308 }, { trn_idx: 9 }, { trn_idx: 2 ** 53 }], 'trn_idx')).toBe(9);
+  });
+
+  test.each<[string, unknown]>([
+    ['as a JSON text 100,000 levels deep', '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000)],
+    ['as an object 50 levels deep', JSON.parse('{"a":'.repeat(50) + '1' + '}'.repeat(50))],
+    ['as a text longer than the limit', JSON.stringify({ memo: 'x'.repeat(20_000) })],
+  ])('an oversized "ext_info" (%s) is emptied; the record is kept and the history still saves', (_n, ext) => {
+    const saved: string[] = [];
+    const links: MergeLinks = {
+      ...quietLinks(),
+      saveTxs: async (_pk, t) => void saved.push(JSON.stringify(t)),
+    };
+    const w = walletWith([]);
+    add_new_txs(w, [sent('a', -100, { ext_info: ext, sign_client: '1sig', created: 5 })], links);
+    expect(w.txs).toEqual([sent('a', -100, { ext_info: {}, sign_client: '1sig', created: 5 })]);
+    expect(JSON.parse(saved[0])).toEqual(w.txs);
+  });
+
+  test('a record without payment_hash is held once, however often a refresh restates it', () => {
+    const noHash = { invoice: 'a', paid_msat: 20, created: 100, ext_info: '{"x":1}' };
+    const saved: TxRecord[][] = [];
+    const links: MergeLinks = { ...quietLinks(), saveTxs: async (_pk, t) => void saved.push(t) };
+    const w = walletWith([recv('a', 10)]);
+    expect(add_new_txs(w, [{ ...noHash }, { ...noHash }], links)).toBe(true);
+    // Keys in another order, ext_info already decoded: still the same record.
+    const restated = { created: 100, ext_info: { x: 1 }, paid_msat: 20, invoice: 'a' };
+    expect(add_new_txs(w, [restated, { ...noHash }], links)).toBe(false);
+    expect(w.txs).toHaveLength(2);
+    expect([saved.length, w.notified]).toEqual([1, 1]);
+    // A record that differs in any field is another record.
+    add_new_txs(w, [{ ...noHash, memo: 'other' }], links);
+    expect(w.txs).toHaveLength(3);
+  });
+
+  test('a known record sent again unchanged is neither saved nor announced', () => {
+    const saved: TxRecord[][] = [];
+    const links: MergeLinks = { ...quietLinks(), saveTxs: async (_pk, t) => void saved.push(t) };
+    const w = walletWith([recv('a', 5000, { payment_status: 2, trn_idx: 3 })]);
+    expect(add_new_txs(w, [recv('a', 5000, { trn_idx: 3, payment_status: 2 })], links)).toBe(false);
+    expect([saved.length, w.notified]).toEqual([0, 0]);
+  });
+
+  test.each<[string, TxRecord, TxRecord, number | undefined]>([
+    // name, held, incoming, expected payment_status held afterwards
+    [
+      'settled stays settled against pending',
+      recv('a', 500, { payment_status: 2 }),
+      recv('a', 500, { payment_status: 1 }),
+      2,
+    ],
+    [
+      'settled stays settled against unpaid',
+      recv('a', 500, { payment_status: 2 }),
+      recv('a', 900, { payment_status: 0 }),
+      2,
+    ],
+    ['settled stays settled against absent', recv('a', 500, { payment_status: 2 }), recv('a', 900), 2],
+    [
+      'settled sent stays settled',
+      sent('a', -500, { payment_status: 2 }),
+      sent('a', -600, { payment_status: -1 }),
+      2,
+    ],
+    [
+      'settled takes a later settled state',
+      recv('a', 500, { payment_status: 2 }),
+      recv('a', 900, { payment_status: 2, memo: 'x' }),
+      2,
+    ],
+    [
+      'pending moves to settled',
+      recv('a', 0, { payment_status: 1 }),
+      recv('a', 500, { payment_status: 2 }),
+      2,
+    ],
+    [
+      'pending moves to failed',
+      sent('a', -500, { payment_status: 1 }),
+      sent('a', -500, { payment_status: -1 }),
+      -1,
+    ],
+  ])('%s', (_n, held, incoming, status) => {
+    const w = walletWith([held]);
+    add_new_txs(w, [incoming], quietLinks());
+    expect(w.txs).toHaveLength(1);
+    expect(w.txs[0].payment_status).toBe(status);
+  });
+
+  test('a settled voucher invoice stays settled when an older state arrives', () => {
+    const links = { ...quietLinks(), recvVoucherInvoice: () => 'lnv' };
+    const w = walletWith([]);
+    add_new_txs(w, [recv('lnv', 900, { payment_status: 2 })], links);
+    add_new_txs(w, [recv('lnv', 0, { payment_status: 1 })], links);
+    expect(links.recvVoucher_inv_status.value).toBe(2);
+  });
+});
+
+describe('poll pacing', () => {
+  const P: PollPacing = DEFAULT_POLL_PACING;
+  const at = (elapsedMs: number, fresh = false, holdMs = 25_000): PollOutcome => ({
+    fresh,
+    elapsedMs,
+    holdMs,
+  });
+
+  test.each<[string, number, PollOutcome, number, number]>([
+    // name, answers at once before, outcome, pause, answers at once after
+    ['new records never wait, even at once', 5, at(3, true), 0, 0],
+    ['a first answer at once waits the least gap', 0, at(3), 1000, 1],
+    ['a second one waits twice as long', 1, at(3), 2000, 2],
+    ['the pause doubles up to its limit', 5, at(3), 30_000, 6],
+    ['and stays there however long it goes on', 500, at(3), 30_000, 501],
+    ['an answer that waited normally resets the count', 5, at(25_000), 0, 0],
+    ['an answer after 0.6 s is no answer at once, but keeps the gap', 5, at(600), 400, 0],
+    ['a short poll answered after its hold is normal', 3, at(1000, false, 1000), 0, 0],
+    ['a short poll answered well before its hold is at once', 0, at(100, false, 1000), 1000, 1],
+    ['a poll without hold is never at once, and keeps the gap', 2, at(5, false, 0), 995, 0],
+  ])('%s', (_n, run, outcome, pauseMs, runAfter) => {
+    expect(nextPollPause(run, outcome, P)).toEqual({ atOnceRun: runAfter, pauseMs });
+  });
+
+  function until(cond: () => boolean, ms = 5000): Promise<void> {
+    const end = Date.now() + ms;
+    return new Promise((resolve, reject) => {
+      const tick = () =>
+        cond() ? resolve() : Date.now() > end ? reject(new Error('timed out')) : setTimeout(tick, 5);
+      tick();
+    });
+  }
+
+  function loopAgainst(answer: (n: number, cmd: ResultMap) => ResultMap, pacing: Partial<PollPacing>) {
+    const node = new InProcessNode();
+    let n = 0;
+    node.handler = (cmd) => answer(n++, cmd);
+    const w = new TestWallet(node);
+    w.linkTimings = { pollTimeoutSec: 25, failureWaitMs: 40, retryWaitMs: 20 };
+    paced(w, pacing);
+    const links = { ...quietLinks(), isSocks5Proxy: async () => false };
+    const loop = _fetchRate(w, links);
+    const stop = async () => {
+      w.dispose();
+      stopSync(w);
+      await loop;
+    };
+    return { node, w, stop };
+  }
+
+  beforeAll(() => setLogQuiet(true));
+
+  test('a node answering at once with nothing new gets one poll until the pause ends', async () => {
+    const { node, w, stop } = loopAgainst(() => ({ code: 0, balance: 1, txs: [] }), { minGapMs: 60_000 });
+    await until(() => w.online);
+    // Many turns of the event loop: an unpaced loop would have polled hundreds of times.
+    for (let i = 0; i < 200; i++) await new Promise((r) => setImmediate(r));
+    expect(node.commands).toHaveLength(1);
+    await stop();
+  });
+
+  test('a node re-sending a record the wallet holds is paced the same way', async () => {
+    const stale = recv('a', 5000, { trn_idx: 2, settle_idx: 1, payment_status: 2 });
+    const { node, w, stop } = loopAgainst(() => ({ code: 0, txs: [{ ...stale }] }), { minGapMs: 60_000 });
+    await until(() => w.online);
+    for (let i = 0; i < 200; i++) await new Promise((r) => setImmediate(r));
+    // The first answer brings the record (new), the second restates it (nothing new).
+    expect(node.commands).toHaveLength(2);
+    expect(w.txs).toHaveLength(1);
+    await stop();
+  });
+
+  test('records that keep coming are fetched without any pause', async () => {
+    // Every answer at once brings the next record; a pause of a minute would stall the test.
+    const { node, w, stop } = loopAgainst(
+      (n) => ({ code: 0, txs: n < 6 ? [recv(`i${n}`, 1, { trn_idx: n + 1 })] : [] }),
+      { minGapMs: 60_000 },
+    );
+    await until(() => w.txs.length === 6);
+    await until(() => node.commands.length === 7);
+    expect(node.commands.map((c) => c.last_trn_idx)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    await stop();
+  });
+
+  test('an absurd balance or limit is neither shown nor stored', async () => {
+    const saves: number[] = [];
+    const { w, stop } = loopAgainst(() => ({ code: 0, balance: 1e300, max_balance_sat: 2 ** 60, txs: [] }), {
+      minGapMs: 60_000,
+    });
+    w.balance = 7;
+    w.maxBalanceSat = 10;
+    w.addListener(() => saves.push(w.balance));
+    await until(() => w.online);
+    expect([w.balance, w.maxBalanceSat]).toEqual([7, 10]);
+    expect(saves.every((b) => b === 7)).toBe(true);
+    await stop();
   });
 });

@@ -7,6 +7,7 @@ import { performHandshake, timingsOf } from './handshake';
 import type { ResultMap, SessionWallet } from './handshake';
 import { safeJsonDecode } from './nodeAddress';
 import { isSocks5Proxy } from './torProbe';
+import { boundExtInfo, canonicalJson, MAX_EXT_INFO_CHARS, recordFault } from './txRecord';
 
 /** One history entry as the node sends it; unknown keys are kept as they came. */
 export type TxRecord = Record<string, unknown>;
@@ -36,6 +37,8 @@ export interface MergeLinks {
   saveAllWallets: () => Promise<void>;
   /** Whether a SOCKS5 proxy answers on the phone (on `port` when a wallet names another). */
   isSocks5Proxy: (port?: number) => Promise<boolean>;
+  /** Told, after a merge, of the records it appended: the ones the wallet sees for the first time. */
+  recordsFirstSeen?: (wallet: MergeWallet, records: readonly TxRecord[]) => void;
 }
 
 export const mergeLinks: MergeLinks = {
@@ -83,21 +86,63 @@ function heldKey(r: TxRecord): string | undefined {
   return undefined;
 }
 
-/** Steps of the merge that act on the record alone, before it is matched. */
-export function prepareIncoming(r: TxRecord, links: MergeLinks = mergeLinks): void {
+/**
+ * Steps of the merge that act on the record alone, before it is matched. Returns what was
+ * wrong with its "ext_info" when that had to be emptied.
+ */
+export function prepareIncoming(r: TxRecord, links: MergeLinks = mergeLinks): string | undefined {
   const status = r.payment_status ?? 0;
   if (links.zeroWalletBalance.value && status === 2) links.zeroWalletBalance.value = false;
-  if (typeof r.ext_info === 'string') r.ext_info = decodeObject(r.ext_info);
+  let extFault: string | undefined;
+  if (typeof r.ext_info === 'string') {
+    // A text too long to keep is not worth parsing.
+    if (r.ext_info.length > MAX_EXT_INFO_CHARS) {
+      r.ext_info = {};
+      extFault = '"ext_info" (too large)';
+    } else r.ext_info = decodeObject(r.ext_info);
+  }
+  extFault = boundExtInfo(r) ?? extFault;
   const invoice = typeof r.invoice === 'string' ? r.invoice : undefined;
   const voucherInvoice = links.recvVoucherInvoice();
   if (invoice !== undefined && voucherInvoice !== '' && invoice === voucherInvoice) {
-    links.recvVoucher_inv_status.value = isInt(r.payment_status) ? r.payment_status : 0;
+    const status = isInt(r.payment_status) ? r.payment_status : 0;
+    // A settled invoice stays settled, whatever older state arrives after it.
+    if (links.recvVoucher_inv_status.value !== 2 || status === 2) links.recvVoucher_inv_status.value = status;
   }
+  return extFault;
 }
 
-/** Whether an incoming state of a known record supersedes the held one. */
-export function supersedes(hash: string, paid: number, heldPaid: number): boolean {
-  return hash.startsWith('+') ? paid >= heldPaid : paid <= heldPaid;
+/**
+ * Whether an incoming state of a known record supersedes the held one: an amount at least
+ * as far along, and never a settled record back to pending or unpaid.
+ */
+export function supersedes(incoming: TxRecord, held: TxRecord): boolean {
+  if (held.payment_status === 2 && incoming.payment_status !== 2) return false;
+  const paid = incoming.paid_msat as number;
+  const heldPaid = held.paid_msat as number;
+  return String(incoming.payment_hash).startsWith('+') ? paid >= heldPaid : paid <= heldPaid;
+}
+
+/** Whether two checked records hold the same fields and values, in any key order. */
+export function sameRecord(a: TxRecord, b: TxRecord): boolean {
+  return a === b || canonicalJson(a) === canonicalJson(b);
+}
+
+/**
+ * Whether a record can be matched by a later state of it: only such records are replaced;
+ * any other record is held once and never again added as an exact copy.
+ */
+function matchable(r: TxRecord): boolean {
+  return typeof r.payment_hash === 'string' && r.payment_hash !== '' && isInt(r.paid_msat);
+}
+
+/** Logs the records a merge left out, once per merge: reasons only, never values. */
+function logDropped(reasons: readonly string[]): void {
+  if (reasons.length === 0) return;
+  const counts = new Map<string, number>();
+  for (const why of reasons) counts.set(why, (counts.get(why) ?? 0) + 1);
+  const text = [...counts].map(([why, n]) => `${n} ${why}`).join(', ');
+  log('sync', `records checked on arrival: ${text}`);
 }
 
 /** The receive screen learns that its invoice was paid. */
@@ -113,16 +158,18 @@ export function noteReceived(
 }
 
 /**
- * Merges incoming records into the wallet's history: a known record (same invoice, with
- * a payment hash and an amount) is replaced only by a state at least as far along, an
- * unknown one is appended; the list is then sorted newest first, saved and announced.
- * Synchronous, so no other code sees the history half merged.
+ * Merges incoming records into the wallet's history: a record that fails the checks is
+ * dropped; a known record (same invoice, with a payment hash and an amount) is replaced
+ * only by a state at least as far along and never by a copy of itself; any other record
+ * is appended unless the history already holds an exact copy. The list is then sorted
+ * newest first and, when something changed, saved and announced. Synchronous, so no
+ * other code sees the history half merged. Returns whether the history changed.
  */
 export function add_new_txs(
   wallet: MergeWallet,
   incoming: readonly TxRecord[],
   links: MergeLinks = mergeLinks,
-): void {
+): boolean {
   const txs = wallet.txs.slice();
   // Positions, ascending, of the records that an incoming record with that invoice would
   // match. Appends only add later positions, so the first entry is always the first match.
@@ -134,20 +181,31 @@ export function add_new_txs(
     if (list) list.push(i);
     else byInvoice.set(k, [i]);
   });
+  // Texts of the held records that no later state can match, built at the first need:
+  // a full refresh restates them, and each must be held once.
+  let copies: Set<string> | undefined;
+  const reasons: string[] = [];
   let changed = false;
+  const appended: TxRecord[] = [];
   for (const r of incoming) {
     if (r === null || typeof r !== 'object' || Array.isArray(r)) continue;
-    prepareIncoming(r, links);
+    const fault = recordFault(r);
+    if (fault !== undefined) {
+      reasons.push(`dropped (${fault})`);
+      continue;
+    }
+    const extFault = prepareIncoming(r, links);
+    if (extFault !== undefined) reasons.push(`kept with ${extFault} emptied`);
     const invoice = typeof r.invoice === 'string' ? r.invoice : undefined;
-    const hash = typeof r.payment_hash === 'string' ? r.payment_hash : undefined;
     const paid = isInt(r.paid_msat) ? r.paid_msat : undefined;
-    if (hash !== undefined && hash !== '' && paid !== undefined) {
+    if (matchable(r)) {
       const key = invoice ?? ABSENT;
       const list = byInvoice.get(key);
       if (list) {
         const at = list[0];
-        if (!supersedes(hash, paid, txs[at].paid_msat as number)) continue;
-        noteReceived(invoice, paid, links);
+        if (!supersedes(r, txs[at])) continue;
+        noteReceived(invoice, paid as number, links);
+        if (sameRecord(r, txs[at])) continue;
         txs[at] = r;
         // A replacement whose invoice is of another type no longer matches anything.
         if (heldKey(r) !== key) {
@@ -159,6 +217,12 @@ export function add_new_txs(
       }
     }
     if (paid !== undefined) noteReceived(invoice, paid, links);
+    if (!matchable(r)) {
+      copies ??= new Set(txs.filter((t) => !matchable(t)).map(canonicalJson));
+      const text = canonicalJson(r);
+      if (copies.has(text)) continue;
+      copies.add(text);
+    }
     const k = heldKey(r);
     if (k !== undefined) {
       const list = byInvoice.get(k);
@@ -166,14 +230,18 @@ export function add_new_txs(
       else byInvoice.set(k, [txs.length]);
     }
     txs.push(r);
+    appended.push(r);
     changed = true;
   }
+  logDropped(reasons);
   sortNewestFirst(txs);
   wallet.txs = txs;
   if (changed) {
     links.saveTxs(wallet.myPubKey, txs).catch(() => {});
     wallet.notifyListeners();
   }
+  if (appended.length > 0) links.recordsFirstSeen?.(wallet, appended);
+  return changed;
 }
 
 /** What the sync loop needs of a wallet. */
@@ -187,6 +255,8 @@ export interface SyncWallet extends SessionWallet, MergeWallet {
   readonly isDisposed: boolean;
   /** The probe looks for the proxy where the transport will use it. */
   transportLimits?: { proxyPort?: number };
+  /** Other spacing of polls than the default, for tests. */
+  pollPacing?: Partial<PollPacing>;
 }
 
 // Pauses of each wallet's loop, so that disposal can cut them short.
@@ -229,25 +299,81 @@ function dropSession(w: SessionWallet): void {
   w.decryptKey = undefined;
 }
 
-/** Highest integer value of `key` among the records; 0 when none. */
+/** Highest value of `key` among the records; 0 when none. Only safe integers count. */
 export function highestIndex(txs: readonly TxRecord[], key: 'trn_idx' | 'settle_idx'): number {
   let max = 0;
   for (const r of txs) {
     const v = r[key];
-    if (isInt(v) && v > max) max = v;
+    if (Number.isSafeInteger(v) && (v as number) > max) max = v as number;
   }
   return max;
+}
+
+/** How the loop spaces polls whose answers bring nothing new. */
+export interface PollPacing {
+  /** An answer sooner than this (and than half the hold asked for) came back at once. */
+  atOnceMs: number;
+  /**
+   * Shortest time from one poll to the next when nothing new came: the pause after the
+   * first answer at once, doubling while they keep coming.
+   */
+  minGapMs: number;
+  /** Longest pause between polls. */
+  maxPauseMs: number;
+}
+
+export const DEFAULT_POLL_PACING: PollPacing = { atOnceMs: 500, minGapMs: 1000, maxPauseMs: 30_000 };
+
+/** One answered poll, as the pacing sees it. */
+export interface PollOutcome {
+  /** The answer raised the highest held "trn_idx" or "settle_idx". */
+  fresh: boolean;
+  /** From sending the request to holding the answer. */
+  elapsedMs: number;
+  /** How long the request let the node hold it ("timeout"). */
+  holdMs: number;
+}
+
+/**
+ * The pause before the next poll and the new count of answers at once in a row. New
+ * records never wait; an answer that waited normally starts the next poll no sooner than
+ * `minGapMs` after this one; answers at once with nothing new wait longer each time.
+ */
+export function nextPollPause(
+  atOnceRun: number,
+  outcome: PollOutcome,
+  p: PollPacing = DEFAULT_POLL_PACING,
+): { atOnceRun: number; pauseMs: number } {
+  if (outcome.fresh) return { atOnceRun: 0, pauseMs: 0 };
+  if (outcome.elapsedMs >= Math.min(p.atOnceMs, outcome.holdMs / 2))
+    return { atOnceRun: 0, pauseMs: Math.max(0, p.minGapMs - outcome.elapsedMs) };
+  const run = atOnceRun + 1;
+  return { atOnceRun: run, pauseMs: Math.min(p.maxPauseMs, p.minGapMs * 2 ** Math.min(run - 1, 20)) };
 }
 
 function isObject(v: unknown): v is ResultMap {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-function termsDeadline(answer: ResultMap): number | undefined {
+/** The deadline of an answer; one beyond the safe integers leaves `held` in place. */
+function termsDeadline(answer: ResultMap, held: number | undefined): number | undefined {
   const v = answer.terms_valid_until;
   if (v === undefined || v === null) return undefined;
   if (!isInt(v)) throw new Error('"terms_valid_until" is not an integer');
+  if (!Number.isSafeInteger(v)) {
+    log('sync', '"terms_valid_until" out of range; ignored');
+    return held;
+  }
   return v;
+}
+
+/** A balance or limit from the node: a safe integer, or undefined (and logged). */
+function safeAmount(answer: ResultMap, key: 'balance' | 'max_balance_sat'): number | undefined {
+  const v = answer[key];
+  if (v === undefined || v === null) return undefined;
+  if (Number.isSafeInteger(v)) return v as number;
+  log('sync', `"${key}" from the node out of range; ignored`);
+  return undefined;
 }
 
 function incomingTxs(answer: ResultMap): TxRecord[] {
@@ -279,6 +405,8 @@ function setOffline(w: SyncWallet): void {
 export async function _fetchRate(w: SyncWallet, links: MergeLinks = mergeLinks): Promise<void> {
   if (w.syncRunning || w.isDisposed) return;
   w.syncRunning = true;
+  // Answers in a row that came back at once with nothing new.
+  let atOnceRun = 0;
   try {
     while (!w.isDisposed) {
       const timings = timingsOf(w);
@@ -295,24 +423,29 @@ export async function _fetchRate(w: SyncWallet, links: MergeLinks = mergeLinks):
         continue;
       }
 
+      const lastSettle = highestIndex(w.txs, 'settle_idx');
+      const lastTrn = highestIndex(w.txs, 'trn_idx');
       const request: ResultMap = {
         cmd: 'transactions',
-        last_settle_idx: highestIndex(w.txs, 'settle_idx'),
-        last_trn_idx: highestIndex(w.txs, 'trn_idx'),
+        last_settle_idx: lastSettle,
+        last_trn_idx: lastTrn,
         timeout: w.online ? timings.pollTimeoutSec : 1,
       };
       w.torActive = await links.isSocks5Proxy(w.transportLimits?.proxyPort);
+      const sentAt = Date.now();
       const answer = await sendSecureToNode(w, firstUrl(w), request);
+      const elapsedMs = Date.now() - sentAt;
       if (w.isDisposed) break;
       if (!isObject(answer)) throw new Error('answer is not an object');
 
       const code = answer.code;
       if (code === 0) {
-        const maxBalance = answer.max_balance_sat;
-        const deadline = termsDeadline(answer);
+        const maxBalance = safeAmount(answer, 'max_balance_sat');
+        const balance = safeAmount(answer, 'balance');
+        const deadline = termsDeadline(answer, w.termsValidUntil);
         const txs = incomingTxs(answer);
         let notify = false;
-        if (isInt(maxBalance) && maxBalance !== w.maxBalanceSat) {
+        if (maxBalance !== undefined && maxBalance !== w.maxBalanceSat) {
           w.maxBalanceSat = maxBalance;
           notify = true;
         }
@@ -320,14 +453,27 @@ export async function _fetchRate(w: SyncWallet, links: MergeLinks = mergeLinks):
           w.termsValidUntil = deadline;
           notify = true;
         }
-        if (isInt(answer.balance) && answer.balance !== w.balance) {
-          w.balance = answer.balance;
+        if (balance !== undefined && balance !== w.balance) {
+          w.balance = balance;
           links.saveAllWallets().catch(() => {});
           notify = true;
         }
         if (notify) w.notifyListeners();
         if (txs.length > 0) add_new_txs(w, txs, links);
         setOnline(w);
+        // A node that answers at once with nothing new (a stale record, the timeout
+        // ignored, an old answer again) must not drive the loop as fast as it answers.
+        const pacing = nextPollPause(
+          atOnceRun,
+          {
+            fresh: highestIndex(w.txs, 'trn_idx') > lastTrn || highestIndex(w.txs, 'settle_idx') > lastSettle,
+            elapsedMs,
+            holdMs: (request.timeout as number) * 1000,
+          },
+          { ...DEFAULT_POLL_PACING, ...w.pollPacing },
+        );
+        atOnceRun = pacing.atOnceRun;
+        if (pacing.pauseMs > 0) await pause(w, pacing.pauseMs);
         continue;
       }
       if (code === 5) {
@@ -376,11 +522,12 @@ export async function refreshTxs(w: SyncWallet, links: MergeLinks = mergeLinks):
       return;
     }
     if (answer.code !== 0) return;
-    const maxBalance = answer.max_balance_sat;
-    const deadline = termsDeadline(answer);
+    const maxBalance = safeAmount(answer, 'max_balance_sat');
+    const balance = safeAmount(answer, 'balance');
+    const deadline = termsDeadline(answer, w.termsValidUntil);
     const txs = incomingTxs(answer);
     let changed = false;
-    if (isInt(maxBalance) && maxBalance !== w.maxBalanceSat) {
+    if (maxBalance !== undefined && maxBalance !== w.maxBalanceSat) {
       w.maxBalanceSat = maxBalance;
       changed = true;
     }
@@ -388,8 +535,8 @@ export async function refreshTxs(w: SyncWallet, links: MergeLinks = mergeLinks):
       w.termsValidUntil = deadline;
       changed = true;
     }
-    if (isInt(answer.balance) && answer.balance !== w.balance) {
-      w.balance = answer.balance;
+    if (balance !== undefined && balance !== w.balance) {
+      w.balance = balance;
       changed = true;
     }
     if (changed) {

@@ -39,3 +39,115 @@ export interface TxRecord {
   ext_info?: Record<string, unknown> | string;
   [key: string]: unknown;
 }
+
+// Checks of a record that comes from outside (the node, or a history file written by an
+// earlier version). A record failing them is never held: one absurd index would pin the
+// poll indexes, one absurd amount or time would break every screen that shows it.
+
+/** 2200-01-01T00:00:00Z in Unix seconds; no record time lies beyond it. */
+export const MAX_TIME_SEC = 7_258_118_400;
+/** Nesting levels allowed in "ext_info" and in any other value of a record. */
+export const MAX_VALUE_DEPTH = 8;
+/** Largest "ext_info" kept, in characters of its JSON text. */
+export const MAX_EXT_INFO_CHARS = 16 * 1024;
+
+type Rule = { min: number; max: number };
+const INDEX: Rule = { min: 0, max: Number.MAX_SAFE_INTEGER };
+// The whole bitcoin supply in msat (2.1e18) lies beyond 2^53, so the safe range is the bound.
+const SIGNED_MSAT: Rule = { min: -Number.MAX_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER };
+const FEE_MSAT: Rule = { min: 0, max: Number.MAX_SAFE_INTEGER };
+const TIME: Rule = { min: 0, max: MAX_TIME_SEC };
+
+const NUMBER_RULES: readonly [string, Rule][] = [
+  ['trn_idx', INDEX],
+  ['settle_idx', INDEX],
+  ['paid_msat', SIGNED_MSAT],
+  ['requested_msat', SIGNED_MSAT],
+  ['amount_msat', SIGNED_MSAT],
+  ['fee_msat', FEE_MSAT],
+  ['max_fee_msat', FEE_MSAT],
+  ['created', TIME],
+  ['settled', TIME],
+];
+
+/**
+ * Whether `value` nests deeper than `maxDepth` or its JSON text would exceed `maxChars`
+ * (counted generously: never less than the real text).
+ */
+export function jsonExtent(
+  value: unknown,
+  maxDepth: number,
+  maxChars = Infinity,
+): 'ok' | 'too deep' | 'too large' {
+  // Iterative: the values measured here may be nested far beyond what recursion survives.
+  const stack: [unknown, number][] = [[value, 1]];
+  let chars = 0;
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v === 'string') chars += JSON.stringify(v).length;
+    else if (v === null || typeof v !== 'object') chars += String(v).length;
+    else {
+      if (depth > maxDepth) return 'too deep';
+      chars += 2;
+      if (Array.isArray(v)) {
+        for (const item of v) {
+          chars += 1;
+          stack.push([item, depth + 1]);
+        }
+      } else {
+        for (const [k, item] of Object.entries(v)) {
+          chars += JSON.stringify(k).length + 2;
+          stack.push([item, depth + 1]);
+        }
+      }
+    }
+    if (chars > maxChars) return 'too large';
+  }
+  return 'ok';
+}
+
+/**
+ * Why a record cannot be held, or undefined when it can. Indexes, amounts and times are
+ * absent, null, or safe integers in their range; no value nests deeper than the limit
+ * ("ext_info" aside: an oversized one is emptied by `boundExtInfo`, which keeps the
+ * record and its signatures, since neither signed text covers it).
+ */
+export function recordFault(r: Readonly<Record<string, unknown>>): string | undefined {
+  for (const [key, rule] of NUMBER_RULES) {
+    const v = r[key];
+    if (v === undefined || v === null) continue;
+    if (!Number.isSafeInteger(v) || (v as number) < rule.min || (v as number) > rule.max)
+      return `"${key}" out of range`;
+  }
+  for (const [key, v] of Object.entries(r)) {
+    if (key === 'ext_info' || v === null || typeof v !== 'object') continue;
+    if (jsonExtent(v, MAX_VALUE_DEPTH) !== 'ok') return `"${key}" nested too deep`;
+  }
+  return undefined;
+}
+
+/**
+ * Empties an "ext_info" (held as an object) that nests too deep or is too large, so that
+ * one record can never make the history unsavable. Returns what was wrong, if anything.
+ */
+export function boundExtInfo(r: Record<string, unknown>): string | undefined {
+  const v = r.ext_info;
+  if (v === null || typeof v !== 'object') return undefined;
+  const extent = jsonExtent(v, MAX_VALUE_DEPTH, MAX_EXT_INFO_CHARS);
+  if (extent === 'ok') return undefined;
+  r.ext_info = {};
+  return `"ext_info" (${extent})`;
+}
+
+/** The JSON text of a checked value with object keys sorted: equal values give equal texts. */
+export function canonicalJson(v: unknown): string {
+  if (Array.isArray(v)) return '[' + v.map(canonicalJson).join(',') + ']';
+  if (v !== null && typeof v === 'object') {
+    const o = v as Record<string, unknown>;
+    const keys = Object.keys(o)
+      .filter((k) => o[k] !== undefined)
+      .sort();
+    return '{' + keys.map((k) => JSON.stringify(k) + ':' + canonicalJson(o[k])).join(',') + '}';
+  }
+  return JSON.stringify(v) ?? 'null';
+}

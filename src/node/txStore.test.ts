@@ -76,6 +76,22 @@ describe('save and load', () => {
     expect(await loadTxs(KEY)).toEqual([]);
   });
 
+  test('records that fail the checks made on arrival are left out; an oversized "ext_info" is emptied', async () => {
+    fs.mkdirSync(path.dirname(fileOf()), { recursive: true });
+    // As an earlier version may have saved them: an index beyond the safe integers, an
+    // absurd amount, and one "ext_info" too deep to keep.
+    const deep = '{"a":'.repeat(30) + '1' + '}'.repeat(30);
+    fs.writeFileSync(
+      fileOf(),
+      `[{"trn_idx":1e308,"invoice":"x"},{"trn_idx":3,"paid_msat":1e300},` +
+        `{"trn_idx":2,"invoice":"kept","ext_info":${deep}},{"trn_idx":1,"invoice":"good"}]`,
+    );
+    expect(await loadTxs(KEY)).toEqual([
+      { trn_idx: 2, invoice: 'kept', ext_info: {} },
+      { trn_idx: 1, invoice: 'good', ext_info: {} },
+    ]);
+  });
+
   test('elements that are not records are left out', async () => {
     fs.mkdirSync(path.dirname(fileOf()), { recursive: true });
     fs.writeFileSync(fileOf(), JSON.stringify([null, 3, 'x', [1], { trn_idx: 1 }]));

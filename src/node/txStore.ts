@@ -5,6 +5,7 @@ import { platform } from '../platform/registry';
 import { log } from '../shell/log';
 import { mergeLinks } from './sync';
 import type { TxRecord } from './txRecord';
+import { boundExtInfo, recordFault } from './txRecord';
 
 // After the replacements only these characters are allowed, so the name can never
 // leave the documents folder ("/", "." and ".." are impossible).
@@ -89,7 +90,9 @@ function isObject(v: unknown): v is TxRecord {
 
 /**
  * A wallet's history, newest first as saved. A missing, unreadable or malformed file
- * gives an empty list; elements that are not objects are left out.
+ * gives an empty list; elements that are not objects are left out, and so are records
+ * that fail the checks made on arrival (a file written before those checks may hold
+ * one, and an absurd index kept would stall the sync for good).
  */
 export async function loadTxs(pubKey: string): Promise<TxRecord[]> {
   let parsed: unknown;
@@ -106,11 +109,20 @@ export async function loadTxs(pubKey: string): Promise<TxRecord[]> {
   if (!Array.isArray(parsed)) return [];
   const txs: TxRecord[] = [];
   const zero = mergeLinks.zeroWalletBalance;
+  let dropped = 0;
+  let emptied = 0;
   for (const r of parsed) {
     if (!isObject(r)) continue;
+    if (recordFault(r) !== undefined) {
+      dropped++;
+      continue;
+    }
     if (zero.value && (r.payment_status ?? 0) === 2) zero.value = false;
     if (r.ext_info === undefined || r.ext_info === '') r.ext_info = {};
+    else if (boundExtInfo(r) !== undefined) emptied++;
     txs.push(r);
   }
+  if (dropped + emptied > 0)
+    log('txStore', `history loaded without ${dropped} bad records, ${emptied} oversized "ext_info" emptied`);
   return txs;
 }

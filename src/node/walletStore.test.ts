@@ -119,6 +119,14 @@ describe('saveAllWallets', () => {
     expect(stored[1]).toMatchObject({ name: 'b', SID: '', decrypt_key: '', encrypt_key: '' });
   });
 
+  test('a balance beyond the safe integers is stored as 0, never as a number that reloads as another', async () => {
+    started('a', K1).balance = 1e300;
+    started('b', K2).balance = -(2 ** 60);
+    await saveAllWallets();
+    const stored = JSON.parse(plat.secureData.get('wallets') ?? '');
+    expect(stored.map((o: { balance: number }) => o.balance)).toEqual([0, 0]);
+  });
+
   test('save then load gives back non-ASCII names and session keys without padding', async () => {
     const a = started('Peněženka 🐝 Žluťoučký', K1);
     a.sid = 'sid-1';

@@ -68,7 +68,8 @@ export function walletListJson(list: readonly Wallet[] = wallets): string {
         node_pubKey: w.nodePubKey,
         URLs: w.urls,
         SID: w.sid,
-        balance: w.balance,
+        // An absurd balance never reaches the store (it would reload as another number).
+        balance: Number.isSafeInteger(w.balance) ? w.balance : 0,
         decrypt_key: w.decryptKey ? b64e(w.decryptKey) : '',
         encrypt_key: w.encryptKey ? b64e(w.encryptKey) : '',
       })),

@@ -53,6 +53,7 @@ export const T = {
     relay: (i: number) => `wallet-relay-${i}`,
     terms: (i: number) => `wallet-terms-${i}`,
     limit: (i: number) => `wallet-limit-${i}`,
+    stale: (i: number) => `wallet-stale-${i}`,
     addCard: 'wallet-card-add',
     addButton: 'btn-addwallet',
     selector: 'selwallet',
@@ -76,6 +77,7 @@ export const T = {
     fee: 'terms-fee',
     accept: 'terms-accept',
     sign: 'terms-sign',
+    resignCard: 'terms-resign-card',
   },
   amountEdit: {
     root: 'amount-edit',
@@ -163,6 +165,8 @@ export const T = {
     memo: 'pay-memo',
     fee: 'pay-fee-line',
     pay: 'btn-pay',
+    /** Shown while an earlier payment of this invoice has an unknown outcome. */
+    unknown: 'pay-state-unknown',
   },
   recv: {
     page: 'page-recv',
@@ -196,5 +200,29 @@ export const T = {
     image: 'txsdetail-image',
     repeat: 'btn-repeat',
     sendBack: 'btn-sendback',
+    exportReceipt: 'btn-exportreceipt',
+    receiptBanner: 'txsdetail-receipt-banner',
+    receiptVerdict: (ok: boolean) => `txsdetail-receipt-${ok ? 'valid' : 'invalid'}`,
+  },
+  walletActions: {
+    menu: (i: number) => `wallet-actions-${i}`,
+    checkConnection: (i: number) => `wallet-check-connection-${i}`,
+    exportHistory: (i: number) => `wallet-export-history-${i}`,
+  },
+  diagnostics: {
+    page: 'page-diagnostics',
+    running: 'diag-running',
+    headline: (ok: boolean) => `diag-headline-${ok ? 'ok' : 'fail'}`,
+    step: (name: string) => `diag-step-${name}`,
+    mark: (name: string, ok: boolean) => `diag-mark-${name}-${ok ? 'ok' : 'fail'}`,
+    again: 'btn-diag-again',
+    copy: 'btn-diag-copy',
+  },
+  verifyReceipt: {
+    page: 'page-verifyreceipt',
+    field: 'verifyreceipt-field',
+    paste: 'btn-verifyreceipt-paste',
+    verify: 'btn-verifyreceipt-verify',
+    error: 'verifyreceipt-error',
   },
 } as const;

@@ -1,0 +1,225 @@
+// A wallet against a node that misbehaves on purpose, over real loopback HTTP: it answers
+// polls at once, re-sends old records and old answers, and sends records and balances
+// with absurd values. The wallet must neither spin nor let one bad value stop its sync.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { startSandbox } from '../../sandbox/index';
+import type { Sandbox } from '../../sandbox/index';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import type { NodePlatform } from '../platform/node/nodePlatform';
+import { setPlatform } from '../platform/registry';
+import { globals } from '../shell/globals';
+import { setLogQuiet } from '../shell/log';
+import { Wallet } from './class_wallet';
+import { parseNodeQR } from './nodeAddress';
+import { setMergeLinks } from './sync';
+import type { TxRecord } from './txRecord';
+import { loadTxs, txFileName } from './txStore';
+
+let sb: Sandbox;
+let plat: NodePlatform;
+const live: Wallet[] = [];
+
+beforeAll(async () => {
+  setLogQuiet(true);
+  plat = createNodePlatform();
+  setPlatform(plat);
+  setMergeLinks({ isSocks5Proxy: async () => false });
+  // An honest hold far longer than any wait below: a record that arrives in time came
+  // with the answer to a held poll.
+  sb = await startSandbox({ node: { pollLimitMs: 20_000, settleDelayMs: 50 } });
+});
+
+afterAll(async () => {
+  live.forEach((w) => w.dispose());
+  await sb.close();
+  fs.rmSync(plat.root, { recursive: true, force: true });
+});
+
+beforeEach(() => sb.node.resetKnobs());
+
+/** A wallet of its own account (its own seed), terms accepted, identity loaded; not started. */
+async function newWallet(seed = crypto.getRandomValues(new Uint8Array(64))): Promise<Wallet> {
+  const info = parseNodeQR(sb.node.nodeQR());
+  expect(info.valid).toBe(true);
+  globals.root_seed = seed;
+  const w = new Wallet(0, 'hostile', info.pubKey, info.urls);
+  await w.init();
+  // The node's default limits, but replies within the default 30 s response limit.
+  w.linkTimings = { handshakeTimeoutSec: 3 };
+  sb.node.acceptTerms(w.myPubKey);
+  live.push(w);
+  return w;
+}
+
+function start(w: Wallet): void {
+  w.start();
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+function until(cond: () => boolean | Promise<boolean>, ms = 5000, what = 'condition'): Promise<void> {
+  const end = Date.now() + ms;
+  return new Promise((resolve, reject) => {
+    const tick = async () =>
+      (await cond())
+        ? resolve()
+        : Date.now() > end
+          ? reject(new Error(`timed out waiting for ${what}`))
+          : setTimeout(() => void tick(), 10);
+    void tick();
+  });
+}
+
+const requests = (w: Wallet) => sb.node.requestCount(w.myPubKey);
+const holds = (w: Wallet, invoice: string) => w.txs.some((r) => r.invoice === invoice);
+
+describe('a node that answers at once gets a few requests per second', () => {
+  // Counted over a window: an unpaced loop makes hundreds of requests per second here.
+  const WINDOW_MS = 2000;
+  const MAX_REQUESTS = 6;
+
+  test.each<[string, (w: Wallet) => void]>([
+    ['polls answered at once, the timeout ignored', () => sb.node.setKnobs({ pollAtOnce: true })],
+    ['a stale record re-sent with every answer', () => sb.node.setKnobs({ staleRecord: true })],
+    [
+      'the previous sealed answer sent again',
+      () => sb.node.setKnobs({ replayPolls: true, pollAtOnce: true }),
+    ],
+    [
+      'a record without index re-sent with every answer',
+      () => sb.node.setKnobs({ extraTxs: [{ invoice: 'lnbc1junk', paid_msat: 1, created: 1_700_000_000 }] }),
+    ],
+  ])('%s', async (_name, misbehave) => {
+    const w = await newWallet();
+    sb.node.credit(w.myPubKey, 2000, 'old');
+    misbehave(w);
+    start(w);
+    await until(() => requests(w) > 0, 3000, 'a first request');
+    const from = requests(w);
+    await sleep(WINDOW_MS);
+    expect(requests(w) - from).toBeLessThanOrEqual(MAX_REQUESTS);
+    w.dispose();
+  });
+
+  test('an honest node that holds polls delivers each record with the held poll', async () => {
+    const w = await newWallet();
+    start(w);
+    await until(() => w.online, 3000, 'online');
+    // The hello, then the first long poll, which the node holds.
+    await until(() => requests(w) === 2, 3000, 'a held long poll');
+    for (const memo of ['one', 'two', 'three']) {
+      const r = sb.node.credit(w.myPubKey, 1000, memo);
+      await until(() => holds(w, r.invoice as string), 3000, `record ${memo}`);
+    }
+    // Each record answered the poll in flight and a new poll followed at once, and no other.
+    await until(() => requests(w) === 5, 3000, 'the next held poll');
+    await sleep(200);
+    expect(requests(w)).toBe(5);
+    w.dispose();
+  });
+});
+
+describe('records checked on arrival', () => {
+  test('a record with trn_idx 1e308 is dropped and live sync goes on', async () => {
+    const w = await newWallet();
+    sb.node.setKnobs({ extraTxs: [{ trn_idx: 1e308, settle_idx: 1e308, invoice: 'lnbc1huge', created: 5 }] });
+    start(w);
+    await until(() => w.online, 3000, 'online');
+    sb.node.resetKnobs();
+    const r = sb.node.credit(w.myPubKey, 3000, 'after');
+    await until(() => holds(w, r.invoice as string), 8000, 'the record after the bad one');
+    expect(holds(w, 'lnbc1huge')).toBe(false);
+    await until(async () => (await loadTxs(w.myPubKey)).some((t) => t.invoice === r.invoice), 3000, 'saved');
+    expect((await loadTxs(w.myPubKey)).some((t) => t.invoice === 'lnbc1huge')).toBe(false);
+    w.dispose();
+  });
+
+  test('a deeply nested "ext_info" is emptied, and the history still saves', async () => {
+    const w = await newWallet();
+    const deep = '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000);
+    sb.node.setKnobs({
+      extraTxs: [
+        { invoice: 'lnbc1deep', payment_hash: '+deep', paid_msat: 1, created: 1_700_000_000, ext_info: deep },
+      ],
+    });
+    start(w);
+    await until(() => holds(w, 'lnbc1deep'), 3000, 'the deep record');
+    sb.node.resetKnobs();
+    const r = sb.node.credit(w.myPubKey, 1000, 'later');
+    await until(() => holds(w, r.invoice as string), 8000, 'a later record');
+    await until(
+      async () => (await loadTxs(w.myPubKey)).some((t) => t.invoice === r.invoice),
+      3000,
+      'the history saved',
+    );
+    const stored = await loadTxs(w.myPubKey);
+    expect(stored.find((t) => t.invoice === 'lnbc1deep')?.ext_info).toEqual({});
+    w.dispose();
+  });
+
+  test('a balance of 1e300 is neither shown nor stored', async () => {
+    const w = await newWallet();
+    sb.node.credit(w.myPubKey, 5000, 'real');
+    start(w);
+    await until(() => w.balance === 5000, 3000, 'the real balance');
+    sb.node.setKnobs({ answerBalance: 1e300, pollAtOnce: true });
+    // A new record answers the held poll; its answer and the next carry the balance.
+    const r = sb.node.credit(w.myPubKey, 1, 'wake');
+    await until(() => holds(w, r.invoice as string), 3000, 'the waking record');
+    const from = requests(w);
+    await until(() => requests(w) >= from + 1, 5000, 'another answer with the absurd balance');
+    expect(w.balance).toBe(5000);
+    w.dispose();
+  });
+
+  test('a settled record sent again as pending stays settled', async () => {
+    const w = await newWallet();
+    const settled = sb.node.credit(w.myPubKey, 4000, 'paid');
+    start(w);
+    await until(() => holds(w, settled.invoice as string), 3000, 'the settled record');
+    sb.node.setKnobs({
+      extraTxs: [
+        { ...settled, payment_status: 1 },
+        { ...settled, payment_status: 0 },
+      ],
+    });
+    // A new record answers the held poll; its answer and the next carry the older states.
+    const r = sb.node.credit(w.myPubKey, 1, 'wake');
+    await until(() => holds(w, r.invoice as string), 3000, 'the waking record');
+    const from = requests(w);
+    await until(() => requests(w) >= from + 1, 5000, 'another answer with the older state');
+    const held = w.txs.filter((t) => t.invoice === settled.invoice);
+    expect(held.map((t) => t.payment_status)).toEqual([2]);
+    w.dispose();
+  });
+
+  test('a record without payment_hash is held once across pull-to-refresh', async () => {
+    const w = await newWallet();
+    const noHash = { invoice: 'lnbc1nohash', paid_msat: 700, created: 1_700_000_001, memo: 'x' };
+    sb.node.setKnobs({ extraTxs: [noHash] });
+    await w.performHandshake(w.urls[0]);
+    await w.refreshTxs();
+    await w.refreshTxs();
+    await w.refreshTxs();
+    expect(w.txs.filter((t) => t.invoice === 'lnbc1nohash')).toHaveLength(1);
+  });
+
+  test('a bad index saved by an earlier run does not stop live sync after a restart', async () => {
+    const seed = crypto.getRandomValues(new Uint8Array(64));
+    const first = await newWallet(seed);
+    const file = path.join(await plat.files.documentsDir(), txFileName(first.myPubKey));
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, '[{"trn_idx":1e308,"settle_idx":1e308,"invoice":"lnbc1saved","created":9}]');
+    first.dispose();
+
+    const w = await newWallet(seed);
+    expect(w.txs.some((t: TxRecord) => t.invoice === 'lnbc1saved')).toBe(false);
+    start(w);
+    const r = sb.node.credit(w.myPubKey, 1000, 'after restart');
+    await until(() => holds(w, r.invoice as string), 5000, 'a record after the restart');
+    w.dispose();
+  });
+});

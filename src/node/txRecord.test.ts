@@ -1,0 +1,119 @@
+import {
+  boundExtInfo,
+  canonicalJson,
+  jsonExtent,
+  MAX_EXT_INFO_CHARS,
+  MAX_TIME_SEC,
+  MAX_VALUE_DEPTH,
+  recordFault,
+} from './txRecord';
+import type { TxRecord } from './txRecord';
+
+/** An object nested `levels` deep: {"a":{"a":...1}}. */
+function nested(levels: number): Record<string, unknown> {
+  let v: unknown = 1;
+  for (let i = 0; i < levels; i++) v = { a: v };
+  return v as Record<string, unknown>;
+}
+
+const GOOD: TxRecord = {
+  trn_idx: 7,
+  settle_idx: 0,
+  invoice: 'lnbc1x',
+  payment_hash: '-abc',
+  paid_msat: -1500,
+  requested_msat: 1500,
+  amount_msat: -1500,
+  fee_msat: 3,
+  max_fee_msat: 15,
+  created: 1_700_000_000,
+  settled: 0,
+  ext_info: { recipient: { name: 'Kavárna', identifier: 'a@b.c' } },
+};
+
+describe('recordFault', () => {
+  test.each<[string, Record<string, unknown>]>([
+    ['a record of a payment sent', GOOD],
+    ['fields absent', {}],
+    ['fields null', { trn_idx: null, paid_msat: null, created: null }],
+    ['largest safe index', { trn_idx: Number.MAX_SAFE_INTEGER }],
+    ['most negative safe amount', { paid_msat: -Number.MAX_SAFE_INTEGER }],
+    ['time at the upper bound', { created: MAX_TIME_SEC }],
+    ['unknown keys nested to the limit', { extra: nested(MAX_VALUE_DEPTH) }],
+    ['"ext_info" is left to boundExtInfo', { ext_info: nested(50) }],
+  ])('accepts %s', (_n, r) => {
+    expect(recordFault(r)).toBeUndefined();
+  });
+
+  test.each<[string, Record<string, unknown>, string]>([
+    ['trn_idx 1e308', { trn_idx: 1e308 }, 'trn_idx'],
+    ['trn_idx 2^53', { trn_idx: 2 ** 53 }, 'trn_idx'],
+    ['negative settle_idx', { settle_idx: -1 }, 'settle_idx'],
+    ['fractional index', { trn_idx: 1.5 }, 'trn_idx'],
+    ['index as text', { trn_idx: '7' }, 'trn_idx'],
+    ['paid_msat 1e300', { paid_msat: 1e300 }, 'paid_msat'],
+    ['paid_msat NaN-like text', { paid_msat: 'NaN' }, 'paid_msat'],
+    ['amount_msat -2^53', { amount_msat: -(2 ** 53) }, 'amount_msat'],
+    ['negative fee', { fee_msat: -1 }, 'fee_msat'],
+    ['negative fee limit', { max_fee_msat: -5 }, 'max_fee_msat'],
+    ['created after 2200', { created: MAX_TIME_SEC + 1 }, 'created'],
+    ['created in ms', { created: 1_700_000_000_000 }, 'created'],
+    ['negative settled', { settled: -1 }, 'settled'],
+    ['an unknown key nested too deep', { extra: nested(MAX_VALUE_DEPTH + 1) }, 'extra'],
+  ])('refuses %s', (_n, r, key) => {
+    expect(recordFault({ ...GOOD, ...r })).toContain(`"${key}"`);
+  });
+});
+
+describe('jsonExtent', () => {
+  test('measures depth without recursion, however deep', () => {
+    const text = '{"a":'.repeat(200_000) + '1' + '}'.repeat(200_000);
+    expect(jsonExtent(JSON.parse(text), 8)).toBe('too deep');
+  });
+
+  test.each<[string, unknown, number, number, string]>([
+    ['scalars are depth 0', 'x', 0, Infinity, 'ok'],
+    ['an object of depth 2 within 2', { a: [1] }, 2, Infinity, 'ok'],
+    ['an object of depth 3 beyond 2', { a: [{}] }, 2, Infinity, 'too deep'],
+    ['its text within the size', { a: 'x'.repeat(90) }, 8, 100, 'ok'],
+    ['its text beyond the size', { a: 'x'.repeat(100) }, 8, 100, 'too large'],
+    ['a wide array beyond the size', new Array(200).fill(0), 8, 100, 'too large'],
+  ])('%s', (_n, v, depth, chars, want) => {
+    expect(jsonExtent(v, depth, chars)).toBe(want);
+  });
+
+  test('the size estimate is never below the real JSON text', () => {
+    const v = {
+      recipient: { name: 'Kavárna "U" 😀\n\u0001', identifier: '"'.repeat(50) },
+      'k"ey': [1, -2.5, null, true, {}],
+    };
+    const real = JSON.stringify(v).length;
+    expect(jsonExtent(v, 8, real - 1)).toBe('too large');
+  });
+});
+
+describe('boundExtInfo', () => {
+  test.each<[string, unknown, unknown]>([
+    ['a normal ext_info stays', GOOD.ext_info, GOOD.ext_info],
+    ['too deep becomes {}', nested(MAX_VALUE_DEPTH + 1), {}],
+    ['too large becomes {}', { success: { message: 'x'.repeat(MAX_EXT_INFO_CHARS) } }, {}],
+    ['a text is not touched (the merge decodes it first)', 'text', 'text'],
+  ])('%s', (_n, ext, want) => {
+    const r: TxRecord = { ...GOOD, ext_info: ext as TxRecord['ext_info'] };
+    boundExtInfo(r);
+    expect(r.ext_info).toEqual(want);
+    // The signed fields stay as they were.
+    expect({ ...r, ext_info: undefined }).toEqual({ ...GOOD, ext_info: undefined });
+  });
+});
+
+describe('canonicalJson', () => {
+  test('equal values in any key order give one text; different values differ', () => {
+    expect(canonicalJson({ a: 1, b: { c: [1, 'x'], d: null } })).toBe(
+      canonicalJson({ b: { d: null, c: [1, 'x'] }, a: 1 }),
+    );
+    expect(canonicalJson({ a: 1 })).not.toBe(canonicalJson({ a: '1' }));
+    expect(canonicalJson({ a: [1, 2] })).not.toBe(canonicalJson({ a: [2, 1] }));
+    expect(canonicalJson({ a: 1, b: undefined })).toBe(canonicalJson({ a: 1 }));
+  });
+});
