@@ -13,7 +13,9 @@ import {
   stopSync,
 } from './sync';
 import type { MergeLinks, MergeWallet, PollOutcome, PollPacing, TxRecord } from './sync';
-import { linearMerge, quietLinks } from '../../bench/merge.bench';
+import { quietLinks } from '../../bench/merge.bench';
+import { referenceMerge } from '../test/referenceMerge';
+import type { RefWallet } from '../test/referenceMerge';
 
 function walletWith(txs: TxRecord[]): MergeWallet & { notified: number } {
   const w = {
@@ -78,6 +80,17 @@ describe('add_new_txs merge rule', () => {
     );
     const paid = w.txs.map((r) => r.paid_msat).filter((p) => typeof p === 'number');
     expect(paid).toEqual(expected);
+  });
+
+  test('a sent payment that settles replaces its in-flight state, the fee with it', () => {
+    const w = walletWith([sent('a', -1000, { payment_status: 1, fee_msat: 0 })]);
+    add_new_txs(w, [sent('a', -1000, { payment_status: 2, fee_msat: 12 })], quietLinks());
+    expect(w.txs).toEqual([sent('a', -1000, { payment_status: 2, fee_msat: 12 })]);
+    expect(w.notified).toBe(1);
+    // and an equal received state replaces as well
+    const r = walletWith([recv('b', 5000, { memo: 'old', payment_status: 1 })]);
+    add_new_txs(r, [recv('b', 5000, { memo: 'new', payment_status: 2 })], quietLinks());
+    expect(r.txs.map((t) => [t.memo, t.payment_status])).toEqual([['new', 2]]);
   });
 
   test('replaced in place of the first match only, then sorted newest first', () => {
@@ -198,7 +211,14 @@ const recordArb: fc.Arbitrary<TxRecord> = fc.record(
   {
     invoice: fc.oneof(fc.constantFrom('i1', 'i2', 'i3'), fc.constant(null), fc.integer({ min: 0, max: 2 })),
     payment_hash: fc.oneof(fc.constantFrom('+a', '-b', '', 'x'), fc.constant(7)),
-    paid_msat: fc.oneof(fc.integer({ min: -3000, max: 3000 }), fc.constant(1.5), fc.constant('5')),
+    // A few common amounts, so that equal states of one record (the settling case) happen often.
+    paid_msat: fc.oneof(
+      fc.constantFrom(-1000, 0, 1000),
+      fc.integer({ min: -3000, max: 3000 }),
+      fc.constant(1.5),
+      fc.constant('5'),
+    ),
+    fee_msat: fc.constantFrom(0, 10),
     created: fc.oneof(fc.integer({ min: 0, max: 5 }), fc.constant('late')),
     payment_status: fc.constantFrom(-1, 0, 1, 2),
     n: fc.nat(),
@@ -211,17 +231,20 @@ function clone(rs: TxRecord[]): TxRecord[] {
 }
 
 describe('add_new_txs properties', () => {
-  test('gives exactly the result of the linear reading of the rule', () => {
+  test('gives exactly the result of the rule read literally', () => {
     fc.assert(
       fc.property(
         fc.array(recordArb, { maxLength: 12 }),
         fc.array(fc.array(recordArb, { maxLength: 12 }), { maxLength: 3 }),
         (held, batches) => {
-          const fast = walletWith(clone(held));
-          const slow = walletWith(clone(held));
+          const fast = walletWith([]);
+          const slow: RefWallet = { txs: [], notified: 0, saves: 0 };
+          add_new_txs(fast, clone(held), quietLinks());
+          referenceMerge(slow, clone(held));
+          fast.notified = slow.notified = 0;
           for (const b of batches) {
             add_new_txs(fast, clone(b), quietLinks());
-            linearMerge(slow, clone(b), quietLinks());
+            referenceMerge(slow, clone(b));
           }
           expect(fast.txs).toEqual(slow.txs);
           expect(fast.notified).toBe(slow.notified);
@@ -325,6 +348,22 @@ describe('_fetchRate and refreshTxs', () => {
       false,
     ]);
     expect(w.txs.map((r) => r.trn_idx)).toEqual([3, 1]);
+  });
+
+  test('saves the wallet list after a handshake and at each change of the balance, not otherwise', async () => {
+    const balances = [5, 5, 7, 7];
+    let n = 0;
+    const { node, w, links } = setup(() => ({ code: 0, balance: balances[Math.min(n++, 3)], txs: [] }));
+    let saves = 0;
+    const counting = { ...links, saveAllWallets: async () => void saves++ };
+    const loop = _fetchRate(w, counting);
+    await until(() => node.commands.length >= 4);
+    w.dispose();
+    stopSync(w);
+    await loop;
+    // one after the handshake, then 0 → 5 and 5 → 7
+    expect(saves).toBe(3);
+    expect(w.balance).toBe(7);
   });
 
   test('a second start while running returns at once', async () => {
