@@ -9,8 +9,10 @@ import {
   sortNewestFirst,
   supersedes,
 } from '../src/node/sync';
-import type { MergeLinks, MergeWallet, TxRecord } from '../src/node/sync';
+import type { MergeLinks, MergeWallet } from '../src/node/sync';
+import type { TxRecord } from '../src/node/txRecord';
 import { recordFault } from '../src/node/txRecord';
+import { historyText } from '../src/node/txStore';
 import { ValueNotifier } from '../src/shell/notifier';
 
 /** The merge rule read literally: a linear search per incoming record. */
@@ -103,6 +105,32 @@ export interface MergeBenchRow {
   name: string;
   medianMs: number;
   note?: string;
+}
+
+/**
+ * The whole merge call as the app makes it: the history text that saveTxs builds at the
+ * call included, with the held records' texts kept from the save that stored them.
+ */
+export function runMergeSaveBench(runs = 5, n = 10_000): MergeBenchRow {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const { held, refresh } = fixture(n);
+    historyText(held);
+    let bytes = 0;
+    const links: MergeLinks = {
+      ...quietLinks(),
+      saveTxs: (_pk, txs) => {
+        bytes = historyText(txs).length;
+        return Promise.resolve();
+      },
+    };
+    const wallet: MergeWallet = { txs: held, myPubKey: 'bench', notifyListeners: () => {} };
+    const t0 = performance.now();
+    add_new_txs(wallet, refresh, links);
+    times.push(performance.now() - t0);
+    if (bytes === 0) throw new Error('merge bench: the merge did not save');
+  }
+  return { name: `merge ${n} into ${n} records with the history save (indexed)`, medianMs: median(times) };
 }
 
 /** Merge of a 10,000-record refresh into 10,000 held records, indexed and linear. */

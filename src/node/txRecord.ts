@@ -113,14 +113,18 @@ export function jsonExtent(
  * record and its signatures, since neither signed text covers it).
  */
 export function recordFault(r: Readonly<Record<string, unknown>>): string | undefined {
-  for (const [key, rule] of NUMBER_RULES) {
+  // Plain loops: this runs for every record of a full refresh.
+  for (let i = 0; i < NUMBER_RULES.length; i++) {
+    const [key, rule] = NUMBER_RULES[i];
     const v = r[key];
     if (v === undefined || v === null) continue;
     if (!Number.isSafeInteger(v) || (v as number) < rule.min || (v as number) > rule.max)
       return `"${key}" out of range`;
   }
-  for (const [key, v] of Object.entries(r)) {
-    if (key === 'ext_info' || v === null || typeof v !== 'object') continue;
+  for (const key in r) {
+    if (key === 'ext_info' || !Object.prototype.hasOwnProperty.call(r, key)) continue;
+    const v = r[key];
+    if (v === null || typeof v !== 'object') continue;
     if (jsonExtent(v, MAX_VALUE_DEPTH) !== 'ok') return `"${key}" nested too deep`;
   }
   return undefined;
@@ -137,6 +141,32 @@ export function boundExtInfo(r: Record<string, unknown>): string | undefined {
   if (extent === 'ok') return undefined;
   r.ext_info = {};
   return `"ext_info" (${extent})`;
+}
+
+/**
+ * Whether two checked values are equal as JSON: the same fields and values in any key
+ * order, a key holding undefined counting as absent. Stops at the first difference, so a
+ * record compared with its next state costs a few field reads.
+ */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  let count = 0;
+  for (const k in x) {
+    if (!Object.prototype.hasOwnProperty.call(x, k) || x[k] === undefined) continue;
+    if (!Object.prototype.hasOwnProperty.call(y, k) || !sameJson(x[k], y[k])) return false;
+    count++;
+  }
+  for (const k in y) if (Object.prototype.hasOwnProperty.call(y, k) && y[k] !== undefined) count--;
+  return count === 0;
 }
 
 /** The JSON text of a checked value with object keys sorted: equal values give equal texts. */

@@ -7,7 +7,7 @@ import type { NodePlatform } from '../platform/node/nodePlatform';
 import { setLogQuiet } from '../shell/log';
 import { mergeLinks } from './sync';
 import type { TxRecord } from './txRecord';
-import { loadTxs, saveTxs, txFileName } from './txStore';
+import { historyText, loadTxs, saveTxs, txFileName } from './txStore';
 
 const KEY = 'fztwyi7JmbXzdu1N5Iklh0g8sB6OtugipTV-WXgymL4';
 let plat: NodePlatform;
@@ -118,6 +118,22 @@ describe('save and load', () => {
     mergeLinks.zeroWalletBalance.removeListener(l);
     expect(mergeLinks.zeroWalletBalance.value).toBe(stillOn);
     expect(notified).toBe(stillOn ? 0 : 1);
+  });
+});
+
+describe('history text', () => {
+  test('is the text JSON.stringify writes, and follows a replaced record', () => {
+    const txs: TxRecord[] = [
+      { invoice: 'a', paid_msat: 1, memo: 'čaj "zelený"\n', ext_info: { recipient: { name: 'Zoë' } } },
+      { invoice: 'b', paid_msat: -2, created: undefined, tags: [1, null, 'x'] },
+      {},
+    ];
+    expect(historyText(txs)).toBe(JSON.stringify(txs));
+    expect(historyText([])).toBe('[]');
+    // a later state of a record is a new object, written anew; the others are reused
+    const next = [{ ...txs[0], paid_msat: 5 }, txs[1], txs[2]];
+    expect(historyText(next)).toBe(JSON.stringify(next));
+    expect(JSON.parse(historyText(next))[0].paid_msat).toBe(5);
   });
 });
 

@@ -2,7 +2,7 @@
 // one queue per file, so a write started earlier can never land after a later one, and
 // each write replaces the file atomically (temporary file, then rename).
 import { platform } from '../platform/registry';
-import { log } from '../shell/log';
+import { errorText, log } from '../shell/log';
 import { mergeLinks } from './sync';
 import type { TxRecord } from './txRecord';
 import { boundExtInfo, recordFault } from './txRecord';
@@ -24,7 +24,7 @@ async function txPath(name: string): Promise<string> {
 
 interface FileQueue {
   /** The newest content waiting to be written; earlier waiting contents are superseded. */
-  next?: { text: string; done: (() => void)[] };
+  next?: { txs: readonly TxRecord[]; done: (() => void)[] };
   idle: Promise<void>;
 }
 
@@ -37,16 +37,18 @@ async function drain(name: string, q: FileQueue): Promise<void> {
     const job = q.next;
     q.next = undefined;
     try {
-      await platform().files.writeText(await txPath(name), job.text);
+      // Serialised here rather than at the call: a content superseded while waiting is
+      // never serialised, and the records, replaced but never changed, are as they were.
+      await platform().files.writeText(await txPath(name), historyText(job.txs));
     } catch (e) {
-      log('txStore', `history write failed: ${e instanceof Error ? e.message : String(e)}`);
+      log('txStore', `history write failed: ${errorText(e)}`);
     }
     for (const done of job.done) done();
   }
   queues.delete(name);
 }
 
-function enqueue(name: string, text: string): Promise<void> {
+function enqueue(name: string, txs: readonly TxRecord[]): Promise<void> {
   let q = queues.get(name);
   const fresh = !q;
   if (!q) {
@@ -58,12 +60,31 @@ function enqueue(name: string, text: string): Promise<void> {
     // A content still waiting is replaced by this newer one; its callers resolve when
     // this one lands, since it holds everything they asked for and more.
     if (queue.next) {
-      queue.next.text = text;
+      queue.next.txs = txs;
       queue.next.done.push(resolve);
-    } else queue.next = { text, done: [resolve] };
+    } else queue.next = { txs, done: [resolve] };
   });
   if (fresh) queue.idle = drain(name, queue);
   return written;
+}
+
+// Each held record's JSON text, made once. Held records are replaced, never changed, so
+// a save serialises only the records that are new since the last one and joins the rest.
+const recordTexts = new WeakMap<TxRecord, string>();
+
+/** The history's JSON text, as JSON.stringify would write it. */
+export function historyText(txs: readonly TxRecord[]): string {
+  const parts = new Array<string>(txs.length);
+  for (let i = 0; i < txs.length; i++) {
+    const r = txs[i];
+    let t = recordTexts.get(r);
+    if (t === undefined) {
+      t = JSON.stringify(r) ?? 'null';
+      recordTexts.set(r, t);
+    }
+    parts[i] = t;
+  }
+  return '[' + parts.join(',') + ']';
 }
 
 /**
@@ -73,15 +94,14 @@ function enqueue(name: string, text: string): Promise<void> {
  */
 export function saveTxs(pubKey: string, txs: readonly TxRecord[]): Promise<void> {
   let name: string;
-  let text: string;
   try {
     name = txFileName(pubKey);
-    text = JSON.stringify(txs);
   } catch (e) {
-    log('txStore', `history not saved: ${e instanceof Error ? e.message : String(e)}`);
+    log('txStore', `history not saved: ${errorText(e)}`);
     return Promise.resolve();
   }
-  return enqueue(name, text);
+  // The list as it is now; its records are never changed once held.
+  return enqueue(name, txs.slice());
 }
 
 function isObject(v: unknown): v is TxRecord {
