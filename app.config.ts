@@ -55,6 +55,12 @@ const config: ExpoConfig = {
           tickerHost: sandboxHost,
           serviceScheme: 'http',
           lnAddressDomain: sandboxHost,
+          // The sandbox's own pay services, so that the suggestions pay in the demo.
+          suggestedRecipients: [
+            { identifier: `alice@${sandboxHost}`, name: '' },
+            { identifier: `bob@${sandboxHost}`, name: '' },
+            { identifier: `carol@${sandboxHost}`, name: 'Carol (sandbox)' },
+          ],
           testNodeQR: process.env.PELLIX_TEST_NODE_QR ?? '',
         }
       : {},

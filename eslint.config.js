@@ -22,6 +22,9 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
+      // A module loop makes load order decide what is bound; break it with a notifier or a
+      // wiring function that start-up calls.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
 ]);

@@ -3,6 +3,7 @@ const esm = [
   '@scure',
   '@material',
   'light-bolt11-decoder',
+  'csv-stringify',
   'micro-packed',
   // ESM-only dependencies of react-native-paper-dates
   'color',

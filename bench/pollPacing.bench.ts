@@ -7,7 +7,7 @@ import { startSandbox } from '../sandbox/index';
 import type { Sandbox } from '../sandbox/index';
 import { Wallet } from '../src/node/class_wallet';
 import { parseNodeQR } from '../src/node/nodeAddress';
-import { setMergeLinks } from '../src/node/sync';
+import { wireApp } from '../src/shell/wiring';
 import type { PollPacing } from '../src/node/sync';
 import { createNodePlatform } from '../src/platform/node/nodePlatform';
 import { setPlatform } from '../src/platform/registry';
@@ -54,7 +54,7 @@ export async function runPollPacingBench(): Promise<BenchRow[]> {
   const plat = createNodePlatform();
   setPlatform(plat);
   // No local proxy to probe: the count is of the node's requests alone.
-  setMergeLinks({ isSocks5Proxy: async () => false });
+  wireApp({ isSocks5Proxy: async () => false });
   let sb: Sandbox | undefined;
   try {
     sb = await startSandbox({ node: { pollLimitMs: 20_000 } });

@@ -4,7 +4,7 @@
 import { memoryRows } from './memory';
 import './identity.bench';
 import './store.bench';
-import { runMergeBench } from './merge.bench';
+import { runMergeBench, runMergeSaveBench } from './merge.bench';
 import { runListSearchBench, runSearchBench } from './search.bench';
 import './startup.bench';
 import './link.bench';
@@ -24,6 +24,17 @@ benchRows(() => {
   return [
     { name: linear.name, medianMs: linear.medianMs, runs: 3 },
     { name: indexed.name, medianMs: indexed.medianMs, runs: 5, reference: linear.name },
+  ];
+});
+benchRows(() => {
+  const whole = runMergeSaveBench();
+  return [
+    {
+      name: whole.name,
+      medianMs: whole.medianMs,
+      runs: 5,
+      reference: 'merge 10000 into 10000 records (linear reference)',
+    },
   ];
 });
 

@@ -10,6 +10,7 @@ import {
   documentMarked,
   markDocument,
   newContext,
+  onlineMark,
   settled,
   shot,
   startStack,
@@ -93,9 +94,7 @@ test('create, enrol through the terms, receive live, search, open the detail, re
 
   await byId(page, T.dashboard.page).waitFor({ timeout: WAIT });
   await byId(page, T.walletCard.card(0)).waitFor({ timeout: WAIT });
-  await page
-    .locator(`[data-testid="${T.walletCard.online(0)}"][aria-label="online"]`)
-    .waitFor({ timeout: WAIT });
+  await onlineMark(page, 0).waitFor({ timeout: WAIT });
   const accounts = node.accounts();
   assert.equal(accounts.length, 1, 'one account enrolled on the node');
   const key = accounts[0];
@@ -141,9 +140,7 @@ test('create, enrol through the terms, receive live, search, open the detail, re
   assert.equal(await documentMarked(page), false);
   await waitForBalanceSat(page, 0, 22_500);
   await waitForTitles(['Lunch at Kavárna', 'Parking']);
-  await page
-    .locator(`[data-testid="${T.walletCard.online(0)}"][aria-label="online"]`)
-    .waitFor({ timeout: WAIT });
+  await onlineMark(page, 0).waitFor({ timeout: WAIT });
   sessions.sample(node);
   await s('09-after-reload');
   assert.deepEqual(capture.data.pageErrors, []);

@@ -1,6 +1,7 @@
 // Shared set-up of the journeys: the sandbox and the web export on loopback, and a fresh
 // Chromium profile per browser context.
 import { chromium } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -85,6 +86,82 @@ export async function newContext(stack: Stack, locale = 'en-US'): Promise<Browse
 
 export function byId(page: Page, id: string) {
   return page.locator(`[data-testid="${id}"]`);
+}
+
+let englishTable: Record<string, string> | undefined;
+
+/** A text of the app's translation table in the journeys' language (English). */
+export function english(key: string): string {
+  englishTable ??= (
+    JSON.parse(fs.readFileSync(path.resolve(__dirname, '../assets/translate.json'), 'utf8')) as Record<
+      string,
+      Record<string, string>
+    >
+  ).en;
+  const t = englishTable[key];
+  if (t === undefined) throw new Error(`e2e: no English text for ${key}`);
+  return t;
+}
+
+/** The line under a wallet card's name while the wallet is (or is not) online. */
+export function onlineMark(page: Page, index: number, online = true) {
+  const label = english(online ? 'a11y.online' : 'a11y.offline');
+  return page.locator(`[data-testid="wallet-online-${index}"][aria-label="${label}"]`);
+}
+
+// ---- Accessibility ------------------------------------------------------------------------
+// axe-core over the page as it stands; any "serious" or "critical" finding fails the journey.
+// Each run's findings (all impacts) are kept in e2e/out/a11y-<name>.json for reading.
+
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+export interface AxeFinding {
+  id: string;
+  impact: string | null | undefined;
+  help: string;
+  targets: string[];
+}
+
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  return results.violations.flatMap((v) =>
+    v.nodes.map((n) => ({
+      id: v.id,
+      impact: n.impact ?? v.impact,
+      help: v.help,
+      targets: n.target.map(String),
+    })),
+  );
+}
+
+/** Runs axe on the current screen and fails on any serious or critical finding. */
+export async function checkA11y(page: Page, name: string): Promise<void> {
+  // Let entry animations and fades end: half-faded text would be judged at its passing colour.
+  await page.waitForTimeout(400);
+  const findings = await axeFindings(page);
+  fs.mkdirSync(OUT, { recursive: true });
+  fs.writeFileSync(path.join(OUT, `a11y-${name}.json`), JSON.stringify(findings, null, 1));
+  const bad = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+  if (bad.length > 0)
+    throw new Error(
+      `a11y ${name}: ${bad.length} serious or critical finding(s):\n` +
+        bad.map((f) => `  ${f.impact} ${f.id}: ${f.help} at ${f.targets.join(' ')}`).join('\n'),
+    );
+}
+
+/**
+ * The same check in the light and the dark theme (the app follows the system's scheme while
+ * its theme setting is "follow the system"), then back to light.
+ */
+export async function checkA11yBothThemes(page: Page, name: string): Promise<void> {
+  try {
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await checkA11y(page, `${name}-${scheme}`);
+    }
+  } finally {
+    await page.emulateMedia({ colorScheme: 'light' });
+  }
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

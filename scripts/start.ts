@@ -1,8 +1,11 @@
-// `npm start`: start the sandbox, build the web app against it, serve it on 127.0.0.1
-// and print the address.
+// `npm start`: start the sandbox, build the web app against it (or reuse the last build
+// when nothing it is made from changed; PELLIX_REBUILD=1 forces a build), serve it on
+// 127.0.0.1 and print the address.
 import { startSandbox } from '../sandbox/index';
+import * as fs from 'node:fs';
 import { buildWeb } from './buildWeb';
 import { serveDist } from './serveDist';
+import { buildUnlessCurrent, digestFile, webInputsDigest } from './webBuildCache';
 
 const sandboxPort = Number(process.env.PELLIX_SANDBOX_PORT ?? 8750);
 const webPort = Number(process.env.PELLIX_WEB_PORT ?? 8081);
@@ -10,7 +13,16 @@ const webPort = Number(process.env.PELLIX_WEB_PORT ?? 8081);
 async function run(): Promise<void> {
   const sandbox = await startSandbox({ port: sandboxPort, log: (l) => console.log(l) });
   const qr = sandbox.node.nodeQR();
-  buildWeb({ sandboxPort, testNodeQR: qr, outDir: 'dist' });
+  const digest = webInputsDigest(process.cwd(), {
+    PELLIX_DEMO: '1',
+    PELLIX_SANDBOX_PORT: String(sandboxPort),
+    PELLIX_TEST_NODE_QR: qr,
+  });
+  if (process.env.PELLIX_REBUILD === '1') fs.rmSync(digestFile('dist'), { force: true });
+  const how = buildUnlessCurrent('dist', digest, () =>
+    buildWeb({ sandboxPort, testNodeQR: qr, outDir: 'dist' }),
+  );
+  if (how === 'reused') console.log('setup: the web app is up to date; serving the last build');
   await serveDist('dist', webPort);
   console.log('');
   console.log(`Pellix is running: open http://127.0.0.1:${webPort}/`);

@@ -1,5 +1,6 @@
 // `npm test`: type-check, lint, unit + integration + component tests, the Android
-// bundle, and the end-to-end journeys. Stops with a failure at the first failing step.
+// bundle and its start-up under the Hermes VM, and the end-to-end journeys. Stops with a
+// failure at the first failing step.
 // The test steps run with a temporary directory of their own, which must be empty of
 // anything but tools' caches at the end: a test that leaves a folder behind fails the run.
 import { execSync } from 'node:child_process';
@@ -20,6 +21,7 @@ const steps: [string, string, boolean][] = [
     true,
   ],
   ['Android bundle', 'npx expo export -p android --output-dir dist-android', false],
+  ['Android start-up under Hermes', 'npx tsx scripts/hermesBoot/boot.ts', false],
   ['end-to-end', 'npx tsx scripts/e2e.ts', true],
 ];
 

@@ -162,6 +162,10 @@ function decodeAmountMsat(invoice: string): number | undefined {
   }
 }
 
+function hostOf(req: SandboxRequest): string {
+  return req.headers.host ?? req.url.host;
+}
+
 function html(body: string): SandboxResponse {
   return { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body };
 }
@@ -238,11 +242,12 @@ export function mountLnurl(
     },
   };
 
-  function metadataOf(user: string, hostname: string): string {
+  function metadataOf(user: string, host: string): string {
     const u = users[user];
     const entries: [string, string][] = [
       ['text/plain', u.description],
-      ['text/identifier', `${user}@${hostname}`],
+      // The host as the request named it (with its port): the address that reached us.
+      ['text/identifier', `${user}@${host}`],
     ];
     if (u.image) entries.push(['image/png;base64', png]);
     if (u.jpeg) entries.push(['image/jpeg;base64', Buffer.from(u.jpeg).toString('base64')]);
@@ -262,7 +267,7 @@ export function mountLnurl(
       callback: `${baseOf(req)}/lnurl/pay/${encodeURIComponent(user)}/callback`,
       minSendable: u.minSendable,
       maxSendable: u.maxSendable,
-      metadata: metadataOf(user, req.url.hostname),
+      metadata: metadataOf(user, hostOf(req)),
     };
     if (u.commentAllowed > 0) answer.commentAllowed = u.commentAllowed;
     const res = json(200, answer);
@@ -284,7 +289,7 @@ export function mountLnurl(
     if (!Number.isSafeInteger(amountMsat) || amountMsat < u.minSendable || amountMsat > u.maxSendable)
       return json(200, { status: 'ERROR', reason: 'amount out of range' });
     if (comment.length > u.commentAllowed) return json(200, { status: 'ERROR', reason: 'comment too long' });
-    let metadata = metadataOf(user, req.url.hostname);
+    let metadata = metadataOf(user, hostOf(req));
     if (knobs.mismatchHash) metadata += ' ';
     const hash = bytesToHex(sha256(new TextEncoder().encode(metadata)));
     const pr = await makeInvoice(knobs.mismatchAmount ? amountMsat + 1000 : amountMsat, hash);
@@ -383,11 +388,15 @@ export function mountLnurl(
         `<section><h2>${escapeHtml(title)}</h2>${await qrSvg(l)}<p><a href="lightning:${l}">${escapeHtml(l)}</a></p><p><small>${escapeHtml(url)}</small></p></section>`,
       );
     }
-    const host = req.url.hostname;
+    // Addresses as a wallet of the demo build types them: this host with its port, asked
+    // over plain http (the demo build's own Lightning-address domain).
+    const host = hostOf(req);
     parts.push(
       `<section><h2>Lightning addresses</h2><ul>${Object.keys(users)
-        .map((u) => `<li>${escapeHtml(`${u}@${host}`)} (served over https only)</li>`)
-        .join('')}</ul></section>`,
+        .map((u) => `<li>${escapeHtml(`${u}@${host}`)}</li>`)
+        .join('')}</ul><p><small>In the demo build, the user name and "@" alone (${escapeHtml(
+        Object.keys(users)[0] ?? 'alice',
+      )}@) address this host.</small></p></section>`,
     );
     return html(
       `<!doctype html><html><head><meta charset="utf-8"><title>Sandbox LNURL services</title>` +

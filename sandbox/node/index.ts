@@ -19,12 +19,14 @@
 //   credit(k, msat, memo?)           settled incoming payment, beyond any balance limit
 //   acceptTerms(k)                   marks the current terms as signed (skips enrolment)
 //   addInvoice(k, msat, memo?, expirySec?) an invoice of account k, as "addinvoice" makes it
-//   payInvoiceFromOutside(bolt11, extInfo?)  pays an account's invoice from "the network"
+//   payInvoiceFromOutside(bolt11, extInfo?, msat?)  pays an account's invoice from "the network"
+//                                    (msat: the payer's amount for an invoice without one)
 //   createMerchantInvoice(msat, description | {descriptionHash}, expirySec?)  merchant account
 //   payFromService(bolt11, payeeExtInfo?)    pays from the service account
 //   invoiceStatus(bolt11), merchantBalance(), serviceBalance()
 //   settleAfter(ms)                  settlement delay of payments to other issuers
-//   setKnobs({delayMs, hang, wrongSignature, garbage, forceCode}), resetKnobs()
+//   setKnobs({delayMs, hang, wrongSignature, garbage, forceCode, ...}), resetKnobs()
+//     hostile polls: pollAtOnce, staleRecord, replayPolls, extraTxs [records], answerBalance
 //   terms(), setTerms(terms, graceSec?), expireTerms(k), expireSessions(), restart()
 //   sessions(k)                      read only: {sid, c2s, s2c} of the sessions held for k
 import type { SandboxContext, SandboxHandler, SandboxResponse } from '../server';
@@ -82,7 +84,7 @@ export type NodeApi = {
   credit(clientPubKey: string, msat: number, memo?: string): TxRecord;
   acceptTerms(clientPubKey: string): void;
   addInvoice(clientPubKey: string, msat: number, memo?: string, expirySec?: number): string;
-  payInvoiceFromOutside(bolt11: string, extInfo?: Json): Result;
+  payInvoiceFromOutside(bolt11: string, extInfo?: Json, amountMsat?: number): Result;
   createMerchantInvoice(
     msat: number | MerchantInvoiceRequest,
     description?: string | { descriptionHash: Uint8Array | string },
@@ -234,7 +236,8 @@ export function mountNode(
       if (r.code !== 0) throw new Error(`node: ${r.message}`);
       return r.pay_req as string;
     },
-    payInvoiceFromOutside: (bolt11, extInfo) => ledger.payFromOutside(bolt11, extInfo),
+    payInvoiceFromOutside: (bolt11, extInfo, amountMsat) =>
+      ledger.payFromOutside(bolt11, extInfo, amountMsat),
     createMerchantInvoice: (msat, description, expirySec) => {
       const req: MerchantInvoiceRequest =
         typeof msat === 'number'

@@ -166,17 +166,18 @@ export class Ledger {
 
   /**
    * A new invoice of the account, signed by the node's Lightning key. `description` is
-   * the memo, or a description hash (32 bytes) for LNURL-pay.
+   * the memo, or a description hash (32 bytes) for LNURL-pay. An amount of 0 gives an
+   * invoice without amount: the payer chooses it.
    */
   addInvoice(a: Account, amtMsat: number, description: string | Uint8Array, expirySec: number): Result {
-    if (!Number.isSafeInteger(amtMsat) || amtMsat <= 0)
-      return fail(CODE_BAD_REQUEST, 'Amount must be a positive number of msat');
+    if (!Number.isSafeInteger(amtMsat) || amtMsat < 0)
+      return fail(CODE_BAD_REQUEST, 'The amount is not valid');
     if (!Number.isSafeInteger(expirySec) || expirySec <= 0 || expirySec > MAX_EXPIRY_SEC)
-      return fail(CODE_BAD_REQUEST, 'Invalid expiry');
+      return fail(CODE_BAD_REQUEST, 'The validity period is not valid');
     if (typeof description === 'string' && utf8(description).length > MAX_DESCRIPTION_BYTES)
       return fail(CODE_BAD_REQUEST, 'Memo too long');
     if (typeof description !== 'string' && description.length !== 32)
-      return fail(CODE_BAD_REQUEST, 'Description hash must be 32 bytes');
+      return fail(CODE_BAD_REQUEST, 'The invoice description is not valid');
     const preimage = random(32);
     const hash = sha256(preimage);
     const created = this.nowSec();
@@ -185,7 +186,7 @@ export class Ledger {
         ? { tagName: 'description', data: description }
         : { tagName: 'purpose_commit_hash', data: hex(description) };
     const unsigned = bolt11.encode({
-      millisatoshis: String(amtMsat),
+      ...(amtMsat > 0 ? { millisatoshis: String(amtMsat) } : {}),
       timestamp: created,
       tags: [
         { tagName: 'payment_hash', data: hex(hash) },
@@ -226,7 +227,8 @@ export class Ledger {
     } catch {
       return fail(CODE_BAD_INVOICE, 'Invalid invoice');
     }
-    if (d.network?.bech32 !== 'bc') return fail(CODE_BAD_INVOICE, 'Invoice is not for the bitcoin network');
+    if (d.network?.bech32 !== 'bc')
+      return fail(CODE_BAD_INVOICE, 'The invoice is for another Bitcoin network');
     const hashHex = d.tagsObject.payment_hash;
     if (!hashHex || !d.payeeNodeKey || d.timestamp === undefined)
       return fail(CODE_BAD_INVOICE, 'Invalid invoice');
@@ -253,8 +255,8 @@ export class Ledger {
     if (typeof p.invoice !== 'string' || p.invoice === '') return fail(CODE_BAD_REQUEST, 'No invoice');
     if (!Number.isSafeInteger(p.amtMsat) || p.amtMsat <= 0) return fail(CODE_BAD_REQUEST, 'Invalid amount');
     if (!Number.isSafeInteger(p.maxFeeMsat) || p.maxFeeMsat < 0)
-      return fail(CODE_BAD_REQUEST, 'Invalid fee limit');
-    if (!Number.isSafeInteger(p.created)) return fail(CODE_BAD_REQUEST, 'Invalid creation time');
+      return fail(CODE_BAD_REQUEST, 'The fee limit is not valid');
+    if (!Number.isSafeInteger(p.created)) return fail(CODE_BAD_REQUEST, 'The payment time is not valid');
     if (clientSigned) {
       const text = [this.o.nodePubKey, p.created, '', -p.amtMsat, p.maxFeeMsat, p.invoice].join(':');
       let pub: Uint8Array | undefined;
@@ -264,7 +266,7 @@ export class Ledger {
         pub = undefined;
       }
       if (!pub || !verifySignatureText(p.sign, utf8(text), pub))
-        return fail(CODE_BAD_SIGNATURE, 'Invalid payment signature');
+        return fail(CODE_BAD_SIGNATURE, "The wallet's signature on the payment is not valid");
     }
     const d = this.decode(p.invoice);
     if ('code' in d) return d;
@@ -273,7 +275,7 @@ export class Ledger {
       return fail(CODE_BAD_INVOICE, 'Amount does not match the invoice');
     const entry = this.internalEntry(p.invoice, d.hashHex, d.payee);
     if (!entry && d.payee === this.lnPubHex) return fail(CODE_BAD_INVOICE, 'Unknown invoice');
-    if (entry?.account === payer) return fail(CODE_PAYMENT_REFUSED, 'Cannot pay an own invoice');
+    if (entry?.account === payer) return fail(CODE_PAYMENT_REFUSED, 'A wallet cannot pay its own invoice');
     if (entry?.paid) return fail(CODE_PAYMENT_REFUSED, 'Invoice already paid');
     const outHash = '-' + b64e(fromHex(d.hashHex));
     if (payer.records.some((r) => r.payment_hash === outHash && r.payment_status !== -1))
@@ -334,23 +336,29 @@ export class Ledger {
     return 'code' in d ? undefined : d.amountMsat;
   }
 
-  /** Pays an invoice of an account of this node as if from another node. */
-  payFromOutside(invoice: string, extInfo?: Json): Result {
+  /**
+   * Pays an invoice of an account of this node as if from another node; `amountMsat` is
+   * the payer's amount for an invoice without one.
+   */
+  payFromOutside(invoice: string, extInfo?: Json, amountMsat?: number): Result {
     const d = this.decode(invoice);
     if ('code' in d) return d;
     const entry = this.internalEntry(invoice, d.hashHex, d.payee);
-    if (!entry) return fail(CODE_BAD_INVOICE, 'Not an invoice of this node');
+    if (!entry) return fail(CODE_BAD_INVOICE, 'This invoice was not made by this node');
     if (entry.paid) return fail(CODE_PAYMENT_REFUSED, 'Invoice already paid');
     if (d.expiresAt <= this.nowSec()) return fail(CODE_BAD_INVOICE, 'Invoice expired');
-    const amt = entry.record.requested_msat as number;
+    const amt = d.amountMsat ?? amountMsat;
+    if (amt === undefined || !Number.isSafeInteger(amt) || amt <= 0)
+      return fail(CODE_BAD_REQUEST, 'An invoice without amount needs the amount to pay');
+    if (d.amountMsat !== undefined && amountMsat !== undefined && amountMsat !== d.amountMsat)
+      return fail(CODE_BAD_INVOICE, 'Amount does not match the invoice');
     if (!this.canReceive(entry.account, amt))
       return fail(CODE_PAYMENT_REFUSED, 'The recipient cannot receive this amount');
-    this.receive(entry, extInfo);
+    this.receive(entry, amt, extInfo);
     return ok();
   }
 
-  private receive(entry: InvoiceEntry, extInfo?: Json): void {
-    const amt = entry.record.requested_msat as number;
+  private receive(entry: InvoiceEntry, amt: number, extInfo?: Json): void {
     entry.paid = true;
     entry.account.balance += amt;
     if (extInfo !== undefined) entry.record.ext_info = extInfo;
@@ -364,7 +372,7 @@ export class Ledger {
     if (r.code !== 0) throw new Error(`credit: ${r.message}`);
     const entry = this.invoices.get(hex(b64d(r.payment_hash as string)));
     if (!entry) throw new Error('credit: invoice lost');
-    this.receive(entry);
+    this.receive(entry, msat);
     return structuredClone(entry.record);
   }
 

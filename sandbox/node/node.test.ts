@@ -414,6 +414,31 @@ describe('sandbox node', () => {
       ).toBe((sent.payment_hash as string).slice(1));
     });
 
+    test('an invoice without amount is paid with the amount the payer gives, inside the node and from outside', async () => {
+      const payer = await enrolled(n);
+      const payee = await enrolled(n);
+      n.api.credit(payer.key, 10_000);
+      const a = await payee.command({ cmd: 'addinvoice', amt_msat: 0, memo: 'tip jar', expiry: 600 });
+      expect(a.code).toBe(0);
+      const inv = a.pay_req as string;
+      expect(bolt11.decode(inv).millisatoshis ?? null).toBeNull();
+      expect(await payer.command(payer.payCommand(inv, 2500, 0))).toMatchObject({ code: 0 });
+      expect(n.api.balance(payer.key)).toBe(7500);
+      expect(n.api.balance(payee.key)).toBe(2500);
+      const got = ((await payee.command({ cmd: 'transactions', timeout: 0 })).txs as Obj[]).find(
+        (r) => r.invoice === inv,
+      ) as Obj;
+      expect(got).toMatchObject({ payment_status: 2, paid_msat: 2500, requested_msat: 0 });
+
+      const open = n.api.addInvoice(payee.key, 0, 'from outside');
+      expect(n.api.payInvoiceFromOutside(open)).toMatchObject({ code: 1 });
+      expect(n.api.payInvoiceFromOutside(open, undefined, 700)).toMatchObject({ code: 0 });
+      expect(n.api.balance(payee.key)).toBe(3200);
+      const fixed = n.api.addInvoice(payee.key, 900, 'fixed');
+      expect(n.api.payInvoiceFromOutside(fixed, undefined, 800)).toMatchObject({ code: 9 });
+      expect(n.api.payInvoiceFromOutside(fixed)).toMatchObject({ code: 0 });
+    });
+
     test.each<[string, (inv: string) => Obj, number]>([
       ['more than the balance', (inv) => ({ invoice: inv, amt: 3000 }), 8],
       ['an amount other than the invoice asks', (inv) => ({ invoice: inv, amt: 1000 }), 9],

@@ -211,7 +211,7 @@ export class NodeService {
     } catch {
       req = undefined;
     }
-    if (!req) return plain(CODE_BAD_REQUEST, 'Request is not a JSON object');
+    if (!req) return plain(CODE_BAD_REQUEST, 'The request could not be read');
     return endpoint === 'hello' ? this.hello(req) : this.secure(req);
   }
 
@@ -230,34 +230,41 @@ export class NodeService {
   private hello(req: Json): Answer {
     const { nonce, target_pub, target_addr, time, ed_pub, x_pub, sign } = req;
     if (typeof nonce !== 'string' || typeof target_addr !== 'string' || typeof sign !== 'string')
-      return plain(CODE_BAD_REQUEST, 'Malformed hello');
-    if (b64dLen(nonce, 12) === undefined) return plain(CODE_BAD_REQUEST, 'Malformed nonce');
+      return plain(CODE_BAD_REQUEST, 'The connection request could not be read');
+    if (b64dLen(nonce, 12) === undefined)
+      return plain(CODE_BAD_REQUEST, 'The connection request could not be read');
     if (target_pub !== this.o.nodePubKey)
-      return plain(CODE_WRONG_NODE, 'This is not the node named in target_pub');
+      return plain(CODE_WRONG_NODE, 'This request was meant for another node');
     if (!helloPathOk(target_addr, this.o.basePath))
-      return plain(CODE_WRONG_NODE, 'target_addr does not name this node');
+      return plain(CODE_WRONG_NODE, 'This request names another node address');
     const edPub = b64dLen(ed_pub, 32);
     const xPub = b64dLen(x_pub, 32);
     const sig = b64dLen(sign, 64);
-    if (!edPub || !xPub || !sig || !isInt(time)) return plain(CODE_BAD_REQUEST, 'Malformed hello');
+    if (!edPub || !xPub || !sig || !isInt(time))
+      return plain(CODE_BAD_REQUEST, 'The connection request could not be read');
     // The client signs exactly these six entries in this order.
     const signed = compactJson({ nonce, target_pub, target_addr, time, ed_pub, x_pub });
-    if (!edVerify(sig, utf8(signed), edPub)) return plain(CODE_BAD_SIGNATURE, 'Invalid client signature');
-    if (!this.fresh(time)) return plain(CODE_STALE_TIME, 'Request time is too far from the node clock');
+    if (!edVerify(sig, utf8(signed), edPub))
+      return plain(CODE_BAD_SIGNATURE, "The wallet's signature on the connection request is not valid");
+    if (!this.fresh(time))
+      return plain(
+        CODE_STALE_TIME,
+        "The device's clock differs too much from the node's; set the correct time",
+      );
     const clientKey = b64e(edPub);
     let seen = this.helloNonces.get(clientKey);
     if (!seen) {
       seen = new Map();
       this.helloNonces.set(clientKey, seen);
     }
-    if (!this.firstUse(seen, nonce)) return plain(CODE_REPLAY, 'Repeated nonce');
+    if (!this.firstUse(seen, nonce)) return plain(CODE_REPLAY, 'This request was already received once');
 
     const eph = x25519KeyPair();
     let keys: SessionKeys;
     try {
       keys = sessionKeys(eph.secretKey, xPub);
     } catch {
-      return plain(CODE_BAD_REQUEST, 'Unusable x_pub');
+      return plain(CODE_BAD_REQUEST, 'The connection request could not be read');
     }
     const account = this.ledger.ensureAccount(clientKey);
     account.requests++;
@@ -293,31 +300,37 @@ export class NodeService {
   private async secure(req: Json): Promise<Answer> {
     const { nonce, time, sid, ciphertext } = req;
     const session = typeof sid === 'string' ? this.sessions.get(sid) : undefined;
-    if (!session) return plain(CODE_UNKNOWN_SESSION, 'Unknown session');
+    if (!session) return plain(CODE_UNKNOWN_SESSION, 'The connection to the node has expired');
     session.account.requests++;
-    if (this.knobs.forceCode === 5) return plain(CODE_UNKNOWN_SESSION, 'Unknown session');
-    if (this.knobs.forceCode === 13) return plain(CODE_TERMS, 'Terms are not valid');
+    if (this.knobs.forceCode === 5)
+      return plain(CODE_UNKNOWN_SESSION, 'The connection to the node has expired');
+    if (this.knobs.forceCode === 13) return plain(CODE_TERMS, "The node's terms must be signed again");
     const nonceBytes = b64dLen(nonce, 12);
     if (!nonceBytes || typeof ciphertext !== 'string' || !isInt(time))
-      return plain(CODE_BAD_REQUEST, 'Malformed envelope');
-    if (!this.fresh(time)) return plain(CODE_STALE_TIME, 'Request time is too far from the node clock');
+      return plain(CODE_BAD_REQUEST, 'The request could not be read');
+    if (!this.fresh(time))
+      return plain(
+        CODE_STALE_TIME,
+        "The device's clock differs too much from the node's; set the correct time",
+      );
     let cmd: Json | undefined;
     try {
       cmd = parseObject(fromUtf8(open(session.keys.c2s, nonceBytes, b64d(ciphertext))));
     } catch {
-      return plain(CODE_BAD_REQUEST, 'Envelope does not open');
+      return plain(CODE_BAD_REQUEST, 'The request could not be decrypted');
     }
-    if (!cmd) return plain(CODE_BAD_REQUEST, 'Command is not a JSON object');
+    if (!cmd) return plain(CODE_BAD_REQUEST, 'The request could not be read');
     // Only an envelope that opened may use up its nonce.
-    if (!this.firstUse(session.nonces, nonce as string)) return plain(CODE_REPLAY, 'Repeated nonce');
-    if (cmd.time !== time) return plain(CODE_BAD_REQUEST, 'Command time differs from the envelope time');
+    if (!this.firstUse(session.nonces, nonce as string))
+      return plain(CODE_REPLAY, 'This request was already received once');
+    if (cmd.time !== time) return plain(CODE_BAD_REQUEST, 'The request could not be read');
 
     if (cmd.cmd === 'payinvoice' && this.knobs.payAnswer === 'replayed' && session.lastSealed)
       return { kind: 'json', value: session.lastSealed };
     if (cmd.cmd === 'transactions' && this.knobs.replayPolls && session.lastSealed)
       return { kind: 'json', value: session.lastSealed };
     const result = await this.run(session, cmd);
-    if (result === undefined) return plain(CODE_UNKNOWN_SESSION, 'Unknown session');
+    if (result === undefined) return plain(CODE_UNKNOWN_SESSION, 'The connection to the node has expired');
     if (cmd.cmd === 'payinvoice' && this.knobs.payAnswer === 'plainError')
       return { kind: 'json', value: { code: 1 } };
     const answerNonce = random(12);
@@ -338,16 +351,16 @@ export class NodeService {
       case 'signterms':
         return this.signterms(a, cmd);
       case 'addinvoice':
-        if (!this.termsHold(a)) return { code: CODE_TERMS, message: 'Terms are not valid' };
+        if (!this.termsHold(a)) return { code: CODE_TERMS, message: "The node's terms must be signed again" };
         return this.addinvoice(a, cmd);
       case 'payinvoice':
-        if (!this.termsHold(a)) return { code: CODE_TERMS, message: 'Terms are not valid' };
+        if (!this.termsHold(a)) return { code: CODE_TERMS, message: "The node's terms must be signed again" };
         return this.payinvoice(a, cmd);
       case 'transactions':
-        if (!this.termsHold(a)) return { code: CODE_TERMS, message: 'Terms are not valid' };
+        if (!this.termsHold(a)) return { code: CODE_TERMS, message: "The node's terms must be signed again" };
         return this.transactions(session, cmd);
       default:
-        return { code: CODE_UNKNOWN_COMMAND, message: 'Unknown command' };
+        return { code: CODE_UNKNOWN_COMMAND, message: 'The node does not know this request' };
     }
   }
 
@@ -370,9 +383,12 @@ export class NodeService {
   private signterms(a: Account, cmd: Json): Result {
     const { time_sign, terms_sign, invitation } = cmd;
     if (!isInt(time_sign) || typeof terms_sign !== 'string')
-      return { code: CODE_BAD_REQUEST, message: 'Malformed signterms' };
+      return { code: CODE_BAD_REQUEST, message: 'The signed terms could not be read' };
     if (!this.fresh(time_sign))
-      return { code: CODE_STALE_TIME, message: 'Signature time is too far from the node clock' };
+      return {
+        code: CODE_STALE_TIME,
+        message: "The device's clock differs too much from the node's; set the correct time",
+      };
     if (!this.invitationOk(a, invitation))
       return { code: CODE_INVITATION, message: 'A valid invitation is required' };
     const message = utf8(this.termsText + ':' + time_sign);
@@ -387,7 +403,7 @@ export class NodeService {
     const memo = cmd.memo === undefined ? '' : cmd.memo;
     const expiry = cmd.expiry === undefined ? 3600 : cmd.expiry;
     if (!isInt(cmd.amt_msat) || typeof memo !== 'string' || !isInt(expiry))
-      return { code: CODE_BAD_REQUEST, message: 'Malformed addinvoice' };
+      return { code: CODE_BAD_REQUEST, message: 'The invoice request could not be read' };
     const r = this.ledger.addInvoice(a, cmd.amt_msat, memo, expiry);
     return r.code === 0 ? { code: 0, message: 'OK', pay_req: r.pay_req } : r;
   }
@@ -395,11 +411,11 @@ export class NodeService {
   private payinvoice(a: Account, cmd: Json): Result {
     const { invoice, amt_msat, max_fee_msat, created, memo, sign, ext_info } = cmd;
     if (typeof invoice !== 'string' || !isInt(amt_msat) || !isInt(max_fee_msat) || !isInt(created))
-      return { code: CODE_BAD_REQUEST, message: 'Malformed payinvoice' };
+      return { code: CODE_BAD_REQUEST, message: 'The payment request could not be read' };
     if (memo !== undefined && typeof memo !== 'string')
-      return { code: CODE_BAD_REQUEST, message: 'Malformed memo' };
+      return { code: CODE_BAD_REQUEST, message: 'The payment note could not be read' };
     if (ext_info !== undefined && !isObject(ext_info))
-      return { code: CODE_BAD_REQUEST, message: 'ext_info must be an object' };
+      return { code: CODE_BAD_REQUEST, message: 'The payment details could not be read' };
     return this.ledger.pay(
       a,
       {
@@ -435,7 +451,7 @@ export class NodeService {
     const lastSettle = cmd.last_settle_idx === undefined ? 0 : cmd.last_settle_idx;
     const timeout = cmd.timeout === undefined ? 0 : cmd.timeout;
     if (!isInt(lastTrn) || !isInt(lastSettle) || !isInt(timeout) || timeout < 0)
-      return { code: CODE_BAD_REQUEST, message: 'Malformed transactions' };
+      return { code: CODE_BAD_REQUEST, message: 'The history request could not be read' };
     const a = session.account;
     const first = this.transactionsAnswer(a, lastTrn, lastSettle);
     if ((first.txs as unknown[]).length > 0 || timeout === 0 || this.closed || this.knobs.pollAtOnce)

@@ -72,8 +72,8 @@ test('a separator typed first leaves the field empty; the minimum message then s
   show(1_000, 1e12, 2_000);
   fireEvent.changeText(field(), '.');
   expect(field().props.value).toBe('');
-  expect(reports.at(-1)).toEqual([0, 'Minimum 1SAT (~0EUR)']);
-  expect(text(T.amountEdit.limit)).toBe('Minimum 1SAT (~0EUR)');
+  expect(reports.at(-1)).toEqual([0, 'Minimum 1 SAT (~0 EUR)']);
+  expect(text(T.amountEdit.limit)).toBe('Minimum 1 SAT (~0 EUR)');
 });
 
 test('Czech locale shows a typed "." as ","', () => {
@@ -87,12 +87,12 @@ test('Czech locale shows a typed "." as ","', () => {
 test('a tap on the maximum message applies it and clears the message', () => {
   show(0, 1_000_000);
   fireEvent.changeText(field(), '2000');
-  expect(text(T.amountEdit.limit)).toBe('Maximum 1000SAT (~0.5EUR)');
+  expect(text(T.amountEdit.limit)).toBe('Maximum 1,000 SAT (~0.5 EUR)');
   expect(StyleSheet.flatten(screen.getByTestId(T.amountEdit.limit).props.style)).toMatchObject({
     textDecorationLine: 'underline',
   });
   fireEvent.press(screen.getByTestId(T.amountEdit.limit));
-  expect(field().props.value).toBe('1000.0');
+  expect(field().props.value).toBe('1000');
   expect(screen.queryByTestId(T.amountEdit.limit)).toBeNull();
   expect(reports.at(-1)).toEqual([1_000_000, '']);
 });

@@ -1,18 +1,20 @@
-import React, { useEffect, useReducer, useState } from 'react';
-import { StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
 import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
 import { AMOUNT_MAX_LENGTH, AmountEditModel } from './amountEditModel';
 import type { AmountEditProps } from './amountEditModel';
 import { BTCExchangeRate } from './exchangeRate';
 import { useListenable } from '../shell/useListenable';
 import { T } from '../shell/testIds';
+import { useContentSize } from '../shell/useContentSize';
+import { touchTarget } from '../shell/contentWidth';
+import { FormatMsg, translate } from '../shell/translate';
 
 function AmountEditView(props: AmountEditProps) {
-  useListenable(BTCExchangeRate);
-  const [, redraw] = useReducer((x: number) => x + 1, 0);
-  // The field's state lives in its model, made once; the view redraws it.
+  // The field's state lives in its model, made once; the view redraws when it notifies.
   const [m] = useState(() => new AmountEditModel(props));
-  m.attach(props, redraw);
+  useListenable(BTCExchangeRate, m);
+  m.attach(props);
   m.build(false);
   // The owner hears of every build, once it is drawn (it may update itself from the report).
   useEffect(() => {
@@ -20,14 +22,18 @@ function AmountEditView(props: AmountEditProps) {
   });
   const theme = useTheme();
   const fixed = m.isFixed;
-  const { width } = useWindowDimensions();
+  const { width } = useContentSize();
   const display = fittedFont(theme.fonts.displayLarge, m.text, m.unitLabel(), width - (fixed ? 20 : 0));
 
   return (
     <View testID={T.amountEdit.root}>
       <View style={styles.row}>
         {fixed ? (
-          <View testID={T.amountEdit.lock}>
+          <View
+            testID={T.amountEdit.lock}
+            accessibilityRole="image"
+            accessibilityLabel={translate('a11y.fixedamount')}
+          >
             <Icon source="lock" size={20} />
           </View>
         ) : null}
@@ -48,16 +54,26 @@ function AmountEditView(props: AmountEditProps) {
             value={m.text}
             onChangeText={(t) => m.onTextChanged(t)}
             editable={!fixed}
+            accessibilityLabel={FormatMsg(translate('a11y.amount'), [m.unitLabel().trim()])}
             maxLength={AMOUNT_MAX_LENGTH}
             keyboardType="decimal-pad"
             returnKeyType="next"
+            // What the field shows before typing ("0", a preset) is replaced by the first key,
+            // not joined to it: "1500" typed over "0" must not become 15000.
+            selectTextOnFocus={!fixed}
             style={[display, styles.field, { color: theme.colors.onSurface }]}
           />
         </View>
         <Text testID={T.amountEdit.unit} style={display}>
           {m.unitLabel()}
         </Text>
-        <IconButton testID={T.amountEdit.swap} icon="swap-vertical" onPress={() => m.switchUnit()} />
+        <IconButton
+          testID={T.amountEdit.swap}
+          icon="swap-vertical"
+          accessibilityLabel={translate('a11y.switchunit')}
+          style={touchTarget}
+          onPress={() => m.switchUnit()}
+        />
       </View>
       <Text testID={T.amountEdit.other} style={styles.center}>
         {m.otherUnitLine()}
@@ -65,6 +81,7 @@ function AmountEditView(props: AmountEditProps) {
       {m.errorText ? (
         <Text
           testID={T.amountEdit.limit}
+          accessibilityRole={fixed ? 'text' : 'button'}
           onPress={() => m.tapLimit()}
           style={[styles.center, { color: theme.colors.error }, fixed ? null : styles.underline]}
         >

@@ -7,8 +7,8 @@ import {
   AmountEditModel,
   CommaFormatter,
   filterInput,
+  parseAmountText,
   patternFilter,
-  shortestWithDecimal,
   updateDecimalSeparator,
 } from './amountEditModel';
 
@@ -44,11 +44,21 @@ describe('input filters', () => {
     [',5', true, 'cs_CZ', ''],
     ['-5', true, 'en_US', ''],
     ['1.2.3', true, 'en_US', '1.2'],
-    ['12,5', true, 'en_US', '12'],
+    // Either mark is the decimal mark in any locale: a dropped comma would make 1,5 into 15.
+    ['12,5', true, 'en_US', '12.5'],
+    ['1,5', false, 'en_US', '1.5'],
+    ['0,001', true, 'en_US', '0.001'],
+    ['1.5', false, 'de_DE', '1,5'],
     ['12.5', true, 'cs_CZ', '12,5'],
     ['12,5', false, 'cs_CZ', '12,5'],
     ['1234567890123', true, 'en_US', '1234567890'],
     ['7a8', true, 'en_US', '7'],
+    // Leading zeros go; a lone zero and a zero before the mark stay.
+    ['0012', true, 'en_US', '12'],
+    ['000', true, 'en_US', '0'],
+    ['0', false, 'en_US', '0'],
+    ['00.5', true, 'en_US', '0.5'],
+    ['007,25', false, 'cs_CZ', '7,25'],
   ])('%p (sat %p, %s) keeps %p', (typed, sat, locale, kept) => {
     globals.systemLocale = locale;
     updateDecimalSeparator();
@@ -72,6 +82,43 @@ describe('input filters', () => {
     expect(patternFilter('1x5', true, '.')).toBe('1');
     expect(patternFilter('1.5', true, '.')).toBe('1.5');
   });
+});
+
+describe('decimal marks as people type them', () => {
+  test.each<[string, boolean, number]>([
+    // locale, satoshi mode, msat of "1,5" typed key by key
+    ['en_US', true, 1500],
+    ['cs_CZ', true, 1500],
+    ['en_US', false, 3000], // 1.5 EUR at 50,000 EUR per bitcoin = 3,000 sat
+  ])('"1,5" typed key by key in %s (sat %p) is one and a half, never fifteen', (locale, sat, msat) => {
+    globals.systemLocale = locale;
+    globals.cfg_showPrimarySat = sat;
+    const m = model(0, 10_000_000_000);
+    m.onTextChanged('');
+    for (const key of '1,5') m.onTextChanged(m.text + key);
+    expect(m.text).toBe(locale === 'cs_CZ' ? '1,5' : '1.5');
+    expect(m.amountMsat).toBe(sat ? msat : msat * 1000);
+  });
+
+  test.each(['1,234.5', '1.234,5', '1,234,567', '1.5.'])(
+    '%p, whose marks could be grouping, is refused visibly',
+    (text) => {
+      setTranslateTable({ en: { 'msg.amountonemark': 'One decimal mark, please' } });
+      const m = model(0, 10_000_000_000);
+      m.onTextChanged('7');
+      m.onTextChanged(text);
+      expect(m.text).toBe('7');
+      expect(m.amountMsat).toBe(7000);
+      expect(m.errorText).toBe('One decimal mark, please');
+      expect(reports.at(-1)).toEqual([7000, 'One decimal mark, please']);
+      // Tapping the note applies no limit; the next accepted edit clears it.
+      m.tapLimit();
+      expect(m.amountMsat).toBe(7000);
+      m.onTextChanged('75');
+      expect(m.errorText).toBe('');
+      setTranslateTable({ en: { 'msg.minamount': 'Minimum %1', 'msg.maxamount': 'Maximum %1' } });
+    },
+  );
 });
 
 describe('text to msat', () => {
@@ -110,8 +157,8 @@ describe('text to msat', () => {
     expect(m.text).toBe('5');
     m.onTextChanged('');
     expect(m.amountMsat).toBe(0);
-    expect(m.errorText).toBe('Minimum 1SAT (~0EUR)');
-    expect(reports.at(-1)).toEqual([0, 'Minimum 1SAT (~0EUR)']);
+    expect(m.errorText).toBe('Minimum 1 SAT (~0 EUR)');
+    expect(reports.at(-1)).toEqual([0, 'Minimum 1 SAT (~0 EUR)']);
   });
 
   test('a fixed fiat amount keeps its msat and its text follows the rate', () => {
@@ -127,19 +174,32 @@ describe('text to msat', () => {
 });
 
 describe('limits', () => {
-  test('the limit message reads the limit in sat and fiat, without blanks', () => {
+  test('the limit message reads the limit in sat and fiat, grouped, a blank before each unit', () => {
     const m = model(0, 1_000_000);
     m.onTextChanged('1001');
-    expect(m.errorText).toBe('Maximum 1000SAT (~0.5EUR)');
+    expect(m.errorText).toBe('Maximum 1,000 SAT (~0.5 EUR)');
     expect(m.limitMsat).toBe(1_000_000);
+  });
+
+  test.each([
+    ['en_US', 'USD', 67_000, 100_000_000, 'Maximum 100,000 SAT (~67 USD)'],
+    ['cs_CZ', 'CZK', 1_500_000, 999_999_000, 'Maximum 999\u00a0999 SAT (~14\u00a0999,99 CZK)'],
+    ['en_US', 'EUR', 50_000, 1_234_567, 'Maximum 1,234.567 SAT (~0.62 EUR)'],
+  ])('in %s with %s at %p the limit %p msat reads %p', (locale, code, rate, limit, text) => {
+    globals.systemLocale = locale;
+    globals.cfg_FIAT = code;
+    BTCExchangeRate.init({ [code]: rate });
+    const m = model(0, limit);
+    m.onTextChanged('9999999');
+    expect(m.errorText).toBe(text);
   });
 
   test('with the minimum above the maximum the minimum message wins', () => {
     const m = model(5_000, 2_000, 3_000);
-    expect(m.errorText).toBe('Minimum 5SAT (~0EUR)');
+    expect(m.errorText).toBe('Minimum 5 SAT (~0 EUR)');
   });
 
-  test('tapping the maximum message in satoshi mode applies it with decimals', () => {
+  test('tapping the maximum message in satoshi mode applies it with its decimals', () => {
     const m = model(0, 1_500);
     m.onTextChanged('9');
     m.tapLimit();
@@ -149,14 +209,19 @@ describe('limits', () => {
     expect(reports.at(-1)).toEqual([1_500, '']);
   });
 
-  test('tapping in Czech writes the decimal comma, and a whole limit keeps one decimal', () => {
+  test('tapping in Czech writes the decimal comma; a whole limit gets no stray decimal', () => {
     globals.systemLocale = 'cs_CZ';
-    const m = model(3_000_000, 1e12);
+    const m = model(3_000_500, 1e12);
     m.onTextChanged('1');
     m.tapLimit();
-    expect(m.text).toBe('3000,0');
+    expect(m.text).toBe('3000,5');
+    const whole = model(0, 999_999_000);
+    whole.onTextChanged('1000000');
+    whole.tapLimit();
+    expect(whole.text).toBe('999999');
+    expect(whole.amountMsat).toBe(999_999_000);
     m.build();
-    expect(m.amountMsat).toBe(3_000_000);
+    expect(m.amountMsat).toBe(3_000_500);
     expect(m.errorText).toBe('');
   });
 
@@ -191,6 +256,56 @@ describe('limits', () => {
   });
 });
 
+describe('parseAmountText', () => {
+  // Number() alone takes hex, exponents, blanks and "Infinity"; none is a typed amount.
+  test.each<[string, number]>([
+    ['12', 12],
+    ['12.', 12],
+    ['12.345', 12.345],
+    ['.55', 0.55],
+    ['', Number.NaN],
+    ['.', Number.NaN],
+    ['0x10', Number.NaN],
+    ['1e3', Number.NaN],
+    ['.5e3', Number.NaN],
+    [' .5', Number.NaN],
+    ['12 ', Number.NaN],
+    ['Infinity', Number.NaN],
+    ['-5', Number.NaN],
+  ])('%p → %p', (text, want) => {
+    expect(parseAmountText(text)).toBe(want);
+  });
+});
+
+describe('redraws and reports', () => {
+  test('a build reports only when asked and never redraws; an edit does both', () => {
+    const m = new AmountEditModel({
+      minMsat: 0,
+      maxMsat: 1e12,
+      initMsat: 0,
+      onChanged: (a, e) => reports.push([a, e]),
+    });
+    let redraws = 0;
+    m.addListener(() => redraws++);
+    m.build(false);
+    expect(reports).toEqual([]);
+    expect(redraws).toBe(0);
+    m.onTextChanged('5');
+    expect(reports).toEqual([[5_000, '']]);
+    expect(redraws).toBe(1);
+  });
+
+  test('a fiat entry worth more msat than a number holds exactly is cleared, not kept', () => {
+    globals.cfg_showPrimarySat = false;
+    // No price known yet: every rate is 1, so 9,999,999,999 EUR is about 1e21 msat.
+    BTCExchangeRate.init(null);
+    const m = model(0, Number.MAX_SAFE_INTEGER);
+    m.onTextChanged('9999999999');
+    expect(m.amountMsat).toBe(0);
+    expect(m.text).toBe('');
+  });
+});
+
 describe('unit switch and other-unit line', () => {
   test('switching to fiat and back rounds to cents, then to satoshis', () => {
     const m = model(0, 1e12, 12_345); // 12.345 sat = 0.006 EUR
@@ -205,13 +320,5 @@ describe('unit switch and other-unit line', () => {
     m.switchUnit();
     expect(m.text).toBe('20');
     expect(m.unitLabel()).toBe(' SAT');
-  });
-
-  test.each([
-    [1, '1.0'],
-    [1.5, '1.5'],
-    [1234.567, '1234.567'],
-  ])('shortestWithDecimal(%p) = %p', (x, want) => {
-    expect(shortestWithDecimal(x)).toBe(want);
   });
 });

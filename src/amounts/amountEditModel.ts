@@ -5,12 +5,14 @@ import {
   Fiat2Str,
   doubleToFIAT,
   doubleToSATS,
+  formatNumber,
   formatPlain,
   intToSATS,
   numberSymbols,
   roundHalfAway,
 } from './formats';
 import { globals } from '../shell/globals';
+import { ChangeNotifier } from '../shell/notifier';
 import { FormatMsg, translate } from '../shell/translate';
 
 /** The locale's decimal separator; set at every build of any amount field. */
@@ -28,23 +30,43 @@ export interface TextEditingValue {
   selection?: { start: number; end: number };
 }
 
-/** Input filter: every "." becomes the locale's decimal separator. */
+/** Marks that people type or paste as a decimal mark, whatever their locale's is. */
+const DECIMAL_MARKS = /[.,]/g;
+
+/**
+ * Input filter: a "." or "," becomes the locale's decimal separator. The field takes no
+ * digit grouping, so a single mark can only be the decimal one; dropping a comma instead
+ * would turn 1,5 into 15.
+ */
 export const CommaFormatter = {
   formatEditUpdate(_oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
-    if (!newValue.text.includes('.') || decimalSeparator === '.') return newValue;
-    return { ...newValue, text: newValue.text.split('.').join(decimalSeparator) };
+    const text = newValue.text.replace(DECIMAL_MARKS, decimalSeparator);
+    return text === newValue.text ? newValue : { ...newValue, text };
   },
 };
+
+/**
+ * Two or more marks ("1,234.5", "1.234.567") may be grouping or decimals: any reading
+ * could be a thousand times off, so such a text is refused rather than guessed.
+ */
+export function hasSeveralDecimalMarks(text: string): boolean {
+  let marks = 0;
+  for (const ch of text) if (ch === '.' || ch === ',' || ch === decimalSeparator) marks++;
+  return marks > 1;
+}
 
 function escapeRegExp(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
 }
 
-/** The part of the text that matches, from its start, digits, one separator and up to 3 (sat) or 2 (fiat) decimals. */
+/**
+ * The part of the text that matches, from its start, digits, one separator and up to 3
+ * (sat) or 2 (fiat) decimals, without leading zeros ("0012" is 12; "0" and "0.5" stay).
+ */
 export function patternFilter(text: string, satMode: boolean, sep: string = decimalSeparator): string {
   const re = new RegExp(`^\\d+${escapeRegExp(sep)}?\\d{0,${satMode ? 3 : 2}}`);
   const m = re.exec(text);
-  return m ? m[0] : '';
+  return m ? m[0].replace(/^0+(?=\d)/, '') : '';
 }
 
 /** The input filters in the field's order: separator, pattern, length. */
@@ -58,12 +80,6 @@ export function parseAmountText(text: string): number {
   return /^\d+(\.\d*)?$|^\.\d+$/.test(text) ? Number(text) : Number.NaN;
 }
 
-/** limit / 1000 as the shortest decimal form with at least one decimal: 1.0, 1.5, 1234.567. */
-export function shortestWithDecimal(x: number): string {
-  const s = String(x);
-  return /[.e]/.test(s) ? s : s + '.0';
-}
-
 export type AmountChanged = (amountMsat: number, message: string) => void;
 
 export interface AmountEditProps {
@@ -73,7 +89,8 @@ export interface AmountEditProps {
   onChanged: AmountChanged;
 }
 
-export class AmountEditModel {
+/** Notifies whenever the field must be drawn again. */
+export class AmountEditModel extends ChangeNotifier {
   props: AmountEditProps;
   amountMsat = 0;
   errorText = '';
@@ -81,20 +98,20 @@ export class AmountEditModel {
   rebuildOnCheck = false;
   /** The typed text, as shown (with the locale's separator). */
   text = '';
-  /** Set by the view: redraws the field. */
-  rebuild: () => void = () => {};
+  /** Why the last edit was refused ("" when it was taken); shown in place of the limit message. */
+  inputNote = '';
 
   constructor(props: AmountEditProps) {
+    super();
     this.props = props;
     this.amountMsat = props.initMsat;
     updateDecimalSeparator();
     this.text = this.textFromAmount();
   }
 
-  /** The owner's latest fields and the view's redraw, at every render. */
-  attach(props: AmountEditProps, rebuild: () => void): void {
+  /** The owner's latest fields, at every render. */
+  attach(props: AmountEditProps): void {
     this.props = props;
-    this.rebuild = rebuild;
   }
 
   get isFixed(): boolean {
@@ -167,17 +184,34 @@ export class AmountEditModel {
     }
     if (key) {
       const code = selectedFiat();
+      // Grouped as the locale writes numbers, a blank before each unit: "100,000 SAT (~67 USD)".
       const limitText =
-        formatPlain(limit / 1000, 3) + 'SAT (~' + formatPlain(msatToFiat(limit, code), 3) + code + ')';
+        formatNumber(limit / 1000, 0, 3, true) +
+        ' SAT (~' +
+        formatNumber(msatToFiat(limit, code), 0, 2, true) +
+        ' ' +
+        code +
+        ')';
       this.errorText = FormatMsg(translate(key), [limitText]);
       this.limitMsat = limit;
     }
+    if (this.inputNote !== '') {
+      this.errorText = this.inputNote;
+      this.limitMsat = -1;
+    }
     if (report) this.report();
-    if (this.rebuildOnCheck) this.rebuild();
+    if (this.rebuildOnCheck) this.notifyListeners();
   }
 
   /** A change of the text by the user: filters, then parse and check. */
   onTextChanged(newText: string): void {
+    if (hasSeveralDecimalMarks(newText)) {
+      // The text stays as it was, and the person is told why.
+      this.inputNote = translate('msg.amountonemark');
+      this.checkValue();
+      return;
+    }
+    this.inputNote = '';
     this.text = filterInput(this.text, newText, this.satMode);
     this.changeAmount(this.text.split(',').join('.'));
     this.checkValue();
@@ -189,9 +223,8 @@ export class AmountEditModel {
     const limit = this.limitMsat;
     if (this.satMode) {
       this.amountMsat = limit;
-      this.text = shortestWithDecimal(limit / 1000)
-        .split('.')
-        .join(decimalSeparator);
+      // The field's own form: no grouping, decimals only where the limit has them.
+      this.text = formatPlain(limit / 1000, 3);
     } else {
       this.amountMsat = Math.trunc(limit / 1000) * 1000;
       this.text = formatPlain(msatToFiat(limit, selectedFiat()), 2);
@@ -203,7 +236,7 @@ export class AmountEditModel {
   switchUnit(): void {
     changePrimaryCurr();
     this.text = this.textFromAmount();
-    this.rebuild();
+    this.notifyListeners();
   }
 
   unitLabel(): string {

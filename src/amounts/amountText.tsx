@@ -6,6 +6,7 @@ import { changePrimaryCurr } from './conversions';
 import { BTCExchangeRate } from './exchangeRate';
 import { useListenable } from '../shell/useListenable';
 import { T } from '../shell/testIds';
+import { translate } from '../shell/translate';
 
 export interface AmountTextProps {
   amountMsat: number;
@@ -19,8 +20,16 @@ function AmountTextView({ amountMsat, prefix = '', testID }: AmountTextProps) {
   const theme = useTheme();
   const color = theme.colors.onSurface;
   const ids = testID ?? T.amountText.root;
+  const main = prefix + getAmntLine1(amountMsat) + getAmntLine1_float(amountMsat);
   return (
-    <Pressable testID={ids} onPress={() => changePrimaryCurr()} style={styles.wrap}>
+    <Pressable
+      testID={ids}
+      accessibilityRole="button"
+      accessibilityLabel={`${main}, ${getAmntLine2(amountMsat)}`}
+      accessibilityHint={translate('a11y.switchunit')}
+      onPress={() => changePrimaryCurr()}
+      style={styles.wrap}
+    >
       <View style={styles.row}>
         <Text testID={`${ids}-main`} style={[styles.main, { color }]}>
           {prefix + getAmntLine1(amountMsat)}

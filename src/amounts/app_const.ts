@@ -7,7 +7,7 @@ export const C_FIAT = new Map<string, string>([
   ['CAD', 'Canadian dollar'],
   ['CHF', 'Swiss franc'],
   ['CLP', 'Chilean peso'],
-  ['CNY', 'Renminbi|Chinese yuan'],
+  ['CNY', 'Chinese yuan'],
   ['CZK', 'Czech koruna'],
   ['DKK', 'Danish krone'],
   ['EUR', 'Euro'],

@@ -99,6 +99,8 @@ const cases: Case[] = [
   { name: 'Fiat2Str of 3.0', run: () => Fiat2Str(3.0), want: '3' },
   { name: 'Fiat2Str of 3.1', run: () => Fiat2Str(3.1), want: '3.10' },
   { name: 'Fiat2Str of 12.004', run: () => Fiat2Str(12.004), want: '12' },
+  // (3.01 − 3) × 100 is 0.99999…, one hundredth all the same
+  { name: 'Fiat2Str of 3.01', run: () => Fiat2Str(3.01), want: '3.01' },
   { name: 'Fiat2Str of -3.1 in Czech keeps "."', locale: 'cs_CZ', run: () => Fiat2Str(-3.1), want: '-3.10' },
   { name: 'Fiat2Str of 1234567.5 has no grouping', run: () => Fiat2Str(1234567.5), want: '1234567.50' },
   { name: 'truncatetxt of 50 characters', run: () => truncatetxt('a'.repeat(50)), want: 'a'.repeat(50) },
@@ -118,6 +120,17 @@ const cases: Case[] = [
   { name: 'doubleToFIAT of -0.001 is not "-0.00"', run: () => doubleToFIAT(-0.001), want: '0.00' },
   { name: 'doubleToFIAT of 1.005 rounds up', run: () => doubleToFIAT(1.005), want: '1.01' },
   { name: 'intToSATS groups millions', run: () => intToSATS(-1_234_567), want: '-1,234,567' },
+  // Six digits and a sign: the sign must not be grouped as a digit ("-,123,456").
+  { name: 'intToSATS of a negative six-digit amount', run: () => intToSATS(-123_456), want: '-123,456' },
+  { name: 'intToSATS of a fraction below zero is "0", not "-0"', run: () => intToSATS(-0.4), want: '0' },
+  { name: 'doubleToFIAT keeps the sign below one unit', run: () => doubleToFIAT(-0.62), want: '-0.62' },
+  { name: 'doubleToFIAT of NaN shows 0', run: () => doubleToFIAT(Number.NaN), want: '0.00' },
+  {
+    name: 'Arabic locale: the digits are ASCII, and so are the separators that go with them',
+    locale: 'ar_EG',
+    run: () => doubleToFIAT(1234.5),
+    want: '1,234.50',
+  },
   {
     name: 'intToSATS groups by thousands in German',
     locale: 'de_DE',
@@ -141,7 +154,7 @@ const cases: Case[] = [
     name: 'getSat_mSat_fiat example line',
     rates: { EUR: 1_000_000 },
     run: () => getSat_mSat_fiat(1_234_567),
-    want: '1,235 Sat (1,234,567 mSat) • 12.35 EUR',
+    want: '1,235 SAT (1,234,567 mSAT) • 12.35 EUR',
   },
   {
     name: 'an unknown locale falls back to English symbols',
@@ -181,7 +194,7 @@ describe('no usable rate', () => {
     expect(msatToFiat(1_000_000, 'EUR')).toBe(0);
     globals.cfg_showPrimarySat = false;
     expect(msatToSelCurr(1_000_000)).toBe('0.00');
-    expect(getSat_mSat_fiat(1_000_000)).toBe('1,000 Sat (1,000,000 mSat) • 0.00 EUR');
+    expect(getSat_mSat_fiat(1_000_000)).toBe('1,000 SAT (1,000,000 mSAT) • 0.00 EUR');
   });
 
   test('an unknown currency falls back to USD in rates and texts', () => {
@@ -189,7 +202,7 @@ describe('no usable rate', () => {
     expect(selectedFiat()).toBe('USD');
     expect(curFiatToMsat(1)).toBe(fiatToMsat('USD', 1));
     expect(fiatToMsat('XXX', 6)).toBe(10_000_000);
-    expect(getSat_mSat_fiat(100_000_000_000)).toBe('100,000,000 Sat (100,000,000,000 mSat) • 60,000.00 USD');
+    expect(getSat_mSat_fiat(100_000_000_000)).toBe('100,000,000 SAT (100,000,000,000 mSAT) • 60,000.00 USD');
   });
 
   test('a non-finite fiat value gives 0 msat', () => {

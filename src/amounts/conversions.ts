@@ -4,7 +4,7 @@ import { C_FIAT } from './app_const';
 import { BTCExchangeRate } from './exchangeRate';
 import { doubleToFIAT, intToSATS, roundHalfAway } from './formats';
 import { globals } from '../shell/globals';
-import { AppPreferences } from '../shell/prefs';
+import { settings } from '../shell/settings';
 
 /** The selected currency, or "USD" when `cfg_FIAT` is not a code of the table. */
 export function selectedFiat(): string {
@@ -53,14 +53,14 @@ export function msatToSelCurr_short(msat: number): string {
   return intToSATS(roundHalfAway(x));
 }
 
-/** "1,235 Sat (1,234,567 mSat) • 12.35 EUR" */
+/** "1,235 SAT (1,234,567 mSAT) • 12.35 EUR" */
 export function getSat_mSat_fiat(msat: number): string {
   const code = selectedFiat();
   return (
     intToSATS(roundHalfAway(msat / 1000)) +
-    ' Sat (' +
+    ' SAT (' +
     intToSATS(msat) +
-    ' mSat) • ' +
+    ' mSAT) • ' +
     doubleToFIAT(msatToFiat(msat, code)) +
     ' ' +
     code
@@ -69,7 +69,6 @@ export function getSat_mSat_fiat(msat: number): string {
 
 /** Switches the primary unit and makes every amount control redraw in it. */
 export function changePrimaryCurr(): void {
-  globals.cfg_showPrimarySat = !globals.cfg_showPrimarySat;
-  void AppPreferences.setBool('showPrimarySat', globals.cfg_showPrimarySat);
+  void settings.cfg_showPrimarySat.update(!globals.cfg_showPrimarySat);
   BTCExchangeRate.notifyListeners();
 }

@@ -6,8 +6,13 @@ import { BTCExchangeRate } from './exchangeRate';
 import { globals } from '../shell/globals';
 import { useListenable } from '../shell/useListenable';
 import { T } from '../shell/testIds';
+import { useSemanticColors } from '../shell/useSemanticColors';
 
-const COLORS = { green: '#4CAF50', red: '#F44336' } as const;
+function TrendArrow({ icon, color, size }: { icon: string; color: 'green' | 'red'; size: number }) {
+  const sem = useSemanticColors();
+  // The colours of money in and out.
+  return <Icon source={icon} size={size} color={color === 'green' ? sem.incoming : sem.outgoing} />;
+}
 
 /** The arrow for the last price change; nothing while the price is unchanged. */
 export function getIcon(forPrice: boolean, size = 16): React.ReactElement | null {
@@ -15,7 +20,7 @@ export function getIcon(forPrice: boolean, size = 16): React.ReactElement | null
   if (!t) return null;
   return (
     <View testID={T.exchangeCol.arrow(forPrice, t.icon === 'menu-up' ? 'up' : 'down')}>
-      <Icon source={t.icon} size={size} color={COLORS[t.color]} />
+      <TrendArrow icon={t.icon} color={t.color} size={size} />
     </View>
   );
 }

@@ -4,7 +4,7 @@ import { C_FIAT } from './app_const';
 import { ChangeNotifier } from '../shell/notifier';
 import { AppPreferences } from '../shell/prefs';
 import { buildSettings, serviceUrl } from '../shell/buildSettings';
-import { log } from '../shell/log';
+import { errorText, log } from '../shell/log';
 import { platform } from '../platform/registry';
 import { TICKER_MAX_BYTES } from '../shell/responseLimits';
 
@@ -125,7 +125,7 @@ export class BitcoinExchangeRate extends ChangeNotifier {
       this.notifyListeners();
       void AppPreferences.setValue('ExchangeRate', JSON.stringify(Object.fromEntries(this.rates)));
     } catch (e) {
-      log('exchangeRate', `BTC fetch error: ${e instanceof Error ? e.message : String(e)}`);
+      log('exchangeRate', `BTC fetch error: ${errorText(e)}`);
     }
   }
 

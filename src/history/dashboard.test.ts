@@ -18,9 +18,7 @@ import {
   dashboardNotifier,
   doRouteParams,
   menuEntries,
-  onDashboardFocus,
   onSearchChanged,
-  openSettings,
   searchFiltering,
   seedCardVisible,
   showSeed,
@@ -62,26 +60,6 @@ describe('menu and bottom bar', () => {
     [1, 1, false, false],
   ])('wallets %i, current %i, keyboard open %s: bar shown %s', (count, index, keyboard, shown) => {
     expect(bottomBarVisible(count, index, keyboard)).toBe(shown);
-  });
-});
-
-describe('return from the settings screen', () => {
-  test('redraws the dashboard once when it is back on top, and only after settings', () => {
-    let rebuilds = 0;
-    const count = () => void rebuilds++;
-    dashboardNotifier.addListener(count);
-    try {
-      onDashboardFocus();
-      expect(rebuilds).toBe(0);
-      openSettings();
-      expect(recUi.routes).toEqual(['/dashboard', '/settings']);
-      expect(rebuilds).toBe(0);
-      onDashboardFocus();
-      onDashboardFocus();
-      expect(rebuilds).toBe(1);
-    } finally {
-      dashboardNotifier.removeListener(count);
-    }
   });
 });
 

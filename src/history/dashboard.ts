@@ -3,13 +3,14 @@
 // start-up work and the test-wallet enrolment.
 import { platform } from '../platform/registry';
 import { buildSettings, serviceUrl } from '../shell/buildSettings';
+import { VERSION_FILE_MAX_BYTES } from '../shell/responseLimits';
 import { ChangeNotifier } from '../shell/notifier';
 import { globals } from '../shell/globals';
-import { AppPreferences } from '../shell/prefs';
+import { settings } from '../shell/settings';
 import { showDialogYesNo } from '../shell/dilogs';
 import { translate } from '../shell/translate';
 import { takePendingDeepLink } from '../shell/deepLinks';
-import { log } from '../shell/log';
+import { errorText, log } from '../shell/log';
 import { ui } from '../shell/ui';
 import { scanner, resumeSendScreen } from '../payments/payState';
 import { startEnrolment } from '../node/enrolment';
@@ -41,11 +42,9 @@ export const dash = {
   searchActive: false,
   searchText: '',
   newVersionAvailable: false,
-  /** The settings screen is open over the dashboard; its changes show when the dashboard is back. */
-  rebuildOnReturn: false,
 };
 
-/** Rebuilds the whole dashboard (search, banner, seed card, settings changes). */
+/** Rebuilds the whole dashboard (search, banner). */
 export const dashboardNotifier = new ChangeNotifier();
 
 export function rebuildDashboard(): void {
@@ -92,12 +91,13 @@ export async function checkVersion(opts: VersionCheckOptions = {}): Promise<void
       method: 'GET',
       url: serviceUrl(buildSettings().versionHost, '/qv2/version.info'),
       timeoutMs: opts.timeoutMs ?? 15_000,
+      maxBytes: VERSION_FILE_MAX_BYTES,
     });
     if (res.status !== 200) return;
     const v = versionFromBody(new TextDecoder().decode(res.body));
     if (v !== undefined) dash.newVersionAvailable = v > APP_VERSION_NUMBER;
   } catch (e) {
-    log('dashboard', `version check failed: ${(e as Error).message}`);
+    log('dashboard', `version check failed: ${errorText(e)}`);
   }
 }
 
@@ -130,17 +130,9 @@ export function closeVersionBanner(): void {
   rebuildDashboard();
 }
 
-/** "mi.settings": the settings screen, after which the dashboard redraws in the new settings. */
+/** "mi.settings": the dashboard follows the settings, so their changes show when it is back. */
 export function openSettings(): void {
-  dash.rebuildOnReturn = true;
   ui().navigate('/settings');
-}
-
-/** The dashboard is on top again. */
-export function onDashboardFocus(): void {
-  if (!dash.rebuildOnReturn) return;
-  dash.rebuildOnReturn = false;
-  rebuildDashboard();
 }
 
 export interface MenuEntry {
@@ -176,9 +168,7 @@ export function seedCardVisible(zeroWalletBalance: boolean): boolean {
 export async function closeSeedCard(): Promise<void> {
   const yes = await showDialogYesNo(translate('msg.question'), translate('msg.seedsavedq'));
   if (!yes) return;
-  globals.cfg_seedSaved = true;
-  await AppPreferences.setBool('seedSaved', true);
-  rebuildDashboard();
+  await settings.cfg_seedSaved.update(true);
 }
 
 /** Device authentication first, where the device has it; a refusal stays silent. */
@@ -189,7 +179,7 @@ export async function showSeed(): Promise<void> {
       if (!(await auth.authenticate(translate('showseed.authinfo')))) return;
     }
   } catch (e) {
-    log('dashboard', `authentication failed: ${(e as Error).message}`);
+    log('dashboard', `authentication failed: ${errorText(e)}`);
     return;
   }
   ui().navigate('/showseed');
@@ -212,7 +202,7 @@ export function doRouteParams(deps: RouteParamsDeps): void {
   if (link !== '') {
     scanner.fromScanner = false;
     void deps.preparePayment(link).catch((e: unknown) => {
-      log('dashboard', `deep link failed: ${(e as Error).message}`);
+      log('dashboard', `deep link failed: ${errorText(e)}`);
     });
   }
 }

@@ -7,9 +7,13 @@ import { RecordingUi } from '../shell/recordingUi';
 import { setLogQuiet } from '../shell/log';
 import { setBuildSettings } from '../shell/buildSettings';
 import { T } from '../shell/testIds';
+import { globals } from '../shell/globals';
+import { settings } from '../shell/settings';
+import { setTranslateTable } from '../shell/translate';
 import { wallets } from '../node/class_wallet';
 import { setCurrentWalletIndex } from './selectedWallet';
 import PageDashboard from './page_dashboard';
+import { dash } from './dashboard';
 import { renderScreen } from '../test/renderScreen';
 
 setLogQuiet(true);
@@ -56,4 +60,24 @@ test('the search toggle shows the field with the earlier text', () => {
   expect(screen.queryByTestId(T.dashboard.searchField)).toBeNull();
   fireEvent.press(screen.getByTestId(T.dashboard.searchButton));
   expect(screen.getByTestId(T.dashboard.searchField)).toHaveDisplayValue('kavu');
+});
+
+test('settings changed on the screen above show on the dashboard without a redraw of its own', () => {
+  setTranslateTable({ en: { 'trn.title': 'History' }, cs: { 'trn.title': 'Historie' } });
+  globals.cfg_Language = 'en';
+  globals.cfg_showExchangeRate = true;
+  dash.searchActive = false;
+  renderScreen(<PageDashboard />);
+  expect(screen.getByTestId(T.app.appbarTitle)).toHaveTextContent('History');
+  expect(screen.getByTestId(T.exchangeCol.root)).toBeTruthy();
+  fireEvent.press(screen.getByTestId(T.dashboard.menuButton));
+  act(() => jest.advanceTimersByTime(500));
+  fireEvent.press(screen.getByTestId(T.dashboard.menuEntry(0)));
+  // What the settings screen does, without notifying anything else.
+  act(() => {
+    void settings.cfg_Language.update('cs');
+    void settings.cfg_showExchangeRate.update(false);
+  });
+  expect(screen.getByTestId(T.app.appbarTitle)).toHaveTextContent('Historie');
+  expect(screen.queryByTestId(T.exchangeCol.root)).toBeNull();
 });

@@ -1,13 +1,16 @@
-import React, { useCallback, useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { NavigationContext } from '@react-navigation/native';
-import { FlatList, Keyboard, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { FlatList, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent, TextInput as RNTextInput } from 'react-native';
 import { Appbar, Button, Card, IconButton, Menu, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { useListenable } from '../shell/useListenable';
+import { settings, settingsNotifier } from '../shell/settings';
 import { T } from '../shell/testIds';
+import { PopupMenu } from '../shell/PopupMenu';
+import { useSemanticColors } from '../shell/useSemanticColors';
 import { wallets, wallets_notifier, zeroWalletBalance } from '../node/class_wallet';
 import { showTerms } from '../node/enrolment';
 import { BTCExchangeRate } from '../amounts/exchangeRate';
@@ -23,7 +26,6 @@ import {
   dashboardNotifier,
   doRouteParams,
   menuEntries,
-  onDashboardFocus,
   onSearchChanged,
   openSettings,
   openDownloadPage,
@@ -39,11 +41,13 @@ import {
 } from './selectedWallet';
 import { AddWalletPage, WalletPage } from './walletPage';
 import { GETtxs } from './txList';
+import { useContentSize } from '../shell/useContentSize';
+import { touchTarget } from '../shell/contentWidth';
+import { useSnackClearance } from '../shell/useSnackClearance';
 
 const STRIP_HEIGHT = 200;
 
 /** Fixed texts of the new-version banner (not translated). */
-const NEW_VERSION_TEXT = '  Je k dispozici nová verze aplikace';
 
 function startWallets(): void {
   for (const w of wallets) w.start();
@@ -83,7 +87,7 @@ function useKeyboardOpen(): boolean {
 }
 
 function PageStrip(): React.ReactElement {
-  const { width } = useWindowDimensions();
+  const { width } = useContentSize();
   const pageWidth = Math.max(1, Math.round(width * WalletController.viewportFraction));
   const side = (width - pageWidth) / 2;
   const listRef = useRef<FlatList<number>>(null);
@@ -159,7 +163,7 @@ function PageStrip(): React.ReactElement {
 }
 
 function SeedCard(): React.ReactElement | null {
-  useListenable(zeroWalletBalance);
+  useListenable(zeroWalletBalance, settings.cfg_seedSaved);
   if (!seedCardVisible(zeroWalletBalance.value)) return null;
   return (
     <Card style={styles.seedCard} testID={T.dashboard.seedCard}>
@@ -177,6 +181,8 @@ function SeedCard(): React.ReactElement | null {
         <IconButton
           icon="close"
           size={16}
+          accessibilityLabel={translate('btn.close')}
+          style={touchTarget}
           testID={T.dashboard.seedCardClose}
           onPress={() => void closeSeedCard()}
         />
@@ -187,17 +193,19 @@ function SeedCard(): React.ReactElement | null {
 
 function BottomBar(): React.ReactElement | null {
   const keyboardOpen = useKeyboardOpen();
-  const { width } = useWindowDimensions();
+  const { width } = useContentSize();
   const insets = useSafeAreaInsets();
-  const theme = useTheme();
-  if (!bottomBarVisible(wallets.length, currentWalletIndex(), keyboardOpen)) return null;
+  const sem = useSemanticColors();
+  const visible = bottomBarVisible(wallets.length, currentWalletIndex(), keyboardOpen);
+  const onLayout = useSnackClearance('dashboard-bottom-bar', visible);
+  if (!visible) return null;
   const minWidth = Math.min(width / 3, 150);
   return (
-    <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 8 }]}>
+    <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 8 }]} onLayout={onLayout}>
       <Button
         mode="elevated"
         icon="arrow-down-bold"
-        textColor={theme.dark ? '#81c784' : '#2e7d32'}
+        textColor={sem.incoming}
         style={{ minWidth }}
         contentStyle={styles.pad16}
         testID={T.dashboard.receive}
@@ -208,7 +216,7 @@ function BottomBar(): React.ReactElement | null {
       <Button
         mode="elevated"
         icon="arrow-up-bold"
-        textColor={theme.dark ? '#ef9a9a' : '#c62828'}
+        textColor={sem.outgoing}
         style={{ minWidth }}
         contentStyle={styles.pad16}
         testID={T.dashboard.send}
@@ -222,8 +230,9 @@ function BottomBar(): React.ReactElement | null {
 
 /** The main screen: rate line, banner, seed card, wallet strip, history and the bars. */
 export default function PageDashboard(): React.ReactElement {
-  const [, rebuild] = useReducer((x: number) => x + 1, 0);
   useListenable(dashboardNotifier, wallets_notifier, currentWalletNotifier, BTCExchangeRate);
+  // Settings changed on the screen above show as soon as the dashboard is back.
+  useListenable(settingsNotifier);
   const theme = useTheme();
   const [menuOpen, setMenuOpen] = useState(false);
   // Stable anchor and dismiss callback: the menu re-binds its listeners when they change,
@@ -231,17 +240,16 @@ export default function PageDashboard(): React.ReactElement {
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const menuAnchor = useMemo(
     () => (
-      <Appbar.Action icon="dots-vertical" testID={T.dashboard.menuButton} onPress={() => setMenuOpen(true)} />
+      <Appbar.Action
+        icon="dots-vertical"
+        accessibilityLabel={translate('a11y.menu')}
+        testID={T.dashboard.menuButton}
+        onPress={() => setMenuOpen(true)}
+      />
     ),
     [],
   );
   const searchRef = useRef<RNTextInput>(null);
-  const navigation = useContext(NavigationContext);
-
-  useEffect(() => {
-    if (!navigation) return;
-    return navigation.addListener('focus', onDashboardFocus);
-  }, [navigation]);
 
   useEffect(() => {
     // After the first frame, so a pending deep link finds the navigator.
@@ -266,6 +274,7 @@ export default function PageDashboard(): React.ReactElement {
             autoFocus
             defaultValue={dash.searchText}
             placeholder={translate('trn.searchhint')}
+            accessibilityLabel={translate('trn.searchhint')}
             onChangeText={onSearchChanged}
             testID={T.dashboard.searchField}
           />
@@ -274,12 +283,13 @@ export default function PageDashboard(): React.ReactElement {
         )}
         <Appbar.Action
           icon={dash.searchActive ? 'magnify-close' : 'magnify'}
+          accessibilityLabel={translate(dash.searchActive ? 'a11y.closesearch' : 'a11y.search')}
           testID={T.dashboard.searchButton}
           onPress={() => {
             if (toggleSearch()) setTimeout(() => searchRef.current?.focus(), 0);
           }}
         />
-        <Menu visible={menuOpen} onDismiss={closeMenu} anchor={menuAnchor}>
+        <PopupMenu visible={menuOpen} onDismiss={closeMenu} anchor={menuAnchor}>
           {menuEntries(wallets.length, index).map((m) => (
             <Menu.Item
               key={m.value}
@@ -293,7 +303,17 @@ export default function PageDashboard(): React.ReactElement {
               }}
             />
           ))}
-        </Menu>
+          <Menu.Item
+            leadingIcon="check-decagram-outline"
+            title={translate('mi.verifyreceipt')}
+            style={styles.menuItem}
+            testID={T.dashboard.menuEntry(11)}
+            onPress={() => {
+              setMenuOpen(false);
+              ui().navigate('/verifyreceipt');
+            }}
+          />
+        </PopupMenu>
       </Appbar.Header>
 
       <View testID={T.dashboard.rateLine}>
@@ -305,12 +325,16 @@ export default function PageDashboard(): React.ReactElement {
           style={[styles.banner, { backgroundColor: theme.colors.tertiaryContainer }]}
           testID={T.dashboard.versionBanner}
         >
-          <Pressable style={styles.fill} onPress={openDownloadPage}>
-            <Text style={{ color: theme.colors.onTertiaryContainer }}>{NEW_VERSION_TEXT}</Text>
+          <Pressable style={styles.fill} accessibilityRole="link" onPress={openDownloadPage}>
+            <Text style={{ color: theme.colors.onTertiaryContainer }}>
+              {'  ' + translate('trn.newversion')}
+            </Text>
           </Pressable>
           <IconButton
             icon="close"
             size={18}
+            accessibilityLabel={translate('btn.close')}
+            style={touchTarget}
             testID={T.dashboard.versionBannerClose}
             onPress={closeVersionBanner}
           />
@@ -334,7 +358,7 @@ export default function PageDashboard(): React.ReactElement {
               style={styles.testButton}
               testID={T.dashboard.testWallet}
               onPress={() => {
-                void addTestWallet().finally(rebuild);
+                void addTestWallet();
               }}
             >
               {translate('btn.addtestwallet')}

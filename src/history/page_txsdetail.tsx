@@ -1,24 +1,29 @@
-import React, { useMemo, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
+import React, { useEffect, useMemo, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
+import { showDialogOK } from '../shell/dilogs';
 import { T } from '../shell/testIds';
+import { useSemanticColors } from '../shell/useSemanticColors';
 import { TextCopy, TextCopy3 } from '../shell/TextCopy';
 import { imageDataUri } from '../payments/payScreen';
 import { txsState } from './txsState';
-import { detailRows, detailTargets, payFromRecord } from './txsDetail';
-import type { DetailRow } from './txsDetail';
-
-const GREEN = '#4CAF50';
-const RED = '#F44336';
+import { detailRows, detailTargets, payFromRecord } from './txsDetailModel';
+import type { DetailRow } from './txsDetailModel';
+import { closeReceiptView, exportReceipt, receiptView } from './receiptView';
+import { useContentSize } from '../shell/useContentSize';
 
 /** Everything known about one history record; a snapshot of the record the list chose. */
 function PageTxsDetail(): React.ReactElement {
   const theme = useTheme();
-  const { width } = useWindowDimensions();
+  const sem = useSemanticColors();
+  const { width } = useContentSize();
   // Read once: the screen does not follow later updates of the record.
   const [snapshot] = useState(() => ({ ...txsState }));
+  // A receipt someone gave the person, not one of their own records.
+  const [receipt] = useState(() => (receiptView.active ? { ok: receiptView.check?.ok === true } : undefined));
+  useEffect(() => () => closeReceiptView(), []);
   const rows = useMemo(
     () =>
       detailRows({
@@ -29,10 +34,21 @@ function PageTxsDetail(): React.ReactElement {
       }),
     [snapshot],
   );
-  const targets = useMemo(() => detailTargets(snapshot.txs_d), [snapshot]);
+  const targets = useMemo(
+    () => (receipt ? { repeat: '', sendBack: '' } : detailTargets(snapshot.txs_d)),
+    [snapshot, receipt],
+  );
   const imageUri = useMemo(() => imageDataUri(snapshot.txs_recipient_img), [snapshot]);
   const [busy, setBusy] = useState(false);
   const label = { color: theme.colors.primary };
+
+  const shareReceipt = (): void => {
+    if (busy) return;
+    setBusy(true);
+    void exportReceipt(snapshot.txs_d)
+      .then((ok) => (ok ? undefined : showDialogOK(translate('msg.error'), translate('receipt.failed'))))
+      .finally(() => setBusy(false));
+  };
 
   const start = (target: string): void => {
     if (busy) return;
@@ -75,12 +91,31 @@ function PageTxsDetail(): React.ReactElement {
           </Text>
         );
       case 'signature':
+        if (row.none)
+          return (
+            <View key={row.key} testID={T.txsDetail.row(row.key)}>
+              <View style={[styles.signLine, row.spaced ? styles.spaced : null]}>
+                <Text style={label}>{row.label}</Text>
+                <View testID={T.txsDetail.markNone(row.key)} style={styles.mark}>
+                  <Icon source="minus-circle-outline" size={18} color={theme.colors.onSurfaceVariant} />
+                </View>
+              </View>
+              <Text testID={T.txsDetail.value(row.key)} style={{ color: theme.colors.onSurfaceVariant }}>
+                {row.value}
+              </Text>
+            </View>
+          );
         return (
           <View key={row.key} testID={T.txsDetail.row(row.key)}>
             <View style={[styles.signLine, row.spaced ? styles.spaced : null]}>
               <Text style={label}>{row.label}</Text>
-              <View testID={T.txsDetail.mark(row.key, row.ok)} style={styles.mark}>
-                <Icon source="check-decagram" size={18} color={row.ok ? GREEN : RED} />
+              <View
+                testID={T.txsDetail.mark(row.key, row.ok)}
+                style={styles.mark}
+                accessibilityRole="image"
+                accessibilityLabel={translate(row.ok ? 'a11y.sigok' : 'a11y.sigbad')}
+              >
+                <Icon source="check-decagram" size={18} color={row.ok ? sem.paid : sem.invalid} />
               </View>
             </View>
             <TextCopy3 text={row.value} testID={T.txsDetail.value(row.key)} />
@@ -105,10 +140,31 @@ function PageTxsDetail(): React.ReactElement {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.txsDetail.page}>
       <Appbar.Header>
-        <Appbar.BackAction testID={T.app.back} onPress={() => ui().pop()} />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel={translate('a11y.back')}
+          testID={T.app.back}
+          onPress={() => ui().pop()}
+        />
         <Appbar.Content title={translate('trndet.title')} testID={T.app.appbarTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
+        {receipt ? (
+          <Card
+            style={[styles.receipt, { backgroundColor: sem.warningContainer }]}
+            testID={T.txsDetail.receiptBanner}
+          >
+            <Card.Content>
+              <Text style={{ color: sem.onWarningContainer }}>{translate('receipt.notown')}</Text>
+              <Text
+                testID={T.txsDetail.receiptVerdict(receipt.ok)}
+                style={[styles.verdict, { color: receipt.ok ? sem.paid : sem.invalid }]}
+              >
+                {translate(receipt.ok ? 'receipt.valid' : 'receipt.invalid')}
+              </Text>
+            </Card.Content>
+          </Card>
+        ) : null}
         {rows.map(renderRow)}
         <Text> </Text>
         <View style={styles.buttons}>
@@ -137,6 +193,20 @@ function PageTxsDetail(): React.ReactElement {
             </Button>
           ) : null}
         </View>
+        {receipt ? null : (
+          <View style={styles.buttons}>
+            <Button
+              mode="elevated"
+              icon="file-certificate-outline"
+              testID={T.txsDetail.exportReceipt}
+              contentStyle={styles.buttonInner}
+              disabled={busy}
+              onPress={shareReceipt}
+            >
+              {translate('btn.exportreceipt')}
+            </Button>
+          </View>
+        )}
         <Text>{'\n\n'}</Text>
       </ScrollView>
     </View>
@@ -155,4 +225,6 @@ const styles = StyleSheet.create({
   mark: { marginLeft: 6 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly' },
   buttonInner: { padding: 16 },
+  receipt: { marginBottom: 8 },
+  verdict: { marginTop: 6, fontWeight: 'bold' },
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
@@ -7,6 +7,8 @@ import { colorScheme } from '../shell/theme';
 import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import { globals } from '../shell/globals';
+import { settings } from '../shell/settings';
+import { setTranslateTable } from '../shell/translate';
 import { setLogQuiet } from '../shell/log';
 import { T } from '../shell/testIds';
 import { Wallet, wallets } from '../node/class_wallet';
@@ -62,6 +64,33 @@ test('each rebuild of the dashboard filters by the search text as it is then', (
   dash.searchActive = false;
   rerender(ui());
   expect(titles()).toHaveLength(3);
+});
+
+test('relative times follow a change of language without a reload', () => {
+  setTranslateTable({ en: { 'f.dt_now': 'just now' }, cs: { 'f.dt_now': 'právě teď' } });
+  globals.cfg_Language = 'en';
+  wallets[0].txs = [
+    { payment_status: 2, paid_msat: 1000, memo: 'Čaj', created: Math.floor(Date.now() / 1000) },
+  ];
+  try {
+    render(
+      <PaperProvider>
+        <GETtxs index={0} />
+      </PaperProvider>,
+    );
+    expect(screen.getByText('just now')).toBeTruthy();
+    // The settings screen changes the language; nothing else redraws the dashboard.
+    act(() => {
+      settings.cfg_Language.value = 'cs';
+    });
+    expect(screen.getByText('právě teď')).toBeTruthy();
+    expect(screen.queryByText('just now')).toBeNull();
+  } finally {
+    act(() => {
+      globals.cfg_Language = 'en';
+    });
+    setTranslateTable({});
+  }
 });
 
 // WCAG contrast of two "#rrggbb" colours.

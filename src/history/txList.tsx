@@ -2,15 +2,17 @@ import React, { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text as RNText, TouchableOpacity, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
+import { settings } from '../shell/settings';
 import { useListenable } from '../shell/useListenable';
 import { T } from '../shell/testIds';
+import { semanticColors } from '../shell/theme';
 import { wallets } from '../node/class_wallet';
 import type { TxRecord } from '../node/txRecord';
 import { BTCExchangeRate } from '../amounts/exchangeRate';
 import { formatRelativeTime } from './dates';
-import { openTx, rowLook, visibleTxs } from './txListModel';
+import { activeNeedle, openTx, rowLook, rowSpeech, visibleTxs } from './txListModel';
 import type { StatusIcon } from './txListModel';
-import { dash, searchFiltering } from './dashboard';
+import { searchFiltering } from './dashboard';
 
 /** Fixed row height (separator included), so the list can place 10,000 rows without measuring. */
 export const ROW_HEIGHT = 65;
@@ -20,12 +22,6 @@ const ICONS: Record<StatusIcon, string> = {
   pending: 'clock-outline',
   settled: 'check-circle-outline',
 };
-
-// Darker shades on the light background, lighter ones on the dark, so both stay readable.
-const AMOUNT_COLOR = {
-  light: { red: '#c62828', green: '#2e7d32' },
-  dark: { red: '#ef9a9a', green: '#81c784' },
-} as const;
 
 interface RowProps {
   record: TxRecord;
@@ -37,6 +33,8 @@ interface RowProps {
   amountSize: number;
   /** Changes when the unit, currency or rate changes, so memoised rows redraw their amounts. */
   rateStamp: number;
+  /** The language the row's relative time ("just now") is written in; a change redraws it. */
+  language: string;
   onOpen: (r: TxRecord) => void;
 }
 
@@ -55,6 +53,8 @@ const TxRow = memo(function TxRow({
   return (
     <TouchableOpacity
       testID={T.history.row(position)}
+      accessibilityRole="button"
+      accessibilityLabel={rowSpeech(record)}
       style={[styles.row, { backgroundColor: background, borderBottomColor: divider }]}
       onPress={() => onOpen(record)}
     >
@@ -81,7 +81,7 @@ const TxRow = memo(function TxRow({
           {
             fontSize: amountSize,
             opacity: look.opacity,
-            color: AMOUNT_COLOR[dark ? 'dark' : 'light'][look.amountColor],
+            color: look.amountColor === 'red' ? semanticColors(dark).outgoing : semanticColors(dark).incoming,
           },
         ]}
       >
@@ -94,17 +94,19 @@ const TxRow = memo(function TxRow({
 /** The history of wallet `index`: newest first, filtered, pull to refresh, tap for the detail. */
 export function GETtxs({ index }: { index: number }): React.ReactElement | null {
   const w = wallets[index];
-  useListenable(w, BTCExchangeRate);
+  useListenable(w, BTCExchangeRate, settings.cfg_showUnpaid, settings.cfg_Language);
+  const language = settings.cfg_Language.value;
   const theme = useTheme();
   const [refreshing, setRefreshing] = useState(false);
+  // A change of the history replaces the list as a whole, so the list is its own stamp.
   const txs = w?.txs;
   const version = w ? w.version : 0;
   const filtering = searchFiltering();
-  // Rebuilt per notification of the wallet or the rate (unit or currency may have changed).
+  const showUnpaid = settings.cfg_showUnpaid.value;
+  const needle = activeNeedle();
   const shown = useMemo(
-    () => (txs ? visibleTxs(txs) : []),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [txs, version, BTCExchangeRate.version, filtering, dash.searchText],
+    () => (txs ? visibleTxs(txs, { showUnpaid, needle }) : []),
+    [txs, showUnpaid, needle],
   );
   const onOpen = useCallback(
     (r: TxRecord) => {
@@ -129,6 +131,7 @@ export function GETtxs({ index }: { index: number }): React.ReactElement | null 
     ({ item, index: position }: ListRenderItemInfo<TxRecord>) => (
       <TxRow
         rateStamp={rateVersion}
+        language={language}
         record={item}
         position={position}
         background={background}
@@ -139,14 +142,14 @@ export function GETtxs({ index }: { index: number }): React.ReactElement | null 
         onOpen={onOpen}
       />
     ),
-    [background, divider, theme.colors.onSurface, theme.dark, amountSize, onOpen, rateVersion],
+    [background, divider, theme.colors.onSurface, theme.dark, amountSize, onOpen, rateVersion, language],
   );
   if (!w) return null;
   return (
     <FlatList
       testID={T.history.list}
       data={shown}
-      extraData={`${version}:${rateVersion}:${filtering}`}
+      extraData={`${version}:${rateVersion}:${filtering}:${language}`}
       renderItem={renderItem}
       keyExtractor={(_, i) => String(i)}
       getItemLayout={(_, i) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * i, index: i })}

@@ -9,7 +9,8 @@ import { b64e } from '../identity/encoding';
 import { createClientInvoiceSignature } from '../identity/paymentSignatures';
 import type { TxRecord } from '../node/txRecord';
 import { dash } from './dashboard';
-import { getTxsMemo, openTx, rowLook, searchOK, visibleTxs } from './txListModel';
+import { getTxsMemo, openTx, rowLook, rowSpeech, searchOK, visibleTxs } from './txListModel';
+import { setTranslateTable } from '../shell/translate';
 import { txsState } from './txsState';
 
 setLogQuiet(true);
@@ -66,6 +67,50 @@ describe('row look', () => {
   test('the locale groups the figure', () => {
     globals.systemLocale = 'de_DE';
     expect(rowLook({ paid_msat: 12_345_000 }).amount).toBe('12.345');
+  });
+});
+
+describe('row read aloud', () => {
+  beforeEach(() => {
+    globals.cfg_Language = 'en';
+    setTranslateTable({
+      en: {
+        'a11y.txrow': '%1, %2, %3, %4',
+        'a11y.sent': 'sent %1',
+        'a11y.received': 'received %1',
+        'a11y.nobody': 'Payment',
+        'trndet.ps_2': 'Paid',
+        'trndet.ps_0': 'Waiting',
+        'trndet.ps_null': 'Cancelled',
+        'f.dt_now': 'just now',
+      },
+    });
+  });
+
+  const now = Math.round(Date.now() / 1000);
+  test.each([
+    [
+      'outgoing to a named recipient, in satoshis',
+      true,
+      { paid_msat: -1_500_000, payment_status: 2, created: now, ext_info: { recipient: { name: 'Café' } } },
+      'Café, sent 1,500 SAT, Paid, just now',
+    ],
+    [
+      'incoming with only a memo',
+      true,
+      { paid_msat: 21_000, payment_status: 0, memo: 'tip' },
+      'tip, received 21 SAT, Waiting',
+    ],
+    ['nothing to name it by, no status', true, {}, 'Payment, received 0 SAT, Cancelled'],
+  ])('%s', (_name, sat, r, spoken) => {
+    globals.cfg_showPrimarySat = sat;
+    expect(rowSpeech(r as TxRecord)).toBe(spoken);
+  });
+
+  test('in fiat mode the currency code follows the figure', () => {
+    globals.cfg_showPrimarySat = false;
+    globals.cfg_FIAT = 'EUR';
+    expect(rowSpeech({ paid_msat: -1000, payment_status: 2 })).toMatch(/^Payment, sent \S+ EUR, Paid$/);
   });
 });
 

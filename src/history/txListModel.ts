@@ -3,7 +3,7 @@
 import { platform } from '../platform/registry';
 import { globals } from '../shell/globals';
 import { ui } from '../shell/ui';
-import { log } from '../shell/log';
+import { errorText, log } from '../shell/log';
 import type { TxRecord } from '../node/txRecord';
 import { getLNURLAddr } from '../payments/recognition';
 import { removeDiacritics } from './textFold';
@@ -13,6 +13,9 @@ import { recipientImagePath } from '../payments/preparePayment';
 import { verifyClientInvoiceSignature, verifyNodetInvoiceSignature } from '../identity/paymentSignatures';
 import { dash } from './dashboard';
 import { txsState } from './txsState';
+import { formatRelativeTime } from './dates';
+import { getPaymentStatus } from './txsDetailModel';
+import { FormatMsg, translate } from '../shell/translate';
 
 type Map_ = Record<string, unknown>;
 
@@ -98,18 +101,29 @@ export function foldedSearchTexts(r: TxRecord): string[] {
 }
 
 /** Whether a record is hidden as unpaid: not settled and nothing moved. */
-function hiddenAsUnpaid(r: TxRecord): boolean {
-  return !globals.cfg_showUnpaid && int(r.payment_status) < 1 && int(r.paid_msat) === 0;
+function hiddenAsUnpaid(r: TxRecord, showUnpaid: boolean): boolean {
+  return !showUnpaid && int(r.payment_status) < 1 && int(r.paid_msat) === 0;
 }
 
 /** The folded search text while filtering is in force, else undefined. */
-function activeNeedle(): string | undefined {
+export function activeNeedle(): string | undefined {
   if (!dash.searchActive || dash.searchText === '') return undefined;
   return foldForSearch(dash.searchText);
 }
 
-function shown(r: TxRecord, needle: string | undefined): boolean {
-  if (hiddenAsUnpaid(r)) return false;
+/** What decides which records the history shows. */
+export interface TxFilter {
+  showUnpaid: boolean;
+  /** Folded search text; undefined when not searching. */
+  needle: string | undefined;
+}
+
+export function currentTxFilter(): TxFilter {
+  return { showUnpaid: globals.cfg_showUnpaid, needle: activeNeedle() };
+}
+
+function shown(r: TxRecord, { showUnpaid, needle }: TxFilter): boolean {
+  if (hiddenAsUnpaid(r, showUnpaid)) return false;
   if (needle === undefined) return true;
   for (const t of foldedSearchTexts(r)) if (t.includes(needle)) return true;
   return false;
@@ -118,13 +132,12 @@ function shown(r: TxRecord, needle: string | undefined): boolean {
 /** Whether row i of the list is shown; rows past the records (the fillers) always are. */
 export function searchOK(txs: readonly TxRecord[], i: number): boolean {
   if (i >= txs.length) return true;
-  return shown(txs[i], activeNeedle());
+  return shown(txs[i], currentTxFilter());
 }
 
-/** The records shown now, in order; the list draws these plus two fillers. */
-export function visibleTxs(txs: readonly TxRecord[]): TxRecord[] {
-  const needle = activeNeedle();
-  return txs.filter((r) => shown(r, needle));
+/** The records the filter lets through, in order; the list draws these plus two fillers. */
+export function visibleTxs(txs: readonly TxRecord[], filter: TxFilter = currentTxFilter()): TxRecord[] {
+  return txs.filter((r) => shown(r, filter));
 }
 
 export type StatusIcon = 'cancel' | 'pending' | 'settled';
@@ -157,6 +170,26 @@ export function rowLook(r: TxRecord): RowLook {
   };
 }
 
+/**
+ * The row as one sentence for a screen reader: who, the amount with its unit and direction,
+ * the status, when.
+ */
+export function rowSpeech(r: TxRecord): string {
+  const paid = int(r.paid_msat);
+  const unit = globals.cfg_showPrimarySat ? 'SAT' : globals.cfg_FIAT;
+  const amount = FormatMsg(translate(paid < 0 ? 'a11y.sent' : 'a11y.received'), [
+    `${rowAmount(Math.abs(paid))} ${unit}`,
+  ]);
+  const who = getTxsMemo(r);
+  const created = typeof r.created === 'number' ? r.created : undefined;
+  return FormatMsg(translate('a11y.txrow'), [
+    who !== '' ? who : translate('a11y.nobody'),
+    amount,
+    getPaymentStatus(r.payment_status),
+    formatRelativeTime(created),
+  ]).replace(/, $/, '');
+}
+
 export interface TxOwner {
   myPubKey: string;
   nodePubKey: string;
@@ -177,7 +210,7 @@ export async function openTx(wallet: TxOwner, r: TxRecord): Promise<void> {
     if (path !== undefined && (await files.exists(path)))
       txsState.txs_recipient_img = (await files.readBytes(path)) ?? new Uint8Array(0);
   } catch (e) {
-    log('history', `recipient image unreadable: ${(e as Error).message}`);
+    log('history', `recipient image unreadable: ${errorText(e)}`);
   }
   txsState.txs_sign_client_ok = await verifyClientInvoiceSignature(wallet.myPubKey, wallet.nodePubKey, r);
   txsState.txs_sign_node_ok = await verifyNodetInvoiceSignature(wallet.myPubKey, wallet.nodePubKey, r);

@@ -2,70 +2,159 @@ import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
 import { Button, Card, Icon, IconButton, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { translate } from '../shell/translate';
+import { FormatMsg, translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { useListenable } from '../shell/useListenable';
 import { T } from '../shell/testIds';
+import { PopupMenu } from '../shell/PopupMenu';
+import { useSemanticColors } from '../shell/useSemanticColors';
+import { touchTarget } from '../shell/contentWidth';
 import { wallets } from '../node/class_wallet';
 import { BTCExchangeRate } from '../amounts/exchangeRate';
 import { amountText as AmountText } from '../amounts/amountText';
 import { showTerms } from '../node/enrolment';
-import { cardLook, selWalletLine, showLimitDialog, showRelayDialog, showTorDialog } from './walletPageModel';
+import {
+  cardLook,
+  selWalletLine,
+  showLimitDialog,
+  showRelayDialog,
+  showStaleDialog,
+  showTorDialog,
+} from './walletPageModel';
+import { showDialogOK } from '../shell/dilogs';
+import { exportHistory } from './csvExport';
+import { diagnostics } from './diagnosticsScreen';
+
+/** The card's own menu: the connection check and the history export of this wallet. */
+function WalletActions({ index }: { index: number }): React.ReactElement {
+  const [open, setOpen] = useState(false);
+  return (
+    <PopupMenu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <IconButton
+          icon="dots-vertical"
+          size={20}
+          accessibilityLabel={translate('wp.menu')}
+          style={touchTarget}
+          testID={T.walletActions.menu(index)}
+          onPress={() => setOpen(true)}
+        />
+      }
+    >
+      <Menu.Item
+        leadingIcon="lan-check"
+        title={translate('wp.checkconnection')}
+        testID={T.walletActions.checkConnection(index)}
+        onPress={() => {
+          setOpen(false);
+          diagnostics.diag_walletIndex = index;
+          ui().navigate('/diagnostics');
+        }}
+      />
+      <Menu.Item
+        leadingIcon="file-delimited-outline"
+        title={translate('wp.exporthistory')}
+        testID={T.walletActions.exportHistory(index)}
+        onPress={() => {
+          setOpen(false);
+          const w = wallets[index];
+          if (!w) return;
+          void exportHistory(w).then((ok) =>
+            ok ? undefined : showDialogOK(translate('msg.error'), translate('csv.failed')),
+          );
+        }}
+      />
+    </PopupMenu>
+  );
+}
 
 // Packaged images are bundled through require.
 const torImage = require('../../assets/tor.png') as ImageSourcePropType;
 const torDimImage = require('../../assets/tor_d.png') as ImageSourcePropType;
 
-const GREEN = '#2e7d32';
-const RED = '#c62828';
-
 /** The card of one wallet in the dashboard's page strip. */
 export function WalletPage({ index }: { index: number }): React.ReactElement | null {
   const w = wallets[index];
   useListenable(w, BTCExchangeRate);
+  const sem = useSemanticColors();
   if (!w) return null;
   const look = cardLook(w);
   return (
     <Card style={styles.card} testID={T.walletCard.card(index)}>
       <Card.Content>
         <View style={styles.row}>
-          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID={T.walletCard.name(index)}>
+          <Text
+            style={styles.name}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            accessibilityRole="header"
+            testID={T.walletCard.name(index)}
+          >
             {w.name}
           </Text>
-          <Pressable testID={T.walletCard.tor(index)} onPress={() => void showTorDialog(w.torActive)}>
+          <Pressable
+            testID={T.walletCard.tor(index)}
+            accessibilityRole="button"
+            accessibilityLabel={translate(w.torActive ? 'a11y.toron' : 'a11y.toroff')}
+            style={[touchTarget, styles.centerItems]}
+            onPress={() => void showTorDialog(w.torActive)}
+          >
             <Image source={look.torImage === 'tor' ? torImage : torDimImage} style={styles.tor} />
           </Pressable>
           {look.relayIcon ? (
             <IconButton
               icon="call-split"
               size={20}
+              accessibilityLabel={translate('a11y.relay')}
+              style={touchTarget}
               testID={T.walletCard.relay(index)}
               onPress={() => void showRelayDialog()}
             />
           ) : null}
+          <WalletActions index={index} />
         </View>
         <View
-          style={[styles.onlineLine, { backgroundColor: look.onlineColor === 'green' ? GREEN : RED }]}
+          style={[
+            styles.onlineLine,
+            { backgroundColor: look.onlineColor === 'green' ? sem.online : sem.offline },
+          ]}
           testID={T.walletCard.online(index)}
-          accessibilityLabel={look.onlineColor === 'green' ? 'online' : 'offline'}
+          accessibilityRole="image"
+          accessibilityLabel={translate(look.onlineColor === 'green' ? 'a11y.online' : 'a11y.offline')}
         />
         <View style={styles.gap} />
         <View style={styles.row}>
           {look.termsIcon ? (
             <IconButton
               icon="file-document-alert-outline"
-              iconColor={RED}
+              iconColor={sem.invalid}
+              accessibilityLabel={translate('a11y.terms')}
+              style={touchTarget}
               testID={T.walletCard.terms(index)}
               onPress={() => void showTerms()}
             />
           ) : null}
-          <View style={styles.fill} testID={T.walletCard.balance(index)}>
+          <View
+            style={[styles.fill, look.balanceStale ? styles.stale : null]}
+            testID={T.walletCard.balance(index)}
+          >
             <AmountText amountMsat={w.balance} prefix="" />
           </View>
+          {look.balanceStale ? (
+            <IconButton
+              icon="clock-alert-outline"
+              testID={T.walletCard.stale(index)}
+              onPress={() => void showStaleDialog()}
+            />
+          ) : null}
           {look.limitIcon ? (
             <IconButton
               icon="minus-circle"
-              iconColor={RED}
+              iconColor={sem.invalid}
+              accessibilityLabel={translate('a11y.limit')}
+              style={touchTarget}
               testID={T.walletCard.limit(index)}
               onPress={() => void showLimitDialog()}
             />
@@ -98,7 +187,8 @@ export function AddWalletPage(): React.ReactElement {
 function StatusDot({ index }: { index: number }): React.ReactElement {
   const w = wallets[index];
   useListenable(w);
-  return <Icon source="circle" size={10} color={w?.online ? GREEN : RED} />;
+  const sem = useSemanticColors();
+  return <Icon source="circle" size={10} color={w?.online ? sem.online : sem.offline} />;
 }
 
 function EntryLine({ index }: { index: number }): React.ReactElement {
@@ -126,32 +216,39 @@ export function SelWallet({ label, initialIndex, onWalletSelected }: SelWalletPr
   const [selectedIndex, setSelectedIndex] = useState(initialIndex);
   const [open, setOpen] = useState(false);
   const theme = useTheme();
+  const sem = useSemanticColors();
   const w = wallets[selectedIndex];
   useListenable(w);
   return (
     <View style={styles.selRow}>
       <Text>{label}</Text>
       <View style={styles.gap8} />
-      <Menu
+      <PopupMenu
         visible={open}
         onDismiss={() => setOpen(false)}
         anchor={
           <TouchableRipple
-            style={[styles.selButton, { backgroundColor: theme.colors.primary }]}
+            style={[styles.selButton, { backgroundColor: theme.colors.secondaryContainer }]}
             borderless
+            accessibilityRole="button"
+            accessibilityLabel={FormatMsg(translate('a11y.selwallet'), [
+              label,
+              w?.name ?? '',
+              translate(w?.online ? 'a11y.online' : 'a11y.offline'),
+            ])}
             testID={T.walletCard.selector}
             onPress={() => setOpen(true)}
           >
             <View style={styles.selContent}>
-              <Icon source="circle" size={10} color={w?.online ? GREEN : RED} />
+              <Icon source="circle" size={10} color={w?.online ? sem.online : sem.offline} />
               <Text
-                style={[styles.selName, { color: theme.colors.onPrimary }]}
+                style={[styles.selName, { color: theme.colors.onSecondaryContainer }]}
                 numberOfLines={1}
                 ellipsizeMode="tail"
               >
                 {' ' + (w?.name ?? '') + ' '}
               </Text>
-              <Icon source="menu-down" size={18} color={theme.colors.onPrimary} />
+              <Icon source="menu-down" size={18} color={theme.colors.onSecondaryContainer} />
             </View>
           </TouchableRipple>
         }
@@ -169,7 +266,7 @@ export function SelWallet({ label, initialIndex, onWalletSelected }: SelWalletPr
             }}
           />
         ))}
-      </Menu>
+      </PopupMenu>
     </View>
   );
 }
@@ -179,16 +276,24 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1, fontSize: 22, fontWeight: 'bold' },
   tor: { width: 24, height: 24, resizeMode: 'contain' },
+  centerItems: { alignItems: 'center', justifyContent: 'center' },
   onlineLine: { height: 3, alignSelf: 'stretch' },
   gap: { height: 8 },
   gap8: { width: 8 },
   fill: { flex: 1 },
+  stale: { opacity: 0.5 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 150 },
   pad16: { padding: 16 },
   entry: { flexDirection: 'row', alignItems: 'center' },
   selRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
   selButton: { minWidth: 50, flexShrink: 1, borderRadius: 20 },
-  selContent: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  selContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    minHeight: 48,
+  },
   selName: { fontWeight: '500', flexShrink: 1, marginLeft: 4 },
   menuItem: { height: 48 },
 });

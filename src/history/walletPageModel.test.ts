@@ -17,12 +17,17 @@ const base: CardWallet = {
 
 describe('wallet card indicators', () => {
   test.each([
-    ['no terms deadline', {}, { termsIcon: false, limitIcon: false }],
+    ['no terms deadline', {}, { termsIcon: false, limitIcon: false, balanceStale: false }],
     ['a deadline of 0', { termsValidUntil: 0 }, { termsIcon: true }],
     [
-      'after code 13 with money',
+      'after code 13 with money: the balance is stale, not above a limit',
       { termsValidUntil: 0, maxBalanceSat: 0, balance: 1 },
-      { termsIcon: true, limitIcon: true },
+      { termsIcon: true, limitIcon: false, balanceStale: true },
+    ],
+    [
+      'a deadline ahead with money above the limit',
+      { termsValidUntil: 1_900_000_000, maxBalanceSat: 1, balance: 1001 },
+      { termsIcon: true, limitIcon: true, balanceStale: false },
     ],
     ['balance at the limit', { maxBalanceSat: 2000, balance: 2_000_000 }, { limitIcon: false }],
     ['balance above the limit', { maxBalanceSat: 2000, balance: 2_000_001 }, { limitIcon: true }],
@@ -86,5 +91,14 @@ describe('Tor dialog', () => {
       buttons: ['*btn.opengoogleplay', 'OK'],
     });
     expect(p.record.opened).toEqual([TOR_APP_STORE_URL]);
+  });
+
+  test('in a browser: the relay is explained and no app store is offered', async () => {
+    p.tcp = { ...p.tcp, available: false };
+    await showTorDialog(false);
+    expect(recUi.dialogs).toEqual([
+      expect.objectContaining({ title: '*msg.torerrtitle', message: '*msg.torweb', buttons: ['OK'] }),
+    ]);
+    expect(p.record.opened).toEqual([]);
   });
 });

@@ -23,16 +23,25 @@ export interface CardLook {
   relayIcon: boolean;
   termsIcon: boolean;
   limitIcon: boolean;
+  /** The balance is the last one the node reported: the node refuses the wallet's terms. */
+  balanceStale: boolean;
   onlineColor: 'green' | 'red';
 }
 
 export function cardLook(w: CardWallet): CardLook {
+  // A node that refuses the terms (deadline 0) sends no balance and no limit: the limit of 0
+  // held then marks that state, it is not a limit the balance could be above.
+  const termsRefused = w.termsValidUntil === 0;
   return {
     torImage: w.torActive ? 'tor' : 'tor_d',
     relayIcon: w.torActive && w.relayFallback,
     termsIcon: w.termsValidUntil !== undefined && w.termsValidUntil !== null,
     limitIcon:
-      w.maxBalanceSat !== undefined && w.maxBalanceSat !== null && w.balance > w.maxBalanceSat * 1000,
+      !termsRefused &&
+      w.maxBalanceSat !== undefined &&
+      w.maxBalanceSat !== null &&
+      w.balance > w.maxBalanceSat * 1000,
+    balanceStale: termsRefused,
     onlineColor: w.online ? 'green' : 'red',
   };
 }
@@ -44,6 +53,12 @@ export const TOR_APP_STORE_URL = 'https://play.google.com/store/apps/details?id=
 export async function showTorDialog(torActive: boolean): Promise<void> {
   if (torActive) {
     await showDialogOK(translate('msg.toroktitle'), translate('msg.torok'));
+    return;
+  }
+  // A browser has no sockets to reach a Tor proxy on the device, and no app to install
+  // for it: the operator's relay carries what onion nodes need.
+  if (!platform().tcp.available) {
+    await showDialogOK(translate('msg.torerrtitle'), translate('msg.torweb'));
     return;
   }
   // The store button keeps the dialog open: show it again until "OK" or back.
@@ -66,6 +81,10 @@ export async function showTorDialog(torActive: boolean): Promise<void> {
 
 export function showRelayDialog(): Promise<void> {
   return showDialogOK(translate('msg.info'), translate('msg.bypass'));
+}
+
+export function showStaleDialog(): Promise<void> {
+  return showDialogOK(translate('msg.info'), translate('msg.balancestale'));
 }
 
 export function showLimitDialog(): Promise<void> {

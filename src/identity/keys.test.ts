@@ -10,6 +10,7 @@ import {
   bip39_isValid,
   bip39_loadWordList,
   bip39_rootSeed,
+  bip39_wordList,
   get_Ed25519_keyPair,
   get_Secp256k1,
   hkdfSha256,
@@ -22,7 +23,11 @@ const ABOUT = 'abandon abandon abandon abandon abandon abandon abandon abandon a
 const NODE_KEY = b64e(Uint8Array.from({ length: 32 }, (_, i) => i));
 
 let plat: NodePlatform;
-beforeAll(() => setLogQuiet(true));
+beforeAll(async () => {
+  setLogQuiet(true);
+  setPlatform(createNodePlatform());
+  await bip39_loadWordList();
+});
 afterAll(() => setLogQuiet(false));
 beforeEach(() => {
   plat = createNodePlatform();
@@ -128,6 +133,18 @@ describe('word list', () => {
     const words = parseWordList(messy + '\r\n   \r\n');
     expect(words).toEqual(parseWordList(text));
     expect(words.size).toBe(2048);
+  });
+
+  test('validation and generation refuse to run before the list is loaded', () => {
+    const loaded = globals.bip39_words;
+    globals.bip39_words = new Set();
+    try {
+      expect(() => bip39_isValid(ABOUT)).toThrow('not loaded');
+      expect(() => bip39_wordList()).toThrow('not loaded');
+    } finally {
+      globals.bip39_words = loaded;
+    }
+    expect(bip39_isValid(ABOUT)).toBe(true);
   });
 
   test('a missing asset makes the load fail', async () => {

@@ -1,7 +1,6 @@
 // Everything derived from the recovery phrase: the BIP39 root seed, one Ed25519 identity
 // per node and one secp256k1 key per LNURL-auth domain. Nothing derived is stored.
 import { validateMnemonic } from '@scure/bip39';
-import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
@@ -36,18 +35,31 @@ export async function bip39_loadWordList(): Promise<Set<string>> {
   return words;
 }
 
-const englishWords = new Set(wordlist);
+let ordered: { from: Set<string>; list: string[] } | undefined;
+
+/**
+ * The loaded English list in its order, as validation and generation need it (a word's
+ * position carries its bits). Throws before `bip39_loadWordList` has filled it: a valid
+ * phrase must never be taken as invalid because the list was missing.
+ */
+export function bip39_wordList(): string[] {
+  const words = globals.bip39_words;
+  if (ordered?.from !== words) ordered = { from: words, list: [...words] };
+  if (ordered.list.length !== 2048) throw new Error('keys: the BIP39 word list is not loaded');
+  return ordered.list;
+}
 
 /** Every word in the English list exactly as written, and the checksum right. */
 export function bip39_isValid(phrase: string): boolean {
+  const list = bip39_wordList();
   if (typeof phrase !== 'string' || phrase === '') return false;
   // Checked here because the library folds compatibility letters (a "ﬁ" ligature,
   // full-width letters) before its own look-up, and would take such a word as listed.
   const words = phrase.split(' ');
   if (words.length < 12 || words.length > 24 || words.length % 3 !== 0) return false;
-  if (!words.every((w) => englishWords.has(w))) return false;
+  if (!words.every((w) => globals.bip39_words.has(w))) return false;
   try {
-    return validateMnemonic(phrase, wordlist);
+    return validateMnemonic(phrase, list);
   } catch {
     return false;
   }

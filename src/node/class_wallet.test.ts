@@ -7,6 +7,7 @@ import { b64e } from '../identity/encoding';
 import { bip39_rootSeed, get_Ed25519_keyPair } from '../identity/keys';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
+import { wireApp } from '../shell/wiring';
 import { getInstanceCounter, SYNC_RESTART_MS, User, Wallet, wallets } from './class_wallet';
 import { add_new_txs } from './sync';
 import { loadTxs, saveTxs } from './txStore';
@@ -24,6 +25,7 @@ function wallet(name = 'w'): Wallet {
 
 beforeAll(async () => {
   setLogQuiet(true);
+  wireApp();
   setPlatform(createNodePlatform());
   globals.root_seed = await bip39_rootSeed(ABOUT);
 });

@@ -7,18 +7,17 @@ import { b64e } from '../identity/encoding';
 import { get_Ed25519_keyPair } from '../identity/keys';
 import { ChangeNotifier } from '../shell/notifier';
 import type { ValueNotifier } from '../shell/notifier';
-import { log } from '../shell/log';
+import { errorText, log } from '../shell/log';
 import { API_addInvoice, API_getInfo, API_payInvoice, API_signTerms } from './commands';
 import { sendSecureToNode } from './envelope';
 import { performHandshake } from './handshake';
 import type { ApiResult, LinkTimings, ResultMap } from './handshake';
-import { _fetchRate, add_new_txs, mergeLinks, refreshTxs, setMergeLinks, stopSync } from './sync';
+import { _fetchRate, add_new_txs, mergeLinks, refreshTxs, stopSync } from './sync';
 import type { PollPacing } from './sync';
 import { requestPOST } from './transport';
 import type { TransportLimits } from './transport';
 import type { TxRecord } from './txRecord';
-import { loadTxs, saveTxs } from './txStore';
-import { saveAllWallets } from './walletStore';
+import { loadTxs } from './txStore';
 
 /** Period of the timer that restarts a wallet's sync loop after it ended. */
 export const SYNC_RESTART_MS = 5000;
@@ -36,9 +35,6 @@ export function setInstanceCounter(n: number): void {
 
 /** On at start; off once a record with "payment_status" 2 is loaded or received. */
 export const zeroWalletBalance: ValueNotifier<boolean> = mergeLinks.zeroWalletBalance;
-
-// The merge saves histories through the store's per-file queue.
-setMergeLinks({ saveTxs, saveAllWallets });
 
 export class Wallet extends ChangeNotifier {
   // Fields that start absent are still initialised, so every field exists in this order.
@@ -112,7 +108,7 @@ export class Wallet extends ChangeNotifier {
   private _runSync(): void {
     if (this.disposed) return;
     this._fetchRate().catch((e: unknown) => {
-      log('wallet', `sync loop failed: ${e instanceof Error ? e.message : String(e)}`);
+      log('wallet', `sync loop failed: ${errorText(e)}`);
     });
   }
 
@@ -171,10 +167,11 @@ export class Wallet extends ChangeNotifier {
     return API_signTerms(this, termsText, invitation);
   }
 
+  /** Sets the name, notifies and saves the wallet list (through the link start-up binds). */
   rename(name: string): void {
     this.name = name;
     this.notifyListeners();
-    void saveAllWallets();
+    void mergeLinks.saveAllWallets();
   }
 
   /** Cancels the timer, marks the wallet disposed so its loop ends, releases the listeners. */

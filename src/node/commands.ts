@@ -3,12 +3,13 @@ import { Ed25519Signature } from '../identity/channel';
 import { b64e, randomString, utf8 } from '../identity/encoding';
 import { createClientInvoiceSignature } from '../identity/paymentSignatures';
 import { hideProgress, showDialogOK, showProgress } from '../shell/dilogs';
-import { log } from '../shell/log';
+import { errorText, log } from '../shell/log';
 import { translate } from '../shell/translate';
 import { sendSecure, sendSecureToNode } from './envelope';
 import type { SecureOutcome } from './envelope';
 import { unixNow } from './handshake';
 import type { ResultMap, SessionWallet } from './handshake';
+import { nodeFailureText } from './nodeMessages';
 import { markPaymentUnresolved, paymentUnresolved } from './unresolvedPayments';
 import type { HistoryHolder } from './unresolvedPayments';
 
@@ -28,8 +29,7 @@ function failure(e: unknown): ResultMap {
 }
 
 function messageOf(answer: ResultMap | undefined): string {
-  const m = answer?.message;
-  return typeof m === 'string' ? m : translate('msg.servererr');
+  return nodeFailureText(answer);
 }
 
 /** Node name and terms; with an invitation during enrolment. */
@@ -62,7 +62,7 @@ export async function API_addInvoice(
     });
     if (answer && typeof answer.pay_req === 'string') invoice = answer.pay_req;
   } catch (e) {
-    log('commands', `addinvoice failed: ${(e as Error).message}`);
+    log('commands', `addinvoice failed: ${errorText(e)}`);
     answer = undefined;
   } finally {
     hideProgress();
@@ -103,7 +103,7 @@ async function showPaymentUnknown(w: PayWallet): Promise<void> {
   // The history tells what became of the payment; the sync loop keeps watching as well.
   if (typeof w.refreshTxs === 'function') {
     w.refreshTxs().catch((e: unknown) => {
-      log('commands', `refresh after an unknown payment failed: ${(e as Error).message}`);
+      log('commands', `refresh after an unknown payment failed: ${errorText(e)}`);
     });
   }
   await showDialogOK(paymentUnknownTitle(), paymentUnknownText());

@@ -15,7 +15,7 @@ import { currentWalletIndex, setCurrentWalletIndex, WalletController } from '../
 import { Wallet, wallets } from './class_wallet';
 import { INVALID_SERVER_SIGNATURE } from './handshake';
 import type { ResultMap } from './handshake';
-import { setMergeLinks } from './sync';
+import { wireApp } from '../shell/wiring';
 import { showTerms, signTerms, startEnrolment, terms, termsVariant } from './enrolment';
 
 let sb: Sandbox;
@@ -26,7 +26,7 @@ beforeAll(async () => {
   setPlatform(createNodePlatform());
   globals.cfg_Language = 'en';
   setTranslateTable({ en: { 'msg.error': 'Error', 'msg.proc': 'Working', 'msg.servererr': 'Server error' } });
-  setMergeLinks({ isSocks5Proxy: async () => false });
+  wireApp({ isSocks5Proxy: async () => false });
   sb = await startSandbox({ node: { pollLimitMs: 500, settleDelayMs: 50, nodeName: 'Sandbox node' } });
 });
 
@@ -44,6 +44,14 @@ beforeEach(() => {
   // Each test is a new phrase, so a new account of the node.
   globals.root_seed = crypto.getRandomValues(new Uint8Array(64));
 });
+
+async function until(check: () => boolean, what: string, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
 
 function dropWallets(): void {
   wallets.forEach((w) => w.dispose());
@@ -80,7 +88,7 @@ describe('enrolment', () => {
     expect(currentWalletIndex()).toBe(0);
     expect(WalletController.page).toBe(0);
     expect(ui.routes).toEqual(['/dashboard']);
-    expect(ui.snacks.map((s) => [s.text, s.color])).toEqual([['Penženka úspěšně přidána', 'blue']]);
+    expect(ui.snacks.map((s) => [s.text, s.color])).toEqual([['*msg.walletadded', 'blue']]);
     expect(scanner.fromScanner).toBe(false);
     expect(w.termsValidUntil).toBeUndefined();
     expect(sb.node.account(w.myPubKey)?.signedTerms).toBe(compactJson(DEFAULT_TERMS));
@@ -115,6 +123,35 @@ describe('enrolment', () => {
     expect(ui.progressOpen).toBe(false);
     expect(ui.dialogs.map((d) => [d.title, d.message])).toEqual([['Error', message]]);
     expect(wallets).toEqual([]);
+  });
+
+  test('the same node account is not added twice, also when both enrolments were prepared first', async () => {
+    setTranslateTable({
+      en: { 'msg.info': 'Info', 'msg.proc': 'Working', 'msg.walletexists': 'Already there as %1.' },
+    });
+    const first = await enrol();
+    const pending = terms.terms_addWallet_wallet;
+    expect(await signTerms()).toBe(true);
+    first.name = 'Mine';
+
+    expect(await startEnrolment(sb.node.nodeQR())).toBe(false);
+    expect(ui.dialogs.map((d) => [d.title, d.message])).toEqual([['Info', 'Already there as Mine.']]);
+    expect(ui.routes).toEqual(['/dashboard']);
+    expect(ui.progressOpen).toBe(false);
+    expect(wallets).toEqual([first]);
+
+    // A second enrolment of the same account prepared before the first was signed.
+    terms.terms_addWallet_wallet = new Wallet(0, '', first.nodePubKey, first.urls);
+    await terms.terms_addWallet_wallet.init();
+    terms.terms_isNewWallet = true;
+    expect(pending).toBe(first);
+    expect(await signTerms()).toBe(false);
+    expect(wallets).toEqual([first]);
+    expect(ui.progressOpen).toBe(false);
+    expect(ui.dialogs).toHaveLength(2);
+    setTranslateTable({
+      en: { 'msg.error': 'Error', 'msg.proc': 'Working', 'msg.servererr': 'Server error' },
+    });
   });
 
   test('an invalid node QR text does nothing', async () => {
@@ -161,7 +198,7 @@ describe('terms of an enrolled wallet', () => {
     w.termsValidUntil = 123;
     expect(await signTerms()).toBe(true);
     expect(ui.routes).toEqual(['/dashboard']);
-    expect(ui.snacks.map((s) => [s.text, s.color])).toEqual([['Podmínky aktualizovány', 'blue']]);
+    expect(ui.snacks.map((s) => [s.text, s.color])).toEqual([['*msg.termsupdated', 'blue']]);
     expect(w.termsValidUntil).toBeUndefined();
     expect(sb.node.account(w.myPubKey)?.signedTerms).toBe(compactJson(newTerms));
   });
@@ -177,12 +214,36 @@ describe('terms of an enrolled wallet', () => {
     expect(ui.dialogs).toEqual([]);
   });
 
+  test('after the node lost the account, its terms can be signed again and the wallet works', async () => {
+    const w = await enrolled();
+    await until(() => w.online, 'the wallet online');
+    // A restart of the node: a new ledger on the same port and keys, the account gone.
+    const port = sb.port;
+    await sb.close();
+    sb = await startSandbox({
+      port,
+      node: { pollLimitMs: 500, settleDelayMs: 50, nodeName: 'Sandbox node' },
+    });
+    await until(() => w.termsValidUntil === 0, 'the terms refused');
+    expect(await w.API_addInvoice(1000, 'refused', 600)).toBe('');
+
+    await showTerms();
+    expect(ui.routes).toEqual(['/dashboard', '/reviewterms']);
+    expect(termsVariant()).toBe('resign');
+    expect(terms.terms_newTerms).toEqual(DEFAULT_TERMS);
+    expect(await signTerms()).toBe(true);
+    expect(sb.node.account(w.myPubKey)?.signedTerms).toBe(compactJson(DEFAULT_TERMS));
+    ui.dialogs = [];
+    expect(await w.API_addInvoice(1000, 'after signing', 600)).toMatch(/^lnbc/);
+    expect(ui.dialogs).toEqual([]);
+  });
+
   test('a node error shows the message and opens nothing', async () => {
     await enrolled();
     sb.node.setKnobs({ forceCode: 13 });
     await showTerms();
     expect(ui.routes).toEqual(['/dashboard']);
-    expect(ui.dialogs.map((d) => [d.title, d.message])).toEqual([['Error', 'Terms are not valid']]);
+    expect(ui.dialogs.map((d) => [d.title, d.message])).toEqual([['Error', '*msg.nodeterms']]);
     expect(ui.progressOpen).toBe(false);
   });
 });
@@ -204,9 +265,15 @@ describe('terms review decisions', () => {
       { lng: { en: 'a' }, fee_ppm: 1 },
     ],
     [
-      'no signed terms: the offered ones stand as old and new',
+      'no signed terms (the node lost the account): the offered ones can be signed',
       { code: 0, terms: '{"lng":{"en":"a"}}' },
-      'readonly',
+      'resign',
+      { lng: { en: 'a' } },
+    ],
+    [
+      'signed terms equal to the offer but past their deadline can be signed again',
+      { code: 0, terms: '{"lng":{"en":"a"}}', signed_terms: '{"lng":{"en":"a"}}', terms_valid_until: 99 },
+      'resign',
       { lng: { en: 'a' } },
     ],
     [

@@ -4,17 +4,18 @@ import { compactJson } from '../identity/compactJson';
 import { parseJsonKeepingOrder } from '../identity/orderedJson';
 import { globals } from '../shell/globals';
 import { hideProgress, showDialogOK, showProgress } from '../shell/dilogs';
-import { getLangName, translate } from '../shell/translate';
+import { FormatMsg, getLangName, translate } from '../shell/translate';
 import { ui } from '../shell/ui';
-import { log } from '../shell/log';
+import { errorText, log } from '../shell/log';
 import { scanner } from '../payments/payState';
-import { setEnrolmentStarter } from '../payments/enrolHook';
 import { currentWalletIndex, setCurrentWalletIndex, WalletController } from '../history/selectedWallet';
 import { Wallet, wallets, wallets_notifier } from './class_wallet';
 import { saveAllWallets } from './walletStore';
 import { parseNodeQR } from './nodeAddress';
+import { buildSettings } from '../shell/buildSettings';
 import type { NodeConnectInfo } from './nodeAddress';
 import type { ResultMap } from './handshake';
+import { nodeFailureText } from './nodeMessages';
 
 /** Terms as the node offers them: texts per language, limits, and whatever else is signed. */
 export type Terms = Record<string, unknown>;
@@ -30,12 +31,19 @@ export const terms = {
 };
 
 function messageOf(answer: ResultMap | undefined): string {
-  const m = answer?.message;
-  return typeof m === 'string' ? m : translate('msg.servererr');
+  return nodeFailureText(answer);
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+/**
+ * The wallet already in the list for the same account of the same node: the identity is
+ * derived from the phrase and the node key, so a second card would show the same account.
+ */
+export function enrolledTwin(w: Wallet): Wallet | undefined {
+  return wallets.find((x) => x !== w && x.nodePubKey === w.nodePubKey && x.myPubKey === w.myPubKey);
+}
+
+async function showWalletExists(twin: Wallet): Promise<void> {
+  await showDialogOK(translate('msg.info'), FormatMsg(translate('msg.walletexists'), [twin.name]));
 }
 
 /** Decodes a terms text; anything but a JSON object is refused. */
@@ -64,10 +72,18 @@ export async function terms_getWalletInfo(): Promise<boolean> {
     const w = new Wallet(0, '', node.pubKey, node.urls);
     terms.terms_addWallet_wallet = w;
     await w.init();
+    const twin = enrolledTwin(w);
+    if (twin) {
+      close();
+      terms.terms_addWallet_wallet = undefined;
+      w.dispose();
+      await showWalletExists(twin);
+      return false;
+    }
     const hs = await w.performHandshake(node.urls[0] ?? '');
     if (hs.code !== 0) {
       close();
-      await showDialogOK(translate('msg.error'), hs.message);
+      await showDialogOK(translate('msg.error'), nodeFailureText(hs));
       return false;
     }
     const answer = await w.API_getInfo(node.invitation);
@@ -92,6 +108,40 @@ export async function terms_getWalletInfo(): Promise<boolean> {
   }
 }
 
+/**
+ * Whether the node holds this wallet's terms as no longer valid: it refused a command
+ * with code 13, or the deadline it gave has passed.
+ */
+export function termsLapsed(
+  walletDeadline: number | undefined,
+  answerDeadline: unknown,
+  nowSec: number,
+): boolean {
+  if (walletDeadline === 0) return true;
+  return typeof answerDeadline === 'number' && answerDeadline <= nowSec;
+}
+
+/**
+ * The terms screen's old and new terms from a "getinfo" answer. Offered terms equal to the
+ * signed ones are nothing new, unless the node no longer holds the signed ones as valid
+ * (or holds none, as after it lost the account): then the same terms must be signable
+ * again, or the wallet would have no way back.
+ */
+export function reviewTerms(
+  answer: ResultMap,
+  lapsed: boolean,
+): { oldTerms: Terms; newTerms: Terms | undefined } {
+  const offered = answer.terms === undefined || answer.terms === '' ? undefined : decodeTerms(answer.terms);
+  const signed = answer.signed_terms === undefined ? undefined : decodeTerms(answer.signed_terms);
+  if (signed === undefined) {
+    if (offered === undefined) throw new Error('no terms');
+    return { oldTerms: offered, newTerms: offered };
+  }
+  if (offered === undefined) return { oldTerms: signed, newTerms: undefined };
+  const same = compactJson(offered) === compactJson(signed);
+  return { oldTerms: signed, newTerms: same && !lapsed ? undefined : offered };
+}
+
 /** The terms of the wallet whose card is current, old and new side by side when the node offers new ones. */
 export async function showTerms(): Promise<void> {
   const w = wallets[currentWalletIndex()];
@@ -107,14 +157,12 @@ export async function showTerms(): Promise<void> {
   }
   try {
     if (answer?.code !== 0) throw new Error(messageOf(answer));
-    const offered = answer.terms === undefined || answer.terms === '' ? undefined : decodeTerms(answer.terms);
-    const signed =
-      answer.signed_terms !== undefined ? decodeTerms(answer.signed_terms) : decodeTerms(answer.terms);
-    terms.terms_newTerms =
-      offered !== undefined && compactJson(offered) !== compactJson(signed) ? offered : undefined;
-    terms.terms_oldTerms = signed;
-    terms.terms_isNewWallet = false;
     const until = answer.terms_valid_until;
+    const lapsed = termsLapsed(w?.termsValidUntil, until, Math.round(Date.now() / 1000));
+    const { oldTerms, newTerms } = reviewTerms(answer, lapsed);
+    terms.terms_newTerms = newTerms;
+    terms.terms_oldTerms = oldTerms;
+    terms.terms_isNewWallet = false;
     terms.terms_deadline = typeof until === 'number' ? until : undefined;
     ui().navigate('/reviewterms');
   } catch (e) {
@@ -135,13 +183,14 @@ export async function startEnrolment(qrText: string): Promise<boolean> {
   return true;
 }
 
-setEnrolmentStarter(startEnrolment);
-
-export type TermsVariant = 'enrol' | 'changed' | 'readonly';
+/** "resign": the node asks again for terms equal to the ones the wallet holds as signed. */
+export type TermsVariant = 'enrol' | 'changed' | 'resign' | 'readonly';
 
 export function termsVariant(): TermsVariant {
   if (terms.terms_isNewWallet) return 'enrol';
-  return terms.terms_newTerms !== undefined ? 'changed' : 'readonly';
+  const newT = terms.terms_newTerms;
+  if (newT === undefined) return 'readonly';
+  return compactJson(newT) === compactJson(terms.terms_oldTerms) ? 'resign' : 'changed';
 }
 
 function lngOf(t: Terms | undefined): Record<string, unknown> {
@@ -256,6 +305,15 @@ export async function signTerms(): Promise<boolean> {
 
 let signing = false;
 
+/**
+ * The invitation to send with the terms of an enrolled wallet: a node that lost the
+ * account treats it as new, and the built-in test node then wants its invitation again.
+ */
+function invitationFor(w: Wallet): string {
+  const test = parseNodeQR(buildSettings().testNodeQR);
+  return test.valid && test.pubKey === w.nodePubKey ? test.invitation : '';
+}
+
 async function signTermsOnce(): Promise<boolean> {
   showProgress(translate('msg.proc'));
   let answer: ResultMap | undefined;
@@ -268,11 +326,18 @@ async function signTermsOnce(): Promise<boolean> {
     if (enrolling) {
       enrolled = terms.terms_addWallet_wallet;
       if (!enrolled) throw new Error('no wallet to enrol');
+      // The same account may have been added meanwhile (a second scan, another screen).
+      const twin = enrolledTwin(enrolled);
+      if (twin) {
+        hideProgress();
+        await showWalletExists(twin);
+        return false;
+      }
       answer = await enrolled.API_signTerms(text, terms.terms_addWallet_node.invitation);
     } else {
       const w = wallets[currentWalletIndex()];
       if (!w) throw new Error('no wallet');
-      answer = await w.API_signTerms(text, '');
+      answer = await w.API_signTerms(text, invitationFor(w));
     }
   } catch (e) {
     log('terms', `signing failed: ${errorText(e)}`);
@@ -295,10 +360,10 @@ async function signTermsOnce(): Promise<boolean> {
     scanner.fromScanner = false;
     scanner.resumeOnReturn = false;
     ui().popUntil('/dashboard');
-    void ui().showSnack('Penženka úspěšně přidána', 'blue');
+    void ui().showSnack(translate('msg.walletadded'), 'blue');
   } else {
     ui().pop();
-    void ui().showSnack('Podmínky aktualizovány', 'blue');
+    void ui().showSnack(translate('msg.termsupdated'), 'blue');
   }
   const current = wallets[currentWalletIndex()];
   if (current) current.termsValidUntil = undefined;

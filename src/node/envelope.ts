@@ -3,7 +3,7 @@
 import { chacha20Decrypt, chacha20Encrypt, newNonce } from '../identity/channel';
 import { compactJson } from '../identity/compactJson';
 import { b64d, b64e, utf8 } from '../identity/encoding';
-import { log } from '../shell/log';
+import { errorText, log } from '../shell/log';
 import { translate } from '../shell/translate';
 import { timingsOf, unixNow } from './handshake';
 import { safeJsonDecode } from './nodeAddress';
@@ -117,7 +117,7 @@ export async function sendSecure(
     const text = new TextDecoder('utf-8', { fatal: true }).decode(plain);
     return { kind: 'sealed', answer: safeJsonDecode(text) };
   } catch (e) {
-    const message = e instanceof Error ? e.message : String(e);
+    const message = errorText(e);
     log('envelope', `failed: ${message}`);
     return { kind: 'failed', answer: { code: 100, message }, sent };
   }

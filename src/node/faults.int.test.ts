@@ -26,6 +26,7 @@ import { setLogQuiet } from '../shell/log';
 import { RecordingUi } from '../shell/recordingUi';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
+import { wireApp } from '../shell/wiring';
 import { startSocks5Server } from '../test/socks5Server';
 import type { Socks5Server } from '../test/socks5Server';
 import { Wallet, wallets } from './class_wallet';
@@ -270,6 +271,7 @@ async function ringPayments(tag: string): Promise<void> {
 
 beforeAll(async () => {
   setLogQuiet(true);
+  wireApp();
   plat = createNodePlatform();
   // Disk full: history writes fail while the flag is on; other files are untouched.
   const realWrite = plat.files.writeText;

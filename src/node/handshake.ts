@@ -13,7 +13,7 @@ import {
 import type { Ed25519KeyPair } from '../identity/channel';
 import { compactJson } from '../identity/compactJson';
 import { b64d, b64e, utf8 } from '../identity/encoding';
-import { log } from '../shell/log';
+import { errorText, log } from '../shell/log';
 import { translate } from '../shell/translate';
 
 /** A string-keyed JSON object: every network outcome, with "code" 0 on success. */
@@ -168,7 +168,7 @@ export async function performHandshake(w: SessionWallet, baseUrl: string): Promi
     log('handshake', 'session opened');
     return { code: 0, message: 'OK' };
   } catch (e) {
-    log('handshake', `failed: ${(e as Error).message}`);
+    log('handshake', `failed: ${errorText(e)}`);
     return serverErr();
   }
 }

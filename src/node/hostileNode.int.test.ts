@@ -12,7 +12,7 @@ import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
 import { Wallet } from './class_wallet';
 import { parseNodeQR } from './nodeAddress';
-import { setMergeLinks } from './sync';
+import { wireApp } from '../shell/wiring';
 import type { TxRecord } from './txRecord';
 import { loadTxs, txFileName } from './txStore';
 
@@ -24,7 +24,7 @@ beforeAll(async () => {
   setLogQuiet(true);
   plat = createNodePlatform();
   setPlatform(plat);
-  setMergeLinks({ isSocks5Proxy: async () => false });
+  wireApp({ isSocks5Proxy: async () => false });
   // An honest hold far longer than any wait below: a record that arrives in time came
   // with the answer to a held poll.
   sb = await startSandbox({ node: { pollLimitMs: 20_000, settleDelayMs: 50 } });

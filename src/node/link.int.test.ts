@@ -13,7 +13,7 @@ import { compactJson } from '../identity/compactJson';
 import { Wallet } from './class_wallet';
 import { INVALID_SERVER_SIGNATURE } from './handshake';
 import { parseNodeQR } from './nodeAddress';
-import { setMergeLinks } from './sync';
+import { wireApp } from '../shell/wiring';
 import { loadTxs, txFileName } from './txStore';
 
 let sb: Sandbox;
@@ -29,7 +29,7 @@ beforeAll(async () => {
   globals.root_seed = crypto.getRandomValues(new Uint8Array(64));
   setTranslateTable({ en: { 'msg.servererr': 'Server error', 'msg.error': 'Error' } });
   // No proxy on this machine's Tor port matters here; the Tor route has its own tests.
-  setMergeLinks({ isSocks5Proxy: async () => false });
+  wireApp({ isSocks5Proxy: async () => false });
   sb = await startSandbox({ node: { pollLimitMs: 2000, settleDelayMs: 50 } });
 });
 

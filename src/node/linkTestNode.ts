@@ -18,7 +18,8 @@ import { b64d, b64e, utf8 } from '../identity/encoding';
 import { ChangeNotifier } from '../shell/notifier';
 import { CLIENT_TO_SERVER_INFO, SERVER_TO_CLIENT_INFO, sessionKey } from './handshake';
 import type { LinkTimings, ResultMap } from './handshake';
-import type { SyncWallet, TxRecord } from './sync';
+import type { SyncWallet } from './sync';
+import type { TxRecord } from './txRecord';
 
 export interface PostCall {
   url: string;

@@ -1,9 +1,10 @@
 import React, { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Checkbox, Divider, Icon, Menu, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, Card, Divider, Icon, Menu, Text, useTheme } from 'react-native-paper';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { T } from '../shell/testIds';
+import { PopupMenu } from '../shell/PopupMenu';
 import { getLongDateTimeUnix } from '../history/dates';
 import {
   getLanguages,
@@ -18,6 +19,7 @@ import {
   termsWalletName,
 } from './enrolment';
 import type { NumberRow } from './enrolment';
+import { CheckRow } from '../shell/CheckRow';
 
 function NumberRowView({ row, testID }: { row: NumberRow; testID: string }): React.ReactElement {
   const theme = useTheme();
@@ -41,7 +43,9 @@ function NumberRowView({ row, testID }: { row: NumberRow; testID: string }): Rea
 function PageReviewTerms(): React.ReactElement {
   const theme = useTheme();
   const variant = termsVariant();
-  const changed = terms.terms_newTerms !== undefined;
+  const changed = variant === 'changed';
+  // The node wants the terms the wallet holds signed again (it no longer holds them valid).
+  const resign = variant === 'resign';
   const languages = useMemo(() => getLanguages(terms.terms_oldTerms, terms.terms_newTerms), []);
   const [termsLang, setTermsLang] = useState(() => resolveInitialLang(languages));
   const [termsAccepted, setTermsAccepted] = useState(false);
@@ -53,7 +57,12 @@ function PageReviewTerms(): React.ReactElement {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.terms.page}>
       <Appbar.Header>
-        <Appbar.BackAction testID={T.app.back} onPress={() => ui().pop()} />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel={translate('a11y.back')}
+          testID={T.app.back}
+          onPress={() => ui().pop()}
+        />
         <Appbar.Content title={translate('terms.title')} testID={T.app.appbarTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
@@ -61,6 +70,20 @@ function PageReviewTerms(): React.ReactElement {
           <Card style={styles.card}>
             <Card.Content>
               <Text>{translate('terms.add_info')}</Text>
+            </Card.Content>
+          </Card>
+        ) : null}
+        {resign ? (
+          <Card
+            style={[styles.card, { backgroundColor: theme.colors.errorContainer }]}
+            testID={T.terms.resignCard}
+          >
+            <Card.Content>
+              <View style={styles.row}>
+                <Icon source="alert" size={22} color={theme.colors.error} />
+                <Text style={[styles.bold, styles.gapLeft]}>{translate('terms.resign_title')}</Text>
+              </View>
+              <Text>{translate('terms.resign_text')}</Text>
             </Card.Content>
           </Card>
         ) : null}
@@ -98,7 +121,7 @@ function PageReviewTerms(): React.ReactElement {
         </Card>
         <View style={styles.row}>
           <Icon source="translate" size={22} />
-          <Menu
+          <PopupMenu
             visible={langOpen}
             onDismiss={() => setLangOpen(false)}
             anchor={
@@ -118,9 +141,9 @@ function PageReviewTerms(): React.ReactElement {
                 }}
               />
             ))}
-          </Menu>
+          </PopupMenu>
         </View>
-        {!enrolling ? (
+        {!enrolling && !resign ? (
           <Card style={styles.card}>
             <Card.Content>
               <Text style={t_style}>{translate(changed ? 'terms.terms_old' : 'terms.terms')}</Text>
@@ -130,10 +153,10 @@ function PageReviewTerms(): React.ReactElement {
             </Card.Content>
           </Card>
         ) : null}
-        {changed || enrolling ? (
+        {changed || enrolling || resign ? (
           <Card style={styles.card}>
             <Card.Content>
-              <Text style={t_style}>{translate(enrolling ? 'terms.terms' : 'terms.terms_new')}</Text>
+              <Text style={t_style}>{translate(changed ? 'terms.terms_new' : 'terms.terms')}</Text>
               <Text selectable testID={T.terms.newText}>
                 {getText(terms.terms_newTerms, termsLang)}
               </Text>
@@ -146,15 +169,14 @@ function PageReviewTerms(): React.ReactElement {
             <NumberRowView row={rows[1]} testID={T.terms.fee} />
           </Card.Content>
         </Card>
-        {changed || enrolling ? (
+        {changed || enrolling || resign ? (
           <View>
             <Divider />
-            <Checkbox.Item
-              label={translate(enrolling ? 'terms.accept' : 'terms.accept_new')}
-              status={termsAccepted ? 'checked' : 'unchecked'}
+            <CheckRow
+              label={translate(changed ? 'terms.accept_new' : 'terms.accept')}
+              checked={termsAccepted}
               onPress={() => setTermsAccepted((v) => !v)}
               testID={T.terms.accept}
-              position="leading"
               labelStyle={styles.acceptLabel}
             />
             <Button
@@ -164,7 +186,7 @@ function PageReviewTerms(): React.ReactElement {
               style={styles.sign}
               onPress={() => void signTerms()}
             >
-              {translate(enrolling ? 'terms.sign_btn' : 'terms.sign_new_btn')}
+              {translate(enrolling ? 'terms.sign_btn' : resign ? 'terms.resign_btn' : 'terms.sign_new_btn')}
             </Button>
           </View>
         ) : null}

@@ -3,7 +3,8 @@
 import * as fc from 'fast-check';
 import { ValueNotifier } from '../shell/notifier';
 import { add_new_txs } from './sync';
-import type { MergeLinks, TxRecord } from './sync';
+import type { MergeLinks } from './sync';
+import type { TxRecord } from './txRecord';
 
 const RUNS = { numRuns: 400 };
 
@@ -49,7 +50,8 @@ const record: fc.Arbitrary<TxRecord> = fc
     ),
     fc.dictionary(fc.constantFrom('__proto__', 'constructor', 'memo', 'trn_idx'), oddValue, { maxKeys: 2 }),
   )
-  .map(([known, extra]) => Object.assign(extra, known));
+  // Off-type values on purpose: the merge checks what arrives.
+  .map(([known, extra]) => Object.assign(extra, known) as TxRecord);
 // What a broken node might put into "txs" besides records.
 const entry = fc.oneof({ weight: 6, arbitrary: record }, oddValue as fc.Arbitrary<unknown>);
 

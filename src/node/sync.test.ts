@@ -12,7 +12,8 @@ import {
   refreshTxs,
   stopSync,
 } from './sync';
-import type { MergeLinks, MergeWallet, PollOutcome, PollPacing, TxRecord } from './sync';
+import type { MergeLinks, MergeWallet, PollOutcome, PollPacing } from './sync';
+import type { TxRecord } from './txRecord';
 import { quietLinks } from '../../bench/merge.bench';
 import { referenceMerge } from '../test/referenceMerge';
 import type { RefWallet } from '../test/referenceMerge';
@@ -57,7 +58,7 @@ describe('add_new_txs merge rule', () => {
       [10, 20],
     ],
     ['empty payment_hash: appended', [recv('a', 10)], [{ ...recv('a', 20), payment_hash: '' }], [10, 20]],
-    ['paid_msat not an integer: dropped', [recv('a', 10)], [{ ...recv('a', 20), paid_msat: '20' }], [10]],
+    ['paid_msat not an integer: dropped', [recv('a', 10)], [{ ...recv('a', 20), paid_msat: '20' } as unknown as TxRecord], [10]],
     [
       'held record without a numeric amount is not a match',
       [{ invoice: 'a', created: 100 }],
@@ -224,7 +225,8 @@ const recordArb: fc.Arbitrary<TxRecord> = fc.record(
     n: fc.nat(),
   },
   { requiredKeys: ['n'] },
-);
+  // Off-type values on purpose: the merge checks what arrives.
+).map((r) => r as TxRecord);
 
 function clone(rs: TxRecord[]): TxRecord[] {
   return rs.map((r) => ({ ...r }));
@@ -324,7 +326,7 @@ describe('_fetchRate and refreshTxs', () => {
       served = true;
       return { code: 0, balance: 5, max_balance_sat: 1000, terms_valid_until: 99, txs };
     });
-    w.txs = [{ trn_idx: 1, settle_idx: 'x' }];
+    w.txs = [{ trn_idx: 1, settle_idx: 'x' } as unknown as TxRecord];
     w.linkTimings = { ...fast, pollTimeoutSec: 25 };
     // a stored session: offline until the first answer
     await performHandshake(w, w.urls[0]);
@@ -499,7 +501,7 @@ describe('records checked on arrival', () => {
     expect(highestIndex([{ trn_idx: 1e308 }, { trn_idx: 9 }, { trn_idx: 2 ** 53 }], 'trn_idx')).toBe(9);
   });
 
-  test.each<[string, unknown]>([
+  test.each<[string, string | Record<string, unknown>]>([
     ['as a JSON text 100,000 levels deep', '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000)],
     ['as an object 50 levels deep', JSON.parse('{"a":'.repeat(50) + '1' + '}'.repeat(50))],
     ['as a text longer than the limit', JSON.stringify({ memo: 'x'.repeat(20_000) })],

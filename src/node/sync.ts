@@ -1,16 +1,14 @@
 // The wallet's sync with its node: the long-poll loop, the full refresh on demand and
 // the merge of incoming records into the history.
-import { log } from '../shell/log';
+import { errorText, log } from '../shell/log';
 import { ValueNotifier } from '../shell/notifier';
 import { sendSecureToNode } from './envelope';
 import { performHandshake, timingsOf } from './handshake';
 import type { ResultMap, SessionWallet } from './handshake';
 import { safeJsonDecode } from './nodeAddress';
 import { isSocks5Proxy } from './torProbe';
-import { boundExtInfo, canonicalJson, MAX_EXT_INFO_CHARS, recordFault } from './txRecord';
-
-/** One history entry as the node sends it; unknown keys are kept as they came. */
-export type TxRecord = Record<string, unknown>;
+import { boundExtInfo, canonicalJson, MAX_EXT_INFO_CHARS, recordFault, sameJson } from './txRecord';
+import type { TxRecord } from './txRecord';
 
 /** What the merge needs of a wallet. */
 export interface MergeWallet {
@@ -20,8 +18,9 @@ export interface MergeWallet {
 }
 
 /**
- * Values of other screens that the merge keeps current. The receive and voucher screens
- * bind their state here; until they do, nothing is watched.
+ * What the sync needs of other subsystems: values of the receive and voucher screens that
+ * the merge keeps current, and the stores it writes to. Start-up binds them in one place
+ * (`wireApp`); until then nothing is watched and nothing is saved.
  */
 export interface MergeLinks {
   zeroWalletBalance: ValueNotifier<boolean>;
@@ -125,7 +124,7 @@ export function supersedes(incoming: TxRecord, held: TxRecord): boolean {
 
 /** Whether two checked records hold the same fields and values, in any key order. */
 export function sameRecord(a: TxRecord, b: TxRecord): boolean {
-  return a === b || canonicalJson(a) === canonicalJson(b);
+  return sameJson(a, b);
 }
 
 /**
@@ -237,7 +236,9 @@ export function add_new_txs(
   sortNewestFirst(txs);
   wallet.txs = txs;
   if (changed) {
-    links.saveTxs(wallet.myPubKey, txs).catch(() => {});
+    links
+      .saveTxs(wallet.myPubKey, txs)
+      .catch((e: unknown) => log('sync', `history not saved: ${errorText(e)}`));
     wallet.notifyListeners();
   }
   if (appended.length > 0) links.recordsFirstSeen?.(wallet, appended);
@@ -397,6 +398,42 @@ function setOffline(w: SyncWallet): void {
   }
 }
 
+/** Starts a save of the wallet list without waiting; a failure is only logged. */
+function saveWalletList(links: MergeLinks): void {
+  links.saveAllWallets().catch((e: unknown) => log('sync', `wallet list not saved: ${errorText(e)}`));
+}
+
+/**
+ * Takes a "transactions" answer with code 0: the limit, the terms deadline and the balance,
+ * then the records, and marks the wallet online. The wallet list is saved when the balance
+ * changed (`saveOn` "balance", the loop) or when any of the three did ("any", the refresh).
+ * Throws on a malformed answer.
+ */
+function applyAnswer(w: SyncWallet, answer: ResultMap, saveOn: 'balance' | 'any', links: MergeLinks): void {
+  const maxBalance = safeAmount(answer, 'max_balance_sat');
+  const balance = safeAmount(answer, 'balance');
+  const deadline = termsDeadline(answer, w.termsValidUntil);
+  const txs = incomingTxs(answer);
+  let changed = false;
+  if (maxBalance !== undefined && maxBalance !== w.maxBalanceSat) {
+    w.maxBalanceSat = maxBalance;
+    changed = true;
+  }
+  if (deadline !== w.termsValidUntil) {
+    w.termsValidUntil = deadline;
+    changed = true;
+  }
+  const balanceChanged = balance !== undefined && balance !== w.balance;
+  if (balanceChanged) {
+    w.balance = balance;
+    changed = true;
+  }
+  if (saveOn === 'balance' ? balanceChanged : changed) saveWalletList(links);
+  if (changed) w.notifyListeners();
+  if (txs.length > 0) add_new_txs(w, txs, links);
+  setOnline(w);
+}
+
 /**
  * The sync loop: opens a session when there is none, then long-polls "transactions".
  * Returns at once when already running. Ends on a malformed answer (the wallet's timer
@@ -418,7 +455,7 @@ export async function _fetchRate(w: SyncWallet, links: MergeLinks = mergeLinks):
           await pause(w, timings.failureWaitMs);
           continue;
         }
-        links.saveAllWallets().catch(() => {});
+        saveWalletList(links);
         setOnline(w);
         continue;
       }
@@ -440,27 +477,7 @@ export async function _fetchRate(w: SyncWallet, links: MergeLinks = mergeLinks):
 
       const code = answer.code;
       if (code === 0) {
-        const maxBalance = safeAmount(answer, 'max_balance_sat');
-        const balance = safeAmount(answer, 'balance');
-        const deadline = termsDeadline(answer, w.termsValidUntil);
-        const txs = incomingTxs(answer);
-        let notify = false;
-        if (maxBalance !== undefined && maxBalance !== w.maxBalanceSat) {
-          w.maxBalanceSat = maxBalance;
-          notify = true;
-        }
-        if (deadline !== w.termsValidUntil) {
-          w.termsValidUntil = deadline;
-          notify = true;
-        }
-        if (balance !== undefined && balance !== w.balance) {
-          w.balance = balance;
-          links.saveAllWallets().catch(() => {});
-          notify = true;
-        }
-        if (notify) w.notifyListeners();
-        if (txs.length > 0) add_new_txs(w, txs, links);
-        setOnline(w);
+        applyAnswer(w, answer, 'balance', links);
         // A node that answers at once with nothing new (a stale record, the timeout
         // ignored, an old answer again) must not drive the loop as fast as it answers.
         const pacing = nextPollPause(
@@ -500,7 +517,7 @@ export async function _fetchRate(w: SyncWallet, links: MergeLinks = mergeLinks):
       }
     }
   } catch (e) {
-    log('sync', `loop ended: ${(e as Error).message}`);
+    log('sync', `loop ended: ${errorText(e)}`);
     setOffline(w);
   } finally {
     w.syncRunning = false;
@@ -522,30 +539,8 @@ export async function refreshTxs(w: SyncWallet, links: MergeLinks = mergeLinks):
       return;
     }
     if (answer.code !== 0) return;
-    const maxBalance = safeAmount(answer, 'max_balance_sat');
-    const balance = safeAmount(answer, 'balance');
-    const deadline = termsDeadline(answer, w.termsValidUntil);
-    const txs = incomingTxs(answer);
-    let changed = false;
-    if (maxBalance !== undefined && maxBalance !== w.maxBalanceSat) {
-      w.maxBalanceSat = maxBalance;
-      changed = true;
-    }
-    if (deadline !== w.termsValidUntil) {
-      w.termsValidUntil = deadline;
-      changed = true;
-    }
-    if (balance !== undefined && balance !== w.balance) {
-      w.balance = balance;
-      changed = true;
-    }
-    if (changed) {
-      links.saveAllWallets().catch(() => {});
-      w.notifyListeners();
-    }
-    if (txs.length > 0) add_new_txs(w, txs, links);
-    setOnline(w);
+    applyAnswer(w, answer, 'any', links);
   } catch (e) {
-    log('sync', `refresh failed: ${(e as Error).message}`);
+    log('sync', `refresh failed: ${errorText(e)}`);
   }
 }

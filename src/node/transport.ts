@@ -5,7 +5,7 @@ import { platform } from '../platform/registry';
 import type { HttpResponse, TcpSocket } from '../platform/types';
 import { buildSettings, serviceUrl } from '../shell/buildSettings';
 import { translate } from '../shell/translate';
-import { log } from '../shell/log';
+import { errorText, log } from '../shell/log';
 import { utf8 } from '../identity/encoding';
 import { isOnionAddr, safeJsonDecode } from './nodeAddress';
 import { decodeUtf8, exchangeOverSocket, parseUrl } from './httpOverSocket';
@@ -165,7 +165,7 @@ export async function requestPOST(
     return answer;
   } catch (e) {
     // Only the reason: bodies carry signatures and session ids.
-    log('transport', `${route}: request failed: ${(e as Error).message}`);
+    log('transport', `${route}: request failed: ${errorText(e)}`);
     return isResponseTooLarge(e) ? tooLargeFailure() : transportFailure();
   }
 }

@@ -1,7 +1,7 @@
 // The wallet list in the secure store (it holds session keys): one object per started
 // wallet, keys in a fixed order.
 import { b64d, b64e } from '../identity/encoding';
-import { log } from '../shell/log';
+import { errorText, log } from '../shell/log';
 import { SecureStorageService } from '../shell/secureStorage';
 import { Wallet, wallets } from './class_wallet';
 import { isCorrectPubKey_base64 } from './nodeAddress';
@@ -48,7 +48,7 @@ export async function loadAllWallets(): Promise<void> {
     const urls = Array.isArray(el.URLs) ? el.URLs.filter((u): u is string => typeof u === 'string') : [];
     const w = new Wallet(balance, el.name, nodePubKey, urls);
     w.init().catch((e: unknown) => {
-      log('walletStore', `wallet not initialised: ${e instanceof Error ? e.message : String(e)}`);
+      log('walletStore', `wallet not initialised: ${errorText(e)}`);
     });
     w.decryptKey = sessionKey(el.decrypt_key);
     w.encryptKey = sessionKey(el.encrypt_key);
@@ -82,10 +82,12 @@ let saving: Promise<void> = Promise.resolve();
  * Stores the list of started wallets. The content is taken at the call and writes are
  * done one after another, so an older list never lands after a newer one.
  */
-export function saveAllWallets(): Promise<void> {
+export const saveAllWallets = (): Promise<void> => {
   const text = walletListJson();
   const store = new SecureStorageService();
   // A failed write must not stop the later ones.
-  saving = saving.then(() => store.write(WALLETS_KEY, text)).catch(() => {});
+  saving = saving
+    .then(() => store.write(WALLETS_KEY, text))
+    .catch((e: unknown) => log('walletStore', `wallet list not saved: ${errorText(e)}`));
   return saving;
-}
+};

@@ -93,7 +93,7 @@ describe('BOLT #11 invalid examples', () => {
       'lntb20m1pvjluezsp5zyg3zyg3zyg3zyg3zyg3zyg3zyg3zyg3zyg3zyg3zyg3zyg3zygshp58yjmdan79s6qqdhdzgynm4zwqd5d7xmw5fk98klysy043l2ahrqspp5qqqsyqcyq5rqwzqfqqqsyqcyq5rqwzqfqqqsyqcyq5rqwzqfqypqfpp3x9et2e20v6pu37c5d9vax37wxq72un989qrsgqdj545axuxtnfemtpwkc45hx9d2ft7x04mt8q7y6t0k2dge9e7h8kpy9p34ytyslj3yu569aalz2xdk8xkd7ltxqld94u8h2esmsmacgpghe9k8',
       'network',
     ],
-    ['bech32 checksum is invalid', badChecksum, 'format'],
+    ['bech32 checksum is invalid', badChecksum, 'checksum'],
     ['malformed bech32 string (no 1)', badChecksum.slice('lnbc2500u1'.length), 'format'],
     ['malformed bech32 string (mixed case)', coffee.slice(0, 9).toUpperCase() + coffee.slice(9), 'format'],
     [
@@ -146,9 +146,12 @@ describe('decodeBolt11 refuses', () => {
   const { data } = invoiceParts(good);
 
   test.each<[string, string, Bolt11Refusal]>([
-    ['one changed checksum letter', good.slice(0, -1) + (good.endsWith('q') ? 'p' : 'q'), 'format'],
-    ['truncated', good.slice(0, 60), 'format'],
-    ['garbage after prefix', 'lnbc1234567', 'format'],
+    ['one changed checksum letter', good.slice(0, -1) + (good.endsWith('q') ? 'p' : 'q'), 'checksum'],
+    // A cut copy keeps the bech32 shape: only its checksum tells it apart.
+    ['truncated', good.slice(0, 60), 'checksum'],
+    ['a character no bech32 text holds', good.slice(0, 30) + 'b' + good.slice(31), 'format'],
+    ['garbage after prefix', 'lnbc1234567', 'checksum'],
+    ['garbage with a letter no bech32 text holds', 'lnbc123456o', 'format'],
     ['empty', '', 'format'],
     ['a text beyond the target limit', 'lnbc1' + 'q'.repeat(9000), 'format'],
     ['an amount above all bitcoin', signedInvoice('lnbc21000001', data), 'format'],

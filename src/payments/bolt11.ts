@@ -29,11 +29,12 @@ export interface DecodedInvoice {
 }
 
 /**
- * Why an invoice was refused: "format" (not a decodable invoice), "network" (another
- * network's prefix), "zero_amount" (an explicit amount of zero), "signature" (the
- * signature does not recover a key or does not verify).
+ * Why an invoice was refused: "format" (not a decodable invoice), "checksum" (well formed
+ * but its check characters do not match: a damaged or incomplete copy), "network"
+ * (another network's prefix), "zero_amount" (an explicit amount of zero), "signature"
+ * (the signature does not recover a key or does not verify).
  */
-export type Bolt11Refusal = 'format' | 'network' | 'zero_amount' | 'signature';
+export type Bolt11Refusal = 'format' | 'checksum' | 'network' | 'zero_amount' | 'signature';
 
 export type Bolt11Result = { ok: true; invoice: DecodedInvoice } | { ok: false; reason: Bolt11Refusal };
 
@@ -53,6 +54,25 @@ const DIVISORS: Record<string, bigint> = {
 
 function refuse(reason: Bolt11Refusal): Bolt11Result {
   return { ok: false, reason };
+}
+
+const BECH32_CHARSET = 'qpzry9x8gf2tvdw0s3jn54khce6mua7l';
+
+/**
+ * One letter case and only bech32 characters after the separator, with room for the
+ * checksum: a text of this shape that does not decode fails on its checksum alone.
+ */
+function hasBech32Shape(text: string, sep: number): boolean {
+  if (text !== text.toLowerCase() && text !== text.toUpperCase()) return false;
+  const data = text.slice(sep + 1).toLowerCase();
+  if (data.length < 6) return false;
+  for (let i = 0; i < data.length; i++) if (!BECH32_CHARSET.includes(data[i])) return false;
+  return true;
+}
+
+/** Whether the invoice's expiry time has passed at `nowSec` (Unix seconds). */
+export function isExpired(invoice: Pick<DecodedInvoice, 'timestamp' | 'expiry'>, nowSec: number): boolean {
+  return invoice.timestamp + invoice.expiry <= nowSec;
 }
 
 /**
@@ -175,7 +195,7 @@ export function decodeBolt11(text: string): Bolt11Result {
   try {
     words = Array.from(bech32.decode(text as `${string}1${string}`, false).words);
   } catch {
-    return refuse('format');
+    return refuse(hasBech32Shape(text, sep) ? 'checksum' : 'format');
   }
   if (words.length < TIMESTAMP_WORDS + SIGNATURE_WORDS) return refuse('format');
   const data = words.slice(0, -SIGNATURE_WORDS);

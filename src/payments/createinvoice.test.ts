@@ -4,13 +4,19 @@ import type { NodePlatform } from '../platform/node/nodePlatform';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
 import { globals } from '../shell/globals';
+import { wireApp } from '../shell/wiring';
+import { RecordingUi } from '../shell/recordingUi';
+import { setUi } from '../shell/ui';
 import { noteReceived } from '../node/sync';
 import {
   SHARE_FILE_NAME,
+  closeInvoice,
   createInvoiceAction,
   createInvoiceState,
   ensureExpiry,
+  openInvoiceInApp,
   pickExpiry,
+  qrSide,
   shareInvoice,
   shareText,
   shortestDouble,
@@ -34,6 +40,8 @@ function reset(): void {
     createInvoice_PaidMsat: 0,
   });
 }
+
+beforeAll(() => wireApp());
 
 beforeEach(() => {
   reset();
@@ -155,6 +163,24 @@ describe('creating the invoice', () => {
     expect(createInvoiceState.createInvoice_Memo).toBe('tea');
   });
 
+  test('closing the created invoice starts an empty form; the expiry stays', async () => {
+    const expiry = new Date(NOW.getTime() + 3 * 24 * HOUR);
+    Object.assign(createInvoiceState, {
+      createInvoice_AmountMsat: 21_000,
+      createInvoice_Memo: 'record 0 thé',
+      createInvoice_Expiry: expiry,
+    });
+    expect(await createInvoiceAction(wallet('lnbc1abc'), NOW)).toEqual({ kind: 'created' });
+    closeInvoice();
+    expect(createInvoiceState).toMatchObject({
+      createInvoice_Invoice: '',
+      createInvoice_Memo: '',
+      createInvoice_AmountMsat: 0,
+      createInvoice_AmountError: '',
+      createInvoice_Expiry: expiry,
+    });
+  });
+
   test('a wallet that throws counts as a refusal', async () => {
     const w: InvoicingWallet = {
       API_addInvoice: async () => {
@@ -162,6 +188,32 @@ describe('creating the invoice', () => {
       },
     };
     expect(await createInvoiceAction(w, NOW)).toEqual({ kind: 'refused' });
+  });
+});
+
+describe('QR code size', () => {
+  test.each([
+    // width, height, measured viewport and rest (0: not yet measured)
+    ['desktop window', 1280, 800, 690, 250],
+    ['phone portrait', 360, 640, 530, 250],
+    ['narrow phone', 320, 568, 458, 250],
+    ['phone landscape', 800, 360, 250, 200],
+    ['before measuring, desktop', 1280, 800, 0, 0],
+  ])(
+    '%s: the code and its margin fit beside the rest of the result',
+    (_n, width, height, viewportH, restH) => {
+      const side = qrSide({ width, height, viewportH, restH });
+      const box = side + (2 * height) / 20;
+      expect(box).toBeLessThanOrEqual(width);
+      const viewport = viewportH || height - 110;
+      // The smallest code may need a scroll on a very low window; any other fits.
+      if (side > 96) expect(box + (restH || 240)).toBeLessThanOrEqual(viewport);
+      expect(side).toBeGreaterThanOrEqual(96);
+    },
+  );
+
+  test('a tall phone is limited by its width', () => {
+    expect(qrSide({ width: 360, height: 2000, viewportH: 1890, restH: 250 })).toBe(360 - 200 - 16);
   });
 });
 
@@ -231,5 +283,27 @@ describe('sharing', () => {
     expect(plat.record.shared).toHaveLength(2);
     expect(plat.record.shared[1].text).toContain('lnbc1next');
     expect(await plat.files.exists(`${await plat.files.tempDir()}/${SHARE_FILE_NAME}`)).toBe(false);
+  });
+
+  test('where no share sheet exists (a browser), the person is told where the invoice went', async () => {
+    const rec = new RecordingUi();
+    setUi(rec);
+    await shareInvoice(Uint8Array.from([137, 80, 78, 71]));
+    expect(rec.snacks).toEqual([]);
+    plat.share = { shareFile: async () => 'saved' };
+    await shareInvoice(Uint8Array.from([137, 80, 78, 71]));
+    expect(rec.snacks.map((x) => x.text)).toEqual(['*msg.sharesaved']);
+  });
+
+  test('"Open" with no app that takes the link puts the invoice on the clipboard and says so', async () => {
+    const rec = new RecordingUi();
+    setUi(rec);
+    await openInvoiceInApp('lnbc1open');
+    expect(plat.record.opened).toEqual(['lightning:lnbc1open']);
+    expect(rec.snacks).toEqual([]);
+    plat.launcher = { ...plat.launcher, openUrl: async () => false };
+    await openInvoiceInApp('lnbc1open');
+    expect(await plat.clipboard.getText()).toBe('lnbc1open');
+    expect(rec.snacks.map((x) => x.text)).toEqual(['*msg.openfallback']);
   });
 });

@@ -1,12 +1,12 @@
 // The receive screen's state and actions: the invoice request, payment detection by the
 // sync, the expiry rules of the date-time field, and the share of the invoice picture.
 import { platform } from '../platform/registry';
-import { setMergeLinks } from '../node/sync';
 import { msatToFiat, selectedFiat } from '../amounts/conversions';
 import { getShortDateTime } from '../history/dates';
 import { globals } from '../shell/globals';
 import { FormatMsg, translate } from '../shell/translate';
-import { log } from '../shell/log';
+import { ui } from '../shell/ui';
+import { errorText, log } from '../shell/log';
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -26,14 +26,6 @@ export const createInvoiceState = {
   createInvoice_Invoice: '',
   createInvoice_PaidMsat: 0,
 };
-
-// The sync marks the shown invoice as paid; the wallet's notification redraws the screen.
-setMergeLinks({
-  createInvoiceInvoice: () => createInvoiceState.createInvoice_Invoice,
-  setCreateInvoicePaidMsat: (msat: number) => {
-    createInvoiceState.createInvoice_PaidMsat = msat;
-  },
-});
 
 /** At screen creation: an expiry less than a day ahead becomes one day ahead. */
 export function ensureExpiry(now: Date = new Date()): Date {
@@ -63,7 +55,7 @@ export async function processAddInvoice(wallet: InvoicingWallet | undefined): Pr
       createInvoiceState.createInvoice_ExpirySeconds,
     );
   } catch (e) {
-    log('recv', `invoice not created: ${(e as Error).message}`);
+    log('recv', `invoice not created: ${errorText(e)}`);
     return '';
   }
 }
@@ -90,6 +82,39 @@ export async function createInvoiceAction(
   } finally {
     creating = false;
   }
+}
+
+/** Space the result takes besides the QR code, until it is measured: amount, texts, buttons. */
+const RESULT_REST_ESTIMATE = 240;
+const APPBAR_AND_RATE_ESTIMATE = 110;
+const QR_MIN = 96;
+
+/**
+ * The QR code's side in the result, given the window, the measured height of the scrolling
+ * area and of everything in it but the code (0 while not measured): as wide as the window
+ * allows, and never so tall that the code or its buttons leave the visible area (a desktop
+ * or landscape window is wider than it is high). The quiet margin is a twentieth of the
+ * window height on every side.
+ */
+export function qrSide(o: { width: number; height: number; viewportH: number; restH: number }): number {
+  const margin = o.height / 20;
+  const byWidth = o.width - 2 * margin - 16;
+  const viewport = o.viewportH > 0 ? o.viewportH : o.height - APPBAR_AND_RATE_ESTIMATE;
+  const rest = o.restH > 0 ? o.restH : RESULT_REST_ESTIMATE;
+  const byHeight = viewport - rest - 2 * margin - 16;
+  return Math.max(QR_MIN, Math.floor(Math.min(byWidth, byHeight)));
+}
+
+/**
+ * Closes the shown invoice and starts an empty form: the amount and memo were that
+ * invoice's, and text typed for the next one must not be joined to them.
+ */
+export function closeInvoice(): void {
+  const s = createInvoiceState;
+  s.createInvoice_Invoice = '';
+  s.createInvoice_Memo = '';
+  s.createInvoice_AmountMsat = 0;
+  s.createInvoice_AmountError = '';
 }
 
 /** The text of the QR code. */
@@ -130,9 +155,32 @@ export async function shareInvoice(png: Uint8Array | undefined): Promise<void> {
       await files.remove(path);
     }
   } catch (e) {
-    log('recv', `invoice picture not written: ${(e as Error).message}`);
+    log('recv', `invoice picture not written: ${errorText(e)}`);
   }
-  await platform().share.shareFile(path, 'image/png', shareText(), translate('recv.shareinvoicesubject'));
+  const outcome = await platform().share.shareFile(
+    path,
+    'image/png',
+    shareText(),
+    translate('recv.shareinvoicesubject'),
+  );
+  // Without a share sheet (a browser) the person must hear where the invoice went.
+  if (outcome === 'saved') void ui().showSnack(translate('msg.sharesaved'), 'blue');
+}
+
+/**
+ * "Open": hands the invoice to a wallet app. When the platform cannot say that one took
+ * it (no app for "lightning:", or a browser), the invoice goes to the clipboard and the
+ * person is told so.
+ */
+export async function openInvoiceInApp(invoice: string): Promise<void> {
+  const opened = await platform()
+    .launcher.openUrl(qrText(invoice))
+    .catch(() => false);
+  if (opened) return;
+  await platform()
+    .clipboard.setText(invoice)
+    .catch(() => {});
+  void ui().showSnack(translate('msg.openfallback'), 'blue');
 }
 
 // ---- expiry field and pickers ----

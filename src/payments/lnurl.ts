@@ -3,10 +3,10 @@
 import { bech32 } from '@scure/base';
 import { platform } from '../platform/registry';
 import { ui } from '../shell/ui';
-import { log } from '../shell/log';
+import { errorText, log } from '../shell/log';
 import { translate } from '../shell/translate';
 import { LNURL_MAX_BYTES } from '../shell/responseLimits';
-import { isResponseTooLarge } from '../platform/httpLimits';
+import { isBlockedByBrowser, isResponseTooLarge } from '../platform/httpLimits';
 import { findLnUrl } from './recognition';
 import { noteNumberForms } from './jsonFields';
 
@@ -207,10 +207,11 @@ export async function getHttpJson(url: string, progressText: string): Promise<Ht
       }
     }
   } catch (e) {
-    log('lnurl', `request failed: ${(e as Error).message}`);
+    log('lnurl', `request failed: ${errorText(e)}`);
     status = 0;
     body = null;
     if (isResponseTooLarge(e)) failure = translate('msg.toolarge');
+    else if (isBlockedByBrowser(e)) failure = translate('msg.corsblocked');
   } finally {
     if (shown) ui().hideProgress();
   }

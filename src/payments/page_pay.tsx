@@ -1,5 +1,5 @@
 import React, { useMemo, useReducer, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
@@ -15,6 +15,7 @@ import { BTCExchangeRate } from '../amounts/exchangeRate';
 import { pay } from './payState';
 import { payOutcomeUnknown, processPayment } from './payFlow';
 import { feeLine, imageDataUri } from './payScreen';
+import { useContentSize } from '../shell/useContentSize';
 
 const MEMO_MAX_LENGTH = 64;
 
@@ -26,7 +27,9 @@ function FeeLine({ amountMsat }: { amountMsat: number }): React.ReactElement {
 /** One prepared payment: wallet, amount within its bounds, memo, fee limit, and the pay button. */
 function PagePay(): React.ReactElement {
   const theme = useTheme();
-  const { width } = useWindowDimensions();
+  const { width, height } = useContentSize();
+  // The picture stays small enough that the amount and Pay fit below it on a short screen.
+  const imageSide = Math.min(width * 0.4, height * 0.2);
   const [walletIndex, setWalletIndex] = useState(() => currentWalletIndex());
   const [memo, setMemo] = useState(pay.pay_memo);
   const [, redraw] = useReducer((x: number) => x + 1, 0);
@@ -58,7 +61,12 @@ function PagePay(): React.ReactElement {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.pay.page}>
       <Appbar.Header>
-        <Appbar.BackAction testID={T.app.back} onPress={() => ui().pop()} />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel={translate('a11y.back')}
+          testID={T.app.back}
+          onPress={() => ui().pop()}
+        />
         <Appbar.Content title={translate('pay.title')} testID={T.app.appbarTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} persistentScrollbar keyboardShouldPersistTaps="handled">
@@ -77,7 +85,7 @@ function PagePay(): React.ReactElement {
             <Image
               testID={T.pay.image}
               source={{ uri: imageUri }}
-              style={{ height: width * 0.4, width: width * 0.4 }}
+              style={{ height: imageSide, width: imageSide }}
               resizeMode="contain"
             />
             <Text testID={T.pay.identifier} style={styles.bold}>

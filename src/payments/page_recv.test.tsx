@@ -6,6 +6,7 @@ import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import type { NodePlatform } from '../platform/node/nodePlatform';
 import { setUi } from '../shell/ui';
+import { wireApp } from '../shell/wiring';
 import { RecordingUi } from '../shell/recordingUi';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
@@ -47,6 +48,8 @@ async function show(): Promise<void> {
   );
   await act(async () => {});
 }
+
+beforeAll(() => wireApp());
 
 beforeEach(() => {
   setTranslateTable({});

@@ -12,15 +12,18 @@ import {
 } from 'react-native-paper-dates';
 import QRCode from 'react-native-qrcode-svg';
 import { base64 } from '@scure/base';
-import { translate } from '../shell/translate';
+import { FormatMsg, translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { T } from '../shell/testIds';
+import { useSemanticColors } from '../shell/useSemanticColors';
+import { getAmntLine1, getAmntLine1_float } from '../amounts/amountDisplay';
+import { withAlpha } from '../shell/theme';
 import { showDialogOK } from '../shell/dilogs';
 import { copyToClipboard } from '../shell/textcopy';
 import { TextCopyBolt } from '../shell/TextCopy';
 import { useListenable } from '../shell/useListenable';
 import { platform } from '../platform/registry';
-import { log } from '../shell/log';
+import { errorText, log } from '../shell/log';
 import { wallets } from '../node/class_wallet';
 import { SelWallet } from '../history/walletPage';
 import { currentWalletIndex } from '../history/selectedWallet';
@@ -30,12 +33,15 @@ import { exchangeCol as ExchangeCol } from '../amounts/exchRateColumn';
 import {
   INVOICE_MAX_MSAT,
   MEMO_MAX_LENGTH,
+  closeInvoice,
   createInvoiceAction,
   createInvoiceState,
   ensureExpiry,
   formatExpiry,
   pickExpiry,
+  qrSide,
   qrText,
+  openInvoiceInApp,
   shareInvoice,
 } from './createinvoice';
 import type { DateRequest, Pickers, TimeRequest } from './createinvoice';
@@ -98,8 +104,17 @@ export function DateTimeFormField({
 
   return (
     <View>
-      <Pressable testID={testID} onPress={() => void onTap()}>
-        <View pointerEvents="none">
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={`${label}, ${formatExpiry(value)}`}
+        onPress={() => void onTap()}
+      >
+        <View
+          pointerEvents="none"
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
           <TextInput mode="outlined" label={label} value={formatExpiry(value)} editable={false} />
         </View>
       </Pressable>
@@ -167,24 +182,44 @@ function InvoiceResult({
   const s = createInvoiceState;
   const invoice = s.createInvoice_Invoice;
   const paid = s.createInvoice_PaidMsat !== 0;
+  const sem = useSemanticColors();
   const margin = height / 20;
-  const qrSize = Math.max(64, width - 2 * margin - 16);
+  const [viewportH, setViewportH] = useState(0);
+  const [topH, setTopH] = useState(0);
+  const [bottomH, setBottomH] = useState(0);
+  const restH = topH > 0 && bottomH > 0 ? topH + bottomH : 0;
+  const qrSize = qrSide({ width, height, viewportH, restH });
+  const box = qrSize + 2 * margin;
 
   const share = async (): Promise<void> => {
     const png = await renderPng(svg.current);
     try {
       await shareInvoice(png);
     } catch (e) {
-      log('recv', `share failed: ${(e as Error).message}`);
+      log('recv', `share failed: ${errorText(e)}`);
     }
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.result} persistentScrollbar>
-      <AmountText amountMsat={s.createInvoice_AmountMsat} />
+    <ScrollView
+      contentContainerStyle={styles.result}
+      persistentScrollbar
+      onLayout={(e) => setViewportH(e.nativeEvent.layout.height)}
+    >
+      <View onLayout={(e) => setTopH(e.nativeEvent.layout.height)}>
+        <AmountText amountMsat={s.createInvoice_AmountMsat} />
+      </View>
       <View>
-        <Pressable testID={T.recv.qr} onPress={() => copyToClipboard(invoice)} style={styles.qrWrap}>
-          <View style={{ padding: margin, backgroundColor: 'white' }}>
+        <Pressable
+          testID={T.recv.qr}
+          accessibilityRole="button"
+          accessibilityLabel={FormatMsg(translate('a11y.qrinvoice'), [
+            `${getAmntLine1(s.createInvoice_AmountMsat)}${getAmntLine1_float(s.createInvoice_AmountMsat)}`,
+          ])}
+          onPress={() => copyToClipboard(invoice)}
+          style={styles.qrWrap}
+        >
+          <View style={{ padding: margin, backgroundColor: sem.paper }}>
             <QRCode value={qrText(invoice)} size={qrSize} getRef={(c: SvgLike | null) => (svg.current = c)} />
           </View>
         </Pressable>
@@ -192,38 +227,42 @@ function InvoiceResult({
           <Pressable
             testID={T.recv.paidBanner}
             onPress={onClose}
-            style={[styles.banner, { width, height: width - 8 }]}
+            accessibilityRole="button"
+            style={[
+              styles.banner,
+              { width: box, height: box, backgroundColor: withAlpha(sem.successContainer, 0.92) },
+            ]}
           >
-            <Text style={[styles.bannerText, { fontSize: width / 10 }]}>{translate('recv.invoiceok')}</Text>
+            <Text style={[styles.bannerText, { fontSize: box / 10, color: sem.onSuccessContainer }]}>
+              {translate('recv.invoiceok')}
+            </Text>
           </Pressable>
         ) : null}
       </View>
-      <Text>{translate('recv.invoice')}</Text>
-      <TextCopyBolt text={invoice} testID={T.recv.invoice} />
-      {!paid ? (
-        <View style={styles.buttonRow}>
-          <Button mode="contained-tonal" testID={T.recv.copy} onPress={() => copyToClipboard(invoice)}>
-            {translate('btn.copy')}
-          </Button>
-          <Button mode="contained-tonal" testID={T.recv.share} onPress={() => void share()}>
-            {translate('btn.share')}
-          </Button>
-          <Button
-            mode="contained-tonal"
-            testID={T.recv.open}
-            onPress={() =>
-              void platform()
-                .launcher.openUrl(qrText(invoice))
-                .catch(() => false)
-            }
-          >
-            {translate('btn.open')}
-          </Button>
-        </View>
-      ) : null}
-      <Button mode="contained" testID={T.recv.close} onPress={onClose} style={styles.close}>
-        {translate('btn.close')}
-      </Button>
+      <View style={styles.below} onLayout={(e) => setBottomH(e.nativeEvent.layout.height)}>
+        <Text>{translate('recv.invoice')}</Text>
+        <TextCopyBolt text={invoice} testID={T.recv.invoice} />
+        {!paid ? (
+          <View style={styles.buttonRow}>
+            <Button mode="contained-tonal" testID={T.recv.copy} onPress={() => copyToClipboard(invoice)}>
+              {translate('btn.copy')}
+            </Button>
+            <Button mode="contained-tonal" testID={T.recv.share} onPress={() => void share()}>
+              {translate('btn.share')}
+            </Button>
+            <Button
+              mode="contained-tonal"
+              testID={T.recv.open}
+              onPress={() => void openInvoiceInApp(invoice)}
+            >
+              {translate('btn.open')}
+            </Button>
+          </View>
+        ) : null}
+        <Button mode="contained" testID={T.recv.close} onPress={onClose} style={styles.close}>
+          {translate('btn.close')}
+        </Button>
+      </View>
     </ScrollView>
   );
 }
@@ -325,7 +364,7 @@ function CreateInvoiceBody(): React.ReactElement {
         <InvoiceResult
           walletIndex={walletIndex}
           onClose={() => {
-            createInvoiceState.createInvoice_Invoice = '';
+            closeInvoice();
             redraw((x) => x + 1);
           }}
         />
@@ -339,7 +378,12 @@ function PageRecv(): React.ReactElement {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.recv.page}>
       <Appbar.Header>
-        <Appbar.BackAction testID={T.app.back} onPress={() => ui().pop()} />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel={translate('a11y.back')}
+          testID={T.app.back}
+          onPress={() => ui().pop()}
+        />
         <Appbar.Content title={translate('recv.title')} testID={T.app.appbarTitle} />
       </Appbar.Header>
       <CreateInvoiceBody />
@@ -362,13 +406,16 @@ const styles = StyleSheet.create({
     left: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(158,158,158,0.85)',
   },
-  bannerText: { fontWeight: 'bold', textAlign: 'center', color: '#1B5E20' },
+  bannerText: { fontWeight: 'bold', textAlign: 'center' },
+  below: { alignSelf: 'stretch', alignItems: 'center' },
+  // Long labels (other languages, narrow phones) wrap to a second row instead of leaving the screen.
   buttonRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-evenly',
     alignSelf: 'stretch',
+    rowGap: 8,
     marginVertical: 8,
   },
   close: { marginTop: 8 },

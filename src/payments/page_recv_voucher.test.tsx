@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import { setUi } from '../shell/ui';
+import { wireApp } from '../shell/wiring';
 import { RecordingUi } from '../shell/recordingUi';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
@@ -27,6 +28,7 @@ let port = 0;
 const seen: string[] = [];
 
 beforeAll(async () => {
+  wireApp();
   server = http.createServer((req, res) => {
     seen.push(req.url ?? '');
     res.setHeader('Content-Type', 'application/json');

@@ -4,6 +4,7 @@ import { Appbar, Button, Icon, Text, TextInput, useTheme } from 'react-native-pa
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { T } from '../shell/testIds';
+import { useSemanticColors } from '../shell/useSemanticColors';
 import { useListenable } from '../shell/useListenable';
 import { wallets } from '../node/class_wallet';
 import { SelWallet } from '../history/walletPage';
@@ -15,7 +16,6 @@ import { recvVoucher, recvVoucher_inv_status } from './payState';
 import { _redeemVoucher } from './voucherFlow';
 import { voucherHost } from './voucherScreen';
 
-const GREEN = '#4CAF50';
 const MEMO_MAX_LENGTH = 64;
 
 function VoucherForm({ onRedeemed }: { onRedeemed: (amountMsat: number) => void }): React.ReactElement {
@@ -74,7 +74,7 @@ function VoucherForm({ onRedeemed }: { onRedeemed: (amountMsat: number) => void 
       <View style={styles.gap} />
       <Button
         mode="contained"
-        icon={({ size }) => <Icon source="arrow-down" size={size} color={GREEN} />}
+        icon="arrow-down"
         testID={T.voucher.receive}
         disabled={busy}
         onPress={() => void receive()}
@@ -88,6 +88,7 @@ function VoucherForm({ onRedeemed }: { onRedeemed: (amountMsat: number) => void 
 function VoucherResult({ amountMsat }: { amountMsat: number }): React.ReactElement {
   useListenable(recvVoucher_inv_status);
   const theme = useTheme();
+  const sem = useSemanticColors();
   const ok = recvVoucher_inv_status.value === 2;
   return (
     <View style={styles.result} testID={T.voucher.status}>
@@ -95,7 +96,7 @@ function VoucherResult({ amountMsat }: { amountMsat: number }): React.ReactEleme
         <Icon
           source={ok ? 'check-circle' : 'clock-outline'}
           size={96}
-          color={ok ? GREEN : theme.colors.primary}
+          color={ok ? sem.paid : theme.colors.primary}
         />
       </View>
       <Text style={[styles.statusText, { color: theme.colors.primary }]}>
@@ -121,7 +122,12 @@ function PageRecvVoucher(): React.ReactElement {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.voucher.page}>
       <Appbar.Header>
-        <Appbar.BackAction testID={T.app.back} onPress={() => ui().pop()} />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel={translate('a11y.back')}
+          testID={T.app.back}
+          onPress={() => ui().pop()}
+        />
         <Appbar.Content title={translate('recvv.title')} testID={T.app.appbarTitle} />
       </Appbar.Header>
       {redeemed ? (

@@ -10,7 +10,7 @@ import { paymentUnresolved } from '../node/unresolvedPayments';
 import type { HistoryHolder } from '../node/unresolvedPayments';
 import { log } from '../shell/log';
 import { getHttpJson } from './lnurl';
-import { decodeBolt11 } from './bolt11';
+import { decodeBolt11, isExpired } from './bolt11';
 import { asMap, intField, textOf } from './jsonFields';
 import type { JsonMap } from './payState';
 import { pay, scanner } from './payState';
@@ -214,6 +214,14 @@ export async function processPayment(wallet: PayingWallet | undefined): Promise<
     }
     if (!wallet) {
       await showDialogOK(translate('msg.error'), translate('msg.servernoanswer'));
+      return;
+    }
+    // The screen may have stayed open past the invoice's expiry: the node could only refuse it.
+    const decoded = decodeBolt11(pay.pay_invoice);
+    if (decoded.ok && isExpired(decoded.invoice, Date.now() / 1000)) {
+      log('pay', 'invoice expired before it was paid');
+      if (isLnurl) pay.pay_invoice = ''; // the service is asked for a fresh one next time
+      await showDialogOK(translate('msg.error'), translate('msg.invoiceexpired'));
       return;
     }
     pay.pay_maxFeeMsat = maxFee(pay.pay_amountMsat);

@@ -14,7 +14,7 @@ import { setUi } from '../shell/ui';
 import { Wallet } from '../node/class_wallet';
 import { REPEATED_ANSWER_MESSAGE, sendSecureToNode } from '../node/envelope';
 import { parseNodeQR } from '../node/nodeAddress';
-import { setMergeLinks } from '../node/sync';
+import { wireApp } from '../shell/wiring';
 import { payOutcomeUnknown, processPayment } from './payFlow';
 import { pay, pay_initValue } from './payState';
 import { makeInvoice } from './testInvoices';
@@ -38,7 +38,7 @@ beforeAll(async () => {
     'msg.paystate_unknown_text',
   ];
   setTranslateTable({ en: Object.fromEntries(keys.map((k) => [k, `<${k}>`])) });
-  setMergeLinks({ isSocks5Proxy: async () => false });
+  wireApp({ isSocks5Proxy: async () => false });
   sb = await startSandbox({ node: { pollLimitMs: 1000, settleDelayMs: 50 } });
 });
 

@@ -1,7 +1,6 @@
 // Module state of the payment screens. Routes carry no arguments: preparePayment fills
 // these objects, then the pay and voucher screens read them.
 import { ValueNotifier } from '../shell/notifier';
-import { setMergeLinks } from '../node/sync';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -58,14 +57,12 @@ export const recvVoucher = {
   recvVoucher_invoice: '',
 };
 
-/** "payment_status" of `recvVoucher_invoice` as the sync last saw it; 2 is paid. */
+/**
+ * "payment_status" of `recvVoucher_invoice` as the sync last saw it; 2 is paid. The merge
+ * keeps it current once start-up has wired it in.
+ */
 export const recvVoucher_inv_status = new ValueNotifier<number>(0);
 
-// The sync merge updates the status whenever it sees the voucher's invoice.
-setMergeLinks({
-  recvVoucherInvoice: () => recvVoucher.recvVoucher_invoice,
-  recvVoucher_inv_status,
-});
 
 /** Presets of the "repeat" actions of the transaction detail; 0 and "" mean none. */
 export const repeat = {

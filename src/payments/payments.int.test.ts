@@ -12,9 +12,11 @@ import { createNodePlatform } from '../platform/node/nodePlatform';
 import type { NodePlatform } from '../platform/node/nodePlatform';
 import { RecordingUi } from '../shell/recordingUi';
 import { setUi } from '../shell/ui';
+import { wireApp } from '../shell/wiring';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
 import { globals } from '../shell/globals';
+import { setBuildSettings } from '../shell/buildSettings';
 import { b64e } from '../identity/encoding';
 import { get_Secp256k1 } from '../identity/keys';
 import { prepareIncoming } from '../node/sync';
@@ -24,7 +26,6 @@ import { processPayment, maxFee, invoiceRequestUrl, successUrlHost } from './pay
 import type { PayingWallet } from './payFlow';
 import { _redeemVoucher, voucherCallbackUrl } from './voucherFlow';
 import type { ReceivingWallet } from './voucherFlow';
-import { setEnrolmentStarter } from './enrolHook';
 import { makeInvoice } from './testInvoices';
 import type { TlsListener } from '../../sandbox/lnurl/tls';
 
@@ -52,10 +53,17 @@ const keys = [
   'btn.no',
   'btn.ok',
   'btn.openurl',
+  'msg.invoiceformat',
+  'msg.invoicenetwork',
+  'msg.invoiceexpired',
 ];
+
+// No node QR code in these tests opens an enrolment, unless a test says so.
+const noEnrolment = async () => false;
 
 beforeAll(async () => {
   setLogQuiet(true);
+  wireApp({ startEnrolment: noEnrolment });
   globals.cfg_Language = 'en';
   setTranslateTable({
     en: {
@@ -63,6 +71,7 @@ beforeAll(async () => {
       'msg.authtext': 'Log in to %1 now?',
       'msg.successurl_host': 'Opens a page on %1',
       'msg.successurl_foreign': 'Not opened: %1',
+      'msg.unknowntarget': 'Not payable: %1',
     },
   });
   globals.root_seed = Uint8Array.from({ length: 64 }, (_, i) => i);
@@ -160,18 +169,20 @@ describe('preparePayment decision tree', () => {
   test('a node QR goes to the enrolment, and the camera resumes only when nothing opened', async () => {
     const qr = `node/${b64e(new Uint8Array(32).fill(7))}@http://127.0.0.1:1/`;
     const seen: string[] = [];
-    setEnrolmentStarter(async (t) => {
-      seen.push(t);
-      return false;
+    wireApp({
+      startEnrolment: async (t) => {
+        seen.push(t);
+        return false;
+      },
     });
     await preparePayment(qr);
     expect(seen).toEqual([qr]);
     expect(camera.starts).toBe(1);
-    setEnrolmentStarter(async () => true);
+    wireApp({ startEnrolment: async () => true });
     await preparePayment(qr);
     expect(camera.starts).toBe(1);
     expect(scanner.resumeOnReturn).toBe(true);
-    setEnrolmentStarter(undefined);
+    wireApp({ startEnrolment: noEnrolment });
   });
 
   test('an invoice fixes the amount and ignores the query', async () => {
@@ -202,19 +213,28 @@ describe('preparePayment decision tree', () => {
   });
 
   test.each([
-    ['an undecodable invoice', 'lnbc1notaninvoiceatall'],
-    ['an unknown text', 'hello world'],
-    ['a test-net invoice', makeInvoice({ msat: 1000, description: 'x', network: 'tb' })],
-  ])('%s is reported as itself, nothing opens, the camera resumes', async (_n, text) => {
+    ['an undecodable invoice', 'lnbc1notaninvoiceatall', '<msg.invoiceformat>'],
+    ['an unknown text', 'hello world', 'Not payable: hello world'],
+    [
+      'a test-net invoice',
+      makeInvoice({ msat: 1000, description: 'x', network: 'tb' }),
+      '<msg.invoicenetwork>',
+    ],
+    [
+      'an invoice past its expiry',
+      makeInvoice({ msat: 1000, description: 'x', timestamp: Math.floor(Date.now() / 1000) - 3601 }),
+      '<msg.invoiceexpired>',
+    ],
+  ])('%s is reported in words, nothing opens, the camera resumes', async (_n, text, message) => {
     await preparePayment(text);
-    expect(errors()).toEqual([text]);
+    expect(errors()).toEqual([message]);
     expect(top()).toBe('/dashboard');
     expect(camera.starts).toBe(1);
   });
 
   test('a web link carrying an LNURL is cut at its query and reported as unrecognised', async () => {
     await preparePayment(`https://shop.example/pay?lightning=${lnurl(sb.lnurl.payUrl(sb.baseUrl, 'alice'))}`);
-    expect(errors()).toEqual(['https://shop.example/pay']);
+    expect(errors()).toEqual(['Not payable: https://shop.example/pay']);
   });
 
   test('an on-chain address shows not-implemented and leaves the camera off', async () => {
@@ -232,7 +252,7 @@ describe('preparePayment decision tree', () => {
       pay_paymentRequest: addr('alice'),
       pay_invoice: '',
       pay_description: 'Alice\u2019s bakery',
-      pay_identifier: `alice@${DOMAIN}`,
+      pay_identifier: addr('alice'),
       pay_minMsat: 1000,
       pay_maxMsat: 100_000_000,
       pay_amountMsat: 1000,
@@ -346,7 +366,7 @@ describe('preparePayment decision tree', () => {
   ])('an address whose domain part holds %s is refused before any request', async (_n, make) => {
     const text = make();
     await preparePayment(text);
-    expect(errors()).toEqual([text]);
+    expect(errors()).toEqual([`Not payable: ${text}`]);
     expect(rec.progress).toEqual([]);
     expect(top()).toBe('/dashboard');
   });
@@ -380,6 +400,32 @@ describe('preparePayment decision tree', () => {
   test('an address to a plain-http service is refused by the https rule', async () => {
     await preparePayment(`alice@plain.example:${sb.port}`);
     expect(errors()).toEqual(['<msg.servernoanswer>']);
+  });
+
+  describe('the demo build against its sandbox', () => {
+    afterEach(() => setBuildSettings({ serviceScheme: 'https', lnAddressDomain: 'pellix.app' }));
+
+    test('an address at the sandbox domain (a loopback address with a port) is asked over http', async () => {
+      const domain = `127.0.0.1:${sb.port}`;
+      const address = `alice@${domain}`;
+      // A release build keeps the https rule even for its own domain.
+      setBuildSettings({ serviceScheme: 'https', lnAddressDomain: domain });
+      await preparePayment(address);
+      expect(errors()).toEqual(['<msg.servernoanswer>']);
+      setBuildSettings({ serviceScheme: 'http', lnAddressDomain: domain });
+      await preparePayment(address);
+      expect(top()).toBe('/pay');
+      expect(pay.pay_paymentRequest).toBe(address);
+      expect(pay.pay_description).toBe('Alice\u2019s bakery');
+      // The page that lists the addresses names them as they are typed.
+      expect(pay.pay_identifier).toBe(address);
+    });
+
+    test('the demo build still asks every other domain over https', async () => {
+      setBuildSettings({ serviceScheme: 'http', lnAddressDomain: `127.0.0.1:${sb.port}` });
+      await preparePayment(`alice@plain.example:${sb.port}`);
+      expect(errors()).toEqual(['<msg.servernoanswer>']);
+    });
   });
 
   test.each([
@@ -507,7 +553,7 @@ describe('pay flow', () => {
       payment_request: addr('alice'),
       recipient: {
         img_hash: (pay.pay_extInfo.recipient as { img_hash: string }).img_hash,
-        identifier: `alice@${DOMAIN}`,
+        identifier: addr('alice'),
         name: 'Alice\u2019s bakery',
       },
       success: { url: 'https://bakery.example/thanks', description: 'Your receipt' },
@@ -555,6 +601,25 @@ describe('pay flow', () => {
     } finally {
       delete sb.lnurl.users.dave;
     }
+  });
+
+  test('an invoice that expires while the pay screen is open is not paid', async () => {
+    const w = new FakeWallet();
+    const now = Math.floor(Date.now() / 1000);
+    await preparePayment(
+      makeInvoice({ msat: 1000, description: 'soon gone', timestamp: now - 58, expiry: 60 }),
+    );
+    expect(top()).toBe('/pay');
+    // As if the person pressed Pay three seconds later.
+    const realNow = Date.now;
+    Date.now = () => realNow() + 3000;
+    try {
+      await processPayment(w);
+    } finally {
+      Date.now = realNow;
+    }
+    expect(w.paid).toEqual([]);
+    expect(errors().at(-1)).toBe('<msg.invoiceexpired>');
   });
 
   test('a message success action; a later BOLT11 payment shows none', async () => {

@@ -13,7 +13,7 @@ import { globals } from '../shell/globals';
 import { parseNodeQR } from '../node/nodeAddress';
 import { preparePayment } from './preparePayment';
 import { pay, repeat, scanner, setScannerControl } from './payState';
-import { decodeBolt11 } from './bolt11';
+import { decodeBolt11, isExpired } from './bolt11';
 import { isInvoice, isLNAddr, isLNUrlAddr, isLNURLw, isOnchaiAddr } from './recognition';
 import { invoiceParts, makeInvoice, signedInvoice } from './testInvoices';
 
@@ -22,6 +22,9 @@ const REFUSAL_KEYS = {
   signature: 'msg.invoicesignature',
   network: 'msg.invoicenetwork',
   zero_amount: 'msg.invoicezero',
+  checksum: 'msg.invoicechecksum',
+  format: 'msg.invoiceformat',
+  expired: 'msg.invoiceexpired',
 } as const;
 let plat: NodePlatform;
 let requests = 0;
@@ -49,7 +52,9 @@ afterAll(() => {
 });
 
 /** The text the BOLT11 path works on, or undefined when the tree takes another path. */
-function bolt11PathText(text: string): string | undefined {
+function bolt11PathText(given: string): string | undefined {
+  // The tree reads a text without the blanks around it.
+  const text = given.trim();
   if (parseNodeQR(text).valid) return undefined;
   const cut = !isLNURLw(text) && text.includes('?') ? text.slice(0, text.indexOf('?')) : text;
   if (isOnchaiAddr(cut) || isLNAddr(cut) || isLNUrlAddr(cut) || isLNURLw(cut) || !isInvoice(cut))
@@ -83,7 +88,7 @@ const text = fc
   .map(([inv, q, upper]) => (upper ? inv.toUpperCase() : inv) + q);
 
 describe('preparePayment, BOLT11 path', () => {
-  test('never throws; opens the pay screen exactly for a decodable invoice, else reports the text', async () => {
+  test('never throws; opens the pay screen exactly for a decodable invoice, else says why', async () => {
     await fc.assert(
       fc.asyncProperty(text, async (t) => {
         const cut = bolt11PathText(t);
@@ -107,7 +112,8 @@ describe('preparePayment, BOLT11 path', () => {
 
         expect(requests).toBe(0);
         const decoded = decodeBolt11(cut!);
-        if (decoded.ok) {
+        const expired = decoded.ok && isExpired(decoded.invoice, Date.now() / 1000);
+        if (decoded.ok && !expired) {
           const msat = decoded.invoice.amountMsat;
           expect(rec.routes).toEqual(['/dashboard', '/pay']);
           expect(rec.dialogs).toEqual([]);
@@ -120,8 +126,8 @@ describe('preparePayment, BOLT11 path', () => {
           expect(camera.stops).toBe(1);
         } else {
           expect(rec.routes).toEqual(['/dashboard']);
-          // A text that is no invoice is shown as it is; a refused invoice by its reason.
-          const message = decoded.reason === 'format' ? cut : `*${REFUSAL_KEYS[decoded.reason]}`;
+          // A refused invoice is told by its reason in words, never by the invoice itself.
+          const message = `*${REFUSAL_KEYS[decoded.ok ? 'expired' : decoded.reason]}`;
           expect(rec.dialogs).toEqual([
             { title: '<msg.error>', message, buttons: ['OK'], imageUri: undefined },
           ]);

@@ -11,6 +11,7 @@ import { RecordingUi } from '../shell/recordingUi';
 import { setUi } from '../shell/ui';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
+import { globals } from '../shell/globals';
 import { _handleUri, resetDeepLinks, takePendingDeepLink } from '../shell/deepLinks';
 import { preparePayment, presetSatFromBtc } from './preparePayment';
 import { pay, scanner, setScannerControl } from './payState';
@@ -23,6 +24,7 @@ let ui: RecordingUi;
 
 beforeAll(() => {
   setLogQuiet(true);
+  globals.cfg_Language = 'en';
   setTranslateTable({});
   plat = createNodePlatform();
   // Nothing here may reach a service: a request would mean the text got past the checks.
@@ -79,9 +81,9 @@ describe('texts beyond the target limit', () => {
   test('a text at the limit is still looked at; one character more is refused', async () => {
     const atLimit = 'x'.repeat(MAX_TARGET_LENGTH);
     await preparePayment(atLimit);
-    expect(ui.dialogs.map((d) => d.message)).toEqual([atLimit]);
+    expect(ui.dialogs.map((d) => d.message)).toEqual(['*msg.unknowntarget']);
     await preparePayment(atLimit + 'x');
-    expect(ui.dialogs.map((d) => d.message)).toEqual([atLimit, '*snd.toolong']);
+    expect(ui.dialogs.map((d) => d.message)).toEqual(['*msg.unknowntarget', '*snd.toolong']);
   });
 
   test('the camera resumes after the refusal when the text came from the send screen', async () => {
@@ -164,10 +166,27 @@ describe('refused invoices say why', () => {
   // A payee field naming another node than the key that signed.
   const otherNode = bech32.toWords(secp256k1.getPublicKey(new Uint8Array(32).fill(0x11), true));
   const payee = [...data, ...taggedField(19, otherNode)];
+  const good = signedInvoice('lnbc50n', data);
+  const damaged = good.slice(0, 40) + (good[40] === 'q' ? 'p' : 'q') + good.slice(41);
+  const now = Math.floor(Date.now() / 1000);
   test.each<[string, string, string]>([
     ['a zero amount', signedInvoice('lnbc0', data), '*msg.invoicezero'],
-    ['another network', signedInvoice('lnbcrt50n', data), '*msg.invoicenetwork'],
+    ['another network (regtest)', signedInvoice('lnbcrt50n', data), '*msg.invoicenetwork'],
+    ['another network (test-net)', makeInvoice({ msat: 5000, network: 'tb' }), '*msg.invoicenetwork'],
+    [
+      'another network (signet, upper case)',
+      signedInvoice('lntbs50n', data).toUpperCase(),
+      '*msg.invoicenetwork',
+    ],
     ['a payee field the signature does not match', signedInvoice('lnbc50n', payee), '*msg.invoicesignature'],
+    ['one character changed in copying', damaged, '*msg.invoicechecksum'],
+    ['a cut copy', good.slice(0, -20), '*msg.invoicechecksum'],
+    ['no invoice behind the prefix', 'lnbc1 is what it says', '*msg.invoiceformat'],
+    [
+      'an expired invoice',
+      makeInvoice({ msat: 5000, timestamp: now - 120, expiry: 60 }),
+      '*msg.invoiceexpired',
+    ],
   ])('%s', async (_name, invoice, message) => {
     await preparePayment(invoice);
     expect(ui.dialogs.map((d) => d.message)).toEqual([message]);
@@ -175,10 +194,77 @@ describe('refused invoices say why', () => {
     expect(pay.pay_invoice).toBe('before');
   });
 
+  test('the refusal is a sentence, never the invoice itself', async () => {
+    setTranslateTable({ en: { 'msg.invoicechecksum': 'Damaged invoice.' } });
+    try {
+      await preparePayment(damaged);
+      expect(ui.dialogs.map((d) => d.message)).toEqual(['Damaged invoice.']);
+    } finally {
+      setTranslateTable({});
+    }
+  });
+
+  test('an invoice shortly before its expiry still opens the pay screen', async () => {
+    await preparePayment(makeInvoice({ msat: 5000, timestamp: now - 50, expiry: 60 }));
+    expect(ui.routes).toEqual(['/dashboard', '/pay']);
+  });
+
   test('the same fields, honestly signed for mainnet, open the pay screen', async () => {
     const invoice = signedInvoice('lnbc50n', data);
     await preparePayment(invoice);
     expect(ui.routes).toEqual(['/dashboard', '/pay']);
     expect(pay.pay_amountMsat).toBe(5000);
+  });
+});
+
+describe('what people paste, scan or link', () => {
+  const invoice = makeInvoice({ msat: 7000, description: 'cake' });
+  test.each<[string, string]>([
+    ['blanks before', '  ' + invoice],
+    ['a line break after', invoice + '\n'],
+    ['tabs and spaces around', '\t' + invoice + '  '],
+  ])('an invoice with %s opens the pay screen with the invoice alone', async (_name, text) => {
+    await preparePayment(text);
+    expect(ui.dialogs).toEqual([]);
+    expect(ui.routes).toEqual(['/dashboard', '/pay']);
+    expect(pay.pay_invoice).toBe(invoice);
+  });
+
+  const address = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
+  test.each<[string, string]>([
+    ['a link', `bitcoin:${address}?amount=0.00007&lightning=${invoice}`],
+    [
+      'a link with the invoice in upper case and other parameters',
+      `BITCOIN:${address}?amount=0.00007&label=Cake&LIGHTNING=${invoice.toUpperCase()}`,
+    ],
+    ['a link whose invoice carries its own prefix', `bitcoin:${address}?lightning=lightning:${invoice}`],
+  ])('a unified payment code as %s pays its Lightning invoice', async (_name, link) => {
+    resetDeepLinks();
+    _handleUri(link);
+    await preparePayment(takePendingDeepLink());
+    expect(ui.dialogs).toEqual([]);
+    expect(ui.routes).toEqual(['/dashboard', '/pay']);
+    expect(pay.pay_invoice.toLowerCase()).toBe(invoice);
+    expect(pay.pay_amountMsat).toBe(7000);
+  });
+
+  test('an on-chain link without a Lightning invoice is still not paid', async () => {
+    await preparePayment(`${address}?amount=0.00007`);
+    expect(ui.dialogs.map((d) => d.message)).toEqual(['*msg.notimplemented']);
+    expect(ui.routes).toEqual(['/dashboard']);
+  });
+
+  test('a text that is no target is named shortened in its message', async () => {
+    setTranslateTable({ en: { 'msg.unknowntarget': 'Cannot pay: %1' } });
+    try {
+      await preparePayment('just a short note');
+      await preparePayment('x'.repeat(24) + 'y'.repeat(200) + 'z'.repeat(10));
+      expect(ui.dialogs.map((d) => d.message)).toEqual([
+        'Cannot pay: just a short note',
+        `Cannot pay: ${'x'.repeat(24)}…${'z'.repeat(10)}`,
+      ]);
+    } finally {
+      setTranslateTable({});
+    }
   });
 });

@@ -6,20 +6,42 @@ import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { platform } from '../platform/registry';
 import { ui } from '../shell/ui';
 import { showDialogOK, notImplemented } from '../shell/dilogs';
-import { translate } from '../shell/translate';
-import { log } from '../shell/log';
+import { FormatMsg, translate } from '../shell/translate';
+import { errorText, log } from '../shell/log';
+import { buildSettings } from '../shell/buildSettings';
 import { parseNodeQR } from '../node/nodeAddress';
 import { get_Secp256k1 } from '../identity/keys';
 import { b64d, b64e } from '../identity/encoding';
-import { isInvoice, isLNAddr, isLNUrlAddr, isLNURLw, isOnchaiAddr, isTooLongTarget } from './recognition';
+import {
+  isInvoice,
+  isInvoiceLike,
+  isLNAddr,
+  isLNUrlAddr,
+  isLNURLw,
+  isOnchaiAddr,
+  isTooLongTarget,
+} from './recognition';
 import { getHttpJson, getMetadataValue, lnurlToURL } from './lnurl';
-import { decodeBolt11 } from './bolt11';
+import { decodeBolt11, isExpired } from './bolt11';
 import type { Bolt11Refusal } from './bolt11';
 import { placeholderImageBase64 } from './placeholderImage';
 import type { JsonMap } from './payState';
 import { pay, pay_initValue, recvVoucher, repeat, scanner, stopCamera, resumeSendScreen } from './payState';
-import { startEnrolment } from './enrolHook';
 import { asMap, intFieldOf, textOf } from './jsonFields';
+
+/**
+ * Runs the enrolment for a node QR text: fetches the node's info and terms with its own
+ * progress and error dialogs and opens the review screen when there is something to review.
+ * Resolves true when the review screen was opened.
+ */
+export type EnrolmentStarter = (qrText: string) => Promise<boolean>;
+
+// Bound at start-up, so the payment preparation does not depend on the enrolment flow.
+let startEnrolment: EnrolmentStarter = async () => false;
+
+export function setEnrolmentStarter(s: EnrolmentStarter): void {
+  startEnrolment = s;
+}
 
 export const METADATA_IMG_DIR = 'metadata_img';
 const IMG_HASH_RE = /^[A-Za-z0-9_-]{43}$/;
@@ -34,6 +56,17 @@ export async function recipientImagePath(imgHash: unknown): Promise<string | und
 
 export function placeholderImage(): Uint8Array {
   return b64d(placeholderImageBase64);
+}
+
+/**
+ * Lightning addresses are asked over https; only the loopback demo build, whose services
+ * all speak plain http, asks its own sandbox domain over http.
+ */
+export function lnAddressScheme(domain: string): 'https' | 'http' {
+  const s = buildSettings();
+  return s.serviceScheme === 'http' && domain.toLowerCase() === s.lnAddressDomain.toLowerCase()
+    ? 'http'
+    : 'https';
 }
 
 function errorDialog(message: string): Promise<void> {
@@ -80,6 +113,44 @@ export function presetSatFromBtc(amount: string): number {
   const sat = Math.trunc(parseFloat(amount) * 100_000_000);
   if (!Number.isSafeInteger(sat * 1000) || sat < 0) return 0;
   return sat;
+}
+
+/**
+ * The Lightning target of a unified payment link ("ADDRESS?amount=...&lightning=lnbc..."
+ * once its "bitcoin:" is removed), or "" when the text is no such link. A wallet that can
+ * pay only over Lightning pays its invoice (or LNURL) and leaves the on-chain address.
+ */
+export function unifiedLightning(text: string): string {
+  const q = text.indexOf('?');
+  if (q < 0) return '';
+  let address = text.slice(0, q);
+  if (address.toLowerCase().startsWith('bitcoin:')) address = address.slice(8);
+  if (!isOnchaiAddr(address)) return '';
+  const params = queryParams(text);
+  // Parameter names of a payment link are not case-sensitive in practice ("LIGHTNING=").
+  for (const [key, value] of params) {
+    if (key.toLowerCase() === 'lightning') {
+      const v = removeLightningPrefix(value.trim());
+      return v.includes('?') ? '' : v;
+    }
+  }
+  return '';
+}
+
+function removeLightningPrefix(text: string): string {
+  return text.toLowerCase().startsWith('lightning:') ? text.slice(10) : text;
+}
+
+/** A text the person gave, shortened for a dialog: its start and end, enough to recognise it. */
+export function shortTarget(text: string): string {
+  const chars = Array.from(text);
+  if (chars.length <= 40) return text;
+  return `${chars.slice(0, 24).join('')}…${chars.slice(-10).join('')}`;
+}
+
+/** The message for a text that is no target this app knows. */
+function unknownTargetMessage(text: string): string {
+  return FormatMsg(translate('msg.unknowntarget'), [shortTarget(text)]);
 }
 
 /** LNURL-auth consent; true when the user agreed. */
@@ -152,7 +223,7 @@ async function storeRecipientImage(bytes: Uint8Array): Promise<void> {
     await platform().files.writeBytes(`${dir}/${imgHash}`, bytes);
   } catch (e) {
     // The payment does not need the picture; the history then shows none.
-    log('pay', `recipient image not stored: ${(e as Error).message}`);
+    log('pay', `recipient image not stored: ${errorText(e)}`);
     return;
   }
   const recipient = asMap(pay.pay_extInfo['recipient']) ?? {};
@@ -223,8 +294,8 @@ async function fillWithdrawRequest(answer: JsonMap): Promise<void> {
   openOverSend('/recvvoucher');
 }
 
-/** What the person is told about a refused invoice; a text that is no invoice is shown as it is. */
-function invoiceRefusalMessage(reason: Bolt11Refusal, text: string): string {
+/** What the person is told about a refused invoice, in words rather than the invoice itself. */
+export function invoiceRefusalMessage(reason: Bolt11Refusal | 'expired'): string {
   switch (reason) {
     case 'signature':
       return translate('msg.invoicesignature');
@@ -232,16 +303,25 @@ function invoiceRefusalMessage(reason: Bolt11Refusal, text: string): string {
       return translate('msg.invoicenetwork');
     case 'zero_amount':
       return translate('msg.invoicezero');
+    case 'checksum':
+      return translate('msg.invoicechecksum');
+    case 'expired':
+      return translate('msg.invoiceexpired');
     default:
-      return text;
+      return translate('msg.invoiceformat');
   }
 }
 
 async function payInvoiceText(text: string): Promise<void> {
   const decoded = decodeBolt11(text);
-  if (!decoded.ok) {
-    log('pay', `invoice refused: ${decoded.reason}`);
-    await errorDialog(invoiceRefusalMessage(decoded.reason, text));
+  const reason = !decoded.ok
+    ? decoded.reason
+    : isExpired(decoded.invoice, Date.now() / 1000)
+      ? 'expired'
+      : undefined;
+  if (!decoded.ok || reason !== undefined) {
+    log('pay', `invoice refused: ${reason}`);
+    await errorDialog(invoiceRefusalMessage(reason ?? 'format'));
     resumeSendScreen();
     return;
   }
@@ -262,7 +342,9 @@ async function payInvoiceText(text: string): Promise<void> {
   openOverSend('/pay');
 }
 
-async function prepare(original: string): Promise<void> {
+async function prepare(given: string): Promise<void> {
+  // Blanks around a pasted or scanned text are no part of it.
+  let original = given.trim();
   // Repeat presets serve only the flow right after the repeat action.
   const repeatAmountMsat = repeat.repeat_amountMsat;
   const repeatMemo = repeat.repeat_memo;
@@ -283,6 +365,9 @@ async function prepare(original: string): Promise<void> {
     return;
   }
 
+  const lightning = unifiedLightning(original);
+  if (lightning !== '') original = lightning;
+
   let text = original;
   let presetComment = '';
   let presetSat = 0;
@@ -300,11 +385,12 @@ async function prepare(original: string): Promise<void> {
   }
 
   if (!isLNAddr(text) && !isLNUrlAddr(text) && !isLNURLw(text)) {
-    if (isInvoice(text)) {
+    // Any invoice is decoded, whatever its network, so that the refusal says why.
+    if (isInvoice(text) || isInvoiceLike(text)) {
       await payInvoiceText(text);
       return;
     }
-    await errorDialog(text);
+    await errorDialog(unknownTargetMessage(text));
     resumeSendScreen();
     return;
   }
@@ -318,11 +404,11 @@ async function prepare(original: string): Promise<void> {
     // The request must go to the domain the user sees: a second "@" (user info), "/" or
     // "#" would let the text name one host and send the request to another.
     if (!LN_ADDR_DOMAIN_RE.test(domain)) {
-      await errorDialog(text);
+      await errorDialog(unknownTargetMessage(text));
       resumeSendScreen();
       return;
     }
-    url = `https://${domain}/.well-known/lnurlp/${text.slice(0, at)}`;
+    url = `${lnAddressScheme(domain)}://${domain}/.well-known/lnurlp/${text.slice(0, at)}`;
   } else {
     url = lnurlToURL(text);
     let parsed: URL | undefined;
@@ -377,7 +463,7 @@ export async function preparePayment(text: string): Promise<void> {
   try {
     await prepare(text);
   } catch (e) {
-    log('pay', `preparation failed: ${(e as Error).message}`);
+    log('pay', `preparation failed: ${errorText(e)}`);
     try {
       await errorDialog(translate('msg.servernoanswer'));
     } catch {

@@ -1,5 +1,6 @@
 // What kind of payment target a text is. Each test looks only at the start of the text
 // and checks no checksum; the order in which they are asked lives in preparePayment.
+import { buildSettings } from '../shell/buildSettings';
 
 /**
  * The longest text taken as a payment target from a link, the clipboard or a scan: twice
@@ -24,9 +25,33 @@ export function isInvoice(text: string): boolean {
   return text.slice(0, 4).toLowerCase() === 'lnbc';
 }
 
+const LN_ADDR_LOCAL_RE = /^[a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+$/;
+
+/**
+ * An address at the operator's own Lightning-address domain, which the general pattern
+ * misses when that domain is a loopback address with a port (the demo build's sandbox).
+ */
+export function isOperatorLNAddr(text: string): boolean {
+  const domain = buildSettings().lnAddressDomain;
+  const at = text.indexOf('@');
+  if (at <= 0 || domain === '') return false;
+  return (
+    text.slice(at + 1).toLowerCase() === domain.toLowerCase() && LN_ADDR_LOCAL_RE.test(text.slice(0, at))
+  );
+}
+
 /** Starts like a Lightning address (user@domain.tld, anything may follow). */
 export function isLNAddr(text: string): boolean {
-  return LN_ADDR_RE.test(text);
+  return LN_ADDR_RE.test(text) || isOperatorLNAddr(text);
+}
+
+/**
+ * Shaped like a BOLT11 invoice of any network ("ln", a network, an amount, "1", data):
+ * handed to the decoder, which says what is wrong with it, rather than refused unseen.
+ */
+export function isInvoiceLike(text: string): boolean {
+  if (text.length < 11 || isLNUrlAddr(text)) return false;
+  return text.slice(0, 2).toLowerCase() === 'ln' && text.includes('1');
 }
 
 export function isLNUrlAddr(text: string): boolean {

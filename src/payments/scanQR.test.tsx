@@ -1,4 +1,6 @@
 import React from 'react';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
@@ -8,6 +10,7 @@ import { RecordingUi } from '../shell/recordingUi';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
 import { setBuildSettings } from '../shell/buildSettings';
+import { globals } from '../shell/globals';
 import { T } from '../shell/testIds';
 import { _userOptions } from './sendScreen';
 import { pay } from './payState';
@@ -71,17 +74,58 @@ beforeEach(() => {
   mockCamera.requests = 0;
 });
 
-test('permission denied: the fixed texts, the settings button and the other controls', async () => {
+// The shipped table: the permission view speaks the person's language.
+const shippedTable = JSON.parse(
+  readFileSync(join(__dirname, '../../assets/translate.json'), 'utf8'),
+) as Record<string, Record<string, string>>;
+
+test.each<[string, string[], string]>([
+  [
+    'cs',
+    [
+      'Přístup ke kameře je zakázán',
+      'Pro skenování je potřeba povolit kameru v nastavení aplikace.',
+      'Otevřít nastavení',
+      'Zkusit znovu',
+    ],
+    'Chyba kamery: no device',
+  ],
+  [
+    'en',
+    [
+      'Camera access is denied',
+      "To scan, allow the camera in the app's settings.",
+      'Open settings',
+      'Try again',
+    ],
+    'Camera error: no device',
+  ],
+])(
+  'in %s, the permission view and the camera error are in that language',
+  async (lang, texts, cameraError) => {
+    setTranslateTable(shippedTable);
+    globals.cfg_Language = lang;
+    try {
+      mockCamera.permission = { granted: false, canAskAgain: false, status: 'denied' };
+      await show();
+      for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+      screen.unmount();
+      mockCamera.permission = { granted: true, canAskAgain: true, status: 'granted' };
+      await show();
+      const onMountError = mockCamera.props?.onMountError as (e: { message: string }) => void;
+      act(() => onMountError({ message: 'no device' }));
+      expect(screen.getByTestId(T.send.cameraError)).toHaveTextContent(cameraError);
+    } finally {
+      setTranslateTable({});
+      globals.cfg_Language = 'en';
+    }
+  },
+);
+
+test('permission denied: the settings button and the other controls', async () => {
   mockCamera.permission = { granted: false, canAskAgain: false, status: 'denied' };
   await show();
   expect(screen.getByTestId(T.send.permissionView)).toBeTruthy();
-  for (const text of [
-    'Přístup ke kameře je zakázán',
-    'Pro skenování je potřeba povolit kameru v nastavení aplikace.',
-    'Otevřít nastavení',
-    'Zkusit znovu',
-  ])
-    expect(screen.getByText(text)).toBeTruthy();
   expect(mockCamera.props).toBeUndefined();
   fireEvent.press(screen.getByTestId(T.send.openSettings));
   await act(async () => {});
@@ -91,14 +135,6 @@ test('permission denied: the fixed texts, the settings button and the other cont
   expect(mockCamera.requests).toBe(1);
   expect(screen.getByTestId(T.send.next)).toBeTruthy();
   expect(screen.getByTestId(T.send.gallery)).toBeTruthy();
-});
-
-test('a camera error shows its text after the fixed prefix', async () => {
-  mockCamera.permission = { granted: true, canAskAgain: true, status: 'granted' };
-  await show();
-  const onMountError = mockCamera.props?.onMountError as (e: { message: string }) => void;
-  act(() => onMountError({ message: 'no device' }));
-  expect(screen.getByTestId(T.send.cameraError)).toHaveTextContent('Chyba kamery: no device');
 });
 
 test('a scanned invoice stops the scanner and opens the pay screen', async () => {

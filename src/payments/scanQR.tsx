@@ -7,10 +7,13 @@ import type { BarcodeScanningResult } from 'expo-camera';
 import * as ImagePicker from 'expo-image-picker';
 import { NavigationContext } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { translate } from '../shell/translate';
+import { FormatMsg, translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { T } from '../shell/testIds';
-import { log } from '../shell/log';
+import { useSemanticColors } from '../shell/useSemanticColors';
+import { touchTarget } from '../shell/contentWidth';
+import { useSnackClearance } from '../shell/useSnackClearance';
+import { errorText, log } from '../shell/log';
 import { useListenable } from '../shell/useListenable';
 import { platform } from '../platform/registry';
 import { consumeResumeOnReturn } from './payState';
@@ -31,11 +34,19 @@ prepareCameraScanner();
 
 /** Shown instead of the camera when its permission is denied; the texts are fixed, in Czech. */
 export function _permissionDeniedView(controller: ScannerController, retry: () => void): React.ReactElement {
+  return <PermissionDenied controller={controller} retry={retry} />;
+}
+
+function PermissionDenied({ controller, retry }: { controller: ScannerController; retry: () => void }) {
+  const theme = useTheme();
   return (
-    <View style={styles.denied} testID={T.send.permissionView}>
-      <Icon source="camera" size={64} color="white" />
-      <Text style={styles.deniedText}>Přístup ke kameře je zakázán</Text>
-      <Text style={styles.deniedText}>Pro skenování je potřeba povolit kameru v nastavení aplikace.</Text>
+    <View
+      style={[styles.denied, { backgroundColor: theme.colors.surfaceVariant }]}
+      testID={T.send.permissionView}
+    >
+      <Icon source="camera-off" size={64} color={theme.colors.onSurfaceVariant} />
+      <Text style={styles.deniedText}>{translate('snd.camdenied')}</Text>
+      <Text style={styles.deniedText}>{translate('snd.camdeniedinfo')}</Text>
       <Button
         mode="contained"
         testID={T.send.openSettings}
@@ -45,7 +56,7 @@ export function _permissionDeniedView(controller: ScannerController, retry: () =
             .catch(() => {})
         }
       >
-        Otevřít nastavení
+        {translate('snd.camopensettings')}
       </Button>
       <View style={styles.gap} />
       <Button
@@ -56,7 +67,7 @@ export function _permissionDeniedView(controller: ScannerController, retry: () =
           retry();
         }}
       >
-        Zkusit znovu
+        {translate('snd.camretry')}
       </Button>
     </View>
   );
@@ -73,6 +84,7 @@ function CameraLayer({
   const [permission, requestPermission] = useCameraPermissions();
   const [error, setError] = useState('');
   const asked = useRef(false);
+  const sem = useSemanticColors();
 
   useEffect(() => {
     if (permission && !permission.granted && permission.canAskAgain && !asked.current) {
@@ -81,7 +93,7 @@ function CameraLayer({
     }
   }, [permission, requestPermission]);
 
-  if (!permission) return <View style={styles.black} />;
+  if (!permission) return <View style={[styles.black, { backgroundColor: sem.camera }]} />;
   if (!permission.granted) {
     return _permissionDeniedView(controller, () => {
       setError('');
@@ -90,9 +102,9 @@ function CameraLayer({
   }
   if (error !== '') {
     return (
-      <View style={styles.errorView}>
-        <Text testID={T.send.cameraError} style={styles.errorText}>
-          {'Chyba kamery: ' + error}
+      <View style={[styles.errorView, { backgroundColor: sem.camera }]}>
+        <Text testID={T.send.cameraError} style={[styles.errorText, { color: sem.onCamera }]}>
+          {FormatMsg(translate('snd.camerror'), [error])}
         </Text>
       </View>
     );
@@ -100,6 +112,7 @@ function CameraLayer({
   return (
     <CameraView
       style={StyleSheet.absoluteFill}
+      accessibilityLabel={translate('a11y.camera')}
       facing="back"
       active={controller.running}
       enableTorch={controller.torchOn}
@@ -112,11 +125,18 @@ function CameraLayer({
 
 function TorchButton({ controller }: { controller: ScannerController }) {
   useListenable(controller);
+  const theme = useTheme();
   return (
     <IconButton
       testID={T.send.torch}
       icon={controller.torchOn ? 'flash' : 'flash-off'}
-      iconColor={controller.torchOn ? 'yellow' : 'grey'}
+      mode={controller.torchOn ? 'contained' : undefined}
+      selected={controller.torchOn}
+      iconColor={controller.torchOn ? theme.colors.onPrimary : theme.colors.onSurfaceVariant}
+      containerColor={controller.torchOn ? theme.colors.primary : undefined}
+      accessibilityLabel={translate(controller.torchOn ? 'a11y.torchoff' : 'a11y.torchon')}
+      accessibilityState={{ checked: controller.torchOn }}
+      style={touchTarget}
       onPress={() => controller.toggleTorch()}
     />
   );
@@ -134,6 +154,8 @@ function ScanQRBody(): React.ReactElement {
   const field = useRef<NativeTextInput>(null);
   const shown = useRef(true);
   const insets = useSafeAreaInsets();
+  const theme = useTheme();
+  const onBottomLayout = useSnackClearance('send-controls');
   const navigation = useContext(NavigationContext);
 
   useEffect(() => {
@@ -165,7 +187,7 @@ function ScanQRBody(): React.ReactElement {
       const codes = await scanFromURLAsync(picked.assets[0].uri, ['qr']);
       await onGalleryCodes(codes, setField, () => shown.current);
     } catch (e) {
-      log('send', `gallery scan failed: ${(e as Error).message}`);
+      log('send', `gallery scan failed: ${errorText(e)}`);
       if (shown.current) void ui().showSnack(translate('snd.noqrcode'), 'red');
     }
   };
@@ -175,13 +197,17 @@ function ScanQRBody(): React.ReactElement {
   return (
     <View style={styles.fill}>
       <CameraLayer controller={controller} onCode={onCode} />
-      <View style={styles.bottom}>
+      <View style={[styles.bottom, { backgroundColor: theme.colors.background }]} onLayout={onBottomLayout}>
         {options.length > 0 ? (
-          <ScrollView style={styles.suggestions} keyboardShouldPersistTaps="handled">
+          <ScrollView
+            style={[styles.suggestions, { backgroundColor: theme.colors.elevation.level3 }]}
+            keyboardShouldPersistTaps="handled"
+          >
             {options.map((u, i) => (
               <Pressable
                 key={u.identifier}
                 testID={T.send.suggestion(i)}
+                accessibilityRole="button"
                 style={styles.suggestion}
                 onPress={() => {
                   field.current?.blur();
@@ -221,7 +247,9 @@ function ScanQRBody(): React.ReactElement {
           <IconButton
             testID={T.send.gallery}
             icon="image"
-            iconColor="white"
+            iconColor={theme.colors.onSurfaceVariant}
+            accessibilityLabel={translate('a11y.gallery')}
+            style={touchTarget}
             onPress={() => void onGallery()}
           />
         </View>
@@ -236,7 +264,12 @@ function PageSendView(): React.ReactElement {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.send.page}>
       <Appbar.Header>
-        <Appbar.BackAction testID={T.app.back} onPress={() => ui().pop()} />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel={translate('a11y.back')}
+          testID={T.app.back}
+          onPress={() => ui().pop()}
+        />
         <Appbar.Content title={translate('snd.title')} testID={T.app.appbarTitle} />
       </Appbar.Header>
       <ScanQRBody />
@@ -251,27 +284,27 @@ const fillAbs = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } a
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  black: { ...fillAbs, backgroundColor: 'black' },
+  black: { ...fillAbs },
   denied: {
     ...fillAbs,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: 'black',
   },
-  deniedText: { color: 'white', textAlign: 'center', marginVertical: 6 },
-  errorView: { ...fillAbs, alignItems: 'center', justifyContent: 'center', backgroundColor: 'black' },
-  errorText: { color: 'white', textAlign: 'center' },
+  deniedText: { textAlign: 'center', marginVertical: 6 },
+  errorView: { ...fillAbs, alignItems: 'center', justifyContent: 'center' },
+  errorText: { textAlign: 'center' },
   bottom: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
     padding: 8,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
   },
-  suggestions: { maxHeight: 180, backgroundColor: 'white', borderRadius: 4, marginBottom: 4 },
-  suggestion: { padding: 12 },
+  suggestions: { maxHeight: 180, borderRadius: 4, marginBottom: 4 },
+  suggestion: { padding: 12, minHeight: 48 },
   controls: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 8 },
   gap: { height: 8 },
 });

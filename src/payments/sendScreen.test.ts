@@ -16,11 +16,13 @@ import {
   onCodeScanned,
   onGalleryCodes,
   onNextPressed,
+  onSuggestionChosen,
   openSendScreen,
   suggestionsFor,
 } from './sendScreen';
 import type { ScannerController } from './sendScreen';
 import { makeInvoice } from './testInvoices';
+import { isLNAddr, isValidRecipient } from './recognition';
 
 setLogQuiet(true);
 setTranslateTable({});
@@ -148,6 +150,85 @@ describe('checkPaymentDetail', () => {
     await onNextPressed('nonsense');
     expect(controller.running).toBe(true);
     expect(ui.snacks).toHaveLength(1);
+  });
+});
+
+describe('texts as people give them', () => {
+  const invoice = makeInvoice({ msat: 4000, description: 'tea' });
+  test.each<[string, () => Promise<unknown>]>([
+    ['typed with a leading blank', () => onNextPressed('  lightning:' + invoice)],
+    ['pasted with a trailing line break', () => onNextPressed(invoice + '\n')],
+    ['scanned with blanks around', () => onCodeScanned(' ' + invoice + ' ', () => {})],
+    [
+      'from a picture with a trailing blank',
+      () =>
+        onGalleryCodes(
+          [{ data: invoice + ' ' }],
+          () => {},
+          () => true,
+        ),
+    ],
+  ])('an invoice %s opens the pay screen', async (_how, act) => {
+    controller = openSendScreen();
+    await act();
+    expect(ui.snacks).toEqual([]);
+    expect(ui.dialogs).toEqual([]);
+    expect(ui.currentRoute()).toBe('/pay');
+    expect(pay.pay_invoice).toBe(invoice);
+  });
+
+  test('a unified payment code is handed on and its invoice paid', async () => {
+    controller = openSendScreen();
+    await onCodeScanned(
+      `bitcoin:bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4?amount=0.00004&lightning=${invoice}`,
+      () => {},
+    );
+    expect(ui.snacks).toEqual([]);
+    expect(ui.currentRoute()).toBe('/pay');
+    expect(pay.pay_invoice).toBe(invoice);
+  });
+
+  test("another network's invoice is handed on, so that the refusal names the network", async () => {
+    controller = openSendScreen();
+    await onNextPressed(makeInvoice({ msat: 4000, network: 'tb' }));
+    expect(ui.snacks).toEqual([]);
+    expect(ui.dialogs.map((d) => d.message)).toEqual(['*msg.invoicenetwork']);
+    expect(ui.currentRoute()).toBe('/dashboard');
+  });
+
+  test('in the demo build, the suggestions and "name@" are addresses at the sandbox, asked over http', async () => {
+    const saved = process.env.PELLIX_DEMO;
+    process.env.PELLIX_DEMO = '1';
+    process.env.PELLIX_SANDBOX_PORT = '8750';
+    let extra: Record<string, unknown> = {};
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      extra = (require('../../app.config') as { default: { extra: { pellix: Record<string, unknown> } } })
+        .default.extra.pellix;
+    });
+    process.env.PELLIX_DEMO = saved;
+    delete process.env.PELLIX_SANDBOX_PORT;
+    setBuildSettings(extra);
+    const plat = createNodePlatform();
+    const asked: string[] = [];
+    const real = plat.http.request.bind(plat.http);
+    plat.http = { request: (req) => (asked.push(req.url), real(req)) };
+    setPlatform(plat);
+    try {
+      const demo = buildSettings();
+      expect(demo.lnAddressDomain).toBe('127.0.0.1:8750');
+      expect(
+        demo.suggestedRecipients.map((u) => isLNAddr(u.identifier) && isValidRecipient(u.identifier)),
+      ).toEqual([true, true, true]);
+      expect(await checkPaymentDetail('alice@')).toBe(true);
+      await onSuggestionChosen(new User(demo.suggestedRecipients[1].identifier, ''), () => {});
+      expect(asked).toEqual([
+        'http://127.0.0.1:8750/.well-known/lnurlp/alice',
+        'http://127.0.0.1:8750/.well-known/lnurlp/bob',
+      ]);
+    } finally {
+      setBuildSettings({ serviceScheme: 'https' });
+    }
   });
 });
 

@@ -9,8 +9,8 @@ import { isValidDeeplinkParam, removeDeepLink } from '../shell/deepLinks';
 import { ChangeNotifier } from '../shell/notifier';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
-import { isLNAddr, isTooLongTarget, isValidRecipient } from './recognition';
-import { preparePayment } from './preparePayment';
+import { isInvoiceLike, isLNAddr, isTooLongTarget, isValidRecipient } from './recognition';
+import { preparePayment, unifiedLightning } from './preparePayment';
 import type { ScannerControl } from './payState';
 import { scanner, setScannerControl } from './payState';
 
@@ -115,10 +115,11 @@ export async function checkPaymentDetail(text: string): Promise<boolean> {
     void ui().showSnack(translate('snd.toolong'), 'red');
     return false;
   }
-  let t = text;
+  let t = text.trim();
   const domain = buildSettings().lnAddressDomain;
   if (t !== '' && t.endsWith('@') && isLNAddr(t + domain)) t = t + domain;
-  if (!isValidRecipient(t) && !isValidDeeplinkParam(t)) {
+  // A unified link and an invoice of another network go on, to be paid or explained.
+  if (!isValidRecipient(t) && !isValidDeeplinkParam(t) && unifiedLightning(t) === '' && !isInvoiceLike(t)) {
     void ui().showSnack(translate('snd.notvalidaddr'), 'red');
     return false;
   }
@@ -131,14 +132,14 @@ export async function checkPaymentDetail(text: string): Promise<boolean> {
 /** The "next" button. */
 export async function onNextPressed(fieldText: string): Promise<void> {
   void stopController();
-  if (!(await checkPaymentDetail(removeDeepLink(fieldText)))) startController();
+  if (!(await checkPaymentDetail(removeDeepLink(fieldText.trim())))) startController();
 }
 
 /** A code seen by the camera; `setField` shows the text in the target field. */
 export async function onCodeScanned(raw: string | undefined, setField: (t: string) => void): Promise<void> {
   if (raw === '') return;
   await stopController();
-  const text = removeDeepLink(raw ?? '');
+  const text = removeDeepLink((raw ?? '').trim());
   setField(text);
   if (!(await checkPaymentDetail(text))) startController();
 }
@@ -154,7 +155,7 @@ export async function onGalleryCodes(
     return;
   }
   await stopController();
-  const text = removeDeepLink(codes[0].data ?? '');
+  const text = removeDeepLink((codes[0].data ?? '').trim());
   setField(text);
   void stopController();
   if (!(await checkPaymentDetail(text))) startController();
@@ -163,7 +164,7 @@ export async function onGalleryCodes(
 /** A suggestion was chosen: the camera keeps running. */
 export async function onSuggestionChosen(user: User, setField: (t: string) => void): Promise<void> {
   setField(user.identifier);
-  if (isValidRecipient(user.identifier)) {
+  if (isValidRecipient(user.identifier.trim())) {
     scanner.fromScanner = true;
     await preparePayment(user.identifier);
   }

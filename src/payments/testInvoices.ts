@@ -41,7 +41,8 @@ export function makeInvoice(spec: InvoiceSpec): string {
       : { bech32: 'bc', pubKeyHash: 0, scriptHash: 5, validWitnessVersions: [0] };
   const encoded = bolt11.encode({
     network,
-    timestamp: spec.timestamp ?? 1496314658,
+    // Made now unless a test asks otherwise: the payment flows refuse an expired invoice.
+    timestamp: spec.timestamp ?? Math.floor(Date.now() / 1000),
     ...(spec.msat !== undefined ? { millisatoshis: String(spec.msat) } : {}),
     tags: tags as never,
   });

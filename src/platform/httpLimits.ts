@@ -16,6 +16,21 @@ export function isResponseTooLarge(e: unknown): e is ResponseTooLargeError {
   return e instanceof ResponseTooLargeError;
 }
 
+/**
+ * The service answered, but the browser kept the answer from the app: the service does
+ * not allow web pages of other sites to read it (no CORS headers).
+ */
+export class BlockedByBrowserError extends Error {
+  constructor() {
+    super('http: the browser blocked the answer (no CORS permission)');
+    this.name = 'BlockedByBrowserError';
+  }
+}
+
+export function isBlockedByBrowser(e: unknown): e is BlockedByBrowserError {
+  return e instanceof BlockedByBrowserError;
+}
+
 /** A redirect that would leave the host, or too many of them. */
 export class RedirectRefusedError extends Error {
   constructor(why: string) {

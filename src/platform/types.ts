@@ -109,9 +109,15 @@ export interface ClipboardService {
   getText(): Promise<string>;
 }
 
+/**
+ * How a share ended where the platform can tell: "saved" when there was no share sheet
+ * and the picture was downloaded and the text put on the clipboard instead.
+ */
+export type ShareOutcome = 'shared' | 'saved';
+
 export interface ShareService {
   /** Shares a file (picture) with an accompanying text; resolves when the sheet closes. */
-  shareFile(path: string, mimeType: string, text: string, subject: string): Promise<void>;
+  shareFile(path: string, mimeType: string, text: string, subject: string): Promise<ShareOutcome | void>;
 }
 
 export interface LauncherService {

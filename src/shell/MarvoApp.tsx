@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
+import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { Appearance, StyleSheet, View } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
@@ -7,26 +7,26 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { globals } from './globals';
+import { settings } from './settings';
 import { darkModeFor, setCurrentScheme } from './theme';
 import { routes } from './routes';
 import { setUi } from './ui';
 import { UiHost, createHostUi } from './UiHost';
 import { T } from './testIds';
 import { platform } from '../platform/registry';
+import { useListenable } from './useListenable';
+import { CONTENT_MAX_WIDTH } from './contentWidth';
+import { AppIcon } from './AppIcon';
 
 type Params = Record<string, undefined>;
+
+// The toolkit's controls draw their icons through this (decorative, hidden from readers).
+const PAPER_SETTINGS = { icon: AppIcon };
 
 /** Lets code outside a screen reach the navigator (deep links, flows that open screens). */
 export const navigatorKey = createNavigationContainerRef<Params>();
 
 const Stack = createNativeStackNavigator<Params>();
-
-let updateApp: () => void = () => {};
-
-/** Rebuilds the frame, for a new theme after a settings change. */
-export function updateStateApp(): void {
-  updateApp();
-}
 
 type HostSetters = Parameters<Parameters<typeof UiHost>[0]['register']>[0];
 let hostSetters: HostSetters = null;
@@ -92,13 +92,19 @@ export function darkMode(): boolean {
   return darkModeFor(globals.cfg_brightness, platform().locale.systemDark());
 }
 
+function subscribeSystemTheme(onChange: () => void): () => void {
+  const sub = Appearance.addChangeListener(onChange);
+  return () => sub.remove();
+}
+
+function systemDark(): boolean {
+  return platform().locale.systemDark();
+}
+
 export default function MarvoApp(): React.ReactElement {
-  const [, rebuild] = useReducer((x: number) => x + 1, 0);
-  useEffect(() => {
-    updateApp = rebuild;
-    const sub = Appearance.addChangeListener(() => rebuild());
-    return () => sub.remove();
-  }, []);
+  // The frame redraws in a new theme when the setting or the system's dark mode changes.
+  useListenable(settings.cfg_brightness);
+  useSyncExternalStore(subscribeSystemTheme, systemDark, systemDark);
   const dark = darkMode();
   const theme = useMemo(() => paperTheme(dark), [dark]);
   const register = useCallback((s: HostSetters) => {
@@ -127,29 +133,32 @@ export default function MarvoApp(): React.ReactElement {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.app.root}>
-            <NavigationContainer
-              ref={navigatorKey}
-              theme={navTheme}
-              documentTitle={{ formatter: () => 'Pellix' }}
-              onReady={() => {
-                if (pendingRoute) {
-                  const r = pendingRoute;
-                  pendingRoute = null;
-                  navigatorKey.reset({ index: 0, routes: [{ name: r }] });
-                }
-              }}
-            >
-              <Stack.Navigator
-                initialRouteName={first}
-                screenOptions={{ headerShown: false, animation: 'fade' }}
+            {/* One centred column of readable width; on a phone it is the whole window. */}
+            <View style={styles.column}>
+              <NavigationContainer
+                ref={navigatorKey}
+                theme={navTheme}
+                documentTitle={{ formatter: () => 'Pellix' }}
+                onReady={() => {
+                  if (pendingRoute) {
+                    const r = pendingRoute;
+                    pendingRoute = null;
+                    navigatorKey.reset({ index: 0, routes: [{ name: r }] });
+                  }
+                }}
               >
-                {Object.entries(routes).map(([name, component]) => (
-                  <Stack.Screen key={name} name={name} component={component} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
+                <Stack.Navigator
+                  initialRouteName={first}
+                  screenOptions={{ headerShown: false, animation: 'fade' }}
+                >
+                  {Object.entries(routes).map(([name, component]) => (
+                    <Stack.Screen key={name} name={name} component={component} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </View>
             <UiHost register={register} />
           </View>
         </PaperProvider>
@@ -158,4 +167,7 @@ export default function MarvoApp(): React.ReactElement {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
+});

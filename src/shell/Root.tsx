@@ -5,7 +5,8 @@ import MarvoApp from './MarvoApp';
 import { main } from './main';
 import { setBuildSettings } from './buildSettings';
 import type { BuildSettings } from './buildSettings';
-import { log } from './log';
+import { errorText, log } from './log';
+import { splashColors } from './theme';
 
 let started: Promise<void> | undefined;
 
@@ -25,7 +26,7 @@ export default function Root(): React.ReactElement {
     startOnce().then(
       () => setState('ready'),
       (e: unknown) => {
-        log('main', `start-up failed: ${(e as Error).message}`);
+        log('main', `start-up failed: ${errorText(e)}`);
         setState('failed');
       },
     );
@@ -39,6 +40,11 @@ export default function Root(): React.ReactElement {
 }
 
 const styles = StyleSheet.create({
-  splash: { flex: 1, backgroundColor: '#F7931A', alignItems: 'center', justifyContent: 'center' },
-  text: { color: '#ffffff', fontSize: 18 },
+  splash: {
+    flex: 1,
+    backgroundColor: splashColors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { color: splashColors.text, fontSize: 18 },
 });

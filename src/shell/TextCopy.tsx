@@ -1,8 +1,9 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import type { TextProps } from 'react-native-paper';
 import { copyToClipboard } from './textcopy';
+import { semanticColors } from './theme';
 
 function plain(children: React.ReactNode): string {
   if (typeof children === 'string' || typeof children === 'number') return String(children);
@@ -33,10 +34,11 @@ export function TextCopyBolt({ text, testID }: { text: string; testID?: string }
 
 /** The text in a horizontal strip; a long press copies it when it is not empty. */
 export function TextCopy3({ text, testID }: { text: string; testID?: string }): React.ReactElement {
+  const pressedColor = semanticColors(useTheme().dark).pressed;
   return (
     <Pressable
       testID={testID}
-      style={({ pressed }) => [styles.strip, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [styles.strip, pressed ? { backgroundColor: pressedColor } : null]}
       onLongPress={() => {
         if (text !== '') copyToClipboard(text);
       }}
@@ -53,5 +55,4 @@ export function TextCopy3({ text, testID }: { text: string; testID?: string }): 
 const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   strip: { paddingVertical: 4, backgroundColor: 'transparent', borderRadius: 4 },
-  pressed: { backgroundColor: 'rgba(128,128,128,0.15)' },
 });

@@ -1,8 +1,12 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View, Image } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import type { AppUi, DialogButton, SnackColor, SnackOptions } from './ui';
 import { T } from './testIds';
+import { semanticColors } from './theme';
+import { snackClearance } from './snackClearance';
+import { useListenable } from './useListenable';
+import { CONTENT_MAX_WIDTH } from './contentWidth';
 
 interface DialogState {
   id: number;
@@ -26,7 +30,12 @@ interface SnackState {
   resolve: () => void;
 }
 
-const SNACK_COLORS: Record<SnackColor, string> = { blue: '#1565C0', red: '#C62828', green: '#2E7D32' };
+function snackColors(dark: boolean, color: SnackColor): { background: string; text: string } {
+  const sem = semanticColors(dark);
+  if (color === 'red') return { background: sem.errorContainer, text: sem.onErrorContainer };
+  if (color === 'green') return { background: sem.successContainer, text: sem.onSuccessContainer };
+  return { background: sem.infoContainer, text: sem.onInfoContainer };
+}
 const DEFAULT_SNACK_MS = 4000;
 
 type Setter = {
@@ -107,6 +116,9 @@ export function UiHost({ register }: { register: (s: Setter | null) => void }): 
   const [progress, setProgress] = useState<string | null>(null);
   const [snack, setSnack] = useState<SnackState | null>(null);
   const setters = useMemo(() => ({ dialogs: setDialogs, progress: setProgress, snack: setSnack }), []);
+  const dark = useTheme().dark;
+  useListenable(snackClearance);
+  const snackLook = snack ? snackColors(dark, snack.color) : undefined;
   useEffect(() => {
     register(setters);
     return () => register(null);
@@ -195,19 +207,20 @@ export function UiHost({ register }: { register: (s: Setter | null) => void }): 
         visible={snack !== null}
         onDismiss={closeSnack}
         duration={snack?.options?.persistent ? 1e9 : (snack?.options?.durationMs ?? DEFAULT_SNACK_MS)}
-        style={{ backgroundColor: snack ? SNACK_COLORS[snack.color] : undefined }}
+        style={{ backgroundColor: snackLook?.background }}
+        wrapperStyle={[styles.snackWrapper, { bottom: snackClearance.value }]}
         action={
           snack?.options?.action
             ? {
                 label: snack.options.action.label,
                 onPress: snack.options.action.onPress,
-                textColor: '#ffffff',
+                textColor: snackLook?.text,
               }
             : undefined
         }
         testID={T.app.snack}
       >
-        <Text testID={T.app.snackText} style={styles.snackText}>
+        <Text testID={T.app.snackText} style={[styles.snackText, { color: snackLook?.text }]}>
           {snack?.text ?? ''}
         </Text>
       </Snackbar>
@@ -221,7 +234,9 @@ const styles = StyleSheet.create({
   dialogImage: { width: 96, height: 96, alignSelf: 'center', marginBottom: 8 },
   progressRow: { flexDirection: 'row', alignItems: 'center' },
   progressText: { marginLeft: 16, flexShrink: 1 },
-  snackText: { color: '#ffffff' },
+  snackText: { fontWeight: '500' },
+  // Within the app's column on a wide window.
+  snackWrapper: { left: 0, right: 0, maxWidth: CONTENT_MAX_WIDTH, marginHorizontal: 'auto' },
   centered: { textAlign: 'center' },
   emphasis: { fontWeight: 'bold', textDecorationLine: 'underline' },
 });

@@ -36,7 +36,8 @@ const defaults: BuildSettings = {
   testNodeQR: '',
   contactUrl: 'mailto:hello@pellix.app',
   donateLightning: 'donate@pellix.app',
-  donateOnchain: 'bc1qpellixdonate0000000000000000000000000',
+  // No on-chain donation address until the makers configure one: the About screen hides it.
+  donateOnchain: '',
   supportersUrl: 'https://pellix.app/supporters',
   appVersion: '1.0.0',
 };

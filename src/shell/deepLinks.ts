@@ -1,6 +1,6 @@
 import { platform } from '../platform/registry';
 import { uiReady } from './ui';
-import { log } from './log';
+import { errorText, log } from './log';
 import { parseNodeQR } from '../node/nodeAddress';
 import { MAX_TARGET_LENGTH } from '../payments/recognition';
 
@@ -45,7 +45,7 @@ export async function initDeepLinks(): Promise<void> {
     const initial = await platform().links.initialLink();
     if (initial) _handleUri(initial);
   } catch (e) {
-    log('deeplink', `no launch link: ${(e as Error).message}`);
+    log('deeplink', `no launch link: ${errorText(e)}`);
   }
   unsubscribe?.();
   unsubscribe = platform().links.subscribe((uri) => {

@@ -2,7 +2,7 @@
 import { C_languages } from '../amounts/app_const';
 import { globals } from './globals';
 import { log } from './log';
-import { AppPreferences } from './prefs';
+import { settings } from './settings';
 import { translateTable } from './translate';
 
 /** Language part of a locale name: "cs_CZ" and "cs-CZ" both give "cs". */
@@ -23,8 +23,7 @@ function displayName(v: unknown): string | null {
  * `globals.systemLocale` in place.
  */
 export function resolveLanguage(): Promise<void> {
-  const stored = AppPreferences.getValue('Language');
-  globals.cfg_Language = stored;
+  const stored = settings.cfg_Language.load();
   const codes = Object.keys(translateTable());
   C_languages.clear();
   for (const code of codes) C_languages.set(code, displayName(translateTable()[code]?.language));
@@ -35,7 +34,7 @@ export function resolveLanguage(): Promise<void> {
   const found = codes.includes(device);
   if (found) globals.cfg_Language = device;
   // With no match this writes back what was stored, leaving the choice open for next time.
-  const saved = AppPreferences.setValue('Language', globals.cfg_Language);
+  const saved = settings.cfg_Language.save();
   if (!found) {
     globals.cfg_Language = 'en';
     log('translate', `no table section for "${device}", using en`);
@@ -45,6 +44,5 @@ export function resolveLanguage(): Promise<void> {
 
 /** The language menus' choice: used at once by every screen built from now on, and kept. */
 export function setLanguage(code: string): Promise<void> {
-  globals.cfg_Language = code;
-  return AppPreferences.setValue('Language', code);
+  return settings.cfg_Language.update(code);
 }

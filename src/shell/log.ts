@@ -18,3 +18,8 @@ export function log(subsystem: string, message: string): void {
   if (quiet) return;
   sink(`${subsystem}: ${message}`);
 }
+
+/** The text of a caught failure, for a log line or a dialog. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

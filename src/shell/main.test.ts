@@ -72,7 +72,9 @@ describe('start-up', () => {
     await start({});
     await start({});
     expect(C_FIAT.get('EUR')).toBe('(EUR) Euro');
-    expect([...C_FIAT.entries()].every(([code, name]) => name.startsWith(`(${code}) `))).toBe(true);
+    expect([...C_FIAT.entries()].every(([code, name]) => name.startsWith(`(${code}) `))).toBe(true); // One name per currency: no alternative spellings behind a separator.
+    expect([...C_FIAT.values()].filter((name) => name.includes('|'))).toEqual([]);
+    expect(C_FIAT.get('CNY')).toBe('(CNY) Chinese yuan');
   });
 
   test('a valid stored phrase opens the dashboard with the seed derived; the temp folder is emptied', async () => {

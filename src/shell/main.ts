@@ -3,9 +3,11 @@ import { AppPreferences } from './prefs';
 import { SecureStorageService } from './secureStorage';
 import { initTranslate, translate } from './translate';
 import { globals } from './globals';
+import { settings, storeSettingsVersion } from './settings';
 import { resolveLanguage } from './language';
 import { initDeepLinks, setDeepLinkHandler } from './deepLinks';
-import { log } from './log';
+import { errorText, log } from './log';
+import { wireApp } from './wiring';
 import { C_FIAT, relabelCurrencies } from '../amounts/app_const';
 import { BTCExchangeRate } from '../amounts/exchangeRate';
 import { bip39_loadWordList, bip39_isValid, bip39_rootSeed } from '../identity/keys';
@@ -21,6 +23,7 @@ import { scanner } from '../payments/payState';
  */
 export async function main(): Promise<void> {
   const t0 = Date.now();
+  wireApp(); // the links between subsystems, before anything can use them
   await AppPreferences.init(); // 2
   await initTranslate(); // 3
   await platform().files.documentsDir(); // 4: history files live there
@@ -47,34 +50,32 @@ export async function main(): Promise<void> {
     const n = await platform().files.removeLeftoverTemps(await platform().files.documentsDir());
     if (n > 0) log('main', `removed ${n} leftover temporary files`);
   } catch (e) {
-    log('main', `leftover temporary files not removed: ${e instanceof Error ? e.message : String(e)}`);
+    log('main', `leftover temporary files not removed: ${errorText(e)}`);
   }
   relabelCurrencies(); // 12
   globals.systemLocale = platform().locale.systemLocale(); // 13
 
   // 14
-  globals.cfg_showExchangeRate = AppPreferences.getValue('showExchangeRate') !== '0';
-  globals.cfg_showUnpaid = AppPreferences.getValue('showUnpaid') !== '0';
-  globals.cfg_showPrimarySat = AppPreferences.getBool('showPrimarySat') ?? true;
-  globals.cfg_seedSaved = AppPreferences.getBool('seedSaved') ?? false;
+  settings.cfg_showExchangeRate.load();
+  settings.cfg_showUnpaid.load();
+  settings.cfg_showPrimarySat.load();
+  settings.cfg_seedSaved.load();
 
   // 15
-  globals.cfg_Language = AppPreferences.getValue('Language');
-  globals.cfg_FIAT = AppPreferences.getValue('FIAT');
-  void AppPreferences.setValue('version', '9'); // 16
+  settings.cfg_Language.load();
+  settings.cfg_FIAT.load();
+  void storeSettingsVersion(); // 16
   void resolveLanguage(); // 17
   log('main', `language ${globals.cfg_Language}, locale ${globals.systemLocale}`);
 
   // 18: a language's default currency that the table lacks still leaves a usable code
   if (!C_FIAT.has(globals.cfg_FIAT)) {
     const fiat = translate('fiat');
-    globals.cfg_FIAT = C_FIAT.has(fiat) ? fiat : 'USD';
-    void AppPreferences.setValue('FIAT', globals.cfg_FIAT);
+    void settings.cfg_FIAT.update(C_FIAT.has(fiat) ? fiat : 'USD');
   }
 
-  globals.cfg_brightness = AppPreferences.getValue('brightness'); // 19
+  settings.cfg_brightness.load(); // 19, and 20: a value it cannot take counts as "2", not stored
   await loadAllWallets();
-  if (!['0', '1', '2'].includes(globals.cfg_brightness)) globals.cfg_brightness = '2'; // 20
 
   setDeepLinkHandler((text) => {
     scanner.fromScanner = false;

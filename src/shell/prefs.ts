@@ -1,4 +1,9 @@
 import { platform } from '../platform/registry';
+import { errorText, log } from './log';
+
+function logFailedWrite(key: string, e: unknown): void {
+  log('prefs', `"${key}" not written: ${errorText(e)}`);
+}
 
 /** Plain, non-secret settings under fixed keys (no prefix). */
 export class AppPreferences {
@@ -14,7 +19,7 @@ export class AppPreferences {
   static setValue(key: string, value: string): Promise<void> {
     return platform()
       .prefs.setString(key, value)
-      .catch(() => {});
+      .catch((e: unknown) => logFailedWrite(key, e));
   }
 
   static getBool(key: string): boolean | undefined {
@@ -24,6 +29,6 @@ export class AppPreferences {
   static setBool(key: string, value: boolean): Promise<void> {
     return platform()
       .prefs.setBool(key, value)
-      .catch(() => {});
+      .catch((e: unknown) => logFailedWrite(key, e));
   }
 }

@@ -12,6 +12,8 @@ import pagePay from '../payments/page_pay';
 import pageTxsDetail from '../history/page_txsdetail';
 import pageReviewTerms from '../node/page_reviewterms';
 import pageRecvVoucher from '../payments/page_recv_voucher';
+import pageDiagnostics from '../history/page_diagnostics';
+import pageVerifyReceipt from '../history/page_verifyreceipt';
 
 /** Route name → screen. Routes carry no arguments: screens read the shared state of their unit. */
 export const routes: Record<string, React.ComponentType> = {
@@ -28,6 +30,8 @@ export const routes: Record<string, React.ComponentType> = {
   '/txsdetail': pageTxsDetail,
   '/reviewterms': pageReviewTerms,
   '/recvvoucher': pageRecvVoucher,
+  '/diagnostics': pageDiagnostics,
+  '/verifyreceipt': pageVerifyReceipt,
 };
 
 export const routeNames = Object.keys(routes);

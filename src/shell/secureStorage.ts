@@ -1,11 +1,16 @@
 import { platform } from '../platform/registry';
+import { errorText, log } from './log';
 
-/** Secrets: the recovery phrase ("seed") and the wallet list with session keys ("wallets"). */
+/**
+ * Secrets: the recovery phrase ("seed") and the wallet list with session keys ("wallets").
+ * A failure is logged by key and reason, never with the value.
+ */
 export class SecureStorageService {
   async read(key: string): Promise<string | undefined> {
     try {
       return await platform().secure.read(key);
-    } catch {
+    } catch (e) {
+      log('secureStorage', `"${key}" not read: ${errorText(e)}`);
       return undefined;
     }
   }
@@ -15,7 +20,8 @@ export class SecureStorageService {
     try {
       await platform().secure.write(key, value);
       return true;
-    } catch {
+    } catch (e) {
+      log('secureStorage', `"${key}" not written: ${errorText(e)}`);
       return false;
     }
   }
@@ -23,8 +29,9 @@ export class SecureStorageService {
   async write(key: string, value: string): Promise<void> {
     try {
       await platform().secure.write(key, value);
-    } catch {
-      // write failures are not reported to the user
+    } catch (e) {
+      // Not reported to the user: the next write of the key tries again.
+      log('secureStorage', `"${key}" not written: ${errorText(e)}`);
     }
   }
 }

@@ -197,6 +197,8 @@ export const T = {
     row: (key: string) => `txsdetail-row-${key}`,
     value: (key: string) => `txsdetail-value-${key}`,
     mark: (key: string, ok: boolean) => `txsdetail-mark-${key}-${ok ? 'ok' : 'bad'}`,
+    /** A signature that does not exist for this kind of record (nothing to check). */
+    markNone: (key: string) => `txsdetail-mark-${key}-none`,
     image: 'txsdetail-image',
     repeat: 'btn-repeat',
     sendBack: 'btn-sendback',

@@ -1,4 +1,10 @@
-import { Hct, SchemeTonalSpot, MaterialDynamicColors, hexFromArgb } from '@material/material-color-utilities';
+import {
+  Hct,
+  SchemeTonalSpot,
+  MaterialDynamicColors,
+  TonalPalette,
+  hexFromArgb,
+} from '@material/material-color-utilities';
 import { globals } from './globals';
 
 /** The seed of every colour in the app: red 247, green 147, blue 26. */
@@ -108,3 +114,93 @@ export function setCurrentScheme(dark: boolean): AppColors {
 export function currentBrightness(): string {
   return globals.cfg_brightness;
 }
+
+/**
+ * Colours with a meaning of their own (money in and out, link state, a paid invoice,
+ * warnings), for the light and the dark theme. Marks and texts keep WCAG AA contrast on
+ * every surface the screens put them on; containers carry their own "on" colour.
+ */
+export interface SemanticColors {
+  /** Money received: amounts, the Receive button, rising satoshi counts. */
+  incoming: string;
+  /** Money sent: amounts, the Send button, falling satoshi counts. */
+  outgoing: string;
+  /** The wallet's last exchange with its node succeeded. */
+  online: string;
+  offline: string;
+  /** A settled invoice or voucher, a signature that checks. */
+  paid: string;
+  /** A signature that does not check, a limit that is broken. */
+  invalid: string;
+  warning: string;
+  successContainer: string;
+  onSuccessContainer: string;
+  errorContainer: string;
+  onErrorContainer: string;
+  warningContainer: string;
+  onWarningContainer: string;
+  /** Snack bars that only inform. */
+  infoContainer: string;
+  onInfoContainer: string;
+  /** Behind the camera picture, whatever the theme. */
+  camera: string;
+  onCamera: string;
+  /** A QR code and the supporters' logo need a white ground to read in either theme. */
+  paper: string;
+  onPaper: string;
+  /** A pressed state layer over any surface. */
+  pressed: string;
+}
+
+// Hue and chroma of each meaning; tones come from the theme (dark text on light grounds).
+const GREEN = TonalPalette.fromHueAndChroma(145, 48);
+const RED = TonalPalette.fromHueAndChroma(25, 70);
+const AMBER = TonalPalette.fromHueAndChroma(75, 60);
+const BLUE = TonalPalette.fromHueAndChroma(260, 40);
+const NEUTRAL = TonalPalette.fromHueAndChroma(60, 4);
+
+const semanticCache = new Map<boolean, SemanticColors>();
+
+export function semanticColors(dark: boolean): SemanticColors {
+  const hit = semanticCache.get(dark);
+  if (hit) return hit;
+  const t = (p: TonalPalette, light: number, darkTone: number) =>
+    hexFromArgb(p.tone(dark ? darkTone : light));
+  const scheme = colorScheme(dark);
+  const colors: SemanticColors = {
+    incoming: t(GREEN, 35, 80),
+    outgoing: t(RED, 35, 80),
+    online: t(GREEN, 40, 75),
+    offline: t(RED, 40, 70),
+    paid: t(GREEN, 35, 80),
+    invalid: t(RED, 35, 80),
+    warning: t(AMBER, 35, 80),
+    successContainer: t(GREEN, 90, 30),
+    onSuccessContainer: t(GREEN, 10, 90),
+    errorContainer: t(RED, 90, 30),
+    onErrorContainer: t(RED, 10, 90),
+    warningContainer: t(AMBER, 90, 30),
+    onWarningContainer: t(AMBER, 10, 90),
+    infoContainer: scheme.inverseSurface,
+    onInfoContainer: scheme.inverseOnSurface,
+    camera: hexFromArgb(NEUTRAL.tone(0)),
+    onCamera: hexFromArgb(NEUTRAL.tone(100)),
+    paper: hexFromArgb(NEUTRAL.tone(100)),
+    onPaper: hexFromArgb(NEUTRAL.tone(0)),
+    pressed: withAlpha(scheme.onSurface, 0.12),
+  };
+  semanticCache.set(dark, colors);
+  return colors;
+}
+
+/** "#rrggbb" with an opacity, as "rgba(r,g,b,a)". */
+export function withAlpha(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
+}
+
+/** The start-up screen, drawn before the settings (and so the theme) are known. */
+export const splashColors = {
+  background: hexFromArgb(SEED_ARGB),
+  text: hexFromArgb(TonalPalette.fromInt(SEED_ARGB).tone(10)),
+} as const;

@@ -1,18 +1,26 @@
 import React, { useState } from 'react';
 import { Appbar, Menu } from 'react-native-paper';
-import { translateTable } from '../shell/translate';
+import { translate, translateTable } from '../shell/translate';
 import { setLanguage } from '../shell/language';
 import { T } from '../shell/testIds';
+import { PopupMenu } from '../shell/PopupMenu';
 
 /** App-bar language button: one entry per section of the translation table, in its order. */
-export function LanguageMenu({ onChanged }: { onChanged: () => void }): React.ReactElement {
+export function LanguageMenu(): React.ReactElement {
   const [open, setOpen] = useState(false);
   const table = translateTable();
   return (
-    <Menu
+    <PopupMenu
       visible={open}
       onDismiss={() => setOpen(false)}
-      anchor={<Appbar.Action icon="translate" testID={T.main.langMenu} onPress={() => setOpen(true)} />}
+      anchor={
+        <Appbar.Action
+          icon="translate"
+          accessibilityLabel={translate('stg.language')}
+          testID={T.main.langMenu}
+          onPress={() => setOpen(true)}
+        />
+      }
     >
       {Object.keys(table).map((code) => {
         const name = table[code]?.language;
@@ -24,12 +32,11 @@ export function LanguageMenu({ onChanged }: { onChanged: () => void }): React.Re
             title={typeof name === 'string' ? name : code}
             onPress={() => {
               setOpen(false);
-              setLanguage(code);
-              onChanged();
+              void setLanguage(code);
             }}
           />
         );
       })}
-    </Menu>
+    </PopupMenu>
   );
 }

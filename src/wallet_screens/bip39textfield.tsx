@@ -32,7 +32,7 @@ function Runs({ text, words }: { text: string; words: ReadonlySet<string> }): Re
       {spellRuns(text, words).map((r, i) => (
         <Text
           key={i}
-          style={r.unknown ? styles.unknown : { color: myColorScheme.primary }}
+          style={r.unknown ? [styles.unknown, { color: myColorScheme.error }] : { color: myColorScheme.primary }}
           testID={r.unknown ? 'seed-unknown' : undefined}
         >
           {r.text}
@@ -83,7 +83,7 @@ export function DecoratedSpellcheckField({
         spellCheck={false}
         autoCapitalize="none"
         keyboardType={Platform.OS === 'android' ? 'visible-password' : 'default'}
-        cursorColor="#2196F3"
+        cursorColor={theme.colors.primary}
         selectionColor={theme.colors.primary}
         style={styles.input}
         value={native ? undefined : text}
@@ -103,6 +103,6 @@ export function DecoratedSpellcheckField({
 const styles = StyleSheet.create({
   wrap: { alignSelf: 'stretch' },
   input: { fontSize: 16, minHeight: 160 },
-  unknown: { color: '#D32F2F', textDecorationLine: 'underline' },
+  unknown: { textDecorationLine: 'underline' },
   preview: { marginTop: 8, fontSize: 16 },
 });

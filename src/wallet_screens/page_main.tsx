@@ -1,14 +1,16 @@
-import React, { useReducer, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { T } from '../shell/testIds';
+import { settings } from '../shell/settings';
+import { useListenable } from '../shell/useListenable';
 import { LanguageMenu } from './LanguageMenu';
 import { createWallet } from './restore';
 
 export default function PageMain(): React.ReactElement {
-  const [, rebuild] = useReducer((x: number) => x + 1, 0);
+  useListenable(settings.cfg_Language);
   const [busy, setBusy] = useState(false);
   const create = async () => {
     if (busy) return;
@@ -21,7 +23,7 @@ export default function PageMain(): React.ReactElement {
     <View style={styles.fill} testID={T.main.page}>
       <Appbar.Header>
         <Appbar.Content title={translate('main.title')} testID={T.app.appbarTitle} />
-        <LanguageMenu onChanged={rebuild} />
+        <LanguageMenu />
       </Appbar.Header>
       <View style={styles.center}>
         <Button mode="elevated" icon="pencil" testID={T.main.create} onPress={create} disabled={busy}>

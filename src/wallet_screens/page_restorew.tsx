@@ -1,16 +1,18 @@
-import React, { useCallback, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { showDialogOK } from '../shell/dilogs';
 import { T } from '../shell/testIds';
+import { settings } from '../shell/settings';
+import { useListenable } from '../shell/useListenable';
 import { LanguageMenu } from './LanguageMenu';
 import { DecoratedSpellcheckField } from './bip39textfield';
 import { restoreWallet } from './restore';
 
 export default function PageRestoreW(): React.ReactElement {
-  const [, rebuild] = useReducer((x: number) => x + 1, 0);
+  useListenable(settings.cfg_Language);
   const phrase = useRef('');
   const [busy, setBusy] = useState(false);
   const onChanged = useCallback((t: string) => {
@@ -31,9 +33,14 @@ export default function PageRestoreW(): React.ReactElement {
   return (
     <View style={styles.fill} testID={T.restore.page}>
       <Appbar.Header>
-        <Appbar.BackAction testID={T.app.back} onPress={() => ui().pop()} />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel={translate('a11y.back')}
+          testID={T.app.back}
+          onPress={() => ui().pop()}
+        />
         <Appbar.Content title={translate('restorew.title')} testID={T.app.appbarTitle} />
-        <LanguageMenu onChanged={rebuild} />
+        <LanguageMenu />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.center} keyboardShouldPersistTaps="handled">
         <DecoratedSpellcheckField onChanged={onChanged} />

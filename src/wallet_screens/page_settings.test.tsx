@@ -6,15 +6,13 @@ import type { NodePlatform } from '../platform/node/nodePlatform';
 import { setPlatform } from '../platform/registry';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
+import { settings } from '../shell/settings';
 import { RecordingUi } from '../shell/recordingUi';
 import { T } from '../shell/testIds';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import PageSettings from './page_settings';
 import { renderScreen } from '../test/renderScreen';
-
-// The frame pulls in every screen; this screen only needs its rebuild call.
-jest.mock('../shell/MarvoApp', () => ({ updateStateApp: jest.fn() }));
 
 let p: NodePlatform;
 
@@ -81,12 +79,17 @@ test('currency, rate line and language change on this screen at once', () => {
   expect(p.prefsData.get('Language')).toBe('cs');
 });
 
-test('a theme choice is stored and rebuilds the frame', () => {
+test('a theme choice is stored and announced to the frame once', () => {
   renderPage();
-  choose(T.settings.brightness, T.settings.brightnessItem('1'));
-  expect(globals.cfg_brightness).toBe('1');
+  const seen: string[] = [];
+  const frame = () => seen.push(globals.cfg_brightness);
+  settings.cfg_brightness.addListener(frame);
+  try {
+    choose(T.settings.brightness, T.settings.brightnessItem('1'));
+  } finally {
+    settings.cfg_brightness.removeListener(frame);
+  }
+  expect(seen).toEqual(['1']);
   expect(p.prefsData.get('brightness')).toBe('1');
-  expect(
-    jest.requireMock<{ updateStateApp: jest.Mock }>('../shell/MarvoApp').updateStateApp,
-  ).toHaveBeenCalledTimes(1);
+  expect(screen.getByTestId(T.settings.brightness)).toHaveTextContent(/\*stg\.dark$/);
 });

@@ -1,14 +1,14 @@
-import React, { useMemo, useReducer, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Menu, Switch, Text, useTheme } from 'react-native-paper';
 import { exchangeCol as ExchangeCol } from '../amounts/exchRateColumn';
 import { globals } from '../shell/globals';
-import { updateStateApp } from '../shell/MarvoApp';
+import { BRIGHTNESS_IDS, settingsNotifier } from '../shell/settings';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { T } from '../shell/testIds';
+import { useListenable } from '../shell/useListenable';
 import {
-  BRIGHTNESS_IDS,
   currencyCodes,
   currencyLabel,
   languageCodes,
@@ -19,7 +19,7 @@ import {
   setSettingsLanguage,
   setShowExchangeRate,
   setShowUnpaid,
-} from './settings';
+} from './settingsModel';
 
 interface DropDownProps {
   value: string;
@@ -83,18 +83,19 @@ function Row({ caption, children }: { caption: string; children: React.ReactNode
 /** The five display options; each change applies at once and is stored. */
 export default function PageSettings(): React.ReactElement {
   const theme = useTheme();
-  const [, rebuild] = useReducer((x: number) => x + 1, 0);
+  useListenable(settingsNotifier);
   const currencies = useMemo(() => currencyCodes(), []);
   const languages = useMemo(() => languageCodes(), []);
-  const apply = (change: () => unknown) => {
-    void change();
-    rebuild();
-  };
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.settings.page}>
       <Appbar.Header>
-        <Appbar.BackAction testID={T.app.back} onPress={() => ui().pop()} />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel={translate('a11y.back')}
+          testID={T.app.back}
+          onPress={() => ui().pop()}
+        />
         <Appbar.Content title={translate('stg.title')} testID={T.app.appbarTitle} />
       </Appbar.Header>
       <ExchangeCol />
@@ -104,7 +105,7 @@ export default function PageSettings(): React.ReactElement {
             value={globals.cfg_FIAT}
             items={currencies}
             label={currencyLabel}
-            onChange={(v) => apply(() => setFiat(v))}
+            onChange={(v) => void setFiat(v)}
             testID={T.settings.fiat}
             itemTestID={T.settings.fiatItem}
           />
@@ -112,15 +113,17 @@ export default function PageSettings(): React.ReactElement {
         <Row caption={translate('stg.exchangerate')}>
           <Switch
             value={globals.cfg_showExchangeRate}
+            accessibilityLabel={translate('stg.exchangerate')}
             testID={T.settings.exchangeRate}
-            onValueChange={(v) => apply(() => setShowExchangeRate(v))}
+            onValueChange={(v) => void setShowExchangeRate(v)}
           />
         </Row>
         <Row caption={translate('stg.showunpaid')}>
           <Switch
             value={globals.cfg_showUnpaid}
+            accessibilityLabel={translate('stg.showunpaid')}
             testID={T.settings.showUnpaid}
-            onValueChange={(v) => apply(() => setShowUnpaid(v))}
+            onValueChange={(v) => void setShowUnpaid(v)}
           />
         </Row>
         <Row caption={translate('stg.language')}>
@@ -128,7 +131,7 @@ export default function PageSettings(): React.ReactElement {
             value={globals.cfg_Language}
             items={languages}
             label={languageLabel}
-            onChange={(v) => apply(() => setSettingsLanguage(v))}
+            onChange={(v) => void setSettingsLanguage(v)}
             testID={T.settings.language}
             itemTestID={T.settings.languageItem}
           />
@@ -138,7 +141,7 @@ export default function PageSettings(): React.ReactElement {
             value={globals.cfg_brightness}
             items={BRIGHTNESS_IDS}
             label={modeByID}
-            onChange={(v) => apply(() => setBrightness(v, updateStateApp))}
+            onChange={(v) => void setBrightness(v)}
             testID={T.settings.brightness}
             itemTestID={T.settings.brightnessItem}
           />

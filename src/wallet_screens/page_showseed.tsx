@@ -1,25 +1,27 @@
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { T } from '../shell/testIds';
+import { useListenable } from '../shell/useListenable';
 import {
   _confirmCopySeed,
   _readMnemotechnic,
   seedRows,
   seedScreen,
   seedScreenClosed,
+  seedScreenNotifier,
   seedScreenOpened,
   seedWords,
   toggleSeedVisible,
-} from './showseed';
+} from './showseedModel';
 
 /** The recovery phrase, masked until asked for, kept out of screenshots. */
 export default function PageShowSeed(): React.ReactElement {
   const theme = useTheme();
   const [phrase, setPhrase] = useState('');
-  const [, rebuild] = useReducer((x: number) => x + 1, 0);
+  useListenable(seedScreenNotifier);
   const mounted = useRef(false);
   // Masked from the first frame on, before any effect has run.
   useState(() => {
@@ -47,7 +49,12 @@ export default function PageShowSeed(): React.ReactElement {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.showseed.page}>
       <Appbar.Header>
-        <Appbar.BackAction testID={T.app.back} onPress={() => ui().pop()} />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel={translate('a11y.back')}
+          testID={T.app.back}
+          onPress={() => ui().pop()}
+        />
         <Appbar.Content title={translate('showseed.title')} testID={T.app.appbarTitle} />
       </Appbar.Header>
       <ScrollView persistentScrollbar contentContainerStyle={styles.body}>
@@ -72,10 +79,7 @@ export default function PageShowSeed(): React.ReactElement {
           icon={visible ? 'eye-off' : 'eye'}
           style={styles.button}
           testID={T.showseed.toggle}
-          onPress={() => {
-            toggleSeedVisible();
-            rebuild();
-          }}
+          onPress={() => void toggleSeedVisible()}
         >
           {translate(visible ? 'btn.hideseed' : 'btn.showseed')}
         </Button>

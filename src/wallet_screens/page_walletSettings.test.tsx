@@ -12,7 +12,7 @@ import PageWalletSettings from './page_walletSettings';
 import { renderScreen } from '../test/renderScreen';
 
 // The drag list runs on Reanimated worklets, whose native part does not exist under Jest;
-// a plain list with the same render contract stands in (dragging is covered in walletSettings.test.ts).
+// a plain list with the same render contract stands in (dragging is covered in walletSettingsModel.test.ts).
 jest.mock('react-native-draggable-flatlist', () => {
   const { View } = jest.requireActual<typeof ReactNative>('react-native');
   const R = jest.requireActual<typeof React>('react');

@@ -1,4 +1,4 @@
-import React, { useReducer, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   Appbar,
@@ -29,8 +29,10 @@ import {
   selectWallet,
   selectedDetails,
   walletSettings,
+  walletSettingsNotifier,
   walletSettingsOpened,
-} from './walletSettings';
+} from './walletSettingsModel';
+import { touchTarget } from '../shell/contentWidth';
 
 interface RowProps {
   wallet: Wallet;
@@ -39,53 +41,76 @@ interface RowProps {
   drag: () => void;
   onSelect: () => void;
   onEdit: () => void;
-  onDeleted: () => void;
 }
 
 function DeleteBackground(): React.ReactElement {
+  const theme = useTheme();
   return (
-    <View style={styles.deleteBack}>
-      <Icon source="delete" size={24} color="#ffffff" />
+    <View style={[styles.deleteBack, { backgroundColor: theme.colors.error }]}>
+      <Icon source="delete" size={24} color={theme.colors.onError} />
     </View>
   );
 }
 
-function WalletRow({
-  wallet,
-  index,
-  selected,
-  drag,
-  onSelect,
-  onEdit,
-  onDeleted,
-}: RowProps): React.ReactElement {
+function WalletRow({ wallet, index, selected, drag, onSelect, onEdit }: RowProps): React.ReactElement {
   useListenable(wallet);
   const theme = useTheme();
   const swipe = useRef<Swipeable>(null);
+  // The row follows the finger, so a swipe that starts on the pencil also ends on it and
+  // would press it: presses count only while the row is at rest.
+  const swiping = useRef(false);
+  const atRest = (action: () => void) => () => {
+    if (!swiping.current) action();
+  };
   return (
     <Swipeable
       ref={swipe}
       renderRightActions={() => <DeleteBackground />}
       rightThreshold={80}
       overshootRight={false}
+      onSwipeableOpenStartDrag={() => {
+        swiping.current = true;
+      }}
+      onSwipeableCloseStartDrag={() => {
+        swiping.current = true;
+      }}
+      onSwipeableClose={() => {
+        swiping.current = false;
+      }}
       onSwipeableOpen={() => {
+        // A deletion redraws the list through the wallet list; a refusal puts the row back.
         void deleteWallet(index).then((deleted) => {
-          if (deleted) onDeleted();
-          else swipe.current?.close();
+          if (!deleted) swipe.current?.close();
         });
       }}
     >
       <Pressable
         testID={T.walletSettings.row(index)}
-        onPress={onSelect}
+        // Not a button itself: it holds the rename and reorder buttons.
+        accessibilityHint={translate('a11y.swipedelete')}
+        onPress={atRest(onSelect)}
         style={[styles.row, { backgroundColor: theme.colors.background }]}
       >
-        <View style={[styles.rowInner, selected ? styles.selected : null]}>
+        <View
+          style={[styles.rowInner, selected ? { backgroundColor: theme.colors.secondaryContainer } : null]}
+        >
           <Text style={styles.rowName} numberOfLines={1} testID={T.walletSettings.rowName(index)}>
             {wallet.name}
           </Text>
-          <IconButton icon="pencil" testID={T.walletSettings.edit(index)} onPress={onEdit} />
-          <Pressable testID={T.walletSettings.handle(index)} onPressIn={drag} style={styles.handle}>
+          <IconButton
+            icon="pencil"
+            accessibilityLabel={translate('a11y.rename')}
+            style={touchTarget}
+            testID={T.walletSettings.edit(index)}
+            onPress={atRest(onEdit)}
+          />
+          <Pressable
+            testID={T.walletSettings.handle(index)}
+            accessibilityRole="button"
+            accessibilityLabel={translate('a11y.reorder')}
+            onPressIn={drag}
+            style={[styles.handle, touchTarget]}
+          >
             <Icon source="drag-horizontal-variant" size={24} />
           </Pressable>
         </View>
@@ -127,13 +152,13 @@ function RenameDialog({ wallet, onClose }: { wallet: Wallet; onClose: () => void
 export default function PageWalletSettings(): React.ReactElement {
   const theme = useTheme();
   const { height } = useWindowDimensions();
-  const [, rebuild] = useReducer((x: number) => x + 1, 0);
   const [renaming, setRenaming] = useState<Wallet | null>(null);
   useState(() => {
     walletSettingsOpened();
     return true;
   });
-  useListenable(wallets_notifier);
+  // The list, the order and deletions come through the wallet list; the selection on its own.
+  useListenable(wallets_notifier, walletSettingsNotifier);
 
   const details = selectedDetails();
   const caption = { color: theme.colors.primary };
@@ -145,12 +170,8 @@ export default function PageWalletSettings(): React.ReactElement {
         index={index}
         selected={index === walletSettings.selected}
         drag={drag}
-        onSelect={() => {
-          selectWallet(index);
-          rebuild();
-        }}
+        onSelect={() => selectWallet(index)}
         onEdit={() => setRenaming(item)}
-        onDeleted={rebuild}
       />
     );
   };
@@ -158,7 +179,12 @@ export default function PageWalletSettings(): React.ReactElement {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.walletSettings.page}>
       <Appbar.Header>
-        <Appbar.BackAction testID={T.app.back} onPress={() => ui().pop()} />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel={translate('a11y.back')}
+          testID={T.app.back}
+          onPress={() => ui().pop()}
+        />
         <Appbar.Content title={translate('wstg.title')} testID={T.app.appbarTitle} />
       </Appbar.Header>
       <View style={{ height: height * 0.3 }} testID={T.walletSettings.list}>
@@ -166,10 +192,7 @@ export default function PageWalletSettings(): React.ReactElement {
           data={[...wallets]}
           keyExtractor={(w) => String(w.instanceNo)}
           renderItem={renderItem}
-          onDragEnd={({ from, to }) => {
-            reorderFromDrag(from, to);
-            rebuild();
-          }}
+          onDragEnd={({ from, to }) => reorderFromDrag(from, to)}
         />
       </View>
       <Divider />
@@ -184,15 +207,7 @@ export default function PageWalletSettings(): React.ReactElement {
           <Text> </Text>
         </ScrollView>
       ) : null}
-      {renaming ? (
-        <RenameDialog
-          wallet={renaming}
-          onClose={() => {
-            setRenaming(null);
-            rebuild();
-          }}
-        />
-      ) : null}
+      {renaming ? <RenameDialog wallet={renaming} onClose={() => setRenaming(null)} /> : null}
     </View>
   );
 }
@@ -201,11 +216,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: {},
   rowInner: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, minHeight: 56 },
-  selected: { backgroundColor: 'rgba(33,150,243,0.1)' },
   rowName: { flex: 1, fontSize: 16 },
   handle: { padding: 12 },
   deleteBack: {
-    backgroundColor: '#F44336',
     justifyContent: 'center',
     alignItems: 'flex-end',
     paddingHorizontal: 20,

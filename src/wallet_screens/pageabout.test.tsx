@@ -33,7 +33,7 @@ beforeEach(() => {
 test('the Lightning address copies on tap, twice with one snack bar; the supporters block opens the site', async () => {
   renderScreen(<PageAbout />);
   expect(screen.getByTestId(T.about.version)).toHaveTextContent(
-    'Version 0.0.9(Android), language en, locale en_US',
+    'Version 0.0.9(Node), language en, locale en_US',
   );
 
   await p.clipboard.setText('');

@@ -3,6 +3,7 @@ import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import type { NodePlatform } from '../platform/node/nodePlatform';
 import { globals } from '../shell/globals';
+import { bip39_loadWordList } from '../identity/keys';
 import { normalisePhrase, isValidPhrase, restoreWallet, createWallet, spellRuns } from './restore';
 
 const P12 = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -10,6 +11,11 @@ const P24 =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon ' +
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon art';
 const words12 = P12.split(' ');
+
+beforeAll(async () => {
+  setPlatform(createNodePlatform());
+  await bip39_loadWordList();
+});
 
 describe('restore phrase rules', () => {
   test.each([

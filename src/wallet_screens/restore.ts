@@ -1,9 +1,8 @@
 import { generateMnemonic } from '@scure/bip39';
-import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { globals } from '../shell/globals';
 import { SecureStorageService } from '../shell/secureStorage';
-import { AppPreferences } from '../shell/prefs';
-import { bip39_isValid, bip39_rootSeed } from '../identity/keys';
+import { settings } from '../shell/settings';
+import { bip39_isValid, bip39_rootSeed, bip39_wordList } from '../identity/keys';
 
 /**
  * "\r" and "\n" become blanks, then each pair of blanks becomes one in a single pass
@@ -20,7 +19,7 @@ export function isValidPhrase(phrase: string): boolean {
 
 /** A new 12-word phrase from 128 bits of the system's secure random source. */
 export function newPhrase(): string {
-  return generateMnemonic(wordlist, 128);
+  return generateMnemonic(bip39_wordList(), 128);
 }
 
 async function storePhrase(phrase: string): Promise<boolean> {
@@ -44,8 +43,7 @@ export async function restoreWallet(typed: string): Promise<RestoreOutcome> {
   if (!isValidPhrase(phrase)) return 'invalid';
   if (!(await storePhrase(phrase))) return 'store-failed';
   globals.seedValid = true;
-  globals.cfg_seedSaved = true;
-  void AppPreferences.setBool('seedSaved', true);
+  void settings.cfg_seedSaved.update(true);
   return 'restored';
 }
 

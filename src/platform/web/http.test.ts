@@ -1,5 +1,6 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { BlockedByBrowserError } from '../httpLimits';
 import { fetchHttpService } from './http';
 
 let server: http.Server;
@@ -58,3 +59,38 @@ test.each(['file:///etc/hosts', 'content://settings/secure', 'data:,x'])(
     expect(fetchFn).not.toHaveBeenCalled();
   },
 );
+
+describe('a service that sends no CORS headers, as a browser sees it', () => {
+  // What a browser does: a readable cross-site answer needs the service's permission; a
+  // "no-cors" request succeeds without it, and neither reaches a service that is down.
+  const browserFetch = async (input: string, init: RequestInit): Promise<Response> => {
+    const res = await fetch(input, init);
+    if (init.mode !== 'no-cors' && !res.headers.has('access-control-allow-origin')) {
+      await res.body?.cancel();
+      throw new TypeError('Failed to fetch');
+    }
+    return res;
+  };
+
+  test('is told apart from a service that does not answer', async () => {
+    const http = fetchHttpService(browserFetch, { redirects: 'follow', corsProbe: true });
+    const req = { method: 'GET', timeoutMs: 2000, maxBytes: 1024 } as const;
+    await expect(http.request({ ...req, url: `${base}/x` })).rejects.toThrow(BlockedByBrowserError);
+    // A closed port: no answer at all, and no claim that the browser blocked one.
+    const closed = http.request({ ...req, url: 'http://127.0.0.1:1/x' });
+    await expect(closed).rejects.toMatchObject({ name: 'TypeError' });
+  });
+
+  test('outside a browser no second request is made', async () => {
+    const fetchFn = jest.fn(browserFetch);
+    await expect(
+      fetchHttpService(fetchFn, { redirects: 'follow' }).request({
+        method: 'GET',
+        url: `${base}/x`,
+        timeoutMs: 2000,
+        maxBytes: 1024,
+      }),
+    ).rejects.toMatchObject({ name: 'TypeError' });
+    expect(fetchFn).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,5 +1,6 @@
 import type { HttpRequest, HttpResponse, HttpService } from '../types';
 import {
+  BlockedByBrowserError,
   BodyCollector,
   RedirectRefusedError,
   checkMaxBytes,
@@ -18,6 +19,8 @@ export interface FetchHttpOptions {
    * manual redirect).
    */
   redirects: 'manual' | 'follow';
+  /** Tell a browser's refusal of a cross-site answer from a failed request (browsers only). */
+  corsProbe?: boolean;
 }
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
@@ -60,6 +63,21 @@ function headersOf(res: Response): Record<string, string> {
     headers[name.toLowerCase()] = value;
   });
   return headers;
+}
+
+/**
+ * A browser reports a refused cross-site answer exactly like a network failure. A request
+ * whose answer the page may not read ("no-cors") still tells the two apart: it succeeds
+ * when the service is there. Nothing of that answer is readable or used.
+ */
+async function answersWithoutCors(fetchFn: Fetch, url: string, signal: AbortSignal): Promise<boolean> {
+  if (signal.aborted) return false;
+  try {
+    await fetchFn(url, { method: 'GET', mode: 'no-cors', credentials: 'omit', cache: 'no-store', signal });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** An HTTP client over `fetch`, the time limit enforced by aborting the request. */
@@ -114,6 +132,12 @@ export function fetchHttpService(
         }
       } catch (e) {
         if (controller.signal.aborted) throw new Error('http: time-out');
+        if (
+          opts.corsProbe &&
+          (e as Error)?.name === 'TypeError' &&
+          (await answersWithoutCors(fetchFn, url, controller.signal))
+        )
+          throw new BlockedByBrowserError();
         throw e;
       } finally {
         clearTimeout(timer);
@@ -125,4 +149,7 @@ export function fetchHttpService(
   };
 }
 
-export const webHttp: HttpService = fetchHttpService();
+export const webHttp: HttpService = fetchHttpService((...a) => fetch(...a), {
+  redirects: 'follow',
+  corsProbe: true,
+});

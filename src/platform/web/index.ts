@@ -102,8 +102,12 @@ export function createWebPlatform(): Platform {
           });
           const data: ShareData = { files: [file], text, title: subject };
           if (!nav.canShare || nav.canShare(data)) {
-            await nav.share(data).catch(() => {});
-            return;
+            // Closing the sheet is an answer; any other failure falls back to the download.
+            const ended = await nav.share(data).then(
+              () => 'shared' as const,
+              (e: unknown) => ((e as Error)?.name === 'AbortError' ? ('shared' as const) : undefined),
+            );
+            if (ended) return ended;
           }
         }
         // No share sheet: offer the picture as a download and the text on the clipboard.
@@ -114,12 +118,19 @@ export function createWebPlatform(): Platform {
           a.click();
         }
         await Clipboard.setStringAsync(text).catch(() => {});
+        return 'saved';
       },
     },
     launcher: {
       openUrl: async (url) => {
-        const w = window.open(url, '_blank', 'noopener');
-        return w !== null;
+        if (/^https?:/i.test(url)) return window.open(url, '_blank', 'noopener') !== null;
+        // Another scheme ("lightning:") goes to whatever app the system has for it; a page
+        // cannot learn whether one took it, so it is never reported as opened.
+        const a = document.createElement('a');
+        a.href = url;
+        a.rel = 'noopener';
+        a.click();
+        return false;
       },
       openAppSettings: async () => {},
     },

@@ -7,6 +7,7 @@ import { createWebSecureStore } from './secureStore';
 import { SecureEntryUnreadableError } from '../secureEntryError';
 import { setLogSink } from '../../shell/log';
 import { setPlatform } from '../registry';
+import { bip39_loadWordList } from '../../identity/keys';
 import { createNodePlatform } from '../node/nodePlatform';
 import { createWallet, restoreWallet } from '../../wallet_screens/restore';
 import { saveAllWallets } from '../../node/walletStore';
@@ -16,6 +17,11 @@ const PHRASE =
 
 let factory: IDBFactory;
 let lines: string[];
+
+beforeAll(async () => {
+  setPlatform(createNodePlatform());
+  await bip39_loadWordList();
+});
 
 beforeEach(() => {
   factory = new IDBFactory();

@@ -7,7 +7,6 @@ import { RecordingUi } from '../shell/recordingUi';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import {
-  SEED_COPIED_SNACK,
   _confirmCopySeed,
   _readMnemotechnic,
   seedRows,
@@ -15,7 +14,7 @@ import {
   seedScreenClosed,
   seedScreenOpened,
   seedWords,
-} from './showseed';
+} from './showseedModel';
 
 const PHRASE12 = 'abandon ability able about above absent absorb abstract absurd abuse access accident';
 
@@ -101,7 +100,7 @@ describe('copy with confirmation and timed wipe', () => {
       dismissable: true,
     });
     expect(await p.clipboard.getText()).toBe(PHRASE12);
-    expect(recUi.snacks).toEqual([{ text: SEED_COPIED_SNACK, color: 'blue', options: { durationMs: 4000 } }]);
+    expect(recUi.snacks).toEqual([{ text: '*msg.seedcopied', color: 'blue', options: { durationMs: 4000 } }]);
 
     await jest.advanceTimersByTimeAsync(29_000);
     expect(await p.clipboard.getText()).toBe(PHRASE12);

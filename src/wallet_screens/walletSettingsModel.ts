@@ -5,22 +5,26 @@ import type { Wallet } from '../node/class_wallet';
 import { saveAllWallets } from '../node/walletStore';
 import { WalletController, currentWalletIndex, setCurrentWalletIndex } from '../history/selectedWallet';
 import { log } from '../shell/log';
+import { ChangeNotifier } from '../shell/notifier';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
-
-export const WALLET_DELETED_SNACK = 'Peněženka smazána';
 
 /** The screen's state: the index in `wallets` of the wallet whose details show. */
 export const walletSettings = {
   selected: 0,
 };
 
+/** Announces a new selection; changes of the list itself go through `wallets_notifier`. */
+export const walletSettingsNotifier = new ChangeNotifier();
+
 export function walletSettingsOpened(): void {
   walletSettings.selected = 0;
 }
 
 export function selectWallet(index: number): void {
+  if (walletSettings.selected === index) return;
   walletSettings.selected = index;
+  walletSettingsNotifier.notifyListeners();
 }
 
 function saveLater(): void {
@@ -92,7 +96,7 @@ export async function deleteWallet(index: number): Promise<boolean> {
   }
   wallets_notifier.notifyListeners();
   saveLater();
-  void ui().showSnack(WALLET_DELETED_SNACK, 'blue');
+  void ui().showSnack(translate('msg.walletdeleted'), 'blue');
   return true;
 }
 

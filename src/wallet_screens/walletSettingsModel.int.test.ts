@@ -3,7 +3,7 @@ import { startSandbox } from '../../sandbox/index';
 import type { Sandbox } from '../../sandbox/index';
 import { Wallet, wallets } from '../node/class_wallet';
 import { parseNodeQR } from '../node/nodeAddress';
-import { setMergeLinks } from '../node/sync';
+import { wireApp } from '../shell/wiring';
 import { txFileName } from '../node/txStore';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import type { NodePlatform } from '../platform/node/nodePlatform';
@@ -13,7 +13,7 @@ import { setLogQuiet } from '../shell/log';
 import { RecordingUi } from '../shell/recordingUi';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
-import { deleteWallet, walletSettingsOpened } from './walletSettings';
+import { deleteWallet, walletSettingsOpened } from './walletSettingsModel';
 
 let sb: Sandbox;
 let plat: NodePlatform;
@@ -34,7 +34,7 @@ beforeAll(async () => {
   globals.cfg_Language = 'none';
   globals.root_seed = crypto.getRandomValues(new Uint8Array(64));
   setTranslateTable({});
-  setMergeLinks({ isSocks5Proxy: async () => false });
+  wireApp({ isSocks5Proxy: async () => false });
   sb = await startSandbox({ node: { pollLimitMs: 2000 } });
 });
 

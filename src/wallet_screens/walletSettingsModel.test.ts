@@ -10,7 +10,6 @@ import { RecordingUi } from '../shell/recordingUi';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import {
-  WALLET_DELETED_SNACK,
   _renameWallet,
   deleteWallet,
   reorderFromDrag,
@@ -18,7 +17,7 @@ import {
   selectedDetails,
   walletSettings,
   walletSettingsOpened,
-} from './walletSettings';
+} from './walletSettingsModel';
 
 let p: NodePlatform;
 let recUi: RecordingUi;
@@ -126,7 +125,7 @@ describe('delete', () => {
     expect(third.disposed).toBe(true);
     expect(third.timer).toBeUndefined();
     expect(listNotes).toBe(1);
-    expect(recUi.snacks).toEqual([{ text: WALLET_DELETED_SNACK, color: 'blue', options: undefined }]);
+    expect(recUi.snacks).toEqual([{ text: '*msg.walletdeleted', color: 'blue', options: undefined }]);
     expect(recUi.routes).toEqual(['/dashboard', '/walletsettings']);
     expect(await storedNames()).toEqual(['1', '2']);
   });

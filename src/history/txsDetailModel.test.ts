@@ -9,8 +9,8 @@ import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
 import type { TxRecord } from '../node/txRecord';
 import { pay, repeat } from '../payments/payState';
-import { detailRows, detailTargets, getPaymentStatus, payFromRecord } from './txsDetail';
-import type { DetailRow } from './txsDetail';
+import { detailRows, detailTargets, getPaymentStatus, payFromRecord } from './txsDetailModel';
+import type { DetailRow } from './txsDetailModel';
 
 setLogQuiet(true);
 setTranslateTable({});
@@ -172,6 +172,29 @@ describe('rows', () => {
       expect.objectContaining({ key: 'sign_client', value: '', ok: false }),
       expect.objectContaining({ key: 'sign_node', value: '1abc', ok: true }),
     ]);
+  });
+});
+
+describe('the wallet signature of a payment received', () => {
+  const clientRow = (record: TxRecord, ok = false) =>
+    rows(record, ok).find((x) => x.key === 'sign_client') as Extract<DetailRow, { kind: 'signature' }>;
+
+  test.each<[string, TxRecord, boolean]>([
+    ['a paid invoice of this wallet', { payment_hash: '+abc', paid_msat: 5000, sign_node: '1n' }, true],
+    ['an unpaid invoice of this wallet', { payment_hash: '+abc', paid_msat: 0 }, true],
+    ['money in without a hash', { paid_msat: 1 }, true],
+    ['a payment sent without its signature', { payment_hash: '-abc', paid_msat: -5000 }, false],
+    ['a record of unknown direction', {}, false],
+  ])('%s: neutral %p', (_name, record, neutral) => {
+    const row = clientRow(record);
+    expect(row.none === true).toBe(neutral);
+    expect(row.value).toBe(neutral ? '*trndet.nosign_incoming' : '');
+  });
+
+  test('a received record that does carry a client signature is checked as usual', () => {
+    const row = clientRow({ payment_hash: '+abc', paid_msat: 5000, sign_client: '1sig' });
+    expect(row).toMatchObject({ value: '1sig', ok: false });
+    expect(row.none).toBe(false);
   });
 });
 

@@ -8,6 +8,7 @@ import { setBuildSettings } from '../shell/buildSettings';
 import { resetDeepLinks } from '../shell/deepLinks';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
+import { settings } from '../shell/settings';
 import { main } from '../shell/main';
 import { setTranslateTable, translate } from '../shell/translate';
 import {
@@ -19,7 +20,7 @@ import {
   setSettingsLanguage,
   setShowExchangeRate,
   setShowUnpaid,
-} from './settings';
+} from './settingsModel';
 
 let p: NodePlatform;
 let notified = 0;
@@ -81,14 +82,18 @@ describe('each change is applied, stored and announced at once', () => {
     ['1', '1'],
     ['0', '0'],
     [undefined, '2'],
-  ])('theme %p is stored as %p and rebuilds the app', async (id, stored) => {
-    let rebuilt = 0;
-    await setBrightness(id, () => {
-      rebuilt++;
-      // The frame reads the new value when it rebuilds.
-      expect(globals.cfg_brightness).toBe(stored);
-    });
-    expect(rebuilt).toBe(1);
+  ])('theme %p is stored as %p and announced to the frame', async (id, stored) => {
+    settings.cfg_brightness.value = id === '1' ? '0' : '1';
+    const seen: string[] = [];
+    // The frame reads the new value when it hears of the change.
+    const frame = () => seen.push(globals.cfg_brightness);
+    settings.cfg_brightness.addListener(frame);
+    try {
+      await setBrightness(id);
+    } finally {
+      settings.cfg_brightness.removeListener(frame);
+    }
+    expect(seen).toEqual([stored]);
     expect(p.prefsData.get('brightness')).toBe(stored);
   });
 

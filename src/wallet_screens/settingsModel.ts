@@ -2,12 +2,9 @@
 // awaited by the screen; they are returned so that callers may wait for them.
 import { C_FIAT, C_languages } from '../amounts/app_const';
 import { BTCExchangeRate } from '../amounts/exchangeRate';
-import { globals } from '../shell/globals';
 import { setLanguage } from '../shell/language';
-import { AppPreferences } from '../shell/prefs';
+import { settings } from '../shell/settings';
 import { translate } from '../shell/translate';
-
-export const BRIGHTNESS_IDS = ['0', '1', '2'] as const;
 
 export function currencyCodes(): string[] {
   return [...C_FIAT.keys()];
@@ -33,28 +30,21 @@ export function modeByID(id: string): string {
   return translate('stg.byos');
 }
 
-function onOff(v: boolean): string {
-  return v ? '1' : '0';
-}
-
 export function setFiat(code: string | undefined): Promise<void> {
-  globals.cfg_FIAT = code ?? 'USD';
-  const saved = AppPreferences.setValue('FIAT', globals.cfg_FIAT);
+  const saved = settings.cfg_FIAT.update(code ?? 'USD');
   BTCExchangeRate.notifyListeners();
   return saved;
 }
 
 export function setShowExchangeRate(on: boolean): Promise<void> {
-  globals.cfg_showExchangeRate = on;
-  const saved = AppPreferences.setValue('showExchangeRate', onOff(on));
+  const saved = settings.cfg_showExchangeRate.update(on);
   BTCExchangeRate.notifyListeners();
   return saved;
 }
 
 /** The history filter listens to the rate service, so notifying it re-filters at once. */
 export function setShowUnpaid(on: boolean): Promise<void> {
-  globals.cfg_showUnpaid = on;
-  const saved = AppPreferences.setValue('showUnpaid', onOff(on));
+  const saved = settings.cfg_showUnpaid.update(on);
   BTCExchangeRate.notifyListeners();
   return saved;
 }
@@ -63,10 +53,7 @@ export function setSettingsLanguage(code: string | undefined): Promise<void> {
   return setLanguage(code ?? 'en');
 }
 
-/** `rebuildApp` redraws the frame in the new theme. */
-export function setBrightness(id: string | undefined, rebuildApp: () => void): Promise<void> {
-  globals.cfg_brightness = id ?? '2';
-  const saved = AppPreferences.setValue('brightness', globals.cfg_brightness);
-  rebuildApp();
-  return saved;
+/** The frame listens to the theme setting and redraws in the new theme. */
+export function setBrightness(id: string | undefined): Promise<void> {
+  return settings.cfg_brightness.update(id ?? '2');
 }

@@ -2,18 +2,27 @@
 // clipboard wipe and the screenshot block. The screen itself only draws.
 import { platform } from '../platform/registry';
 import { log } from '../shell/log';
+import { ChangeNotifier } from '../shell/notifier';
 import { SecureStorageService } from '../shell/secureStorage';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 
 /** How long a copied phrase may stay on the clipboard. */
 export const SEED_CLIPBOARD_MS = 30_000;
-export const SEED_COPIED_SNACK = 'Seed zkopírován do schránky';
 
 /** Process-wide: false each time the screen is created, true while the words are in clear. */
 export const seedScreen = {
   seedVisible: false,
 };
+
+/** Announces a change of `seedScreen`; the screen redraws on it. */
+export const seedScreenNotifier = new ChangeNotifier();
+
+function setSeedVisible(visible: boolean): void {
+  if (seedScreen.seedVisible === visible) return;
+  seedScreen.seedVisible = visible;
+  seedScreenNotifier.notifyListeners();
+}
 
 /** The words of the phrase; an empty phrase still gives one (empty) word. */
 export function seedWords(phrase: string): string[] {
@@ -37,7 +46,7 @@ export function seedRows(words: readonly string[], visible: boolean): { no: numb
 
 /** On creation: masked, and the window kept out of screenshots and the task switcher. */
 export function seedScreenOpened(): void {
-  seedScreen.seedVisible = false;
+  setSeedVisible(false);
   platform()
     .screen.preventCapture()
     .catch((e: unknown) => log('showseed', `screenshot block not set: ${String(e)}`));
@@ -50,7 +59,7 @@ export function seedScreenClosed(): void {
 }
 
 export function toggleSeedVisible(): boolean {
-  seedScreen.seedVisible = !seedScreen.seedVisible;
+  setSeedVisible(!seedScreen.seedVisible);
   return seedScreen.seedVisible;
 }
 
@@ -90,7 +99,7 @@ export async function _confirmCopySeed(
   // The wipe runs even when the screen has been closed meanwhile.
   void _clearClipboardLater(phrase, wipeAfterMs);
   if (!stillShown()) return true;
-  void ui().showSnack(SEED_COPIED_SNACK, 'blue', { durationMs: 4000 });
+  void ui().showSnack(translate('msg.seedcopied'), 'blue', { durationMs: 4000 });
   return true;
 }
 

@@ -78,7 +78,16 @@ export type DetailRow =
   | { kind: 'value'; key: string; label: string; value: string; plain?: boolean; spaced: boolean }
   | { kind: 'label'; key: string; label: string; spaced: boolean }
   | { kind: 'image'; key: 'image' }
-  | { kind: 'signature'; key: string; label: string; value: string; ok: boolean; spaced: boolean };
+  /** `none`: nothing to check (a payment received is not signed by the wallet); `value` says so. */
+  | {
+      kind: 'signature';
+      key: string;
+      label: string;
+      value: string;
+      ok: boolean;
+      spaced: boolean;
+      none?: boolean;
+    };
 
 export interface DetailInput {
   record: TxRecord;
@@ -142,13 +151,18 @@ export function detailRows(input: DetailInput): DetailRow[] {
   if ('url' in success) value('tagurl', 'trndet.tagurl', text(success['url']), true);
   if ('description' in success) value('tagurldesc', 'trndet.tagurldesc', text(success['description']), true);
 
+  // The wallet signs only the payments it sends: a payment received has no wallet
+  // signature, which is not a failed check.
+  const unsignedIncoming =
+    text(r.sign_client) === '' && (text(r.payment_hash).startsWith('+') || msat(r.paid_msat) > 0);
   rows.push({
     kind: 'signature',
     key: 'sign_client',
     label: translate('trndet.sign_client'),
-    value: text(r.sign_client),
+    value: unsignedIncoming ? translate('trndet.nosign_incoming') : text(r.sign_client),
     ok: input.signClientOk,
     spaced: true,
+    none: unsignedIncoming,
   });
   rows.push({
     kind: 'signature',

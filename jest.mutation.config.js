@@ -1,0 +1,26 @@
+// Jest for mutation runs: the Node project alone. The screens are not mutated, and their
+// renderer would make every mutant's run many times slower.
+const path = require('node:path');
+const base = require('./jest.config');
+
+const node = base.projects.find((project) => project.displayName === 'node');
+
+// Integration tests run real servers, and with per-test coverage every one of them that
+// happens to pass through a mutated line runs for that mutant: a handshake test for each
+// mutant of the base64 code. Only those of the folders under test are kept; the others'
+// mutants are reached by the unit tests.
+const dirs = (process.env.PELLIX_MUTATION_DIRS ?? '').split(',').filter(Boolean);
+const foreignIntegration = dirs.length
+  ? [`^(?!${dirs.map((d) => `<rootDir>/${d}`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')}).*\\.int\\.test\\.ts$`]
+  : [];
+
+module.exports = {
+  ...node,
+  // The mutation runner wraps the environment and resolves its path without Jest's tokens.
+  testEnvironment: path.join(__dirname, node.testEnvironment.replace('<rootDir>/', '')),
+  testTimeout: base.testTimeout,
+  // The fault matrix (twenty wallets through every failure, minutes of timers) is a stress
+  // test, run as `npm run test:faults`; the mutants it reaches are reached by the unit and
+  // integration tests, at a fraction of the cost per mutant.
+  testPathIgnorePatterns: ['/node_modules/', '/src/node/faults\\.int\\.test\\.ts$', ...foreignIntegration],
+};

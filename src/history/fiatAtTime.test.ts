@@ -1,0 +1,123 @@
+// The fiat value of the time: stamped only when both the record and the rate are of now,
+// kept in the wallet's own file, never overwritten, and told of new records by the merge.
+import * as fs from 'node:fs';
+import { add_new_txs, mergeLinks } from '../node/sync';
+import type { MergeLinks } from '../node/sync';
+import type { TxRecord } from '../node/txRecord';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import type { NodePlatform } from '../platform/node/nodePlatform';
+import { setPlatform } from '../platform/registry';
+import { setLogQuiet } from '../shell/log';
+import {
+  fiatFileName,
+  forgetFiatStamps,
+  loadFiatStamps,
+  recordKey,
+  recordsFirstSeen,
+  setRateSource,
+  stampFor,
+} from './fiatAtTime';
+import type { RateSource } from './fiatAtTime';
+
+const NOW = 1_767_323_045_000;
+const source = (rate: number | undefined, atMs = NOW - 5000, code = 'EUR'): RateSource => ({
+  currency: () => code,
+  quote: (c) => (rate === undefined || c !== code ? undefined : { rate, atMs }),
+});
+
+describe('stampFor', () => {
+  const fresh = { created: NOW / 1000 - 10 };
+  test.each<[string, TxRecord, RateSource | undefined, boolean]>([
+    ['a new record and a fresh rate', fresh, source(90_000), true],
+    ['no rate service bound', fresh, undefined, false],
+    ['no rate fetched yet', fresh, source(undefined), false],
+    ['a rate fetched 20 minutes ago', fresh, source(90_000, NOW - 20 * 60_000), false],
+    ['a rate from the future', fresh, source(90_000, NOW + 3_600_000), false],
+    [
+      'a record two hours old (history being caught up)',
+      { created: NOW / 1000 - 7200 },
+      source(90_000),
+      false,
+    ],
+    ['a record without a time', {}, source(90_000), false],
+    ['a zero price', fresh, source(0), false],
+  ])('%s', (_name, r, s, stamped) => {
+    const stamp = stampFor(r, s, NOW);
+    expect(stamp !== undefined).toBe(stamped);
+    if (stamp) expect(stamp).toEqual({ c: 'EUR', r: 90_000, t: (NOW - 5000) / 1000 });
+  });
+
+  test.each<[TxRecord, string | undefined]>([
+    [{ payment_hash: '+abc', invoice: 'lnbc1', trn_idx: 4 }, 'h:+abc'],
+    [{ invoice: 'lnbc1', trn_idx: 4 }, 'i:lnbc1'],
+    [{ trn_idx: 4 }, 't:4'],
+    [{ memo: 'nothing to key on' }, undefined],
+  ])('recordKey(%j) = %p', (r, key) => expect(recordKey(r)).toBe(key));
+});
+
+describe('the stamp file', () => {
+  let plat: NodePlatform;
+  const myPubKey = Buffer.alloc(32, 9).toString('base64url');
+  const rec = (i: number): TxRecord => ({ payment_hash: `+h${i}`, created: NOW / 1000, paid_msat: 1000 });
+
+  beforeAll(() => {
+    setLogQuiet(true);
+    plat = createNodePlatform();
+    setPlatform(plat);
+  });
+  afterEach(() => {
+    setRateSource(undefined);
+    forgetFiatStamps();
+  });
+  afterAll(() => fs.rmSync(plat.root, { recursive: true, force: true }));
+
+  test('stamps are written to the wallet file, survive a restart and are never replaced', async () => {
+    setRateSource(source(90_000));
+    recordsFirstSeen({ myPubKey }, [rec(1), rec(2)], NOW);
+    setRateSource(source(95_000));
+    recordsFirstSeen({ myPubKey }, [rec(2), rec(3)], NOW);
+    const stamps = await loadFiatStamps(myPubKey);
+    expect([...stamps].map(([k, s]) => [k, s.r])).toEqual([
+      ['h:+h1', 90_000],
+      ['h:+h2', 90_000],
+      ['h:+h3', 95_000],
+    ]);
+    // a restart reads them back from the file
+    forgetFiatStamps();
+    expect(await loadFiatStamps(myPubKey)).toEqual(stamps);
+    const file = JSON.parse(
+      fs.readFileSync(`${await plat.files.documentsDir()}/${fiatFileName(myPubKey)}`, 'utf8'),
+    ) as Record<string, unknown>;
+    expect(Object.keys(file)).toEqual(['h:+h1', 'h:+h2', 'h:+h3']);
+  });
+
+  test('a damaged file counts as no stamps, and malformed entries are skipped', async () => {
+    const path = `${await plat.files.documentsDir()}/${fiatFileName(myPubKey)}`;
+    fs.writeFileSync(
+      path,
+      '{"h:+a": {"c": "EUR", "r": 5, "t": 1}, "h:+b": {"c": "EUR", "r": "5"}, "h:+c": null}',
+    );
+    expect([...(await loadFiatStamps(myPubKey)).keys()]).toEqual(['h:+a']);
+    forgetFiatStamps();
+    fs.writeFileSync(path, 'not json');
+    expect((await loadFiatStamps(myPubKey)).size).toBe(0);
+  });
+
+  test('the merge tells of appended records only: not of replacements, stale states or copies', () => {
+    const seen: TxRecord[][] = [];
+    const links: MergeLinks = {
+      ...mergeLinks,
+      saveTxs: async () => {},
+      recordsFirstSeen: (_w, records) => seen.push([...records]),
+    };
+    const wallet = { txs: [] as TxRecord[], myPubKey, notifyListeners: () => {} };
+    const open = { invoice: 'lnbc1', payment_hash: '+h', paid_msat: 0, created: 10, payment_status: 0 };
+    const paid = { ...open, paid_msat: 5000, payment_status: 2, settled: 11 };
+    const other = { invoice: 'lnbc2', payment_hash: '+g', paid_msat: 0, created: 12 };
+    add_new_txs(wallet, [open], links);
+    add_new_txs(wallet, [{ ...paid }, { ...other }], links);
+    add_new_txs(wallet, [{ ...open }], links);
+    expect(seen).toEqual([[open], [other]]);
+    expect(wallet.txs).toHaveLength(2);
+  });
+});

@@ -1,0 +1,102 @@
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { platform } from '../platform/registry';
+import { translate } from '../shell/translate';
+import { ui } from '../shell/ui';
+import { T } from '../shell/testIds';
+import { openReceipt } from './receiptView';
+
+/** "Verify a receipt": a pasted receipt is checked and shown on the detail screen. */
+function PageVerifyReceipt(): React.ReactElement {
+  const theme = useTheme();
+  const [text, setText] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const verify = async (): Promise<void> => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const err = await openReceipt(text);
+      setError(err);
+      if (err === '') ui().navigate('/txsdetail');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.verifyReceipt.page}>
+      <Appbar.Header>
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel={translate('a11y.back')}
+          testID={T.app.back}
+          onPress={() => ui().pop()}
+        />
+        <Appbar.Content title={translate('receipt.title')} testID={T.app.appbarTitle} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <TextInput
+          mode="outlined"
+          multiline
+          numberOfLines={8}
+          value={text}
+          onChangeText={(t) => {
+            setText(t);
+            setError('');
+          }}
+          placeholder={translate('receipt.pastehint')}
+          autoCapitalize="none"
+          autoCorrect={false}
+          testID={T.verifyReceipt.field}
+          style={styles.field}
+        />
+        {error !== '' ? (
+          <Text style={[styles.error, { color: theme.colors.error }]} testID={T.verifyReceipt.error}>
+            {translate(error)}
+          </Text>
+        ) : null}
+        <View style={styles.buttons}>
+          <Button
+            mode="elevated"
+            icon="content-paste"
+            testID={T.verifyReceipt.paste}
+            onPress={() =>
+              void platform()
+                .clipboard.getText()
+                .then((t) => {
+                  setText(t);
+                  setError('');
+                })
+                .catch(() => {})
+            }
+          >
+            {translate('receipt.paste')}
+          </Button>
+          <Button
+            mode="contained"
+            icon="check-decagram"
+            testID={T.verifyReceipt.verify}
+            disabled={busy || text.trim() === ''}
+            onPress={() => void verify()}
+          >
+            {translate('receipt.verify')}
+          </Button>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const pageVerifyReceipt = PageVerifyReceipt;
+export default pageVerifyReceipt;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { padding: 12 },
+  field: { minHeight: 160 },
+  error: { marginTop: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 16 },
+});

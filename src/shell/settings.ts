@@ -1,0 +1,114 @@
+// The user's settings in one place: for each, its key in the settings store, its one
+// stored form, its value while nothing is stored, the values it may take, and a change
+// notification. Screens subscribe to a setting (or to `settingsNotifier` for all of them)
+// instead of redrawing by hand. The language and the currency can only be checked against
+// the translation and currency tables, so start-up settles those two once the tables are
+// loaded.
+import { ChangeNotifier, ValueNotifier } from './notifier';
+import { AppPreferences } from './prefs';
+
+/** Theme choices: "0" light, "1" dark, "2" follow the system. */
+export const BRIGHTNESS_IDS = ['0', '1', '2'] as const;
+
+/** How a setting is kept in the settings store. */
+interface StoredForm<T> {
+  /** The value held in the store, with the setting's meaning for an absent value. */
+  read(key: string): T;
+  write(key: string, value: T): Promise<void>;
+}
+
+/** Text under the key; "" when absent. */
+const text: StoredForm<string> = {
+  read: (key) => AppPreferences.getValue(key),
+  write: (key, value) => AppPreferences.setValue(key, value),
+};
+
+/** "1" or "0"; anything but "0" (absence included) counts as on. */
+const onOffText: StoredForm<boolean> = {
+  read: (key) => AppPreferences.getValue(key) !== '0',
+  write: (key, value) => AppPreferences.setValue(key, value ? '1' : '0'),
+};
+
+/** A truth value of the store; `absent` when none is stored. */
+function truth(absent: boolean): StoredForm<boolean> {
+  return {
+    read: (key) => AppPreferences.getBool(key) ?? absent,
+    write: (key, value) => AppPreferences.setBool(key, value),
+  };
+}
+
+/** One setting: its value in memory, announced at every change. */
+export class Setting<T> extends ValueNotifier<T> {
+  constructor(
+    /** The key in the settings store. */
+    readonly key: string,
+    private readonly form: StoredForm<T>,
+    initial: T,
+    /** Maps a value the setting cannot take onto the one it stands for. */
+    private readonly valid: (v: T) => T = (v) => v,
+  ) {
+    super(valid(initial));
+  }
+
+  override get value(): T {
+    return super.value;
+  }
+
+  /** In memory only; `update` also stores it. */
+  override set value(v: T) {
+    super.value = this.valid(v);
+  }
+
+  /** The stored value, or the setting's default for an absent or invalid one (not stored back). */
+  load(): T {
+    this.value = this.form.read(this.key);
+    return this.value;
+  }
+
+  /** Writes the value in memory in its stored form. */
+  save(): Promise<void> {
+    return this.form.write(this.key, this.value);
+  }
+
+  /** Sets and stores; the write is returned for callers that wait for it. */
+  update(v: T): Promise<void> {
+    this.value = v;
+    return this.save();
+  }
+}
+
+function validBrightness(v: string): string {
+  return (BRIGHTNESS_IDS as readonly string[]).includes(v) ? v : '2';
+}
+
+/** The settings, under the names the code reads them by (`globals.cfg_*` forwards to these). */
+export const settings = {
+  /** Language code used by `translate`; "" until start-up has chosen one. */
+  cfg_Language: new Setting('Language', text, ''),
+  /** Selected fiat currency code; "" until start-up has chosen one. */
+  cfg_FIAT: new Setting('FIAT', text, ''),
+  /** Theme; any other stored value counts as "2" and stays stored as it was. */
+  cfg_brightness: new Setting('brightness', text, '2', validBrightness),
+  /** The exchange-rate line is shown. */
+  cfg_showExchangeRate: new Setting('showExchangeRate', onOffText, true),
+  /** Unpaid invoices are listed in the history. */
+  cfg_showUnpaid: new Setting('showUnpaid', onOffText, true),
+  /** The primary amount unit is satoshi, else fiat. */
+  cfg_showPrimarySat: new Setting('showPrimarySat', truth(true), true),
+  /** The user confirmed that the recovery phrase is written down. */
+  cfg_seedSaved: new Setting('seedSaved', truth(false), false),
+};
+
+export type SettingName = keyof typeof settings;
+
+/** Notifies after a change of any setting. */
+export const settingsNotifier = new ChangeNotifier();
+
+for (const s of Object.values(settings)) s.addListener(() => settingsNotifier.notifyListeners());
+
+/** Schema version of the settings, written at every start and never read back. */
+export const SETTINGS_VERSION = '9';
+
+export function storeSettingsVersion(): Promise<void> {
+  return AppPreferences.setValue('version', SETTINGS_VERSION);
+}
