@@ -10,9 +10,9 @@ const node = base.projects.find((project) => project.displayName === 'node');
 // mutant of the base64 code. Only those of the folders under test are kept; the others'
 // mutants are reached by the unit tests.
 const dirs = (process.env.PELLIX_MUTATION_DIRS ?? '').split(',').filter(Boolean);
-const foreignIntegration = dirs.length
-  ? [`^(?!${dirs.map((d) => `<rootDir>/${d}`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')}).*\\.int\\.test\\.ts$`]
-  : [];
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const kept = dirs.map((dir) => escape(path.join(__dirname, dir))).join('|');
+const foreignIntegration = dirs.length ? [`^(?!${kept}).*\\.int\\.test\\.ts$`] : [];
 
 module.exports = {
   ...node,

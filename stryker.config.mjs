@@ -41,6 +41,9 @@ export default {
   // Babel strips the types; a mutant that would not type-check still runs, which only
   // costs time, where a type checker per mutant costs far more.
   checkers: [],
+  // A mutant of a module-level value (a table, a label) needs every test reloaded; they
+  // make most of a run's time. `MUTATION_STATIC=1` tests them too.
+  ignoreStatic: process.env.MUTATION_STATIC !== '1',
   mutate: [...chosen.flatMap((name) => folders[name]), ...notSource],
   // Leave most of the machine to whoever else is working on it.
   concurrency: Math.max(1, Math.min(4, os.availableParallelism() - 1)),

@@ -26,10 +26,9 @@ let page: Page;
 let myKey: string;
 const contexts: BrowserContext[] = [];
 
-const table = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../assets/translate.json'), 'utf8')) as Record<
-  string,
-  Record<string, string>
->;
+const table = JSON.parse(
+  fs.readFileSync(path.resolve(__dirname, '../assets/translate.json'), 'utf8'),
+) as Record<string, Record<string, string>>;
 const en = (key: string) => table.en[key];
 
 before(async () => {
@@ -67,7 +66,9 @@ async function newWalletWithTestNode(p: Page): Promise<string> {
   await byId(p, T.terms.sign).click({ timeout: WAIT });
   await byId(p, T.walletCard.card(0)).waitFor({ timeout: WAIT });
   const online = en('a11y.online') ?? 'online';
-  await p.locator(`[data-testid="${T.walletCard.online(0)}"][aria-label="${online}"]`).waitFor({ timeout: WAIT });
+  await p
+    .locator(`[data-testid="${T.walletCard.online(0)}"][aria-label="${online}"]`)
+    .waitFor({ timeout: WAIT });
   const added = sandbox.node.accounts().filter((k) => !known.has(k));
   assert.equal(added.length, 1, 'one new account on the node');
   return added[0];
@@ -79,6 +80,12 @@ async function inView(p: Page, id: string): Promise<boolean> {
   const v = p.viewportSize();
   if (!b || !v) return false;
   return b.x >= 0 && b.y >= 0 && b.x + b.width <= v.width + 0.5 && b.y + b.height <= v.height + 0.5;
+}
+
+/** Back to the dashboard by a reload, so that a journey does not hang on where the last one ended. */
+async function toDashboard(): Promise<void> {
+  await page.goto(webUrl);
+  await byId(page, T.walletCard.card(0)).waitFor({ timeout: 30000 });
 }
 
 async function fieldValue(p: Page, id: string): Promise<string> {
@@ -138,6 +145,7 @@ test('keys typed as soon as the receive form opens all arrive, and a new form st
 });
 
 test('the receive QR code and its buttons fit the window, desktop to narrow phone', async () => {
+  await toDashboard();
   await byId(page, T.dashboard.receive).click({ timeout: WAIT });
   await byId(page, T.amountEdit.field).fill('2100');
   await byId(page, T.recv.create).click();
@@ -168,6 +176,7 @@ test('the receive QR code and its buttons fit the window, desktop to narrow phon
 });
 
 test('an invoice without amount is paid from another wallet with the amount the payer chooses', async () => {
+  await toDashboard();
   await byId(page, T.dashboard.receive).click({ timeout: WAIT });
   await byId(page, T.recv.memo).waitFor({ timeout: WAIT });
   await byId(page, T.amountEdit.field).fill('');
@@ -198,6 +207,7 @@ test('an invoice without amount is paid from another wallet with the amount the 
 });
 
 test('a payment received shows that it carries no wallet signature, not a failed check', async () => {
+  await toDashboard();
   const rows = page.locator('[data-testid^="history-row-title-"]');
   await page.getByText('tip jar').first().waitFor({ timeout: WAIT });
   const titles = await rows.allInnerTexts();
@@ -214,6 +224,7 @@ test('a payment received shows that it carries no wallet signature, not a failed
 });
 
 test('scanning the node of an account already added says so and adds no second card', async () => {
+  await toDashboard();
   await byId(page, T.dashboard.send).click({ timeout: WAIT });
   await byId(page, T.send.field).fill(sandbox.node.nodeQR());
   await byId(page, T.send.next).click();
@@ -229,6 +240,7 @@ test('scanning the node of an account already added says so and adds no second c
 });
 
 test('a swipe that starts on the pencil asks to delete and opens no rename dialog', async () => {
+  await toDashboard();
   await byId(page, T.dashboard.menuButton).click({ timeout: WAIT });
   await byId(page, T.dashboard.menuEntry(2)).click({ timeout: WAIT });
   await byId(page, T.walletSettings.page).waitFor({ timeout: WAIT });
@@ -256,7 +268,7 @@ test('a swipe that starts on the pencil asks to delete and opens no rename dialo
 });
 
 test('after the node restarts and loses the wallet, the terms can be signed again and it works', async () => {
-  await byId(page, T.dashboard.page).waitFor({ timeout: WAIT });
+  await toDashboard();
   // The sandbox keeps its ledger in memory: a restart forgets every account.
   await sandbox.close();
   sandbox = await startSandbox({ port: PORT });

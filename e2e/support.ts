@@ -1,7 +1,7 @@
 // Shared set-up of the journeys: the sandbox and the web export on loopback, and a fresh
 // Chromium profile per browser context.
 import { chromium } from 'playwright-core';
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import * as fs from 'node:fs';
 import * as path from 'node:path';

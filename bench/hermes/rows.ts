@@ -21,7 +21,6 @@ import { removeDiacritics } from '../../src/history/textFold';
 import { add_new_txs } from '../../src/node/sync';
 import type { MergeWallet } from '../../src/node/sync';
 import type { TxRecord } from '../../src/node/txRecord';
-import type { TxRecord as StoredTx } from '../../src/node/txRecord';
 import { globals } from '../../src/shell/globals';
 import { setLogQuiet } from '../../src/shell/log';
 import { quietLinks } from '../merge.bench';
@@ -123,7 +122,7 @@ function searchFixture(n: number): string[][] {
   ]);
 }
 
-function history(n: number): StoredTx[] {
+function history(n: number): TxRecord[] {
   return Array.from({ length: n }, (_, i) => ({
     trn_idx: n - i,
     settle_idx: n - i,
@@ -209,7 +208,7 @@ export async function runRows(): Promise<HermesBenchRow[]> {
   rows.push(await measure(ROW_NAMES.open, () => chacha20Decrypt(nonce, sealed, key), 7));
 
   const invoice = 'lnbc15n1p'.padEnd(300, 'x');
-  const record: StoredTx = {
+  const record: TxRecord = {
     created: 1_700_000_000,
     paid_msat: -1500,
     max_fee_msat: 1015,

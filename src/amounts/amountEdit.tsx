@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
 import { AMOUNT_MAX_LENGTH, AmountEditModel } from './amountEditModel';
 import type { AmountEditProps } from './amountEditModel';
@@ -60,7 +60,8 @@ function AmountEditView(props: AmountEditProps) {
             returnKeyType="next"
             // What the field shows before typing ("0", a preset) is replaced by the first key,
             // not joined to it: "1500" typed over "0" must not become 15000.
-            selectTextOnFocus={!fixed}
+            selectTextOnFocus={!fixed && Platform.OS !== 'web'}
+            onFocus={fixed || Platform.OS !== 'web' ? undefined : selectAllNow}
             style={[display, styles.field, { color: theme.colors.onSurface }]}
           />
         </View>
@@ -90,6 +91,16 @@ function AmountEditView(props: AmountEditProps) {
       ) : null}
     </View>
   );
+}
+
+/**
+ * Selects the whole text at once when the field takes the focus. The web's own
+ * select-on-focus waits for a timer, so a key typed right after the focus lands before the
+ * selection, and the selection then swallows it.
+ */
+function selectAllNow(e: { target?: unknown; nativeEvent?: { target?: unknown } }): void {
+  const el = (e.nativeEvent?.target ?? e.target) as { select?: () => void } | undefined;
+  if (el && typeof el.select === 'function') el.select();
 }
 
 interface DisplayFont {

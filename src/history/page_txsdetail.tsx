@@ -6,7 +6,7 @@ import { ui } from '../shell/ui';
 import { showDialogOK } from '../shell/dilogs';
 import { T } from '../shell/testIds';
 import { useSemanticColors } from '../shell/useSemanticColors';
-import { TextCopy, TextCopy3 } from '../shell/TextCopy';
+import { TextCopy, TextCopy3 } from '../shell/textcopyControls';
 import { imageDataUri } from '../payments/payScreen';
 import { txsState } from './txsState';
 import { detailRows, detailTargets, payFromRecord } from './txsDetailModel';

@@ -29,10 +29,6 @@ export function getInstanceCounter(): number {
   return instanceCounter;
 }
 
-export function setInstanceCounter(n: number): void {
-  instanceCounter = n;
-}
-
 /** On at start; off once a record with "payment_status" 2 is loaded or received. */
 export const zeroWalletBalance: ValueNotifier<boolean> = mergeLinks.zeroWalletBalance;
 

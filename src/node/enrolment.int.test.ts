@@ -13,7 +13,6 @@ import { compactJson } from '../identity/compactJson';
 import { scanner } from '../payments/payState';
 import { currentWalletIndex, setCurrentWalletIndex, WalletController } from '../history/selectedWallet';
 import { Wallet, wallets } from './class_wallet';
-import { INVALID_SERVER_SIGNATURE } from './handshake';
 import type { ResultMap } from './handshake';
 import { wireApp } from '../shell/wiring';
 import { showTerms, signTerms, startEnrolment, terms, termsVariant } from './enrolment';
@@ -114,7 +113,8 @@ describe('enrolment', () => {
   });
 
   test.each([
-    ['a wrong node signature', { wrongSignature: true }, undefined, INVALID_SERVER_SIGNATURE],
+    // The handshake's own text is for the log; the person reads what it means.
+    ['a wrong node signature', { wrongSignature: true }, undefined, '*msg.nodesignature'],
     ['an invitation the node does not know', {}, 'wrongwords', 'Unknown invitation'],
   ])('%s shows the error and opens no screen', async (_name, knobs, invitation, message) => {
     sb.node.setKnobs(knobs);

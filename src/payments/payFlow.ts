@@ -116,11 +116,6 @@ export async function getLNURLInvoice(): Promise<string> {
 let lnurlInvoiceAmountMsat: number | undefined;
 let running = false;
 
-/** Whether a payment is in progress (the pay button does nothing meanwhile). */
-export function paymentRunning(): boolean {
-  return running;
-}
-
 function webUrl(u: string): URL | undefined {
   try {
     const url = new URL(u);

@@ -1,5 +1,5 @@
 import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
-import { Appearance, StyleSheet, View } from 'react-native';
+import { Appearance, Platform, StyleSheet, View } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 import { NavigationContainer, createNavigationContainerRef, StackActions } from '@react-navigation/native';
@@ -9,7 +9,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { globals } from './globals';
 import { settings } from './settings';
 import { darkModeFor, setCurrentScheme } from './theme';
-import { routes } from './routes';
+import { preloadAllRoutes, preloadRoute, routes } from './routes';
 import { setUi } from './ui';
 import { UiHost, createHostUi } from './UiHost';
 import { T } from './testIds';
@@ -111,6 +111,13 @@ export default function MarvoApp(): React.ReactElement {
     hostSetters = s;
   }, []);
   const [first] = useState(() => (globals.seedValid ? '/dashboard' : '/default'));
+  useState(() => {
+    // The phone's bundle holds every screen, so all are made ready at once; the web fetches
+    // the first screen now and the others when they first open. A failed fetch is retried
+    // and reported by the screen itself.
+    const ready = Platform.OS === 'web' ? preloadRoute(first) : preloadAllRoutes();
+    ready.catch(() => undefined);
+  });
 
   const navTheme = {
     dark,

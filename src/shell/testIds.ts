@@ -10,9 +10,10 @@ export const T = {
     progressText: 'progress-text',
     snack: 'snack',
     snackText: 'snack-text',
-    placeholder: 'placeholder-screen',
     appbarTitle: 'appbar-title',
     back: 'appbar-back',
+    screenLoading: 'screen-loading',
+    screenRetry: 'screen-retry',
   },
   main: {
     page: 'page-main',

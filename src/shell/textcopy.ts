@@ -1,6 +1,7 @@
 import { platform } from '../platform/registry';
 import { ui } from './ui';
 import { translate } from './translate';
+import { errorText, log } from './log';
 
 let copySnackShown = false;
 
@@ -12,7 +13,7 @@ export function isCopySnackShown(): boolean {
 export function copyToClipboard(text: string): void {
   void platform()
     .clipboard.setText(text)
-    .catch(() => {});
+    .catch((e: unknown) => log('textcopy', `clipboard not written: ${errorText(e)}`));
   if (copySnackShown) return;
   copySnackShown = true;
   void ui()

@@ -5,7 +5,6 @@ import {
   TonalPalette,
   hexFromArgb,
 } from '@material/material-color-utilities';
-import { globals } from './globals';
 
 /** The seed of every colour in the app: red 247, green 147, blue 26. */
 export const SEED_ARGB = 0xfff7931a;
@@ -111,10 +110,6 @@ export function setCurrentScheme(dark: boolean): AppColors {
   return myColorScheme;
 }
 
-export function currentBrightness(): string {
-  return globals.cfg_brightness;
-}
-
 /**
  * Colours with a meaning of their own (money in and out, link state, a paid invoice,
  * warnings), for the light and the dark theme. Marks and texts keep WCAG AA contrast on
@@ -156,7 +151,6 @@ export interface SemanticColors {
 const GREEN = TonalPalette.fromHueAndChroma(145, 48);
 const RED = TonalPalette.fromHueAndChroma(25, 70);
 const AMBER = TonalPalette.fromHueAndChroma(75, 60);
-const BLUE = TonalPalette.fromHueAndChroma(260, 40);
 const NEUTRAL = TonalPalette.fromHueAndChroma(60, 4);
 
 const semanticCache = new Map<boolean, SemanticColors>();

@@ -12,7 +12,6 @@ export function useSnackClearance(owner: string, visible = true): (e: LayoutChan
   const height = useRef(0);
   const focused = useRef(navigation ? navigation.isFocused() : true);
   const shown = useRef(visible);
-  shown.current = visible;
 
   useEffect(() => {
     if (!navigation) return;
@@ -31,6 +30,7 @@ export function useSnackClearance(owner: string, visible = true): (e: LayoutChan
   }, [navigation, owner]);
 
   useEffect(() => {
+    shown.current = visible;
     if (visible && focused.current) claimSnackClearance(owner, height.current);
     else releaseSnackClearance(owner);
   }, [visible, owner]);

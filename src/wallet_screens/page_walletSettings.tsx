@@ -17,7 +17,7 @@ import type { RenderItemParams } from 'react-native-draggable-flatlist';
 import { Swipeable } from 'react-native-gesture-handler';
 import { wallets, wallets_notifier } from '../node/class_wallet';
 import type { Wallet } from '../node/class_wallet';
-import { TextCopy } from '../shell/TextCopy';
+import { TextCopy } from '../shell/textcopyControls';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { useListenable } from '../shell/useListenable';

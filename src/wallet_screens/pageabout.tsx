@@ -4,7 +4,7 @@ import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 import { SvgXml } from 'react-native-svg';
 import { buildSettings } from '../shell/buildSettings';
 import { copyToClipboard } from '../shell/textcopy';
-import { TextCopy } from '../shell/TextCopy';
+import { TextCopy } from '../shell/textcopyControls';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { T } from '../shell/testIds';

@@ -3,6 +3,7 @@ import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import type { NodePlatform } from '../platform/node/nodePlatform';
 import { globals } from '../shell/globals';
+import { setLogQuiet } from '../shell/log';
 import { bip39_loadWordList } from '../identity/keys';
 import { normalisePhrase, isValidPhrase, restoreWallet, createWallet, spellRuns } from './restore';
 
@@ -13,9 +14,12 @@ const P24 =
 const words12 = P12.split(' ');
 
 beforeAll(async () => {
+  setLogQuiet(true);
   setPlatform(createNodePlatform());
   await bip39_loadWordList();
 });
+
+afterAll(() => setLogQuiet(false));
 
 describe('restore phrase rules', () => {
   test.each([
