@@ -10,12 +10,10 @@ const notSource = ['!**/*.test.ts', '!**/__fixtures__/**'];
 const folders = {
   identity: ['src/identity/**/*.ts'],
   amounts: ['src/amounts/**/*.ts'],
-  // The screens' .tsx files are left out by the pattern; the fixtures and the placeholder
-  // picture are data.
-  payments: ['src/payments/**/*.ts', '!src/payments/testInvoices.ts', '!src/payments/placeholderImage.ts'],
+  // The screens' .tsx files are left out by the pattern; the placeholder picture is data.
+  payments: ['src/payments/**/*.ts', '!src/payments/placeholderImage.ts'],
   history: ['src/history/*.ts'],
-  // The unit tests' stand-in node is test code.
-  node: ['src/node/**/*.ts', '!src/node/linkTestNode.ts'],
+  node: ['src/node/**/*.ts'],
 };
 
 const chosen = (process.env.MUTATE ?? Object.keys(folders).join(','))

@@ -43,6 +43,8 @@ async function screen(name: string): Promise<void> {
     await shot(page, `a11y-${name}-${scheme}`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
+  // The theme change redraws the screen; a press during the redraw can be lost on the web.
+  await page.waitForTimeout(600);
 }
 
 async function open(menuValue: number, pageId: string): Promise<void> {
@@ -84,7 +86,7 @@ test('every screen on the way to a first payment passes axe in both themes', asy
   await screen('dashboard-empty');
 
   await byId(page, T.dashboard.testWallet).click();
-  await settled(page, T.terms.page, WAIT);
+  await settled(page, T.terms.page, 20000);
   await screen('terms');
   await byId(page, T.terms.accept).click();
   await byId(page, T.terms.sign).click();

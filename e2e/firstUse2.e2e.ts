@@ -5,7 +5,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { T } from '../src/shell/testIds';
-import { makeInvoice } from '../src/payments/testInvoices';
+import { makeInvoice } from '../src/test/testInvoices';
 import {
   WAIT,
   byId,

@@ -174,3 +174,28 @@ describe('on a phone-wide screen', () => {
     expect(fontOf(T.amountEdit.unit)).toBe(size);
   });
 });
+
+describe('an amount of 0 nobody typed', () => {
+  test('shows an empty field with a grey 0, so the first key starts the amount', () => {
+    show(0, 1e12);
+    expect(field().props.value).toBe('');
+    expect(field().props.placeholder).toBe('0');
+    fireEvent.changeText(field(), '1');
+    fireEvent.changeText(field(), '15');
+    expect(field().props.value).toBe('15');
+    expect(reports.at(-1)).toEqual([15_000, '']);
+  });
+
+  test('a 0 typed on purpose stays, so that 0.5 can be typed', () => {
+    show(0, 1e12);
+    fireEvent.changeText(field(), '0');
+    expect(field().props.value).toBe('0');
+    fireEvent.changeText(field(), '0.5');
+    expect(field().props.value).toBe('0.5');
+  });
+
+  test('a preset amount is shown as it is', () => {
+    show(0, 1e12, 21_000);
+    expect(field().props.value).toBe('21');
+  });
+});

@@ -22,6 +22,10 @@ function AmountEditView(props: AmountEditProps) {
   });
   const theme = useTheme();
   const fixed = m.isFixed;
+  // An amount of 0 nobody typed shows as an empty field with a grey "0": a first key then
+  // starts the amount instead of being joined to a "0" that was already there.
+  const [edited, setEdited] = useState(false);
+  const shown = !edited && !fixed && m.amountMsat === 0 ? '' : m.text;
   const { width } = useContentSize();
   const display = fittedFont(theme.fonts.displayLarge, m.text, m.unitLabel(), width - (fixed ? 20 : 0));
 
@@ -47,21 +51,25 @@ function AmountEditView(props: AmountEditProps) {
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
           >
-            {m.text === '' ? ' ' : m.text}
+            {shown === '' ? '0' : shown}
           </Text>
           <TextInput
             testID={T.amountEdit.field}
-            value={m.text}
-            onChangeText={(t) => m.onTextChanged(t)}
+            value={shown}
+            placeholder="0"
+            placeholderTextColor={theme.colors.outline}
+            onChangeText={(t) => {
+              setEdited(true);
+              m.onTextChanged(t);
+            }}
             editable={!fixed}
             accessibilityLabel={FormatMsg(translate('a11y.amount'), [m.unitLabel().trim()])}
             maxLength={AMOUNT_MAX_LENGTH}
             keyboardType="decimal-pad"
             returnKeyType="next"
-            // What the field shows before typing ("0", a preset) is replaced by the first key,
-            // not joined to it: "1500" typed over "0" must not become 15000.
+            // On the phone a preset is replaced by the first key. (The web's select-on-focus
+            // runs after a timer and then swallows a key typed at once, so it is not used there.)
             selectTextOnFocus={!fixed && Platform.OS !== 'web'}
-            onFocus={fixed || Platform.OS !== 'web' ? undefined : selectAllNow}
             style={[display, styles.field, { color: theme.colors.onSurface }]}
           />
         </View>
@@ -91,16 +99,6 @@ function AmountEditView(props: AmountEditProps) {
       ) : null}
     </View>
   );
-}
-
-/**
- * Selects the whole text at once when the field takes the focus. The web's own
- * select-on-focus waits for a timer, so a key typed right after the focus lands before the
- * selection, and the selection then swallows it.
- */
-function selectAllNow(e: { target?: unknown; nativeEvent?: { target?: unknown } }): void {
-  const el = (e.nativeEvent?.target ?? e.target) as { select?: () => void } | undefined;
-  if (el && typeof el.select === 'function') el.select();
 }
 
 interface DisplayFont {

@@ -4,7 +4,7 @@ import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import { setBuildSettings } from '../shell/buildSettings';
 import { setUi } from '../shell/ui';
-import { RecordingUi } from '../shell/recordingUi';
+import { RecordingUi } from '../test/recordingUi';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
 import { _handleUri, resetDeepLinks, isDashboardReady } from '../shell/deepLinks';

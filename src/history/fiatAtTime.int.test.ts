@@ -13,17 +13,11 @@ import { setPlatform } from '../platform/registry';
 import { setBuildSettings } from '../shell/buildSettings';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
-import { RecordingUi } from '../shell/recordingUi';
+import { RecordingUi } from '../test/recordingUi';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import { wireApp } from '../shell/wiring';
-import {
-  exchangeRateSource,
-  forgetFiatStamps,
-  loadFiatStamps,
-  recordKey,
-  setRateSource,
-} from './fiatAtTime';
+import { exchangeRateSource, forgetFiatStamps, loadFiatStamps, recordKey, setRateSource } from './fiatAtTime';
 
 let sb: Sandbox;
 let plat: NodePlatform;

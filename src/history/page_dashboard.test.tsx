@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import { setUi } from '../shell/ui';
-import { RecordingUi } from '../shell/recordingUi';
+import { RecordingUi } from '../test/recordingUi';
 import { setLogQuiet } from '../shell/log';
 import { setBuildSettings } from '../shell/buildSettings';
 import { T } from '../shell/testIds';

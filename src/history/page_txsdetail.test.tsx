@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import { setUi } from '../shell/ui';
-import { RecordingUi } from '../shell/recordingUi';
+import { RecordingUi } from '../test/recordingUi';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
 import { T } from '../shell/testIds';
@@ -64,7 +64,7 @@ test('an outgoing LNURL payment: its rows, both marks green and only "pay again"
   expect(screen.queryByTestId(T.txsDetail.sendBack)).toBeNull();
 });
 
-test('an incoming record without client signature: red client mark, "send back", no voucher rows', async () => {
+test('an incoming record without client signature: a neutral client mark, "send back", no voucher rows', async () => {
   txsState.txs_d = {
     payment_status: 3,
     paid_msat: 1000,
@@ -76,10 +76,12 @@ test('an incoming record without client signature: red client mark, "send back",
   txsState.txs_sign_node_ok = true;
   await show();
   expect(screen.getByTestId(T.txsDetail.status)).toHaveTextContent('unknown');
-  expect(screen.getByTestId(T.txsDetail.mark('sign_client', false))).toBeTruthy();
+  // A payment received carries no wallet signature: nothing failed.
+  expect(screen.getByTestId(T.txsDetail.markNone('sign_client'))).toBeTruthy();
+  expect(screen.queryByTestId(T.txsDetail.mark('sign_client', false))).toBeNull();
   expect(screen.queryByTestId(T.txsDetail.mark('sign_client', true))).toBeNull();
   expect(screen.getByTestId(T.txsDetail.mark('sign_node', true))).toBeTruthy();
-  expect(screen.getByTestId(T.txsDetail.value('sign_client'))).toHaveTextContent('', { exact: true });
+  expect(screen.getByTestId(T.txsDetail.value('sign_client'))).toHaveTextContent('*trndet.nosign_incoming');
   expect(screen.getByTestId(T.txsDetail.value('payer'))).toHaveTextContent('alice@wallet.example');
   expect(screen.queryByTestId(T.txsDetail.row('voucher'))).toBeNull();
   expect(screen.queryByTestId(T.txsDetail.row('maxfee'))).toBeNull();

@@ -13,10 +13,10 @@ import { createNodePlatform } from '../platform/node/nodePlatform';
 import { setPlatform } from '../platform/registry';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
-import { RecordingUi } from '../shell/recordingUi';
+import { RecordingUi } from '../test/recordingUi';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
-import { makeInvoice } from '../payments/testInvoices';
+import { makeInvoice } from '../test/testInvoices';
 import { checkReceipt, makeReceipt, parseReceipt, receiptText } from './receipt';
 import type { Receipt } from './receipt';
 

@@ -1,7 +1,7 @@
 import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import { setUi } from '../shell/ui';
-import { RecordingUi } from '../shell/recordingUi';
+import { RecordingUi } from '../test/recordingUi';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
 import { ed25519KeyPairFromSeed } from '../identity/channel';

@@ -9,7 +9,7 @@ import { getLNURLAddr } from '../payments/recognition';
 import { removeDiacritics } from './textFold';
 import { msatToSelCurr } from '../amounts/conversions';
 import { intToSATS, roundHalfAway } from '../amounts/formats';
-import { recipientImagePath } from '../payments/preparePayment';
+import { recipientImagePath } from '../payments/recipientImage';
 import { verifyClientInvoiceSignature, verifyNodetInvoiceSignature } from '../identity/paymentSignatures';
 import { dash } from './dashboard';
 import { txsState } from './txsState';

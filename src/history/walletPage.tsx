@@ -22,7 +22,6 @@ import {
   showTorDialog,
 } from './walletPageModel';
 import { showDialogOK } from '../shell/dilogs';
-import { exportHistory } from './csvExport';
 import { diagnostics } from './diagnosticsScreen';
 
 /** The card's own menu: the connection check and the history export of this wallet. */
@@ -61,9 +60,11 @@ function WalletActions({ index }: { index: number }): React.ReactElement {
           setOpen(false);
           const w = wallets[index];
           if (!w) return;
-          void exportHistory(w).then((ok) =>
-            ok ? undefined : showDialogOK(translate('msg.error'), translate('csv.failed')),
-          );
+          // The CSV writer is fetched on first use: it is not needed to show the dashboard.
+          void import('./csvExport')
+            .then((m) => m.exportHistory(w))
+            .catch(() => false)
+            .then((ok) => (ok ? undefined : showDialogOK(translate('msg.error'), translate('csv.failed'))));
         }}
       />
     </PopupMenu>

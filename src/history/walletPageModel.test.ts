@@ -2,7 +2,7 @@ import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import type { NodePlatform } from '../platform/node/nodePlatform';
 import { setUi } from '../shell/ui';
-import { RecordingUi } from '../shell/recordingUi';
+import { RecordingUi } from '../test/recordingUi';
 import { globals } from '../shell/globals';
 import { cardLook, selWalletLine, showTorDialog, TOR_APP_STORE_URL } from './walletPageModel';
 import type { CardWallet } from './walletPageModel';

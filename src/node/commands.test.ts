@@ -3,13 +3,13 @@ import { verifyEd25519Signature } from '../identity/channel';
 import { b64d, utf8 } from '../identity/encoding';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
-import { RecordingUi } from '../shell/recordingUi';
+import { RecordingUi } from '../test/recordingUi';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import { API_addInvoice, API_getInfo, API_payInvoice, API_signTerms, salt } from './commands';
 import { performHandshake } from './handshake';
 import type { ResultMap } from './handshake';
-import { InProcessNode, TestWallet } from './linkTestNode';
+import { InProcessNode, TestWallet } from '../test/linkTestNode';
 import { paymentUnresolved } from './unresolvedPayments';
 
 let ui: RecordingUi;

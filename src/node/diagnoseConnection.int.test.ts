@@ -10,7 +10,7 @@ import { setPlatform } from '../platform/registry';
 import { setBuildSettings } from '../shell/buildSettings';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
-import { RecordingUi } from '../shell/recordingUi';
+import { RecordingUi } from '../test/recordingUi';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import { startSocks5Server } from '../test/socks5Server';

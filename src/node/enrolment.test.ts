@@ -1,6 +1,6 @@
 import { globals } from '../shell/globals';
 import { setUi } from '../shell/ui';
-import { RecordingUi } from '../shell/recordingUi';
+import { RecordingUi } from '../test/recordingUi';
 import { setLogQuiet } from '../shell/log';
 import {
   buildNumberRow,

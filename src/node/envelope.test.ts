@@ -7,7 +7,7 @@ import { envelopeLimits, REPEATED_ANSWER_MESSAGE, sendSecure, sendSecureToNode }
 import type { SecureOutcome } from './envelope';
 import { performHandshake } from './handshake';
 import type { ResultMap } from './handshake';
-import { InProcessNode, TestWallet } from './linkTestNode';
+import { InProcessNode, TestWallet } from '../test/linkTestNode';
 
 beforeAll(() => {
   setLogQuiet(true);

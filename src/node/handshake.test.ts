@@ -6,7 +6,7 @@ import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
 import { INVALID_SERVER_SIGNATURE, performHandshake, unixNow } from './handshake';
 import type { ResultMap } from './handshake';
-import { InProcessNode, TestWallet } from './linkTestNode';
+import { InProcessNode, TestWallet } from '../test/linkTestNode';
 
 beforeAll(() => {
   setLogQuiet(true);

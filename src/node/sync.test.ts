@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import { setLogQuiet } from '../shell/log';
 import { performHandshake } from './handshake';
 import type { ResultMap } from './handshake';
-import { InProcessNode, TestWallet } from './linkTestNode';
+import { InProcessNode, TestWallet } from '../test/linkTestNode';
 import {
   _fetchRate,
   add_new_txs,
@@ -58,7 +58,12 @@ describe('add_new_txs merge rule', () => {
       [10, 20],
     ],
     ['empty payment_hash: appended', [recv('a', 10)], [{ ...recv('a', 20), payment_hash: '' }], [10, 20]],
-    ['paid_msat not an integer: dropped', [recv('a', 10)], [{ ...recv('a', 20), paid_msat: '20' } as unknown as TxRecord], [10]],
+    [
+      'paid_msat not an integer: dropped',
+      [recv('a', 10)],
+      [{ ...recv('a', 20), paid_msat: '20' } as unknown as TxRecord],
+      [10],
+    ],
     [
       'held record without a numeric amount is not a match',
       [{ invoice: 'a', created: 100 }],
@@ -208,25 +213,27 @@ describe('add_new_txs screen state', () => {
 });
 
 // Small alphabets so that matches, drops and equal times happen often.
-const recordArb: fc.Arbitrary<TxRecord> = fc.record(
-  {
-    invoice: fc.oneof(fc.constantFrom('i1', 'i2', 'i3'), fc.constant(null), fc.integer({ min: 0, max: 2 })),
-    payment_hash: fc.oneof(fc.constantFrom('+a', '-b', '', 'x'), fc.constant(7)),
-    // A few common amounts, so that equal states of one record (the settling case) happen often.
-    paid_msat: fc.oneof(
-      fc.constantFrom(-1000, 0, 1000),
-      fc.integer({ min: -3000, max: 3000 }),
-      fc.constant(1.5),
-      fc.constant('5'),
-    ),
-    fee_msat: fc.constantFrom(0, 10),
-    created: fc.oneof(fc.integer({ min: 0, max: 5 }), fc.constant('late')),
-    payment_status: fc.constantFrom(-1, 0, 1, 2),
-    n: fc.nat(),
-  },
-  { requiredKeys: ['n'] },
-  // Off-type values on purpose: the merge checks what arrives.
-).map((r) => r as TxRecord);
+const recordArb: fc.Arbitrary<TxRecord> = fc
+  .record(
+    {
+      invoice: fc.oneof(fc.constantFrom('i1', 'i2', 'i3'), fc.constant(null), fc.integer({ min: 0, max: 2 })),
+      payment_hash: fc.oneof(fc.constantFrom('+a', '-b', '', 'x'), fc.constant(7)),
+      // A few common amounts, so that equal states of one record (the settling case) happen often.
+      paid_msat: fc.oneof(
+        fc.constantFrom(-1000, 0, 1000),
+        fc.integer({ min: -3000, max: 3000 }),
+        fc.constant(1.5),
+        fc.constant('5'),
+      ),
+      fee_msat: fc.constantFrom(0, 10),
+      created: fc.oneof(fc.integer({ min: 0, max: 5 }), fc.constant('late')),
+      payment_status: fc.constantFrom(-1, 0, 1, 2),
+      n: fc.nat(),
+    },
+    { requiredKeys: ['n'] },
+    // Off-type values on purpose: the merge checks what arrives.
+  )
+  .map((r) => r as TxRecord);
 
 function clone(rs: TxRecord[]): TxRecord[] {
   return rs.map((r) => ({ ...r }));

@@ -1,6 +1,6 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { b64e } from '../identity/encoding';
-import { makeInvoice } from '../payments/testInvoices';
+import { makeInvoice } from '../test/testInvoices';
 import { invoicePaymentHash, markPaymentUnresolved, paymentUnresolved } from './unresolvedPayments';
 
 const hash = crypto.getRandomValues(new Uint8Array(32));

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { decodeBolt11 } from './bolt11';
-import { makeInvoice } from './testInvoices';
+import { makeInvoice } from '../test/testInvoices';
 
 const BECH = 'qpzry9x8gf2tvdw0s3jn54khce6mua7l';
 const invoiceSpec = fc.record({

@@ -11,8 +11,8 @@ import {
   signatureBytes,
   signedInvoice,
   taggedField,
-} from './testInvoices';
-import type { InvoiceSpec } from './testInvoices';
+} from '../test/testInvoices';
+import type { InvoiceSpec } from '../test/testInvoices';
 
 const longText =
   'One piece of chocolate cake, one icecream cone, one pickle, one slice of swiss cheese, one slice of salami, one lollypop, one piece of cherry pie, one sausage, one cupcake, and one slice of watermelon';

@@ -5,7 +5,7 @@ import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
 import { globals } from '../shell/globals';
 import { wireApp } from '../shell/wiring';
-import { RecordingUi } from '../shell/recordingUi';
+import { RecordingUi } from '../test/recordingUi';
 import { setUi } from '../shell/ui';
 import { noteReceived } from '../node/sync';
 import {

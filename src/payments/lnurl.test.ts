@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { bech32 } from '@scure/base';
 import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
-import { RecordingUi } from '../shell/recordingUi';
+import { RecordingUi } from '../test/recordingUi';
 import { setUi } from '../shell/ui';
 import { setLogQuiet } from '../shell/log';
 import {

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import { setUi } from '../shell/ui';
-import { RecordingUi } from '../shell/recordingUi';
+import { RecordingUi } from '../test/recordingUi';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
 import { ChangeNotifier } from '../shell/notifier';

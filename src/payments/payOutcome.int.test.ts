@@ -8,7 +8,7 @@ import { createNodePlatform } from '../platform/node/nodePlatform';
 import { setPlatform } from '../platform/registry';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
-import { RecordingUi } from '../shell/recordingUi';
+import { RecordingUi } from '../test/recordingUi';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import { Wallet } from '../node/class_wallet';
@@ -17,7 +17,7 @@ import { parseNodeQR } from '../node/nodeAddress';
 import { wireApp } from '../shell/wiring';
 import { payOutcomeUnknown, processPayment } from './payFlow';
 import { pay, pay_initValue } from './payState';
-import { makeInvoice } from './testInvoices';
+import { makeInvoice } from '../test/testInvoices';
 
 const UNKNOWN = '<msg.paystate_unknown>';
 const ERROR = '<msg.error>';

@@ -63,7 +63,6 @@ export const recvVoucher = {
  */
 export const recvVoucher_inv_status = new ValueNotifier<number>(0);
 
-
 /** Presets of the "repeat" actions of the transaction detail; 0 and "" mean none. */
 export const repeat = {
   repeat_amountMsat: 0,

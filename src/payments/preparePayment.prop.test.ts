@@ -5,7 +5,7 @@ import * as fc from 'fast-check';
 import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import type { NodePlatform } from '../platform/node/nodePlatform';
-import { RecordingUi } from '../shell/recordingUi';
+import { RecordingUi } from '../test/recordingUi';
 import { setUi } from '../shell/ui';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
@@ -15,7 +15,7 @@ import { preparePayment } from './preparePayment';
 import { pay, repeat, scanner, setScannerControl } from './payState';
 import { decodeBolt11, isExpired } from './bolt11';
 import { isInvoice, isLNAddr, isLNUrlAddr, isLNURLw, isOnchaiAddr } from './recognition';
-import { invoiceParts, makeInvoice, signedInvoice } from './testInvoices';
+import { invoiceParts, makeInvoice, signedInvoice } from '../test/testInvoices';
 
 const BECH = 'qpzry9x8gf2tvdw0s3jn54khce6mua7l';
 const REFUSAL_KEYS = {

@@ -1,17 +1,12 @@
 // The one place where a scanned, typed or linked target becomes the next step: the node
 // enrolment, the pay screen, the voucher screen, an LNURL-auth login, or an error.
-import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-import { platform } from '../platform/registry';
 import { ui } from '../shell/ui';
 import { showDialogOK, notImplemented } from '../shell/dilogs';
 import { FormatMsg, translate } from '../shell/translate';
 import { errorText, log } from '../shell/log';
 import { buildSettings } from '../shell/buildSettings';
 import { parseNodeQR } from '../node/nodeAddress';
-import { get_Secp256k1 } from '../identity/keys';
-import { b64d, b64e } from '../identity/encoding';
+import { b64d } from '../identity/encoding';
 import {
   isInvoice,
   isInvoiceLike,
@@ -24,10 +19,12 @@ import {
 import { getHttpJson, getMetadataValue, lnurlToURL } from './lnurl';
 import { decodeBolt11, isExpired } from './bolt11';
 import type { Bolt11Refusal } from './bolt11';
-import { placeholderImageBase64 } from './placeholderImage';
 import type { JsonMap } from './payState';
 import { pay, pay_initValue, recvVoucher, repeat, scanner, stopCamera, resumeSendScreen } from './payState';
 import { asMap, intFieldOf, textOf } from './jsonFields';
+import { lnurlAuth } from './lnurlAuth';
+import { presetSatFromBtc, queryParams, unifiedLightning } from './paymentLinks';
+import { placeholderImage, storeRecipientImage } from './recipientImage';
 
 /**
  * Runs the enrolment for a node QR text: fetches the node's info and terms with its own
@@ -43,20 +40,8 @@ export function setEnrolmentStarter(s: EnrolmentStarter): void {
   startEnrolment = s;
 }
 
-export const METADATA_IMG_DIR = 'metadata_img';
-const IMG_HASH_RE = /^[A-Za-z0-9_-]{43}$/;
 /** The domain of a Lightning address: a host name, optionally with a port. */
 const LN_ADDR_DOMAIN_RE = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$/;
-
-/** Path of a stored recipient image, or undefined when the hash cannot name one of our files. */
-export async function recipientImagePath(imgHash: unknown): Promise<string | undefined> {
-  if (typeof imgHash !== 'string' || !IMG_HASH_RE.test(imgHash)) return undefined;
-  return `${await platform().files.documentsDir()}/${METADATA_IMG_DIR}/${imgHash}`;
-}
-
-export function placeholderImage(): Uint8Array {
-  return b64d(placeholderImageBase64);
-}
 
 /**
  * Lightning addresses are asked over https; only the loopback demo build, whose services
@@ -79,68 +64,6 @@ function openOverSend(route: string): void {
   ui().navigate(route);
 }
 
-function decodeQueryPart(s: string): string {
-  try {
-    return decodeURIComponent(s.replace(/\+/g, ' '));
-  } catch {
-    return s;
-  }
-}
-
-/** Query parameters of a text that need not be an absolute URI ("user@host?amount=..."). */
-export function queryParams(text: string): Map<string, string> {
-  const out = new Map<string, string>();
-  const q = text.indexOf('?');
-  if (q < 0) return out;
-  let query = text.slice(q + 1);
-  const hash = query.indexOf('#');
-  if (hash >= 0) query = query.slice(0, hash);
-  for (const part of query.split('&')) {
-    if (part === '') continue;
-    const eq = part.indexOf('=');
-    const key = decodeQueryPart(eq < 0 ? part : part.slice(0, eq));
-    const value = eq < 0 ? '' : decodeQueryPart(part.slice(eq + 1));
-    if (!out.has(key)) out.set(key, value);
-  }
-  return out;
-}
-
-/** The "amount" of a payment link (bitcoin) as whole satoshis, truncated; 0 when unusable. */
-export function presetSatFromBtc(amount: string): number {
-  // Digits, then the fraction only behind its point: every character has one place in
-  // the pattern, so a long run of digits is read once, not once per split.
-  if (!/^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/.test(amount)) return 0;
-  const sat = Math.trunc(parseFloat(amount) * 100_000_000);
-  if (!Number.isSafeInteger(sat * 1000) || sat < 0) return 0;
-  return sat;
-}
-
-/**
- * The Lightning target of a unified payment link ("ADDRESS?amount=...&lightning=lnbc..."
- * once its "bitcoin:" is removed), or "" when the text is no such link. A wallet that can
- * pay only over Lightning pays its invoice (or LNURL) and leaves the on-chain address.
- */
-export function unifiedLightning(text: string): string {
-  const q = text.indexOf('?');
-  if (q < 0) return '';
-  let address = text.slice(0, q);
-  if (address.toLowerCase().startsWith('bitcoin:')) address = address.slice(8);
-  if (!isOnchaiAddr(address)) return '';
-  const params = queryParams(text);
-  // Parameter names of a payment link are not case-sensitive in practice ("LIGHTNING=").
-  for (const [key, value] of params) {
-    if (key.toLowerCase() === 'lightning') {
-      const v = removeLightningPrefix(value.trim());
-      return v.includes('?') ? '' : v;
-    }
-  }
-  return '';
-}
-
-function removeLightningPrefix(text: string): string {
-  return text.toLowerCase().startsWith('lightning:') ? text.slice(10) : text;
-}
-
 /** A text the person gave, shortened for a dialog: its start and end, enough to recognise it. */
 export function shortTarget(text: string): string {
   const chars = Array.from(text);
@@ -153,82 +76,8 @@ function unknownTargetMessage(text: string): string {
   return FormatMsg(translate('msg.unknowntarget'), [shortTarget(text)]);
 }
 
-/** LNURL-auth consent; true when the user agreed. */
-export async function showLoginDialogYesNo(host: string): Promise<boolean> {
-  const text = translate('msg.authtext');
-  const at = text.indexOf('%1');
-  const before = at >= 0 ? text.slice(0, at) : text;
-  const after = at >= 0 ? text.slice(at + 2) : '';
-  return ui().showDialog<boolean>({
-    title: translate('msg.authtitle'),
-    message: before + host + after,
-    emphasis: { start: before.length, end: before.length + host.length },
-    centered: true,
-    buttons: [
-      { label: translate('btn.yes'), value: true, kind: 'filled' },
-      { label: translate('btn.no'), value: false, kind: 'text' },
-    ],
-    dismissed: false,
-  });
-}
-
 function isLoginK1(k1: string | null): k1 is string {
   return k1 !== null && /^[0-9a-fA-F]{64}$/.test(k1) && /[1-9a-fA-F]/.test(k1);
-}
-
-/** The signature and key query values of an LNURL-auth login (LUD-04). */
-export function signLnurlAuth(k1Hex: string, privateKey: Uint8Array): { sig: string; key: string } {
-  const sig = secp256k1.sign(hexToBytes(k1Hex.toLowerCase()), privateKey, {
-    prehash: false,
-    lowS: true,
-    format: 'der',
-  });
-  return { sig: bytesToHex(sig), key: bytesToHex(secp256k1.getPublicKey(privateKey, true)) };
-}
-
-async function lnurlAuth(url: URL, k1: string): Promise<void> {
-  await stopCamera();
-  const host = url.hostname.toLowerCase();
-  if (!(await showLoginDialogYesNo(host))) {
-    resumeSendScreen();
-    return;
-  }
-  const key = await get_Secp256k1(host);
-  const { sig, key: pub } = signLnurlAuth(k1, key);
-  // The values join the query; a fragment, were there one, would swallow them.
-  const full = url.toString();
-  const hash = full.indexOf('#');
-  const callback =
-    hash < 0
-      ? `${full}&sig=${sig}&key=${pub}`
-      : `${full.slice(0, hash)}&sig=${sig}&key=${pub}${full.slice(hash)}`;
-  const [, body, failure] = await getHttpJson(callback, translate('msg.getpaymentdetail'));
-  const answer = asMap(body);
-  if (!answer) {
-    await errorDialog(failure ?? translate('msg.servernoanswer'));
-  } else if (answer['status'] === 'ERROR') {
-    await errorDialog(textOf(answer['reason']) || translate('msg.servernoanswer'));
-  } else {
-    log('lnurl', `logged in at ${host}`);
-    void ui().showSnack(translate('msg.authok'), 'green');
-  }
-  resumeSendScreen();
-}
-
-async function storeRecipientImage(bytes: Uint8Array): Promise<void> {
-  const imgHash = b64e(sha256(bytes));
-  try {
-    const dir = `${await platform().files.documentsDir()}/${METADATA_IMG_DIR}`;
-    await platform().files.mkdirs(dir);
-    await platform().files.writeBytes(`${dir}/${imgHash}`, bytes);
-  } catch (e) {
-    // The payment does not need the picture; the history then shows none.
-    log('pay', `recipient image not stored: ${errorText(e)}`);
-    return;
-  }
-  const recipient = asMap(pay.pay_extInfo['recipient']) ?? {};
-  recipient['img_hash'] = imgHash;
-  pay.pay_extInfo['recipient'] = recipient;
 }
 
 async function fillPayRequest(

@@ -6,7 +6,7 @@ import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import type { NodePlatform } from '../platform/node/nodePlatform';
 import { setUi } from '../shell/ui';
-import { RecordingUi } from '../shell/recordingUi';
+import { RecordingUi } from '../test/recordingUi';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
 import { setBuildSettings } from '../shell/buildSettings';
@@ -14,7 +14,7 @@ import { globals } from '../shell/globals';
 import { T } from '../shell/testIds';
 import { _userOptions } from './sendScreen';
 import { pay } from './payState';
-import { makeInvoice } from './testInvoices';
+import { makeInvoice } from '../test/testInvoices';
 import PageSend from './scanQR';
 import { renderScreen } from '../test/renderScreen';
 

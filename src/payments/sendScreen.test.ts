@@ -1,7 +1,7 @@
 import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import { setUi } from '../shell/ui';
-import { RecordingUi } from '../shell/recordingUi';
+import { RecordingUi } from '../test/recordingUi';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
 import { buildSettings, setBuildSettings } from '../shell/buildSettings';
@@ -21,7 +21,7 @@ import {
   suggestionsFor,
 } from './sendScreen';
 import type { ScannerController } from './sendScreen';
-import { makeInvoice } from './testInvoices';
+import { makeInvoice } from '../test/testInvoices';
 import { isLNAddr, isValidRecipient } from './recognition';
 
 setLogQuiet(true);

@@ -10,7 +10,8 @@ import { ChangeNotifier } from '../shell/notifier';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { isInvoiceLike, isLNAddr, isTooLongTarget, isValidRecipient } from './recognition';
-import { preparePayment, unifiedLightning } from './preparePayment';
+import { preparePayment } from './preparePayment';
+import { unifiedLightning } from './paymentLinks';
 import type { ScannerControl } from './payState';
 import { scanner, setScannerControl } from './payState';
 

@@ -5,7 +5,6 @@ import type { MD3Theme } from 'react-native-paper';
 import { NavigationContainer, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { globals } from './globals';
 import { settings } from './settings';
 import { darkModeFor, setCurrentScheme } from './theme';
@@ -138,7 +137,7 @@ export default function MarvoApp(): React.ReactElement {
   };
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <View style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.app.root}>
@@ -170,7 +169,7 @@ export default function MarvoApp(): React.ReactElement {
           </View>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -2,7 +2,7 @@ import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import type { NodePlatform } from '../platform/node/nodePlatform';
 import { setUi } from './ui';
-import { RecordingUi } from './recordingUi';
+import { RecordingUi } from '../test/recordingUi';
 import {
   _handleUri,
   initDeepLinks,

@@ -1,6 +1,6 @@
 import { setPlatform, platform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
-import { RecordingUi } from './recordingUi';
+import { RecordingUi } from '../test/recordingUi';
 import { setUi } from './ui';
 import { showDialogOK, showDialogYesNo, notImplemented } from './dilogs';
 import { copyToClipboard, isCopySnackShown } from './textcopy';

@@ -5,7 +5,7 @@ import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import type { NodePlatform } from '../platform/node/nodePlatform';
 import { fetchHttpService } from '../platform/web/http';
-import { RecordingUi } from './recordingUi';
+import { RecordingUi } from '../test/recordingUi';
 import { setUi } from './ui';
 import { setLogSink } from './log';
 import { setTranslateTable } from './translate';

@@ -7,7 +7,7 @@ import { setPlatform } from '../platform/registry';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
 import { settings } from '../shell/settings';
-import { RecordingUi } from '../shell/recordingUi';
+import { RecordingUi } from '../test/recordingUi';
 import { T } from '../shell/testIds';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';

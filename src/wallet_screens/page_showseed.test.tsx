@@ -4,7 +4,7 @@ import { createNodePlatform } from '../platform/node/nodePlatform';
 import type { NodePlatform } from '../platform/node/nodePlatform';
 import { setPlatform } from '../platform/registry';
 import { setLogQuiet } from '../shell/log';
-import { RecordingUi } from '../shell/recordingUi';
+import { RecordingUi } from '../test/recordingUi';
 import { T } from '../shell/testIds';
 import { setUi } from '../shell/ui';
 import PageShowSeed from './page_showseed';

@@ -5,7 +5,7 @@ import { Wallet, wallets } from '../node/class_wallet';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import { setPlatform } from '../platform/registry';
 import { setLogQuiet } from '../shell/log';
-import { RecordingUi } from '../shell/recordingUi';
+import { RecordingUi } from '../test/recordingUi';
 import { T } from '../shell/testIds';
 import { setUi } from '../shell/ui';
 import PageWalletSettings from './page_walletSettings';

@@ -14,7 +14,7 @@ import {
 } from 'react-native-paper';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 import type { RenderItemParams } from 'react-native-draggable-flatlist';
-import { Swipeable } from 'react-native-gesture-handler';
+import { GestureHandlerRootView, Swipeable } from 'react-native-gesture-handler';
 import { wallets, wallets_notifier } from '../node/class_wallet';
 import type { Wallet } from '../node/class_wallet';
 import { TextCopy } from '../shell/textcopyControls';
@@ -176,8 +176,13 @@ export default function PageWalletSettings(): React.ReactElement {
     );
   };
 
+  // Only this screen takes gestures (the drag handle and the swipe), so the gesture root sits
+  // here and the gesture code stays out of the start bundle.
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.walletSettings.page}>
+    <GestureHandlerRootView
+      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+      testID={T.walletSettings.page}
+    >
       <Appbar.Header>
         <Appbar.Action
           icon="arrow-left"
@@ -208,7 +213,7 @@ export default function PageWalletSettings(): React.ReactElement {
         </ScrollView>
       ) : null}
       {renaming ? <RenameDialog wallet={renaming} onClose={() => setRenaming(null)} /> : null}
-    </View>
+    </GestureHandlerRootView>
   );
 }
 

@@ -6,7 +6,7 @@ import { setPlatform } from '../platform/registry';
 import { setBuildSettings } from '../shell/buildSettings';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
-import { RecordingUi } from '../shell/recordingUi';
+import { RecordingUi } from '../test/recordingUi';
 import { T } from '../shell/testIds';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';

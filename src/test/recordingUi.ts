@@ -1,4 +1,4 @@
-import type { AppUi, SnackColor, SnackOptions, DialogButton } from './ui';
+import type { AppUi, SnackColor, SnackOptions, DialogButton } from '../shell/ui';
 
 export interface RecordedDialog {
   title: string;

@@ -1,7 +1,18 @@
 // Test support: the node side of the channel in process, with hooks to spoil its answers,
 // and a wallet-shaped record whose requestPOST reaches it. Used by the node-link unit
 // tests; the integration tests use the sandbox over HTTP instead.
+//
+// Which constants it holds. Its own, written from the protocol text and never imported
+// from the client: the session-key labels and their HKDF derivation, the "hello" and
+// "secure" field names, the signed fields and the answer codes. So a wrong label or field
+// in the client fails these tests rather than being mirrored by them. Taken from the
+// client: the primitives (X25519, Ed25519, ChaCha20-Poly1305, compact JSON, base64url),
+// which their own tests check against published vectors. The sandbox node
+// (sandbox/node/wire.ts) holds the same protocol constants independently for the
+// integration tests, over real HTTP.
 import { ed25519 } from '@noble/curves/ed25519.js';
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import {
   chacha20Decrypt,
   chacha20Encrypt,
@@ -16,10 +27,16 @@ import type { Ed25519KeyPair } from '../identity/channel';
 import { compactJson } from '../identity/compactJson';
 import { b64d, b64e, utf8 } from '../identity/encoding';
 import { ChangeNotifier } from '../shell/notifier';
-import { CLIENT_TO_SERVER_INFO, SERVER_TO_CLIENT_INFO, sessionKey } from './handshake';
-import type { LinkTimings, ResultMap } from './handshake';
-import type { SyncWallet } from './sync';
-import type { TxRecord } from './txRecord';
+import type { LinkTimings, ResultMap } from '../node/handshake';
+import type { SyncWallet } from '../node/sync';
+import type { TxRecord } from '../node/txRecord';
+
+const C2S_LABEL = 'x25519-session-key:client->server';
+const S2C_LABEL = 'x25519-session-key:server->client';
+
+function sessionKey(shared: Uint8Array, label: string): Uint8Array {
+  return hkdf(sha256, shared, new Uint8Array(0), utf8(label), 32);
+}
 
 export interface PostCall {
   url: string;
@@ -72,8 +89,8 @@ export class InProcessNode {
     const eph = generateX25519KeyPair();
     const shared = await deriveSharedSecret(eph, b64d(String(body.x_pub)));
     const session = {
-      c2s: sessionKey(shared, CLIENT_TO_SERVER_INFO),
-      s2c: sessionKey(shared, SERVER_TO_CLIENT_INFO),
+      c2s: sessionKey(shared, C2S_LABEL),
+      s2c: sessionKey(shared, S2C_LABEL),
     };
     const sid = b64e(crypto.getRandomValues(new Uint8Array(16)));
     this.sessions.set(sid, session);

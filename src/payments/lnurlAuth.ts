@@ -1,0 +1,75 @@
+// LNURL-auth (LUD-04): the consent dialog, the signature over the service's challenge
+// with the key of its domain, and the login request.
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { ui } from '../shell/ui';
+import { showDialogOK } from '../shell/dilogs';
+import { translate } from '../shell/translate';
+import { log } from '../shell/log';
+import { get_Secp256k1 } from '../identity/keys';
+import { getHttpJson } from './lnurl';
+import { asMap, textOf } from './jsonFields';
+import { resumeSendScreen, stopCamera } from './payState';
+
+function errorDialog(message: string): Promise<void> {
+  return showDialogOK(translate('msg.error'), message);
+}
+
+/** LNURL-auth consent; true when the user agreed. */
+export async function showLoginDialogYesNo(host: string): Promise<boolean> {
+  const text = translate('msg.authtext');
+  const at = text.indexOf('%1');
+  const before = at >= 0 ? text.slice(0, at) : text;
+  const after = at >= 0 ? text.slice(at + 2) : '';
+  return ui().showDialog<boolean>({
+    title: translate('msg.authtitle'),
+    message: before + host + after,
+    emphasis: { start: before.length, end: before.length + host.length },
+    centered: true,
+    buttons: [
+      { label: translate('btn.yes'), value: true, kind: 'filled' },
+      { label: translate('btn.no'), value: false, kind: 'text' },
+    ],
+    dismissed: false,
+  });
+}
+
+/** The signature and key query values of an LNURL-auth login (LUD-04). */
+export function signLnurlAuth(k1Hex: string, privateKey: Uint8Array): { sig: string; key: string } {
+  const sig = secp256k1.sign(hexToBytes(k1Hex.toLowerCase()), privateKey, {
+    prehash: false,
+    lowS: true,
+    format: 'der',
+  });
+  return { sig: bytesToHex(sig), key: bytesToHex(secp256k1.getPublicKey(privateKey, true)) };
+}
+
+/** Asks for consent, signs the service's challenge with the domain's key and reports the answer. */
+export async function lnurlAuth(url: URL, k1: string): Promise<void> {
+  await stopCamera();
+  const host = url.hostname.toLowerCase();
+  if (!(await showLoginDialogYesNo(host))) {
+    resumeSendScreen();
+    return;
+  }
+  const key = await get_Secp256k1(host);
+  const { sig, key: pub } = signLnurlAuth(k1, key);
+  // The values join the query; a fragment, were there one, would swallow them.
+  const full = url.toString();
+  const hash = full.indexOf('#');
+  const callback =
+    hash < 0
+      ? `${full}&sig=${sig}&key=${pub}`
+      : `${full.slice(0, hash)}&sig=${sig}&key=${pub}${full.slice(hash)}`;
+  const [, body, failure] = await getHttpJson(callback, translate('msg.getpaymentdetail'));
+  const answer = asMap(body);
+  if (!answer) {
+    await errorDialog(failure ?? translate('msg.servernoanswer'));
+  } else if (answer['status'] === 'ERROR') {
+    await errorDialog(textOf(answer['reason']) || translate('msg.servernoanswer'));
+  } else {
+    log('lnurl', `logged in at ${host}`);
+    void ui().showSnack(translate('msg.authok'), 'green');
+  }
+  resumeSendScreen();
+}
