@@ -149,9 +149,7 @@ test('create, enrol through the terms, receive live, search, open the detail, re
 test('the journey leaks no phrase, key or session to the console, requests or web storage', async () => {
   const node = stack.sandbox.node;
   // The phrase as the user sees it on the seed screen.
-  // Presses in the first moments after a screen appears can be lost on the web.
   await settled(page, T.dashboard.page);
-  await page.waitForTimeout(500);
   await byId(page, T.dashboard.menuButton).click();
   await byId(page, T.dashboard.menuEntry(1)).click({ timeout: WAIT });
   await byId(page, T.showseed.page).waitFor({ timeout: WAIT });

@@ -1,6 +1,7 @@
 import React, { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Menu, Switch, Text, useTheme } from 'react-native-paper';
+import { PopupMenu } from '../shell/PopupMenu';
 import { exchangeCol as ExchangeCol } from '../amounts/exchRateColumn';
 import { globals } from '../shell/globals';
 import { BRIGHTNESS_IDS, settingsNotifier } from '../shell/settings';
@@ -35,7 +36,7 @@ function DropDown({ value, items, label, onChange, testID, itemTestID }: DropDow
   const [open, setOpen] = useState(false);
   return (
     <View style={styles.dropWrap}>
-      <Menu
+      <PopupMenu
         visible={open}
         onDismiss={() => setOpen(false)}
         anchor={
@@ -66,7 +67,7 @@ function DropDown({ value, items, label, onChange, testID, itemTestID }: DropDow
             />
           ))}
         </ScrollView>
-      </Menu>
+      </PopupMenu>
     </View>
   );
 }
