@@ -49,6 +49,11 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: ignore,
       setupFiles: ['<rootDir>/src/test/uiSetup.ts'],
+      // As in the bundle: the toolkit's icon-font lookup finds the app's SVG glyphs.
+      moduleNameMapper: {
+        '^(@react-native-vector-icons/material-design-icons|@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons)$':
+          '<rootDir>/src/shell/toolkitGlyphs.tsx',
+      },
     },
   ],
 };

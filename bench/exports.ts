@@ -5,12 +5,15 @@ import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { startSandbox } from '../sandbox/index';
+import { WEB_BUNDLE_ENV } from '../scripts/buildWeb';
 import { onDone } from './harness';
 import { makeTempDir } from '../src/test/tempDirs';
 
 export const REPO = path.resolve(__dirname, '..');
 /** The port the end-to-end export talks to; the bench's own web build uses the same. */
 export const E2E_SANDBOX_PORT = 8760;
+/** An app that draws one text, exported with the same toolchain: the floor of a web start. */
+export const EMPTY_APP_DIR = path.join(REPO, 'bench', 'emptyApp');
 const BUILD_TIMEOUT_MS = 150_000;
 
 const SOURCES = [
@@ -23,6 +26,7 @@ const SOURCES = [
   'babel.config.js',
   'package.json',
   'package-lock.json',
+  'scripts/buildWeb.ts',
 ];
 
 function newestMtime(p: string): number {
@@ -58,13 +62,40 @@ export function bundleFile(dir: string, plat: 'web' | 'android'): string | undef
   return bundles[0];
 }
 
+/**
+ * The scripts a web export's page loads before anything runs (the `<script>` tags of its
+ * index.html), and their size together; screens fetched later are not among them.
+ */
+export function initialScripts(dir: string): { files: string[]; bytes: number } | undefined {
+  let html: string;
+  try {
+    html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  } catch {
+    return undefined;
+  }
+  const files = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) =>
+    path.join(dir, decodeURIComponent(m[1].replace(/^\//, ''))),
+  );
+  if (!files.length || !files.every((f) => fs.existsSync(f))) return undefined;
+  return { files, bytes: files.reduce((n, f) => n + fs.statSync(f).size, 0) };
+}
+
+/** Every JS file of an export's platform folder, loaded at start or later. */
+export function allScriptsBytes(dir: string, plat: 'web' | 'android'): number {
+  const jsDir = path.join(dir, '_expo', 'static', 'js', plat);
+  return fs
+    .readdirSync(jsDir)
+    .filter((n) => /\.(js|hbc)$/.test(n))
+    .reduce((sum, n) => sum + fs.statSync(path.join(jsDir, n)).size, 0);
+}
+
 export type ExportResult =
   | { ok: true; dir: string; bundle: string; bytes: number; how: 'reused' | 'built'; buildMs?: number }
   | { ok: false; reason: string };
 
-function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv, cwd = REPO): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { cwd: REPO, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(cmd, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     const keep = (d: Buffer) => {
       out = (out + d.toString()).slice(-4000);
@@ -87,19 +118,29 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<void>
   });
 }
 
-async function exportTo(plat: 'web' | 'android', env: Record<string, string>): Promise<ExportResult> {
+async function exportTo(
+  plat: 'web' | 'android',
+  env: Record<string, string>,
+  project = REPO,
+): Promise<ExportResult> {
   const dir = makeTempDir(`pellix-bench-${plat}-`);
   onDone(() => fs.rmSync(dir, { recursive: true, force: true }));
   const t0 = performance.now();
   try {
     // --clear: Metro's transform cache keeps the app config an earlier build inlined, so
     // the release bundle could otherwise carry the demo build's hosts, or the reverse.
-    await run('npx', ['expo', 'export', '-p', plat, '--output-dir', dir, '--clear'], {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      ...env,
-    });
+    await run(
+      'npx',
+      ['expo', 'export', '-p', plat, '--output-dir', dir, '--clear'],
+      {
+        ...process.env,
+        ...(plat === 'web' ? WEB_BUNDLE_ENV : {}),
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        ...env,
+      },
+      project,
+    );
   } catch (e) {
     return { ok: false, reason: `${plat} export failed: ${e instanceof Error ? e.message : String(e)}` };
   }
@@ -144,6 +185,12 @@ async function buildWeb(): Promise<ExportResult> {
 
 let web: Promise<ExportResult> | undefined;
 let android: Promise<ExportResult> | undefined;
+let empty: Promise<ExportResult> | undefined;
+
+/** The empty app's web export, built fresh beside the wallet's with the same settings. */
+export function emptyAppExport(): Promise<ExportResult> {
+  return (empty ??= exportTo('web', {}, EMPTY_APP_DIR));
+}
 
 export function webExport(): Promise<ExportResult> {
   return (web ??= (async () => reusable('dist-e2e', 'web') ?? buildWeb())());

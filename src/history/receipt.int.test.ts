@@ -201,6 +201,12 @@ describe('receipts of sandbox payments', () => {
     expect(cli.out).toContain('received: 7 sat');
   }, 60_000);
 
+  test.each([null, ''])('a client signature of %p is absent, not a failed check', async (empty) => {
+    const receipt = makeReceipt(payer, sent);
+    receipt.record.sign_client = empty as unknown as string;
+    expect(await checkReceipt(receipt)).toMatchObject({ client: 'absent', node: 'valid', ok: false });
+  });
+
   test('input that is not a receipt is named, in the app and in the command', () => {
     const good = JSON.parse(receiptText(makeReceipt(payer, sent))) as Record<string, unknown>;
     const cases: [string, string][] = [

@@ -131,6 +131,21 @@ describe('title', () => {
     ['success message without memo', { ext_info: { success: { message: 'thanks' } } }, 'thanks'],
     ['success url last', { ext_info: { success: { description: '', url: 'https://x' } } }, 'https://x'],
     [
+      'an identifier without a name',
+      { requested_msat: 5, ext_info: { recipient: { identifier: 'shop@x.example' } }, memo: 'm' },
+      'shop@x.example',
+    ],
+    [
+      'the memo before the success message',
+      { memo: 'coffee', ext_info: { success: { message: 'thanks' } } },
+      'coffee',
+    ],
+    [
+      'the success description before its url',
+      { ext_info: { success: { description: 'paid', url: 'https://x' } } },
+      'paid',
+    ],
+    [
       'a name of another type falls back to the memo',
       { memo: 'm', ext_info: { recipient: { name: 7 } } },
       'm',
@@ -186,6 +201,20 @@ describe('search', () => {
     expect(visibleTxs([old])).toEqual([]);
     const replaced: TxRecord = { ...old, memo: 'new memo', payment_status: 2 };
     expect(visibleTxs([replaced])).toEqual([replaced]);
+  });
+
+  test('an open search with nothing typed hides no record, not even one without texts', () => {
+    dash.searchActive = true;
+    dash.searchText = '';
+    const bare: TxRecord = { payment_status: 2 };
+    expect(visibleTxs([bare])).toEqual([bare]);
+  });
+
+  test('folding is to upper case, which also spells out a ligature ("ﬁ" is "FI")', () => {
+    dash.searchActive = true;
+    dash.searchText = 'file';
+    const r: TxRecord = { memo: 'Invoice ﬁle 5', payment_status: 2 };
+    expect(visibleTxs([r])).toEqual([r]);
   });
 
   test('search off or empty shows everything', () => {

@@ -1,8 +1,5 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-
-type Glyph = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { Glyph } from './Glyph';
 
 export interface AppIconProps {
   name: string;
@@ -14,29 +11,10 @@ export interface AppIconProps {
 }
 
 /**
- * The icon every toolkit control draws. Icons are decoration here: the control around one
- * carries the label, so the glyph is hidden from screen readers on every platform (the
- * toolkit's own icon shows on the web as an image without a name).
+ * The icon every toolkit control draws (given to the toolkit's provider). Only the glyphs
+ * the app names ship, as SVG paths, instead of a whole icon font; like every glyph it is
+ * hidden from screen readers, since the control around it carries the label.
  */
-export function AppIcon({ name, color, size, direction, allowFontScaling, testID }: AppIconProps) {
-  return (
-    <MaterialCommunityIcons
-      name={name as Glyph}
-      color={color}
-      size={size}
-      allowFontScaling={allowFontScaling}
-      testID={testID}
-      selectable={false}
-      pointerEvents="none"
-      aria-hidden
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      style={[styles.icon, { lineHeight: size }, direction === 'rtl' ? styles.flip : null]}
-    />
-  );
+export function AppIcon({ name, color, size, direction, testID }: AppIconProps): React.ReactElement {
+  return <Glyph name={name} color={color} size={size} flip={direction === 'rtl'} testID={testID} />;
 }
-
-const styles = StyleSheet.create({
-  icon: { backgroundColor: 'transparent' },
-  flip: { transform: [{ scaleX: -1 }] },
-});
