@@ -26,15 +26,12 @@ benchRows(() => {
     { name: indexed.name, medianMs: indexed.medianMs, runs: 5, reference: linear.name },
   ];
 });
-benchRows(() => {
-  const whole = runMergeSaveBench();
+benchRows(async () => {
+  const linear = 'merge 10000 into 10000 records (linear reference)';
+  const [call, withText] = await runMergeSaveBench();
   return [
-    {
-      name: whole.name,
-      medianMs: whole.medianMs,
-      runs: 5,
-      reference: 'merge 10000 into 10000 records (linear reference)',
-    },
+    { name: call.name, medianMs: call.medianMs, runs: 5, reference: linear },
+    { name: withText.name, medianMs: withText.medianMs, runs: 5, reference: linear },
   ];
 });
 
