@@ -1,26 +1,65 @@
-// Sizes of the JS bundles users download: the web export's bundle and the Android
-// export's Hermes bytecode.
+// Sizes of the JS users download: what the web page loads at start (its script tags; the
+// other screens come later in chunks of their own), all of the web export's JS, the same
+// start of an empty app exported with the same toolchain, and the Android export's Hermes
+// bytecode.
 import * as path from 'node:path';
 import type { BenchRow } from './harness';
 import { benchRows } from './harness';
-import { androidExport, REPO, webExport } from './exports';
+import { allScriptsBytes, androidExport, emptyAppExport, initialScripts, REPO, webExport } from './exports';
 import type { ExportResult } from './exports';
 
-function sizeRow(name: string, r: ExportResult): BenchRow {
-  if (!r.ok) return { name, medianMs: 0, runs: 0, value: `skipped (${r.reason})` };
-  const where =
-    r.how === 'reused'
-      ? `reused ${path.relative(REPO, r.dir)}/`
-      : `built in ${(r.buildMs! / 1000).toFixed(0)} s`;
-  return {
-    name,
-    medianMs: 0,
-    runs: 0,
-    value: `${r.bytes.toLocaleString('en')} B (${(r.bytes / 1024 / 1024).toFixed(2)} MB, ${where})`,
-  };
+function sizeText(bytes: number): string {
+  return `${bytes.toLocaleString('en')} B (${(bytes / 1024 / 1024).toFixed(2)} MB`;
 }
 
-benchRows(async () => [
-  sizeRow('web JS bundle (expo export -p web)', await webExport()),
-  sizeRow('Android Hermes bundle (expo export -p android)', await androidExport()),
-]);
+function where(r: Extract<ExportResult, { ok: true }>): string {
+  return r.how === 'reused'
+    ? `reused ${path.relative(REPO, r.dir)}/`
+    : `built in ${(r.buildMs! / 1000).toFixed(0)} s`;
+}
+
+function row(name: string, value: string): BenchRow {
+  return { name, medianMs: 0, runs: 0, value };
+}
+
+function webRows(wallet: ExportResult, empty: ExportResult): BenchRow[] {
+  const start = 'web JS loaded at start (expo export -p web, script tags)';
+  const total = 'web JS, all chunks';
+  const floor = 'empty app JS loaded at start (same toolchain)';
+  if (!wallet.ok) return [start, total].map((n) => row(n, `skipped (${wallet.reason})`));
+  const initial = initialScripts(wallet.dir);
+  const rows = [
+    row(
+      start,
+      initial
+        ? `${sizeText(initial.bytes)}, ${initial.files.length} files, ${where(wallet)})`
+        : 'failed (no script tags in index.html)',
+    ),
+    row(total, `${sizeText(allScriptsBytes(wallet.dir, 'web'))})`),
+  ];
+  const emptyInitial = empty.ok ? initialScripts(empty.dir) : undefined;
+  rows.push(
+    row(
+      floor,
+      !empty.ok
+        ? `skipped (${empty.reason})`
+        : emptyInitial
+          ? `${sizeText(emptyInitial.bytes)}, ${where(empty)})`
+          : 'failed (no script tags in index.html)',
+    ),
+  );
+  return rows;
+}
+
+benchRows(async () => {
+  const android = await androidExport();
+  return [
+    ...webRows(await webExport(), await emptyAppExport()),
+    android.ok
+      ? row(
+          'Android Hermes bundle (expo export -p android)',
+          `${sizeText(android.bytes)}, ${where(android)})`,
+        )
+      : row('Android Hermes bundle (expo export -p android)', `skipped (${android.reason})`),
+  ];
+});

@@ -26,8 +26,11 @@ const ROWS_EXPLAINED = [
   loopback HTTP, one sealed "getinfo" through the session, and both in a row.`,
   `- web cold load (Chromium): a fresh browser profile with the same 5 × 2,000 install
   stored (sealed as the web secure store seals it), from navigation start to the first
-  history row in the page.`,
-  `- bundle sizes: the JS bundle of \`expo export -p web\` and the Hermes bytecode of
+  history row in the page; the ratio is to an empty app (one text, bench/emptyApp)
+  exported with the same toolchain and loaded in turns in the same browser.`,
+  `- bundle sizes: the JS the web page loads at start (the script tags of
+  \`expo export -p web\`; other screens are chunks fetched when first opened), all of
+  the web export's JS, the empty app's start, and the Hermes bytecode of
   \`expo export -p android\`.`,
   `- merge: a 10,000-record refresh into a 10,000-record history, indexed against a linear
   search per record.`,

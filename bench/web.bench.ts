@@ -1,5 +1,7 @@
 // In Chromium: a cold load of the web export with a stored phrase and 5 wallets of 2,000
-// records each, timed from navigation start to the first history row on the dashboard.
+// records each, timed from navigation start to the first history row on the dashboard,
+// against the cold load of an empty app exported with the same toolchain
+// (bench/emptyApp), timed to its one element, in turns in the same browser.
 //
 // How the browser is seeded. The web secure store seals every entry with AES-GCM under
 // a non-extractable WebCrypto key kept in IndexedDB, so a stored install cannot be
@@ -26,7 +28,7 @@ import { WALLETS_KEY } from '../src/node/walletStore';
 import { getTxsMemo } from '../src/history/txListModel';
 import type { BenchRow } from './harness';
 import { benchRows, median } from './harness';
-import { webExport } from './exports';
+import { emptyAppExport, webExport } from './exports';
 import { storedInstall } from './walletFixture';
 
 const WALLETS = 5;
@@ -34,6 +36,9 @@ const RECORDS = 2_000;
 const RUNS = 5;
 const LOAD_TIMEOUT_MS = 60_000;
 const NAME = `web cold load to first history row, ${WALLETS} wallets × ${RECORDS.toLocaleString('en')} records (Chromium)`;
+const EMPTY_NAME = 'web cold load of an empty app, same toolchain (Chromium)';
+/** The one element the empty app draws (bench/emptyApp/index.js). */
+const EMPTY_ROOT = 'empty-app-root';
 
 /** CHROMIUM_PATH, else /usr/bin/chromium, else chromium or chromium-browser on PATH. */
 export function findChromium(): string | undefined {
@@ -159,22 +164,49 @@ async function coldLoad(browser: Browser, webUrl: string, seed: Seed, firstTitle
   }
 }
 
+/** The floor: a fresh profile loads the empty app until its one element is in the page. */
+async function emptyColdLoad(browser: Browser, url: string): Promise<number> {
+  const ctx = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 860 } });
+  await ctx.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
+  try {
+    const page = await ctx.newPage();
+    await page.addInitScript(watchFirstRow, EMPTY_ROOT);
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as unknown as { __benchFirstRowMs?: number }).__benchFirstRowMs !== undefined,
+      null,
+      { timeout: LOAD_TIMEOUT_MS, polling: 50 },
+    );
+    return await page.evaluate(() => (window as unknown as { __benchFirstRowMs: number }).__benchFirstRowMs);
+  } finally {
+    await ctx.close();
+  }
+}
+
+function serverUrl(server: Server): string {
+  const addr = server.address();
+  return `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+}
+
 /** The version of the Chromium the row ran in, once it has run. */
 export let chromiumVersion: string | undefined;
 
 function skipped(reason: string): BenchRow[] {
-  return [{ name: NAME, medianMs: 0, runs: 0, value: `skipped (${reason})` }];
+  return [NAME, EMPTY_NAME].map((name) => ({ name, medianMs: 0, runs: 0, value: `skipped (${reason})` }));
 }
 
 export async function runWebBench(): Promise<BenchRow[]> {
   const exp = await webExport();
   if (!exp.ok) return skipped(exp.reason);
+  const emptyExp = await emptyAppExport();
+  if (!emptyExp.ok) return skipped(emptyExp.reason);
   const exe = findChromium();
   if (!exe) return skipped('no Chromium: set CHROMIUM_PATH or put chromium on PATH');
 
   const plat = createNodePlatform();
   setPlatform(plat);
   let server: Server | undefined;
+  let emptyServer: Server | undefined;
   let browser: Browser | undefined;
   try {
     const inst = await storedInstall({
@@ -190,8 +222,9 @@ export async function runWebBench(): Promise<BenchRow[]> {
       prefs: { Language: 's:en', FIAT: 's:USD', seedSaved: 'b:1' },
     };
     server = await serveDist(exp.dir, 0);
-    const addr = server.address();
-    const webUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+    const webUrl = serverUrl(server);
+    emptyServer = await serveDist(emptyExp.dir, 0);
+    const emptyUrl = serverUrl(emptyServer);
     try {
       browser = await chromium.launch({
         executablePath: exe,
@@ -208,17 +241,27 @@ export async function runWebBench(): Promise<BenchRow[]> {
     }
     chromiumVersion = browser.version();
     const firstTitle = getTxsMemo(inst.wallets[0].txs[0]);
-    await coldLoad(browser, webUrl, seed, firstTitle); // warm-up: the OS file cache, Chromium's own start
+    // Warm-up: the OS file cache, Chromium's own start. The two apps then take turns, so
+    // that load on the machine falls on both alike.
+    await coldLoad(browser, webUrl, seed, firstTitle);
+    await emptyColdLoad(browser, emptyUrl);
     const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) times.push(await coldLoad(browser, webUrl, seed, firstTitle));
-    return [{ name: NAME, medianMs: median(times), runs: RUNS }];
+    const floor: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      floor.push(await emptyColdLoad(browser, emptyUrl));
+      times.push(await coldLoad(browser, webUrl, seed, firstTitle));
+    }
+    return [
+      { name: EMPTY_NAME, medianMs: median(floor), runs: RUNS },
+      { name: NAME, medianMs: median(times), runs: RUNS, reference: EMPTY_NAME },
+    ];
   } catch (e) {
     process.exitCode = 1;
     const why = (e instanceof Error ? e.message : String(e)).split('\n')[0];
-    return [{ name: NAME, medianMs: 0, runs: 0, value: `failed (${why})` }];
+    return [NAME, EMPTY_NAME].map((name) => ({ name, medianMs: 0, runs: 0, value: `failed (${why})` }));
   } finally {
     await browser?.close();
-    if (server) await new Promise<void>((r) => server!.close(() => r()));
+    for (const s of [server, emptyServer]) if (s) await new Promise<void>((r) => s.close(() => r()));
     fs.rmSync(plat.root, { recursive: true, force: true });
   }
 }

@@ -21,7 +21,10 @@ const EQUALITY = new Set([
 ]);
 const NAME_ATTRIBUTE_ELEMENTS = new Set(['AppIcon', 'Glyph']);
 /** The UI toolkit packages whose controls draw glyphs of their own. */
-export const TOOLKIT_DIRS = ['node_modules/react-native-paper/lib/module', 'node_modules/react-native-paper-dates/lib/module'];
+export const TOOLKIT_DIRS = [
+  'node_modules/react-native-paper/lib/module',
+  'node_modules/react-native-paper-dates/lib/module',
+];
 
 export interface Found {
   name: string;
@@ -82,7 +85,10 @@ export function iconNamesIn(text: string, file: string, toolkit = false): Found[
     } else if (ts.isPropertyAssignment(node)) {
       // An object under an icon key is a style entry, not a glyph table.
       const key = keyText(node.name) ?? '';
-      if ((ICON_KEY.test(key) || (toolkit && key === 'name')) && !ts.isObjectLiteralExpression(node.initializer))
+      if (
+        (ICON_KEY.test(key) || (toolkit && key === 'name')) &&
+        !ts.isObjectLiteralExpression(node.initializer)
+      )
         literals(node.initializer, true);
     } else if (
       (ts.isVariableDeclaration(node) || ts.isParameter(node) || ts.isBindingElement(node)) &&
@@ -108,7 +114,8 @@ function listFiles(dir: string, keep: (rel: string) => boolean, out: string[]): 
   }
 }
 
-const APP_FILE = (p: string) => /\.tsx?$/.test(p) && !/\.test\.tsx?$/.test(p) && !p.includes(`${path.sep}test${path.sep}`);
+const APP_FILE = (p: string) =>
+  /\.tsx?$/.test(p) && !/\.test\.tsx?$/.test(p) && !p.includes(`${path.sep}test${path.sep}`);
 
 /** The app's own sources that ship (tests and their doubles do not). */
 export function appFiles(root = REPO): string[] {

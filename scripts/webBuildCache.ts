@@ -17,6 +17,8 @@ const INPUT_FILES = [
   'tsconfig.json',
   'package.json',
   'package-lock.json',
+  // the export's flags
+  'scripts/buildWeb.ts',
 ];
 const TEST_FILE = /\.test\.tsx?$|(^|\/)__fixtures__\//;
 

@@ -9,13 +9,6 @@ import { BTCExchangeRate } from './exchangeRate';
 import { amountText as AmountText } from './amountText';
 import { exchangeCol as ExchangeCol } from './exchRateColumn';
 
-// Icon fonts count as loaded, so that icons do not re-render after the test has ended.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual<object>('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
-
 const NBSP = '\u00a0';
 
 /** All text under a test id, nested texts joined. */

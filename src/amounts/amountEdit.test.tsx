@@ -10,13 +10,6 @@ import { T } from '../shell/testIds';
 import { BTCExchangeRate } from './exchangeRate';
 import { amountEdit as AmountEdit } from './amountEdit';
 
-// Icon fonts count as loaded, so that icons do not re-render after the test has ended.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual<object>('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
-
 const reports: [number, string][] = [];
 
 function show(minMsat: number, maxMsat: number, initMsat = 0) {

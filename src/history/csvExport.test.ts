@@ -8,6 +8,8 @@ import { setPlatform } from '../platform/registry';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
+import { setUi } from '../shell/ui';
+import { RecordingUi } from '../test/recordingUi';
 import { CSV_COLUMNS, csvFileName, exportHistory, fiatAmount, historyCsv, historyStatus } from './csvExport';
 import { forgetFiatStamps, recordKey, recordsFirstSeen, setRateSource } from './fiatAtTime';
 import type { FiatStamp } from './fiatAtTime';
@@ -154,6 +156,22 @@ describe('exportHistory', () => {
     expect(rows[0].slice(7, 11)).toEqual(['CZK', '430.00', '2000000', '2026-01-02T03:04:25Z']);
     // the received record is days older than the rate: no value passed off as of its time
     expect(rows[1].slice(7, 11)).toEqual(['', '', '', '']);
+  });
+
+  test('where no share sheet exists (a browser), the person is told the file was downloaded', async () => {
+    const rec = new RecordingUi();
+    setUi(rec);
+    const w = { name: 'main', myPubKey: Buffer.alloc(32, 8).toString('base64url'), txs: [sent] };
+    expect(await exportHistory(w)).toBe(true);
+    expect(rec.snacks).toEqual([]);
+    const shareSheet = plat.share;
+    plat.share = { shareFile: async () => 'saved' };
+    try {
+      expect(await exportHistory(w)).toBe(true);
+    } finally {
+      plat.share = shareSheet;
+    }
+    expect(rec.snacks).toEqual([{ text: '*csv.saved', color: 'blue', options: undefined }]);
   });
 
   test('10,000 records export complete, each with its own stamp', () => {

@@ -7,6 +7,7 @@ import type { TxRecord } from '../node/txRecord';
 import { platform } from '../platform/registry';
 import { errorText, log } from '../shell/log';
 import { translate } from '../shell/translate';
+import { ui } from '../shell/ui';
 import { loadFiatStamps, recordKey } from './fiatAtTime';
 import type { FiatStamp } from './fiatAtTime';
 import { amountOf, counterpartyOf, directionOf, isoUtc, paymentHashHex, satText } from './receipt';
@@ -112,12 +113,14 @@ export async function exportHistory(w: ExportWallet): Promise<boolean> {
     await files.mkdirs(dir);
     const path = `${dir}/${csvFileName(w.name)}`;
     await files.writeText(path, csv);
-    await platform().share.shareFile(
+    const outcome = await platform().share.shareFile(
       path,
       'text/csv',
       translate('csv.sharetext'),
       translate('csv.sharetext'),
     );
+    // Without a share sheet (a browser) the file went to the downloads: say so.
+    if (outcome === 'saved') void ui().showSnack(translate('csv.saved'), 'blue');
     return true;
   } catch (e) {
     log('csvExport', `history not exported: ${errorText(e)}`);

@@ -52,6 +52,9 @@ describe('stampFor', () => {
     [{ invoice: 'lnbc1', trn_idx: 4 }, 'i:lnbc1'],
     [{ trn_idx: 4 }, 't:4'],
     [{ memo: 'nothing to key on' }, undefined],
+    // An empty hash or invoice would give every such record one shared key.
+    [{ payment_hash: '', invoice: 'lnbc1', trn_idx: 4 }, 'i:lnbc1'],
+    [{ payment_hash: '', invoice: '', trn_idx: 4 }, 't:4'],
   ])('recordKey(%j) = %p', (r, key) => expect(recordKey(r)).toBe(key));
 });
 
@@ -100,6 +103,25 @@ describe('the stamp file', () => {
     expect([...(await loadFiatStamps(myPubKey)).keys()]).toEqual(['h:+a']);
     forgetFiatStamps();
     fs.writeFileSync(path, 'not json');
+    expect((await loadFiatStamps(myPubKey)).size).toBe(0);
+  });
+
+  test('a stored entry is taken only when each of its three fields is right', async () => {
+    const path = `${await plat.files.documentsDir()}/${fiatFileName(myPubKey)}`;
+    const entries: Record<string, unknown> = {
+      'h:+ok': { c: 'EUR', r: 5, t: 1 },
+      'h:+code': { c: 5, r: 5, t: 1 },
+      'h:+text-rate': { c: 'EUR', r: '5', t: 1 },
+      'h:+fraction': { c: 'EUR', r: 5.5, t: 1 },
+      'h:+zero': { c: 'EUR', r: 0, t: 1 },
+      'h:+text-time': { c: 'EUR', r: 5, t: '1' },
+      'h:+no-time': { c: 'EUR', r: 5 },
+      'h:+text': 'EUR 5',
+    };
+    fs.writeFileSync(path, JSON.stringify(entries));
+    expect([...(await loadFiatStamps(myPubKey)).keys()]).toEqual(['h:+ok']);
+    forgetFiatStamps();
+    fs.writeFileSync(path, JSON.stringify([{ c: 'EUR', r: 5, t: 1 }]));
     expect((await loadFiatStamps(myPubKey)).size).toBe(0);
   });
 

@@ -48,6 +48,7 @@ function PageVerifyReceipt(): React.ReactElement {
             setError('');
           }}
           placeholder={translate('receipt.pastehint')}
+          accessibilityLabel={translate('receipt.pastehint')}
           autoCapitalize="none"
           autoCorrect={false}
           testID={T.verifyReceipt.field}

@@ -5,6 +5,7 @@ import type { TxRecord } from '../node/txRecord';
 import { platform } from '../platform/registry';
 import { errorText, log } from '../shell/log';
 import { translate } from '../shell/translate';
+import { ui } from '../shell/ui';
 import { checkReceipt, makeReceipt, parseReceipt, receiptFileName, receiptText } from './receipt';
 import type { ReceiptCheck, ReceiptOwner } from './receipt';
 import { currentWalletIndex } from './selectedWallet';
@@ -38,7 +39,8 @@ export async function exportReceipt(record: TxRecord, owner = ownerOf(record)): 
     const path = `${dir}/${receiptFileName(record)}`;
     await files.writeText(path, receiptText(makeReceipt(owner, record)));
     const text = translate('receipt.sharetext');
-    await platform().share.shareFile(path, 'application/json', text, text);
+    const outcome = await platform().share.shareFile(path, 'application/json', text, text);
+    if (outcome === 'saved') void ui().showSnack(translate('receipt.saved'), 'blue');
     return true;
   } catch (e) {
     log('receipt', `not exported: ${errorText(e)}`);

@@ -5,7 +5,7 @@ import { DEFAULT_TERMS } from '../../sandbox/node/index';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import { setPlatform } from '../platform/registry';
 import { globals } from '../shell/globals';
-import { setLogQuiet } from '../shell/log';
+import { setLogQuiet, setLogSink } from '../shell/log';
 import { RecordingUi } from '../test/recordingUi';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
@@ -154,6 +154,23 @@ describe('enrolment', () => {
     });
   });
 
+  test('terms the node sends that cannot be read: a plain message, the internal text only in the log', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    setLogQuiet(false);
+    try {
+      sb.node.setTerms('["not", "terms"]');
+      expect(await startEnrolment(sb.node.nodeQR())).toBe(false);
+    } finally {
+      setLogQuiet(true);
+      setLogSink(null);
+    }
+    expect(ui.dialogs.map((d) => [d.title, d.message])).toEqual([['Error', '*msg.requestfailed']]);
+    expect(ui.routes).toEqual(['/dashboard']);
+    expect(ui.progressOpen).toBe(false);
+    expect(lines).toContain('node: request failed: terms are not an object');
+  });
+
   test('an invalid node QR text does nothing', async () => {
     expect(await startEnrolment('node/not-a-key@http://127.0.0.1:1/')).toBe(false);
     expect(ui.dialogs).toEqual([]);
@@ -297,10 +314,10 @@ describe('terms review decisions', () => {
     expect(terms.terms_deadline).toBe(answer.terms_valid_until === 99 ? 99 : undefined);
   });
 
-  test('terms that are not JSON end in the error dialog', async () => {
+  test('terms that are not JSON end in the error dialog, in plain words', async () => {
     answering({ code: 0, terms: 'not json' });
     await showTerms();
     expect(ui.routes).toEqual(['/dashboard']);
-    expect(ui.dialogs.map((d) => d.title)).toEqual(['Error']);
+    expect(ui.dialogs.map((d) => [d.title, d.message])).toEqual([['Error', '*msg.requestfailed']]);
   });
 });

@@ -15,7 +15,7 @@ import { parseNodeQR } from './nodeAddress';
 import { buildSettings } from '../shell/buildSettings';
 import type { NodeConnectInfo } from './nodeAddress';
 import type { ResultMap } from './handshake';
-import { nodeFailureText } from './nodeMessages';
+import { errorDialogText, nodeFailureText } from './nodeMessages';
 
 /** Terms as the node offers them: texts per language, limits, and whatever else is signed. */
 export type Terms = Record<string, unknown>;
@@ -103,7 +103,7 @@ export async function terms_getWalletInfo(): Promise<boolean> {
     return true;
   } catch (e) {
     close();
-    await showDialogOK(translate('msg.error'), errorText(e));
+    await showDialogOK(translate('msg.error'), errorDialogText(e));
     return false;
   }
 }
@@ -155,8 +155,11 @@ export async function showTerms(): Promise<void> {
   } finally {
     hideProgress();
   }
+  if (answer?.code !== 0) {
+    await showDialogOK(translate('msg.error'), messageOf(answer));
+    return;
+  }
   try {
-    if (answer?.code !== 0) throw new Error(messageOf(answer));
     const until = answer.terms_valid_until;
     const lapsed = termsLapsed(w?.termsValidUntil, until, Math.round(Date.now() / 1000));
     const { oldTerms, newTerms } = reviewTerms(answer, lapsed);
@@ -166,7 +169,7 @@ export async function showTerms(): Promise<void> {
     terms.terms_deadline = typeof until === 'number' ? until : undefined;
     ui().navigate('/reviewterms');
   } catch (e) {
-    await showDialogOK(translate('msg.error'), errorText(e));
+    await showDialogOK(translate('msg.error'), errorDialogText(e));
   }
 }
 

@@ -29,8 +29,11 @@ function isObject(v: unknown): v is Record<string, unknown> {
  * store loads nothing. Identities and histories finish loading in the background.
  */
 export async function loadAllWallets(): Promise<void> {
-  const text = await new SecureStorageService().read(WALLETS_KEY);
-  if (text === undefined || text === '') return;
+  // A list that exists but cannot be read loads nothing and is kept (the store refuses
+  // writes over it), so a wallet enrolled meanwhile cannot silently replace it.
+  const r = await new SecureStorageService().readEntry(WALLETS_KEY);
+  if (r.state !== 'present' || r.value === '') return;
+  const text = r.value;
   let list: unknown;
   try {
     list = JSON.parse(text);

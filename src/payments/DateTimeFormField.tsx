@@ -83,8 +83,16 @@ export function DateTimeFormField({
           pointerEvents="none"
           importantForAccessibility="no-hide-descendants"
           accessibilityElementsHidden
+          aria-hidden
         >
-          <TextInput mode="outlined" label={label} value={formatExpiry(value)} editable={false} />
+          {/* Shown only: the button around it is the control, so the field takes no focus. */}
+          <TextInput
+            mode="outlined"
+            label={label}
+            value={formatExpiry(value)}
+            editable={false}
+            focusable={false}
+          />
         </View>
       </Pressable>
       {request?.kind === 'date' ? (

@@ -63,6 +63,7 @@ export function InvoiceForm({
           testID={T.recv.memo}
           mode="outlined"
           label={translate('txt.memolabel')}
+          accessibilityLabel={translate('txt.memolabel')}
           value={memo}
           maxLength={MEMO_MAX_LENGTH}
           returnKeyType="next"

@@ -109,6 +109,7 @@ function PagePay(): React.ReactElement {
           testID={T.pay.memo}
           mode="outlined"
           label={translate('txt.memolabel')}
+          accessibilityLabel={translate('txt.memolabel')}
           value={memo}
           maxLength={MEMO_MAX_LENGTH}
           onChangeText={(t) => {

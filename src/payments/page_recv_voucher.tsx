@@ -62,6 +62,7 @@ function VoucherForm({ onRedeemed }: { onRedeemed: (amountMsat: number) => void 
         testID={T.voucher.memo}
         mode="outlined"
         label={translate('txt.yourmemolabel')}
+        accessibilityLabel={translate('txt.yourmemolabel')}
         placeholder={translate('txt.yourmemohint')}
         value={memo}
         maxLength={MEMO_MAX_LENGTH}

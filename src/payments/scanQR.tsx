@@ -225,6 +225,7 @@ function ScanQRBody(): React.ReactElement {
           testID={T.send.field}
           mode="outlined"
           label={translate('snd.invoiceoraddr')}
+          accessibilityLabel={translate('snd.invoiceoraddr')}
           value={text}
           onChangeText={setText}
           onFocus={() => setFocused(true)}

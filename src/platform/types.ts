@@ -17,6 +17,11 @@ export interface SecureStoreService {
    */
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
+  /**
+   * Writes over an entry that is absent or cannot be read; rejects, changing nothing, when
+   * the entry reads again. Only for a replacement the person has confirmed.
+   */
+  replaceUnreadable(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
 }
 
@@ -120,6 +125,15 @@ export interface ShareService {
   shareFile(path: string, mimeType: string, text: string, subject: string): Promise<ShareOutcome | void>;
 }
 
+export interface DocumentService {
+  /**
+   * Lets the person choose one file of the given types; resolves with its text (UTF-8),
+   * or undefined when they chose none. Rejects when the file is larger than `maxBytes`
+   * or cannot be read.
+   */
+  pickText(mimeTypes: readonly string[], maxBytes: number): Promise<string | undefined>;
+}
+
 export interface LauncherService {
   openUrl(url: string): Promise<boolean>;
   openAppSettings(): Promise<void>;
@@ -160,6 +174,7 @@ export interface Platform {
   crypto: CryptoService;
   clipboard: ClipboardService;
   share: ShareService;
+  documents: DocumentService;
   launcher: LauncherService;
   links: DeepLinkService;
   locale: LocaleService;

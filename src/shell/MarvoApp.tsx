@@ -9,6 +9,7 @@ import { globals } from './globals';
 import { settings } from './settings';
 import { darkModeFor, setCurrentScheme } from './theme';
 import { preloadAllRoutes, preloadRoute, routes } from './routes';
+import { homeRoute } from './storedSecrets';
 import { setUi } from './ui';
 import { UiHost, createHostUi } from './UiHost';
 import { T } from './testIds';
@@ -109,7 +110,7 @@ export default function MarvoApp(): React.ReactElement {
   const register = useCallback((s: HostSetters) => {
     hostSetters = s;
   }, []);
-  const [first] = useState(() => (globals.seedValid ? '/dashboard' : '/default'));
+  const [first] = useState(homeRoute);
   useState(() => {
     // The phone's bundle holds every screen, so all are made ready at once; the web fetches
     // the first screen now and the others when they first open. A failed fetch is retried

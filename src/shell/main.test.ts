@@ -10,6 +10,16 @@ import { C_FIAT } from '../amounts/app_const';
 import { BTCExchangeRate } from '../amounts/exchangeRate';
 import { wallets } from '../node/class_wallet';
 import { resetDeepLinks } from './deepLinks';
+import { IDBFactory } from 'fake-indexeddb';
+import { openIdb } from '../platform/web/idb';
+import type { Idb } from '../platform/web/idb';
+import { createWebSecureStore } from '../platform/web/secureStore';
+import type { SecureStoreService } from '../platform/types';
+import { b64e } from '../identity/encoding';
+import { homeRoute } from './storedSecrets';
+import { unreadableSecrets } from './secureStorage';
+import { createWallet, restoreWallet } from '../wallet_screens/restore';
+import { retryUnreadable, startEmptyWalletList } from '../wallet_screens/unreadableModel';
 
 const PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -111,5 +121,129 @@ describe('start-up', () => {
   test('an invalid stored phrase counts as none', async () => {
     await start({ secure: { seed: PHRASE.replace('about', 'abandon') } });
     expect(globals.seedValid).toBe(false);
+  });
+});
+
+describe('start-up with a stored secret that cannot be read', () => {
+  // The browser's store on a real IndexedDB (in memory); each `openIdb` is one page load.
+  let factory: IDBFactory;
+  const NODE_KEY = b64e(new Uint8Array(32).fill(7));
+  const WALLET_LIST = JSON.stringify([
+    { name: 'kept', node_pubKey: NODE_KEY, URLs: ['http://127.0.0.1:9/'] },
+  ]);
+
+  beforeEach(() => {
+    factory = new IDBFactory();
+  });
+
+  function pageLoad(): { db: Idb; store: SecureStoreService } {
+    const db = openIdb('pellix', factory);
+    return { db, store: createWebSecureStore(db) };
+  }
+
+  async function raw(db: Idb, key: string): Promise<string> {
+    const v = await db.get<{ iv: Uint8Array; ct: ArrayBuffer }>('secure', key);
+    return v ? Buffer.from(v.iv).toString('hex') + Buffer.from(new Uint8Array(v.ct)).toString('hex') : '-';
+  }
+
+  async function startWith(store: SecureStoreService): Promise<void> {
+    setPlatform({ ...createNodePlatform({ locale: 'en_US' }), secure: store });
+    await main();
+  }
+
+  /** A phrase and a wallet list stored on an earlier visit, then made unreadable. */
+  async function storedThenDamaged(damage: 'master key lost' | 'phrase damaged'): Promise<Idb> {
+    const { db, store } = pageLoad();
+    await store.write('seed', PHRASE);
+    await store.write('wallets', WALLET_LIST);
+    if (damage === 'master key lost') {
+      const other = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await db.put('keys', 'secure-master', other);
+    } else {
+      const v = (await db.get<{ iv: Uint8Array; ct: ArrayBuffer }>('secure', 'seed'))!;
+      const ct = new Uint8Array(v.ct.slice(0));
+      ct[3] ^= 0x40;
+      await db.put('secure', 'seed', { iv: v.iv, ct: ct.buffer });
+    }
+    return db;
+  }
+
+  test.each([
+    ['master key lost', ['seed', 'wallets']],
+    ['phrase damaged', ['seed']],
+  ] as const)(
+    '(%s) leads to the explanation, starts no wallet and changes no entry',
+    async (damage, unreadable) => {
+      const db = await storedThenDamaged(damage);
+      const before = [await raw(db, 'seed'), await raw(db, 'wallets')];
+      await startWith(pageLoad().store);
+
+      expect(unreadableSecrets.value).toEqual(unreadable);
+      expect(globals.seedValid).toBe(false);
+      expect(homeRoute()).toBe('/unreadable');
+      // Without the phrase a wallet has no identity: the list waits for it.
+      expect(wallets).toHaveLength(0);
+      // An unconfirmed create or restore still refuses.
+      expect(await createWallet()).toBe(false);
+      expect(await restoreWallet(PHRASE)).toBe('unreadable');
+      expect([await raw(db, 'seed'), await raw(db, 'wallets')]).toEqual(before);
+      expect(globals.seedValid).toBe(false);
+    },
+  );
+
+  test('a read that fails for another reason is not taken for "no phrase" either', async () => {
+    const { store } = pageLoad();
+    const busy: SecureStoreService = {
+      ...store,
+      read: async () => {
+        throw new Error('idb: transaction aborted');
+      },
+    };
+    await startWith(busy);
+    expect(unreadableSecrets.value).toEqual(['seed', 'wallets']);
+    expect(homeRoute()).toBe('/unreadable');
+  });
+
+  test('a confirmed restore replaces the phrase and loads the readable wallet list', async () => {
+    const db = await storedThenDamaged('phrase damaged');
+    const walletsBefore = await raw(db, 'wallets');
+    await startWith(pageLoad().store);
+    expect(await restoreWallet(PHRASE, { replaceUnreadable: true })).toBe('restored');
+    expect(globals.seedValid).toBe(true);
+    expect(homeRoute()).toBe('/dashboard');
+    expect(wallets.map((w) => w.name)).toEqual(['kept']);
+    expect(await raw(db, 'wallets')).toBe(walletsBefore);
+
+    // The next visit starts as usual.
+    wallets.forEach((w) => w.dispose());
+    wallets.length = 0;
+    await startWith(pageLoad().store);
+    expect(homeRoute()).toBe('/dashboard');
+    expect(wallets.map((w) => w.name)).toEqual(['kept']);
+  });
+
+  test('with the master key lost: restore, then an empty wallet list, both confirmed, reach the dashboard', async () => {
+    await storedThenDamaged('master key lost');
+    await startWith(pageLoad().store);
+    expect(await retryUnreadable()).toBe('/unreadable');
+
+    expect(await restoreWallet(PHRASE, { replaceUnreadable: true })).toBe('restored');
+    expect(unreadableSecrets.value).toEqual(['wallets']);
+    expect(homeRoute()).toBe('/unreadable');
+
+    expect(await startEmptyWalletList()).toBe(true);
+    expect(await retryUnreadable()).toBe('/dashboard');
+    await startWith(pageLoad().store);
+    expect(homeRoute()).toBe('/dashboard');
+    expect(globals.seedValid).toBe(true);
+  });
+
+  test('an absent phrase still opens the creation screen', async () => {
+    await startWith(pageLoad().store);
+    expect(unreadableSecrets.value).toEqual([]);
+    expect(homeRoute()).toBe('/default');
   });
 });

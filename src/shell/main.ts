@@ -1,6 +1,7 @@
 import { platform } from '../platform/registry';
 import { AppPreferences } from './prefs';
-import { SecureStorageService } from './secureStorage';
+import { SecureStorageService, isUnreadable } from './secureStorage';
+import { loadStoredPhrase } from './storedSecrets';
 import { initTranslate, translate } from './translate';
 import { globals } from './globals';
 import { settings, storeSettingsVersion } from './settings';
@@ -10,8 +11,8 @@ import { errorText, log } from './log';
 import { wireApp } from './wiring';
 import { C_FIAT, relabelCurrencies } from '../amounts/app_const';
 import { BTCExchangeRate } from '../amounts/exchangeRate';
-import { bip39_loadWordList, bip39_isValid, bip39_rootSeed } from '../identity/keys';
-import { loadAllWallets } from '../node/walletStore';
+import { bip39_loadWordList } from '../identity/keys';
+import { WALLETS_KEY, loadAllWallets } from '../node/walletStore';
 import { safeJsonDecode } from '../node/nodeAddress';
 import { preparePayment } from '../payments/preparePayment';
 import { scanner } from '../payments/payState';
@@ -29,9 +30,8 @@ export async function main(): Promise<void> {
   await platform().files.documentsDir(); // 4: history files live there
   await bip39_loadWordList(); // 5
 
-  const phrase = (await new SecureStorageService().read('seed')) ?? ''; // 6
-  globals.seedValid = bip39_isValid(phrase); // 7
-  if (globals.seedValid) globals.root_seed = await bip39_rootSeed(phrase);
+  // 6, 7: a phrase that exists but cannot be read is kept and explained, never taken for none
+  await loadStoredPhrase();
 
   BTCExchangeRate.init(safeJsonDecode(AppPreferences.getValue('ExchangeRate')) ?? undefined); // 8
   BTCExchangeRate.start();
@@ -75,7 +75,10 @@ export async function main(): Promise<void> {
   }
 
   settings.cfg_brightness.load(); // 19, and 20: a value it cannot take counts as "2", not stored
-  await loadAllWallets();
+  // Without the phrase no wallet has an identity: the list is only checked, so that the
+  // explanation can name it too, and loads once the phrase is back.
+  if (isUnreadable('seed')) await new SecureStorageService().readEntry(WALLETS_KEY);
+  else await loadAllWallets();
 
   setDeepLinkHandler((text) => {
     scanner.fromScanner = false;

@@ -9,6 +9,7 @@ import type { LazyScreen } from './lazyScreen';
 const lazyRoutes: Record<string, LazyScreen> = {
   '/default': lazyScreen('/default', () => import('../wallet_screens/page_main')),
   '/restorew': lazyScreen('/restorew', () => import('../wallet_screens/page_restorew')),
+  '/unreadable': lazyScreen('/unreadable', () => import('../wallet_screens/page_unreadable')),
   '/settings': lazyScreen('/settings', () => import('../wallet_screens/page_settings')),
   '/showseed': lazyScreen('/showseed', () => import('../wallet_screens/page_showseed')),
   '/send': lazyScreen('/send', () => import('../payments/scanQR')),

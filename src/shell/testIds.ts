@@ -27,6 +27,14 @@ export const T = {
     field: 'seed-field',
     restore: 'btn-restore',
   },
+  unreadable: {
+    page: 'page-unreadable',
+    seedText: 'unreadable-seed',
+    walletsText: 'unreadable-wallets',
+    retry: 'unreadable-retry',
+    restore: 'unreadable-restore',
+    emptyList: 'unreadable-empty-list',
+  },
   dashboard: {
     page: 'page-dashboard',
     rateLine: 'dashboard-rate-line',

@@ -43,7 +43,7 @@ export function TextCopy3({ text, testID }: { text: string; testID?: string }): 
         if (text !== '') copyToClipboard(text);
       }}
     >
-      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+      <ScrollView horizontal focusable showsHorizontalScrollIndicator={false}>
         <View>
           <Text>{text}</Text>
         </View>

@@ -1,6 +1,3 @@
-// Component tests: icon fonts count as loaded, so icons do not update after a test ends.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual<object>('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
+// Component tests' shared setup. Icons are SVG paths that draw at once (no font to wait
+// for), so nothing needs standing in here yet.
+export {};

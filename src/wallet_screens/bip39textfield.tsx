@@ -32,7 +32,9 @@ function Runs({ text, words }: { text: string; words: ReadonlySet<string> }): Re
       {spellRuns(text, words).map((r, i) => (
         <Text
           key={i}
-          style={r.unknown ? [styles.unknown, { color: myColorScheme.error }] : { color: myColorScheme.primary }}
+          style={
+            r.unknown ? [styles.unknown, { color: myColorScheme.error }] : { color: myColorScheme.primary }
+          }
           testID={r.unknown ? 'seed-unknown' : undefined}
         >
           {r.text}
@@ -75,6 +77,7 @@ export function DecoratedSpellcheckField({
         testID={T.restore.field}
         mode="outlined"
         label={translate('restorew.label')}
+        accessibilityLabel={translate('restorew.label')}
         placeholder=" "
         multiline
         numberOfLines={7}

@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
+import { showDialogOK } from '../shell/dilogs';
+import { isUnreadable } from '../shell/secureStorage';
 import { T } from '../shell/testIds';
 import { settings } from '../shell/settings';
 import { useListenable } from '../shell/useListenable';
@@ -18,6 +20,9 @@ export default function PageMain(): React.ReactElement {
     const ok = await createWallet();
     setBusy(false);
     if (ok) ui().resetTo('/dashboard');
+    // A stored phrase turned out unreadable: the person is told, and no new one is made.
+    else if (isUnreadable('seed')) ui().resetTo('/unreadable');
+    else await showDialogOK(translate('msg.error'), translate('msg.storefailed'));
   };
   return (
     <View style={styles.fill} testID={T.main.page}>

@@ -3,7 +3,8 @@ import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
-import { showDialogOK } from '../shell/dilogs';
+import { showDialogOK, showDialogYesNo } from '../shell/dilogs';
+import { homeRoute } from '../shell/storedSecrets';
 import { T } from '../shell/testIds';
 import { settings } from '../shell/settings';
 import { useListenable } from '../shell/useListenable';
@@ -21,13 +22,21 @@ export default function PageRestoreW(): React.ReactElement {
   const restore = async () => {
     if (busy) return;
     setBusy(true);
-    const r = await restoreWallet(phrase.current);
+    let r = await restoreWallet(phrase.current);
+    // A stored phrase that cannot be read gives way only when the person says so.
+    if (
+      r === 'unreadable' &&
+      (await showDialogYesNo(translate('unreadable.replacetitle'), translate('unreadable.replaceseed')))
+    )
+      r = await restoreWallet(phrase.current, { replaceUnreadable: true });
     setBusy(false);
     if (r === 'restored') {
       Keyboard.dismiss();
-      ui().resetTo('/dashboard');
+      ui().resetTo(homeRoute());
     } else if (r === 'invalid') {
       await showDialogOK(translate('msg.error'), translate('msg.invalidseed'));
+    } else if (r === 'store-failed') {
+      await showDialogOK(translate('msg.error'), translate('msg.storefailed'));
     }
   };
   return (

@@ -1,3 +1,6 @@
+// First: the gesture handler's own stand-in for its native module (the screen holds the
+// gesture root).
+import 'react-native-gesture-handler/jestSetup';
 import React from 'react';
 import type * as ReactNative from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';

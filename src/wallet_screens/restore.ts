@@ -1,8 +1,9 @@
 import { generateMnemonic } from '@scure/bip39';
 import { globals } from '../shell/globals';
-import { SecureStorageService } from '../shell/secureStorage';
+import { SecureStorageService, isUnreadable } from '../shell/secureStorage';
 import { settings } from '../shell/settings';
 import { bip39_isValid, bip39_rootSeed, bip39_wordList } from '../identity/keys';
+import { loadWalletsAfterRecovery } from './unreadableModel';
 
 /**
  * "\r" and "\n" become blanks, then each pair of blanks becomes one in a single pass
@@ -22,28 +23,45 @@ export function newPhrase(): string {
   return generateMnemonic(bip39_wordList(), 128);
 }
 
-async function storePhrase(phrase: string): Promise<boolean> {
-  globals.root_seed = await bip39_rootSeed(phrase);
-  return new SecureStorageService().writeChecked('seed', phrase);
-}
-
-/** Creates and stores a new phrase; false when the secure store refused it. */
+/**
+ * Creates and stores a new phrase; false when the secure store refused it. It never goes
+ * over a stored phrase that cannot be read (`isUnreadable('seed')` tells that case): a
+ * fresh phrase must not take the place of one that may hold money.
+ */
 export async function createWallet(): Promise<boolean> {
   const phrase = newPhrase();
-  const ok = await storePhrase(phrase);
-  if (ok) globals.seedValid = true;
-  return ok;
+  const seed = await bip39_rootSeed(phrase);
+  if (!(await new SecureStorageService().writeChecked('seed', phrase))) return false;
+  globals.root_seed = seed;
+  globals.seedValid = true;
+  return true;
 }
 
-export type RestoreOutcome = 'restored' | 'invalid' | 'store-failed';
+/** "unreadable": a stored phrase that cannot be read is in the way; nothing was written. */
+export type RestoreOutcome = 'restored' | 'invalid' | 'store-failed' | 'unreadable';
 
-/** Restores a typed phrase; the user evidently has it written down, so the seed counts as saved. */
-export async function restoreWallet(typed: string): Promise<RestoreOutcome> {
+/**
+ * Restores a typed phrase; the user evidently has it written down, so the seed counts as
+ * saved. `replaceUnreadable` (only once the person has confirmed it) lets the phrase take
+ * the place of a stored one that cannot be read; the wallet list start-up had to leave
+ * unread then loads.
+ */
+export async function restoreWallet(
+  typed: string,
+  opts: { replaceUnreadable?: boolean } = {},
+): Promise<RestoreOutcome> {
   const phrase = normalisePhrase(typed);
   if (!isValidPhrase(phrase)) return 'invalid';
-  if (!(await storePhrase(phrase))) return 'store-failed';
+  const seed = await bip39_rootSeed(phrase);
+  const store = new SecureStorageService();
+  const stored = opts.replaceUnreadable
+    ? await store.replaceUnreadable('seed', phrase)
+    : await store.writeChecked('seed', phrase);
+  if (!stored) return isUnreadable('seed') ? 'unreadable' : 'store-failed';
+  globals.root_seed = seed;
   globals.seedValid = true;
   void settings.cfg_seedSaved.update(true);
+  if (opts.replaceUnreadable) await loadWalletsAfterRecovery();
   return 'restored';
 }
 

@@ -5,6 +5,7 @@ import { Wallet, wallets } from '../node/class_wallet';
 import { parseNodeQR } from '../node/nodeAddress';
 import { wireApp } from '../shell/wiring';
 import { txFileName } from '../node/txStore';
+import { fiatFileName, forgetFiatStamps, loadFiatStamps } from '../history/fiatAtTime';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import type { NodePlatform } from '../platform/node/nodePlatform';
 import { setPlatform } from '../platform/registry';
@@ -34,7 +35,10 @@ beforeAll(async () => {
   globals.cfg_Language = 'none';
   globals.root_seed = crypto.getRandomValues(new Uint8Array(64));
   setTranslateTable({});
-  wireApp({ isSocks5Proxy: async () => false });
+  wireApp({
+    isSocks5Proxy: async () => false,
+    rateSource: { currency: () => 'EUR', quote: () => ({ rate: 90_000, atMs: Date.now() }) },
+  });
   sb = await startSandbox({ node: { pollLimitMs: 2000 } });
 });
 
@@ -44,7 +48,7 @@ afterAll(async () => {
   await sb.close();
 });
 
-test('a deleted wallet sends no further requests and keeps its history file', async () => {
+test('a deleted wallet sends no further requests and keeps its history and fiat files', async () => {
   const info = parseNodeQR(sb.node.nodeQR());
   const w = new Wallet(0, 'polling', info.pubKey, info.urls);
   await w.init();
@@ -76,4 +80,18 @@ test('a deleted wallet sends no further requests and keeps its history file', as
   await new Promise((r) => setTimeout(r, 1500));
   expect(sb.node.requestCount(w.myPubKey)).toBe(n);
   expect(await plat.files.readText(file)).toContain('before');
+
+  // The fiat values of the time belong to the history: enrolling the node again finds
+  // both, and records seen long ago can never be given their rate again.
+  const fiatFile = `${await plat.files.documentsDir()}/${fiatFileName(w.myPubKey)}`;
+  expect(await plat.files.readText(fiatFile)).toContain('"EUR"');
+  forgetFiatStamps();
+  const again = new Wallet(0, 'again', info.pubKey, info.urls);
+  await again.init();
+  expect(again.myPubKey).toBe(w.myPubKey);
+  expect(again.txs.some((r) => r.memo === 'before')).toBe(true);
+  expect([...(await loadFiatStamps(again.myPubKey)).values()]).toEqual([
+    expect.objectContaining({ c: 'EUR', r: 90_000 }),
+  ]);
+  again.dispose();
 });

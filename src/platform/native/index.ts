@@ -17,6 +17,7 @@ import { checkWriteTarget, isTempName } from '../tempFiles';
 import { nativeHttp } from './http';
 import { nativeTcp } from './tcp';
 import { nativeCrypto } from './crypto';
+import { createNativeSecureStore } from './secureStore';
 
 const prefs = taggedPrefs({
   all: async () => [...(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()))],
@@ -103,11 +104,7 @@ export function createNativePlatform(): Platform {
   return {
     name: RNPlatform.OS === 'ios' ? 'ios' : 'android',
     prefs,
-    secure: {
-      read: async (k) => (await SecureStore.getItemAsync(k)) ?? undefined,
-      write: (k, v) => SecureStore.setItemAsync(k, v),
-      delete: (k) => SecureStore.deleteItemAsync(k),
-    },
+    secure: createNativeSecureStore(SecureStore),
     files,
     assets: {
       readText: assetTextReader(async (id) => {

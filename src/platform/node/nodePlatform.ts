@@ -156,6 +156,11 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     write: async (k, v) => {
       secureData.set(k, v);
     },
+    // Every entry here reads, so only an absent one is replaced.
+    replaceUnreadable: async (k, v) => {
+      if (secureData.has(k)) throw new Error(`secure: entry "${k}" reads; not replaced`);
+      secureData.set(k, v);
+    },
     delete: async (k) => {
       secureData.delete(k);
     },

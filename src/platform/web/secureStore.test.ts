@@ -140,10 +140,35 @@ describe('web secure store', () => {
 
     setPlatform({ ...createNodePlatform(), secure: tab().store });
     expect(await createWallet()).toBe(false);
-    expect(await restoreWallet(PHRASE)).toBe('store-failed');
+    expect(await restoreWallet(PHRASE)).toBe('unreadable');
     await saveAllWallets();
 
     expect(await rawEntry(a.db, 'seed')).toBe(seedBefore);
     expect(await rawEntry(a.db, 'wallets')).toBe(walletsBefore);
+  });
+
+  describe('the confirmed replacement', () => {
+    test('goes over an unreadable entry, which then reads; later writes are plain again', async () => {
+      const a = tab();
+      await a.store.write('seed', 'lost');
+      await loseMasterKey(a.db);
+      const b = tab();
+      await b.store.replaceUnreadable('seed', PHRASE);
+      expect(await b.store.read('seed')).toBe(PHRASE);
+      await b.store.write('seed', PHRASE + ' x');
+      expect(await tab().store.read('seed')).toBe(PHRASE + ' x');
+    });
+
+    test('writes an absent entry, and never goes over one that reads (restored in another tab)', async () => {
+      const a = tab();
+      await a.store.replaceUnreadable('wallets', '[]');
+      expect(await a.store.read('wallets')).toBe('[]');
+      await a.store.write('seed', PHRASE);
+      const before = await rawEntry(a.db, 'seed');
+      await expect(tab().store.replaceUnreadable('seed', 'another phrase')).rejects.toThrow(
+        'secure: entry "seed" reads; not replaced',
+      );
+      expect(await rawEntry(a.db, 'seed')).toBe(before);
+    });
   });
 });

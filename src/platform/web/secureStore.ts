@@ -81,30 +81,40 @@ export function createWebSecureStore(db: Idb): SecureStoreService {
       if (text === undefined) throw unreadable(key);
       return text;
     },
-    async write(key, value) {
-      const k = await masterKey();
-      for (let round = 0; round < WRITE_ROUNDS; round++) {
-        const seen = await db.get<Sealed>('secure', key);
-        if (seen !== undefined && (await unseal(key, seen)) === undefined) throw unreadable(key);
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        const ct = await crypto.subtle.encrypt(
-          { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
-          k,
-          new TextEncoder().encode(value),
-        );
-        const next: Sealed = { iv, ct };
-        // Replaced only if it is still what was checked above.
-        const held = await db.update<Sealed>('secure', key, (current) =>
-          sameSealed(current, seen) ? next : undefined,
-        );
-        if (held === next) return;
-      }
-      throw new Error(`secure: entry "${key}" kept changing during the write`);
-    },
+    write: (key, value) => seal(key, value, 'readable'),
+    replaceUnreadable: (key, value) => seal(key, value, 'unreadable'),
     async delete(key) {
       await db.delete('secure', key);
     },
   };
+
+  // A plain write goes over an absent or readable entry only; the confirmed replacement
+  // over an absent or unreadable one only, so it cannot destroy a phrase that reads again
+  // (restored meanwhile in another tab).
+  async function seal(key: string, value: string, over: 'readable' | 'unreadable'): Promise<void> {
+    const k = await masterKey();
+    for (let round = 0; round < WRITE_ROUNDS; round++) {
+      const seen = await db.get<Sealed>('secure', key);
+      if (seen !== undefined) {
+        const readable = (await unseal(key, seen)) !== undefined;
+        if (over === 'readable' && !readable) throw unreadable(key);
+        if (over === 'unreadable' && readable) throw new Error(`secure: entry "${key}" reads; not replaced`);
+      }
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const ct = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+        k,
+        new TextEncoder().encode(value),
+      );
+      const next: Sealed = { iv, ct };
+      // Replaced only if it is still what was checked above.
+      const held = await db.update<Sealed>('secure', key, (current) =>
+        sameSealed(current, seen) ? next : undefined,
+      );
+      if (held === next) return;
+    }
+    throw new Error(`secure: entry "${key}" kept changing during the write`);
+  }
 }
 
 // The database opens at the first use, not at import.

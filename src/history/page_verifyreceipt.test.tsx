@@ -1,0 +1,109 @@
+import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createNodePlatform } from '../platform/node/nodePlatform';
+import { setPlatform } from '../platform/registry';
+import { setLogQuiet } from '../shell/log';
+import { T } from '../shell/testIds';
+import { setTranslateTable } from '../shell/translate';
+import { setUi } from '../shell/ui';
+import { RecordingUi } from '../test/recordingUi';
+import { renderScreen } from '../test/renderScreen';
+import { signedReceipt } from '../test/signedReceipt';
+import pageTxsDetail from './page_txsdetail';
+import pageVerifyReceipt from './page_verifyreceipt';
+import { receiptView } from './receiptView';
+
+setLogQuiet(true);
+
+const PageVerifyReceipt = pageVerifyReceipt;
+const PageTxsDetail = pageTxsDetail;
+let ui: RecordingUi;
+
+beforeEach(() => {
+  setTranslateTable({});
+  ui = new RecordingUi();
+  setUi(ui);
+  setPlatform(createNodePlatform());
+  receiptView.active = false;
+  receiptView.check = undefined;
+});
+
+/** Types `text` into the field of a fresh screen and presses Verify. */
+async function verify(text: string): Promise<void> {
+  renderScreen(<PageVerifyReceipt />);
+  await act(async () => {});
+  fireEvent.changeText(screen.getByTestId(T.verifyReceipt.field), text);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(T.verifyReceipt.verify));
+  });
+}
+
+/** The detail screen the verify screen opened, drawn anew. */
+async function shownDetail(): Promise<void> {
+  expect(ui.routes.at(-1)).toBe('/txsdetail');
+  screen.unmount();
+  renderScreen(<PageTxsDetail />);
+  await act(async () => {});
+}
+
+test('a valid receipt opens on the detail screen as someone else’s, with both marks green', async () => {
+  await verify(`  ${JSON.stringify(signedReceipt(), null, 2)}\n`);
+  expect(screen.queryByTestId(T.verifyReceipt.error)).toBeNull();
+  await shownDetail();
+  expect(screen.getByTestId(T.txsDetail.receiptBanner)).toHaveTextContent(/receipt\.notown/);
+  expect(screen.getByTestId(T.txsDetail.receiptVerdict(true))).toHaveTextContent('*receipt.valid');
+  expect(screen.getByTestId(T.txsDetail.mark('sign_client', true))).toBeTruthy();
+  expect(screen.getByTestId(T.txsDetail.mark('sign_node', true))).toBeTruthy();
+  // nothing of the person's own record: no receipt of it to export, nothing to pay again
+  expect(screen.queryByTestId(T.txsDetail.exportReceipt)).toBeNull();
+  expect(screen.queryByTestId(T.txsDetail.repeat)).toBeNull();
+});
+
+// Each is one character of the file's text changed.
+const key0 = signedReceipt().nodePubKey[0];
+test.each([
+  ['the invoice', '"lnbc210n1receiptfixture"', '"lnbc210n1receiptfixturf"', 'sign_client'],
+  ['the amount', '"paid_msat":-21000', '"paid_msat":-21001', 'sign_client'],
+  ['the settle time', '"settled":1767323047', '"settled":1767323048', 'sign_node'],
+  ['the node key', `"nodePubKey":"${key0}`, `"nodePubKey":"${key0 === 'A' ? 'B' : 'A'}`, 'sign_node'],
+])('a receipt with %s changed by one character is shown as not verifying', async (_, from, to, badMark) => {
+  const text = JSON.stringify(signedReceipt());
+  expect(text).toContain(from);
+  await verify(text.replace(from, to));
+  await shownDetail();
+  expect(screen.getByTestId(T.txsDetail.receiptVerdict(false))).toHaveTextContent('*receipt.invalid');
+  expect(screen.getByTestId(T.txsDetail.mark(badMark, false))).toBeTruthy();
+});
+
+test.each([
+  ['plain words', 'my payment to Bob', 'receipt.err_notjson'],
+  ['a receipt cut short', JSON.stringify(signedReceipt()).slice(0, -1), 'receipt.err_notjson'],
+  ['a JSON list', '[1, 2]', 'receipt.err_notobject'],
+  ['another type', JSON.stringify({ ...signedReceipt(), type: 'invoice' }), 'receipt.err_type'],
+  ['a later version', JSON.stringify({ ...signedReceipt(), version: 2 }), 'receipt.err_version'],
+  ['no client key', JSON.stringify({ ...signedReceipt(), myPubKey: undefined }), 'receipt.err_keys'],
+  ['no record', JSON.stringify({ ...signedReceipt(), record: 'none' }), 'receipt.err_record'],
+])('%s: the screen says what is wrong and stays', async (_, text, key) => {
+  await verify(text);
+  expect(screen.getByTestId(T.verifyReceipt.error)).toHaveTextContent(`*${key}`);
+  expect(ui.routes).toEqual(['/dashboard']);
+  expect(receiptView.active).toBe(false);
+  // typing again clears the message
+  fireEvent.changeText(screen.getByTestId(T.verifyReceipt.field), '{');
+  expect(screen.queryByTestId(T.verifyReceipt.error)).toBeNull();
+});
+
+test('Paste takes the clipboard into the field', async () => {
+  const plat = createNodePlatform();
+  setPlatform(plat);
+  await plat.clipboard.setText(JSON.stringify(signedReceipt()));
+  renderScreen(<PageVerifyReceipt />);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(T.verifyReceipt.paste));
+  });
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(T.verifyReceipt.verify));
+  });
+  expect(ui.routes.at(-1)).toBe('/txsdetail');
+  expect(receiptView.check?.ok).toBe(true);
+});
