@@ -276,6 +276,8 @@ const MESSAGE_KEYS = [
   'wp.checkconnection',
   'wp.exporthistory',
   'wp.menu',
+  'app.loadfail',
+  'btn.retry',
   'a11y.back',
   'a11y.menu',
   'a11y.search',
