@@ -1,5 +1,6 @@
 // Jest for mutation runs: the Node project alone. The screens are not mutated, and their
 // renderer would make every mutant's run many times slower.
+/* global __dirname */
 const path = require('node:path');
 const base = require('./jest.config');
 

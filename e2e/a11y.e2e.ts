@@ -3,6 +3,7 @@
 // window; one picture of each screen in each theme kept in e2e/out/ to compare by eye.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { T } from '../src/shell/testIds';
 import { CONTENT_MAX_WIDTH } from '../src/shell/contentWidth';
@@ -19,6 +20,8 @@ import {
 import type { Stack } from './support';
 
 const WAIT = 8000;
+/** Another client of the node, whose invoice the wallet is shown. */
+const FRIEND = randomBytes(32).toString('base64url');
 let stack: Stack;
 let ctx: BrowserContext;
 let page: Page;
@@ -52,6 +55,19 @@ async function open(menuValue: number, pageId: string): Promise<void> {
   await byId(page, T.dashboard.menuButton).click();
   await byId(page, T.dashboard.menuEntry(menuValue)).click({ timeout: WAIT });
   await settled(page, pageId, WAIT);
+}
+
+/** Types a payment target on the send screen and presses Next. */
+async function submitTarget(target: string): Promise<void> {
+  await byId(page, T.dashboard.send).click();
+  await settled(page, T.send.page, WAIT);
+  await byId(page, T.send.field).fill(target);
+  await byId(page, T.send.next).click();
+}
+
+async function payScreen(target: string): Promise<void> {
+  await submitTarget(target);
+  await settled(page, T.pay.page, WAIT);
 }
 
 async function back(): Promise<void> {
@@ -122,6 +138,38 @@ test('every screen on the way to a first payment passes axe in both themes', asy
   await byId(page, T.dashboard.send).click();
   await settled(page, T.send.page, WAIT);
   await screen('send');
+  await back();
+
+  // An invoice of another client of the node, then a pay link with a picture.
+  await payScreen(node.addInvoice(FRIEND, 1_234_000, 'Two coffees'));
+  await screen('pay-invoice');
+  await back();
+  await payScreen(
+    stack.sandbox.lnurl.encodeLnurl(stack.sandbox.lnurl.payUrl(stack.sandbox.baseUrl, 'alice')),
+  );
+  await byId(page, T.pay.image).waitFor({ timeout: WAIT });
+  await screen('pay-lnurl');
+  await back();
+
+  const voucher = stack.sandbox.lnurl.createVoucher(stack.sandbox.baseUrl, {
+    minMsat: 3000,
+    maxMsat: 3000,
+    description: 'Conference voucher',
+  });
+  await submitTarget(stack.sandbox.lnurl.encodeLnurl(voucher.url));
+  await settled(page, T.voucher.page, WAIT);
+  await screen('voucher');
+  await back();
+
+  await byId(page, T.walletActions.menu(0)).click();
+  await byId(page, T.walletActions.checkConnection(0)).click({ timeout: WAIT });
+  await settled(page, T.diagnostics.page, WAIT);
+  await byId(page, T.diagnostics.headline(true)).waitFor({ timeout: 20000 });
+  await screen('diagnostics');
+  await back();
+
+  await open(11, T.verifyReceipt.page);
+  await screen('verifyreceipt');
   await back();
 
   await open(0, T.settings.page);

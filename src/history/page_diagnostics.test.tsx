@@ -93,7 +93,9 @@ test('expired terms: the steps before pass, terms is named at the top', async ()
   const w = await enrolled();
   sb.node.expireTerms(w.myPubKey);
   await checked();
-  expect(screen.getByTestId(T.diagnostics.headline(false))).toHaveTextContent('*diag.step_terms: *diag.terms.fail');
+  expect(screen.getByTestId(T.diagnostics.headline(false))).toHaveTextContent(
+    '*diag.step_terms: *diag.terms.fail',
+  );
   for (const step of ['connect', 'handshake', 'session'])
     expect(screen.getByTestId(T.diagnostics.mark(step, true))).toBeTruthy();
   expect(screen.getByTestId(T.diagnostics.mark('terms', false))).toBeTruthy();

@@ -28,10 +28,17 @@ beforeEach(() => {
   receiptView.check = undefined;
 });
 
+/** Draws the screen and lets the field's delayed placeholder appear. */
+async function drawn(): Promise<void> {
+  renderScreen(<PageVerifyReceipt />);
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 60));
+  });
+}
+
 /** Types `text` into the field of a fresh screen and presses Verify. */
 async function verify(text: string): Promise<void> {
-  renderScreen(<PageVerifyReceipt />);
-  await act(async () => {});
+  await drawn();
   fireEvent.changeText(screen.getByTestId(T.verifyReceipt.field), text);
   await act(async () => {
     fireEvent.press(screen.getByTestId(T.verifyReceipt.verify));
@@ -97,7 +104,7 @@ test('Paste takes the clipboard into the field', async () => {
   const plat = createNodePlatform();
   setPlatform(plat);
   await plat.clipboard.setText(JSON.stringify(signedReceipt()));
-  renderScreen(<PageVerifyReceipt />);
+  await drawn();
   await act(async () => {
     fireEvent.press(screen.getByTestId(T.verifyReceipt.paste));
   });
@@ -106,4 +113,39 @@ test('Paste takes the clipboard into the field', async () => {
   });
   expect(ui.routes.at(-1)).toBe('/txsdetail');
   expect(receiptView.check?.ok).toBe(true);
+});
+
+describe('Open a file', () => {
+  async function opened(...files: (string | undefined | Error)[]): Promise<void> {
+    const plat = createNodePlatform();
+    plat.filesToPick = files;
+    setPlatform(plat);
+    await drawn();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(T.verifyReceipt.openFile));
+    });
+  }
+
+  test('a receipt file is verified at once and shown', async () => {
+    await opened(JSON.stringify(signedReceipt(), null, 2));
+    expect(ui.routes.at(-1)).toBe('/txsdetail');
+    expect(receiptView.check?.ok).toBe(true);
+  });
+
+  test('a file that is not a receipt says so and stays, its text in the field', async () => {
+    await opened('name,amount\r\nBob,21\r\n');
+    expect(screen.getByTestId(T.verifyReceipt.error)).toHaveTextContent('*receipt.err_notjson');
+    expect(screen.getByTestId(T.verifyReceipt.field).props.value).toBe('name,amount\r\nBob,21\r\n');
+    expect(ui.routes).toEqual(['/dashboard']);
+  });
+
+  test('a file that cannot be read gets its own message; a closed chooser changes nothing', async () => {
+    await opened(new Error('documents: the file has 9000000 bytes, more than 4194304'));
+    expect(screen.getByTestId(T.verifyReceipt.error)).toHaveTextContent('*receipt.err_file');
+    screen.unmount();
+    await opened(undefined);
+    expect(screen.queryByTestId(T.verifyReceipt.error)).toBeNull();
+    expect(screen.getByTestId(T.verifyReceipt.field).props.value).toBe('');
+    expect(ui.routes).toEqual(['/dashboard']);
+  });
 });

@@ -5,25 +5,47 @@ import { platform } from '../platform/registry';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { T } from '../shell/testIds';
+import { errorText, log } from '../shell/log';
+import { RECEIPT_MAX_CHARS } from './receipt';
 import { openReceipt } from './receiptView';
 
-/** "Verify a receipt": a pasted receipt is checked and shown on the detail screen. */
+// A receipt is JSON; some file providers call such a file plain text.
+const RECEIPT_FILE_TYPES = ['application/json', 'text/plain'];
+
+/** "Verify a receipt": a pasted or opened receipt is checked and shown on the detail screen. */
 function PageVerifyReceipt(): React.ReactElement {
   const theme = useTheme();
   const [text, setText] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
 
-  const verify = async (): Promise<void> => {
+  const verify = async (receiptText: string = text): Promise<void> => {
     if (busy) return;
     setBusy(true);
     try {
-      const err = await openReceipt(text);
+      const err = await openReceipt(receiptText);
       setError(err);
       if (err === '') ui().navigate('/txsdetail');
     } finally {
       setBusy(false);
     }
+  };
+
+  // An opened file is verified at once: choosing it says what the person wants.
+  const openFile = async (): Promise<void> => {
+    let fileText: string | undefined;
+    try {
+      // UTF-8 takes at most four bytes a character.
+      fileText = await platform().documents.pickText(RECEIPT_FILE_TYPES, 4 * RECEIPT_MAX_CHARS);
+    } catch (e) {
+      log('receipt', `file not read: ${errorText(e)}`);
+      setError('receipt.err_file');
+      return;
+    }
+    if (fileText === undefined) return;
+    setText(fileText);
+    setError('');
+    await verify(fileText);
   };
 
   return (
@@ -77,6 +99,15 @@ function PageVerifyReceipt(): React.ReactElement {
             {translate('receipt.paste')}
           </Button>
           <Button
+            mode="elevated"
+            icon="file-document-outline"
+            testID={T.verifyReceipt.openFile}
+            disabled={busy}
+            onPress={() => void openFile()}
+          >
+            {translate('receipt.openfile')}
+          </Button>
+          <Button
             mode="contained"
             icon="check-decagram"
             testID={T.verifyReceipt.verify}
@@ -99,5 +130,5 @@ const styles = StyleSheet.create({
   body: { padding: 12 },
   field: { minHeight: 160 },
   error: { marginTop: 8 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 16 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly', gap: 8, marginTop: 16 },
 });

@@ -146,6 +146,8 @@ export function WalletPage({ index }: { index: number }): React.ReactElement | n
           {look.balanceStale ? (
             <IconButton
               icon="clock-alert-outline"
+              accessibilityLabel={translate('a11y.stale')}
+              style={touchTarget}
               testID={T.walletCard.stale(index)}
               onPress={() => void showStaleDialog()}
             />

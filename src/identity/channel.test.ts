@@ -45,6 +45,13 @@ describe('Ed25519 (RFC 8032 §7.1)', () => {
     expect(await verifyEd25519Signature(hex(msg), kp.publicKey, s)).toBe(true);
   });
 
+  test('the key pair keeps its own copy of the seed', () => {
+    const seed = new Uint8Array(32).fill(7);
+    const pair = ed25519KeyPairFromSeed(seed);
+    seed.fill(0);
+    expect(pair.privateKey).toEqual(new Uint8Array(32).fill(7));
+  });
+
   test('a check fails, without throwing, on a changed message, a flipped bit or wrong sizes', async () => {
     const kp = ed25519KeyPairFromSeed(
       hex('9d61b19deffd5a60ba844af492ec2cc44449c5697b326919703bac031cae7f60'),

@@ -27,6 +27,17 @@ describe('compactJson', () => {
     ['fractions as JSON.stringify writes them', [1.5, 1e-7], '[1.5,1e-7]'],
     ['undefined is left out of objects and null in arrays', { a: undefined, b: [undefined] }, '{"b":[null]}'],
     ['empty containers', { a: {}, b: [] }, '{"a":{},"b":[]}'],
+    ['toJSON is called, as for a Date', { at: new Date(0) }, '{"at":"1970-01-01T00:00:00.000Z"}'],
+    [
+      'functions and symbols are left out of objects and null in arrays',
+      { f: () => 1, s: Symbol('s'), a: [() => 1, Symbol('t')] },
+      '{"a":[null,null]}',
+    ],
+    [
+      'boxed primitives are written as their values',
+      [new Number(5), new String('a'), new Boolean(false)],
+      '[5,"a",false]',
+    ],
   ])('%s', (_what, value, text) => {
     expect(compactJson(value)).toBe(text);
   });

@@ -62,6 +62,15 @@ describe('b64e / b64d', () => {
   test('rejects a value that is not text', () => {
     expect(() => b64d(undefined as unknown as string)).toThrow();
   });
+
+  // A number has no length and no characters: unchecked, it would decode to no bytes.
+  test('rejects a number instead of reading it as empty text', () => {
+    expect(() => b64d(123 as unknown as string)).toThrow(TypeError);
+  });
+
+  test('rejects U+0080, the first character past the decoding table', () => {
+    expect(() => b64d('Zm9v\u0080A==')).toThrow();
+  });
 });
 
 describe('Base64ToHex', () => {
@@ -105,6 +114,21 @@ describe('randomString', () => {
     try {
       // 247 % 62 = 61 → "Z"; a modulo of 250 would have given "A" (250 % 62 = 2).
       expect(randomString(3)).toBe('0ZZ');
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  test('248 itself is drawn again: it is the first byte past the even range', () => {
+    const spy = jest.spyOn(crypto, 'getRandomValues');
+    let call = 0;
+    spy.mockImplementation(<T extends ArrayBufferView | null>(buf: T): T => {
+      (buf as unknown as Uint8Array).fill(call++ === 0 ? 248 : 1);
+      return buf;
+    });
+    try {
+      // 248 % 62 = 0 would be a fifth "0" in every 256 draws
+      expect(randomString(2)).toBe('11');
     } finally {
       spy.mockRestore();
     }

@@ -21,6 +21,11 @@ describe('signed JSON keeps the key order it was written in', () => {
     expect(compactJson(v)).toBe('{"b":1,"1":{"c":2,"0":3}}');
   });
 
+  test('tabs and carriage returns are white space too (a text written with CRLF and tabs)', () => {
+    const v = parseJsonKeepingOrder('{\r\n\t"b":\t1,\r\n\t"1": 2\r\n}');
+    expect(compactJson(v)).toBe('{"b":1,"1":2}');
+  });
+
   test('a copy without one field keeps the order of the rest, and new fields come last', () => {
     const answer = parseJsonKeepingOrder('{"x_pub":"a","5":"b","nonce":"c","sign":"d"}') as Record<
       string,

@@ -48,6 +48,12 @@ describe('createClientInvoiceSignature', () => {
       'a missing key pair',
       () => createClientInvoiceSignature(-1, T, INVOICE, 1, undefined as never, nodePubKey),
     ],
+    // Joined unchecked, a missing text would sign "…:1:" or "undefined:…".
+    [
+      'a missing invoice',
+      () => createClientInvoiceSignature(-1, T, undefined as never, 1, client, nodePubKey),
+    ],
+    ['a missing node key', () => createClientInvoiceSignature(-1, T, INVOICE, 1, client, undefined as never)],
   ])('fails on %s', async (_what, call) => {
     await expect(call()).rejects.toThrow();
   });

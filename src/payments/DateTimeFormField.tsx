@@ -1,8 +1,8 @@
 // The expiry field of the receive screen: a read-only field whose tap opens the date
 // picker, then the time picker. The rules for the picked value live in `createinvoice`.
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 import {
   DatePickerModal,
   TimePickerModal,
@@ -14,6 +14,7 @@ import {
 } from 'react-native-paper-dates';
 import { formatExpiry, pickExpiry } from './createinvoice';
 import type { DateRequest, Pickers, TimeRequest } from './createinvoice';
+import { useSemanticColors } from '../shell/useSemanticColors';
 
 registerTranslation('en', en);
 registerTranslation('cs', cs);
@@ -45,6 +46,8 @@ export function DateTimeFormField({
   const [value, setValue] = useState(initialValue);
   const [request, setRequest] = useState<PickerRequest | undefined>(undefined);
   const mounted = useRef(true);
+  const theme = useTheme();
+  const sem = useSemanticColors();
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -78,22 +81,23 @@ export function DateTimeFormField({
         accessibilityRole="button"
         accessibilityLabel={`${label}, ${formatExpiry(value)}`}
         onPress={() => void onTap()}
+        style={({ pressed }) => [
+          styles.field,
+          {
+            borderColor: theme.colors.outline,
+            borderRadius: theme.roundness,
+            backgroundColor: pressed ? sem.pressed : theme.colors.background,
+          },
+        ]}
       >
-        <View
-          pointerEvents="none"
-          importantForAccessibility="no-hide-descendants"
-          accessibilityElementsHidden
-          aria-hidden
-        >
-          {/* Shown only: the button around it is the control, so the field takes no focus. */}
-          <TextInput
-            mode="outlined"
-            label={label}
-            value={formatExpiry(value)}
-            editable={false}
-            focusable={false}
-          />
-        </View>
+        {/* Drawn as an outlined field, yet plain text: a text input inside a button would be a
+            second focusable control nested in the first. */}
+        <Text variant="bodySmall" style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>
+          {label}
+        </Text>
+        <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }}>
+          {formatExpiry(value)}
+        </Text>
       </Pressable>
       {request?.kind === 'date' ? (
         <DatePickerModal
@@ -120,3 +124,15 @@ export function DateTimeFormField({
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  // The height and insets of an outlined text field, so the form reads as one column.
+  field: {
+    borderWidth: 1,
+    minHeight: 56,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    justifyContent: 'center',
+  },
+  label: { marginBottom: 2 },
+});

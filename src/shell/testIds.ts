@@ -233,6 +233,7 @@ export const T = {
     page: 'page-verifyreceipt',
     field: 'verifyreceipt-field',
     paste: 'btn-verifyreceipt-paste',
+    openFile: 'btn-verifyreceipt-openfile',
     verify: 'btn-verifyreceipt-verify',
     error: 'verifyreceipt-error',
   },

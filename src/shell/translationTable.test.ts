@@ -315,6 +315,7 @@ const MESSAGE_KEYS = [
   'a11y.swipedelete',
   'a11y.selwallet',
   'a11y.details',
+  'a11y.stale',
   'btn.emptylist',
   'msg.storefailed',
   'unreadable.emptyconfirm',

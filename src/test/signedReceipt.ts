@@ -35,13 +35,20 @@ export function signedReceipt(): SignedReceipt {
   };
   const f = (k: string, absent: string): string => (record[k] === undefined ? absent : String(record[k]));
   record.sign_client = sign(
-    [nodePubKey, f('created', ''), '', f('paid_msat', ''), f('max_fee_msat', '0'), f('invoice', '0')].join(':'),
+    [nodePubKey, f('created', ''), '', f('paid_msat', ''), f('max_fee_msat', '0'), f('invoice', '0')].join(
+      ':',
+    ),
     client,
   );
   record.sign_node = sign(
-    [myPubKey, f('created', ''), f('settled', ''), f('paid_msat', ''), f('fee_msat', '0'), f('invoice', '0')].join(
-      ':',
-    ),
+    [
+      myPubKey,
+      f('created', ''),
+      f('settled', ''),
+      f('paid_msat', ''),
+      f('fee_msat', '0'),
+      f('invoice', '0'),
+    ].join(':'),
     node,
   );
   return { type: 'pellix-receipt', version: 1, record, myPubKey, nodePubKey, exported: 1_767_323_100 };

@@ -17,6 +17,7 @@ import { checkWriteTarget, isTempName } from '../tempFiles';
 import { nativeHttp } from './http';
 import { nativeTcp } from './tcp';
 import { nativeCrypto } from './crypto';
+import { nativeDocuments } from './documents';
 import { createNativeSecureStore } from './secureStore';
 
 const prefs = taggedPrefs({
@@ -121,6 +122,7 @@ export function createNativePlatform(): Platform {
       },
       getText: () => Clipboard.getStringAsync(),
     },
+    documents: nativeDocuments,
     share: {
       shareFile: async (path, mimeType, text, subject) => {
         // The file share sheet carries no text; without a picture the text is shared alone.

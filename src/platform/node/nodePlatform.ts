@@ -57,6 +57,11 @@ export interface NodePlatform extends Platform {
   };
   prefsData: Map<string, string | boolean>;
   secureData: Map<string, string>;
+  /**
+   * What the file chooser gives, in turn: a file's text, undefined for a chooser closed
+   * without a choice, an error for a file that cannot be read. Empty: closed.
+   */
+  filesToPick: (string | undefined | Error)[];
   /** Delivers a link to subscribers, as the OS would while the app runs. */
   pushLink(url: string): void;
   setInitialLink(url: string | null): void;
@@ -391,6 +396,14 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
         getText: async () => clip,
       };
     })(),
+    filesToPick: [],
+    documents: {
+      pickText: async () => {
+        const next = p.filesToPick.shift();
+        if (next instanceof Error) throw next;
+        return next;
+      },
+    },
     share: {
       shareFile: async (f, mimeType, text, subject) => {
         record.shared.push({ path: f, mimeType, text, subject });

@@ -8,6 +8,7 @@ import { assetTextReader } from '../assetSources';
 import { webHttp } from './http';
 import { webTcp } from './tcp';
 import { webCrypto } from './crypto';
+import { webDocuments } from './documents';
 
 // Plain settings live in localStorage under their own keys.
 const prefs = taggedPrefs({
@@ -92,6 +93,7 @@ export function createWebPlatform(): Platform {
       },
       getText: () => Clipboard.getStringAsync(),
     },
+    documents: webDocuments,
     share: {
       shareFile: async (path, mimeType, text, subject) => {
         const bytes = await files.readBytes(path);
