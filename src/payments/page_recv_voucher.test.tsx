@@ -1,7 +1,7 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
@@ -75,9 +75,9 @@ test('after redeeming, the result waits and turns to received when the sync sees
   expect(screen.getByTestId(T.amountEdit.lock)).toBeTruthy();
 
   await act(async () => fireEvent.press(screen.getByTestId(T.voucher.receive)));
-  await act(async () => {});
+  // The service's answer is read over real HTTP: wait for it rather than for a number of turns.
+  await waitFor(() => expect(screen.getByTestId(T.voucher.statusWait)).toBeTruthy());
   expect(seen).toEqual([`/withdraw?k1=k1value&pr=${INVOICE}`]);
-  expect(screen.getByTestId(T.voucher.statusWait)).toBeTruthy();
 
   act(() => prepareIncoming({ invoice: INVOICE, payment_status: 2 }));
   expect(screen.getByTestId(T.voucher.statusOk)).toBeTruthy();
