@@ -70,9 +70,19 @@ async function payScreen(target: string): Promise<void> {
   await settled(page, T.pay.page, WAIT);
 }
 
-async function back(): Promise<void> {
-  await byId(page, T.app.back).click();
+/** The back arrow of the screen on top (the screens below it keep theirs). */
+async function back(from?: string): Promise<void> {
+  const arrow = from ? byId(page, from).locator(`[data-testid="${T.app.back}"]`) : byId(page, T.app.back);
+  await arrow.click();
   await settled(page, T.dashboard.page, WAIT);
+}
+
+/** From the pay or voucher screen, which the send screen opened, back to the dashboard. */
+async function backPastSend(from: string): Promise<void> {
+  await byId(page, from).locator(`[data-testid="${T.app.back}"]`).click();
+  await byId(page, from).waitFor({ state: 'detached', timeout: WAIT });
+  await settled(page, T.send.page, WAIT);
+  await back(T.send.page);
 }
 
 /** Nothing runs off the side: no horizontal scrolling at this width. */
@@ -123,6 +133,9 @@ test('every screen on the way to a first payment passes axe in both themes', asy
   await byId(page, T.history.row(0)).click();
   await settled(page, T.txsDetail.page, WAIT);
   await screen('detail');
+  await byId(page, T.txsDetail.technical).click();
+  await byId(page, T.txsDetail.value('sign_node')).waitFor({ timeout: WAIT });
+  await screen('detail-technical');
   await back();
 
   await byId(page, T.dashboard.receive).click();
@@ -143,13 +156,13 @@ test('every screen on the way to a first payment passes axe in both themes', asy
   // An invoice of another client of the node, then a pay link with a picture.
   await payScreen(node.addInvoice(FRIEND, 1_234_000, 'Two coffees'));
   await screen('pay-invoice');
-  await back();
+  await backPastSend(T.pay.page);
   await payScreen(
     stack.sandbox.lnurl.encodeLnurl(stack.sandbox.lnurl.payUrl(stack.sandbox.baseUrl, 'alice')),
   );
   await byId(page, T.pay.image).waitFor({ timeout: WAIT });
   await screen('pay-lnurl');
-  await back();
+  await backPastSend(T.pay.page);
 
   const voucher = stack.sandbox.lnurl.createVoucher(stack.sandbox.baseUrl, {
     minMsat: 3000,
@@ -159,7 +172,7 @@ test('every screen on the way to a first payment passes axe in both themes', asy
   await submitTarget(stack.sandbox.lnurl.encodeLnurl(voucher.url));
   await settled(page, T.voucher.page, WAIT);
   await screen('voucher');
-  await back();
+  await backPastSend(T.voucher.page);
 
   await byId(page, T.walletActions.menu(0)).click();
   await byId(page, T.walletActions.checkConnection(0)).click({ timeout: WAIT });
@@ -183,42 +196,102 @@ test('every screen on the way to a first payment passes axe in both themes', asy
   await back();
 });
 
-test('the layout holds from a 320 px phone to a desktop window', async () => {
-  // Narrow phone: nothing runs off the side, Receive and Send both show.
-  await page.setViewportSize({ width: 320, height: 640 });
-  await settled(page, T.dashboard.page, WAIT);
-  await noSideOverflow();
-  for (const id of [T.dashboard.receive, T.dashboard.send]) {
-    const b = await box(id);
-    assert.ok(b.x >= 0 && b.x + b.width <= 320 && b.y + b.height <= 640, `${id} inside 320×640`);
-  }
-  await shot(page, 'a11y-layout-320-dashboard');
+const VIEWPORTS = [
+  { width: 320, height: 640 },
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+  { width: 1280, height: 800 },
+] as const;
 
-  // Short phone: the Receive/Send bar still shows at the bottom.
-  await page.setViewportSize({ width: 360, height: 640 });
-  await page.waitForTimeout(300);
+/** The screen is one column of readable width, centred in the window, nothing off the side. */
+async function centredColumn(id: string, width: number): Promise<void> {
   await noSideOverflow();
-  assert.ok((await box(T.dashboard.send)).y + (await box(T.dashboard.send)).height <= 640);
-  await shot(page, 'a11y-layout-360-dashboard');
+  const b = await box(id);
+  assert.ok(b.width <= Math.min(width, CONTENT_MAX_WIDTH) + 1, `${id} is ${b.width} px wide in ${width} px`);
+  assert.ok(Math.abs(b.x + b.width / 2 - width / 2) <= 2, `${id} is centred in ${width} px`);
+}
 
-  // Desktop: one centred column of readable width.
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await page.waitForTimeout(300);
-  await noSideOverflow();
-  const dash = await box(T.dashboard.page);
-  assert.ok(dash.width <= CONTENT_MAX_WIDTH + 1, `dashboard is ${dash.width} px wide`);
-  assert.ok(Math.abs(dash.x + dash.width / 2 - 640) <= 2, 'the column is centred');
-  const card = await box(T.walletCard.card(0));
+/** Wholly inside the window as it opens: nothing needed sits below the fold. */
+async function inView(id: string, vp: { width: number; height: number }): Promise<void> {
+  const b = await box(id);
   assert.ok(
-    card.x >= dash.x && card.x + card.width <= dash.x + dash.width + 1,
-    'the card stays in the column',
+    b.x >= 0 && b.y >= 0 && b.x + b.width <= vp.width + 1 && b.y + b.height <= vp.height + 1,
+    `${id} at ${JSON.stringify(b)} is inside ${vp.width}×${vp.height}`,
   );
-  await shot(page, 'a11y-layout-1280-dashboard');
+}
 
-  await open(9, T.about.page);
-  const about = await box(T.about.page);
-  assert.ok(about.width <= CONTENT_MAX_WIDTH + 1);
-  await shot(page, 'a11y-layout-1280-about');
-  await back();
+async function resize(vp: { width: number; height: number }): Promise<void> {
+  await page.setViewportSize(vp);
+  await page.waitForTimeout(300);
+}
+
+/** The snack bar, once it has slid in, ends above the top of every one of `ids`. */
+async function snackAbove(ids: string[], what: string): Promise<void> {
+  const snack = byId(page, T.app.snack);
+  await snack.waitFor({ timeout: WAIT });
+  await page.waitForTimeout(500);
+  const s = await snack.boundingBox();
+  assert.ok(s, 'the snack bar is on screen');
+  for (const id of ids) {
+    const b = await box(id);
+    assert.ok(
+      s.y + s.height <= b.y + 1,
+      `the snack bar (${s.y}..${s.y + s.height}) covers ${id} at ${b.y} ${what}`,
+    );
+  }
+}
+
+test('the layout holds from a 320 px phone to a desktop window', async () => {
+  const payLink = stack.sandbox.lnurl.encodeLnurl(stack.sandbox.lnurl.payUrl(stack.sandbox.baseUrl, 'alice'));
+  for (const vp of VIEWPORTS) {
+    const size = `${vp.width}x${vp.height}`;
+    await resize(vp);
+    await settled(page, T.dashboard.page, WAIT);
+    await centredColumn(T.dashboard.page, vp.width);
+    const dash = await box(T.dashboard.page);
+    const card = await box(T.walletCard.card(0));
+    assert.ok(
+      card.x >= dash.x && card.x + card.width <= dash.x + dash.width + 1,
+      `the card stays in the column at ${size}`,
+    );
+    for (const id of [T.dashboard.receive, T.dashboard.send]) await inView(id, vp);
+    await shot(page, `a11y-layout-${size}-dashboard`);
+
+    // The pay screen with the recipient's picture: amount and Pay still show without scrolling.
+    await payScreen(payLink);
+    await byId(page, T.pay.image).waitFor({ timeout: WAIT });
+    await centredColumn(T.pay.page, vp.width);
+    for (const id of [T.pay.image, T.amountEdit.field, T.pay.pay]) await inView(id, vp);
+    await shot(page, `a11y-layout-${size}-pay`);
+    await backPastSend(T.pay.page);
+
+    await open(9, T.about.page);
+    await centredColumn(T.about.page, vp.width);
+    await shot(page, `a11y-layout-${size}-about`);
+    await back();
+  }
+
+  // Snack bars keep clear of the bottom controls, on a short phone and on a desktop window.
+  for (const vp of [VIEWPORTS[1], VIEWPORTS[3]]) {
+    await resize(vp);
+    await settled(page, T.dashboard.page, WAIT);
+    // The history export says where the file went in a snack bar.
+    await byId(page, T.walletActions.menu(0)).click();
+    await Promise.all([
+      page.waitForEvent('download', { timeout: WAIT }),
+      byId(page, T.walletActions.exportHistory(0)).click({ timeout: WAIT }),
+    ]);
+    await snackAbove([T.dashboard.receive, T.dashboard.send], `at ${vp.width}×${vp.height}`);
+    await shot(page, `a11y-layout-${vp.width}x${vp.height}-snack-dashboard`);
+
+    await byId(page, T.dashboard.send).click();
+    await settled(page, T.send.page, WAIT);
+    await byId(page, T.send.field).fill('not a payment target');
+    await byId(page, T.send.next).click();
+    await snackAbove([T.send.next, T.send.torch, T.send.gallery], `at ${vp.width}×${vp.height}`);
+    await shot(page, `a11y-layout-${vp.width}x${vp.height}-snack-send`);
+    await byId(page, T.send.field).fill('');
+    await back(T.send.page);
+  }
   await page.setViewportSize({ width: 412, height: 860 });
 });

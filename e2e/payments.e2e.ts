@@ -191,7 +191,7 @@ test('pays an LNURL-pay with a comment, offers the link of the success action, t
   await shot(page, 'pay-repeat');
   await byId(page, T.pay.pay).click();
   assert.match(await dialogText(page), /Your receipt/);
-  await byId(page, T.app.dialogButton(1)).click();
+  await byId(page, T.app.dialogButton(0)).click();
   await byId(page, T.dashboard.page).waitFor();
   assert.deepEqual(stack.sandbox.lnurl.invoiceRequests.slice(asked + 1), [
     { user: 'alice', amountMsat: lnurlPaidMsat, comment: 'two croissants' },

@@ -559,7 +559,6 @@
     // Every flag at its default: the release build overrides none.
     NativeReactNativeFeatureFlagsCxx: {},
     RNGestureHandlerModule: {},
-    RNViewShot: {},
     TcpSockets: {},
   };
 
@@ -629,6 +628,8 @@
       getEnrolledLevelAsync: resolved(1),
     },
     ExpoScreenCapture: {},
+    // Asked for only when a person opens a file.
+    ExpoDocumentPicker: {},
     ExpoScreenOrientation: { lockAsync: resolved(undefined), getOrientationAsync: resolved(1) },
   };
 

@@ -20,6 +20,9 @@ describe('amount lines', () => {
     [1_234_567, true, 'en_US', ['1,234', '.567 SAT', '0.62 EUR']],
     [1_234_567, false, 'en_US', ['0', '.62 EUR', '1,235 SAT']],
     [7, true, 'en_US', ['0', '.007 SAT', '0.00 EUR']],
+    // zero has no sign; five cents keep their leading zero
+    [0, true, 'en_US', ['0', '.000 SAT', '0.00 EUR']],
+    [100_000, false, 'en_US', ['0', '.05 EUR', '100 SAT']],
     [1_234_567_890, true, 'cs_CZ', ['1\u00a0234\u00a0567', ',890 SAT', '617,28 EUR']],
     // 12.29 EUR: 12.29 × 100 is 1228.99…, still 29 hundredths
     [24_580_000, false, 'en_US', ['12', '.29 EUR', '24,580 SAT']],

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
@@ -10,6 +10,7 @@ import { setTranslateTable } from '../shell/translate';
 import { T } from '../shell/testIds';
 import { txsState } from './txsState';
 import pageTxsDetail from './page_txsdetail';
+import { closeReceiptView, receiptView } from './receiptView';
 
 setLogQuiet(true);
 
@@ -23,6 +24,11 @@ async function show(): Promise<void> {
   );
   // Icons finish loading their font after the first draw.
   await act(async () => {});
+}
+
+/** Unfolds the technical group (invoice, hashes, signatures). */
+function unfold(): void {
+  fireEvent.press(screen.getByRole('button', { name: /a11y\.details/ }));
 }
 
 beforeEach(() => {
@@ -52,6 +58,7 @@ test('an outgoing LNURL payment: its rows, both marks green and only "pay again"
   expect(screen.getByTestId(T.txsDetail.status)).toHaveTextContent('*trndet.ps_1');
   expect(screen.getByTestId(T.txsDetail.value('recipient'))).toHaveTextContent('Bistro');
   expect(screen.getByTestId(T.txsDetail.image)).toBeTruthy();
+  unfold();
   expect(screen.getByTestId(T.txsDetail.value('invoice'))).toHaveTextContent('lnbc30n1xyz');
   expect(screen.getByTestId(T.txsDetail.value('txhash'))).toHaveTextContent('000102ff');
   expect(screen.getByTestId(T.txsDetail.row('maxfee'))).toBeTruthy();
@@ -81,6 +88,7 @@ test('an incoming record without client signature: a neutral client mark, "send 
   expect(screen.queryByTestId(T.txsDetail.mark('sign_client', false))).toBeNull();
   expect(screen.queryByTestId(T.txsDetail.mark('sign_client', true))).toBeNull();
   expect(screen.getByTestId(T.txsDetail.mark('sign_node', true))).toBeTruthy();
+  unfold();
   expect(screen.getByTestId(T.txsDetail.value('sign_client'))).toHaveTextContent('*trndet.nosign_incoming');
   expect(screen.getByTestId(T.txsDetail.value('payer'))).toHaveTextContent('alice@wallet.example');
   expect(screen.queryByTestId(T.txsDetail.row('voucher'))).toBeNull();
@@ -96,4 +104,42 @@ test('a voucher record shows the voucher label and its relative time', async () 
   expect(screen.getByTestId(T.txsDetail.value('voucherTime'))).toHaveTextContent('*f.dt_now');
   expect(screen.queryByTestId(T.txsDetail.repeat)).toBeNull();
   expect(screen.queryByTestId(T.txsDetail.sendBack)).toBeNull();
+});
+
+describe('the technical group', () => {
+  beforeEach(() => {
+    txsState.txs_d = { paid_msat: -3000, memo: 'lunch', invoice: 'lnbc30n1xyz', sign_node: '1node' };
+    txsState.txs_sign_client_ok = false;
+    txsState.txs_sign_node_ok = true;
+  });
+
+  afterEach(() => closeReceiptView());
+
+  test('starts folded; its header says both verdicts; a press unfolds and folds it', async () => {
+    await show();
+    const header = screen.getByRole('button', { name: /a11y\.details/ });
+    expect(header.props.accessibilityLabel).toBe(
+      '*a11y.details. *trndet.sign_client: *a11y.sigbad. *trndet.sign_node: *a11y.sigok',
+    );
+    // The marks show while folded; the technical rows do not, the rest does.
+    expect(screen.getByTestId(T.txsDetail.mark('sign_client', false))).toBeVisible();
+    expect(screen.getByTestId(T.txsDetail.mark('sign_node', true))).toBeVisible();
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId(T.txsDetail.value('invoice'), hidden)).not.toBeVisible();
+    expect(screen.getByTestId(T.txsDetail.value('sign_node'), hidden)).not.toBeVisible();
+    expect(screen.getByTestId(T.txsDetail.value('memo'))).toBeVisible();
+    expect(screen.getByTestId(T.txsDetail.row('fee'))).toBeVisible();
+    fireEvent.press(header);
+    expect(header).toBeExpanded();
+    expect(screen.getByTestId(T.txsDetail.value('invoice'))).toBeVisible();
+    expect(screen.getByTestId(T.txsDetail.value('sign_node'))).toHaveTextContent('1node');
+    fireEvent.press(header);
+    expect(screen.getByTestId(T.txsDetail.value('invoice'), hidden)).not.toBeVisible();
+  });
+
+  test("someone else's receipt opens unfolded: its signatures are what it is opened for", async () => {
+    receiptView.active = true;
+    await show();
+    expect(screen.getByTestId(T.txsDetail.value('sign_node'))).toBeVisible();
+  });
 });

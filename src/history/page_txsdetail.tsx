@@ -1,5 +1,5 @@
 import React, { useEffect, useMemo, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
@@ -9,10 +9,36 @@ import { useSemanticColors } from '../shell/useSemanticColors';
 import { TextCopy, TextCopy3 } from '../shell/textcopyControls';
 import { imageDataUri } from '../payments/payScreen';
 import { txsState } from './txsState';
-import { detailRows, detailTargets, payFromRecord } from './txsDetailModel';
+import { detailRows, detailTargets, groupDetailRows, payFromRecord } from './txsDetailModel';
 import type { DetailRow } from './txsDetailModel';
 import { closeReceiptView, exportReceipt, receiptView } from './receiptView';
 import { useContentSize } from '../shell/useContentSize';
+
+type SignatureRow = Extract<DetailRow, { kind: 'signature' }>;
+
+function SignatureIcon({ row }: { row: SignatureRow }): React.ReactElement {
+  const theme = useTheme();
+  const sem = useSemanticColors();
+  if (row.none) return <Icon source="minus-circle-outline" size={18} color={theme.colors.onSurfaceVariant} />;
+  return <Icon source="check-decagram" size={18} color={row.ok ? sem.paid : sem.invalid} />;
+}
+
+/** A signature's verdict in words: "Node signature: Signature valid". */
+function markLabel(row: SignatureRow): string {
+  return `${row.label}: ${row.none ? row.value : translate(row.ok ? 'a11y.sigok' : 'a11y.sigbad')}`;
+}
+
+/** A signature's verdict as a mark; the header around it says it in words. */
+function SignatureMark({ row }: { row: SignatureRow }): React.ReactElement {
+  return (
+    <View
+      testID={row.none ? T.txsDetail.markNone(row.key) : T.txsDetail.mark(row.key, row.ok)}
+      style={styles.headerMark}
+    >
+      <SignatureIcon row={row} />
+    </View>
+  );
+}
 
 /** Everything known about one history record; a snapshot of the record the list chose. */
 function PageTxsDetail(): React.ReactElement {
@@ -39,6 +65,10 @@ function PageTxsDetail(): React.ReactElement {
     [snapshot, receipt],
   );
   const imageUri = useMemo(() => imageDataUri(snapshot.txs_recipient_img), [snapshot]);
+  const groups = useMemo(() => groupDetailRows(rows), [rows]);
+  const signatures = groups.technical.filter((r): r is SignatureRow => r.kind === 'signature');
+  // A receipt is opened to check its signatures: its technical group starts unfolded.
+  const [technicalOpen, setTechnicalOpen] = useState(receipt !== undefined);
   const [busy, setBusy] = useState(false);
   const label = { color: theme.colors.primary };
 
@@ -91,34 +121,22 @@ function PageTxsDetail(): React.ReactElement {
           </Text>
         );
       case 'signature':
-        if (row.none)
-          return (
-            <View key={row.key} testID={T.txsDetail.row(row.key)}>
-              <View style={[styles.signLine, row.spaced ? styles.spaced : null]}>
-                <Text style={label}>{row.label}</Text>
-                <View testID={T.txsDetail.markNone(row.key)} style={styles.mark}>
-                  <Icon source="minus-circle-outline" size={18} color={theme.colors.onSurfaceVariant} />
-                </View>
-              </View>
-              <Text testID={T.txsDetail.value(row.key)} style={{ color: theme.colors.onSurfaceVariant }}>
-                {row.value}
-              </Text>
-            </View>
-          );
+        // The named marks with their testIDs sit in the group's header, seen while it is folded.
         return (
           <View key={row.key} testID={T.txsDetail.row(row.key)}>
             <View style={[styles.signLine, row.spaced ? styles.spaced : null]}>
               <Text style={label}>{row.label}</Text>
-              <View
-                testID={T.txsDetail.mark(row.key, row.ok)}
-                style={styles.mark}
-                accessibilityRole="image"
-                accessibilityLabel={translate(row.ok ? 'a11y.sigok' : 'a11y.sigbad')}
-              >
-                <Icon source="check-decagram" size={18} color={row.ok ? sem.paid : sem.invalid} />
+              <View style={styles.mark} importantForAccessibility="no-hide-descendants" aria-hidden>
+                <SignatureIcon row={row} />
               </View>
             </View>
-            <TextCopy3 text={row.value} testID={T.txsDetail.value(row.key)} />
+            {row.none ? (
+              <Text testID={T.txsDetail.value(row.key)} style={{ color: theme.colors.onSurfaceVariant }}>
+                {row.value}
+              </Text>
+            ) : (
+              <TextCopy3 text={row.value} testID={T.txsDetail.value(row.key)} />
+            )}
           </View>
         );
       case 'value':
@@ -165,7 +183,36 @@ function PageTxsDetail(): React.ReactElement {
             </Card.Content>
           </Card>
         ) : null}
-        {rows.map(renderRow)}
+        <Card mode="contained" style={styles.group}>
+          <Card.Content>{groups.summary.map(renderRow)}</Card.Content>
+        </Card>
+        <Card mode="contained" style={styles.group}>
+          <Card.Content>{groups.parties.map(renderRow)}</Card.Content>
+        </Card>
+        <Card mode="contained" style={styles.group}>
+          <Pressable
+            testID={T.txsDetail.technical}
+            style={styles.groupHeader}
+            accessibilityRole="button"
+            accessibilityState={{ expanded: technicalOpen }}
+            accessibilityLabel={[translate('a11y.details'), ...signatures.map(markLabel)].join('. ')}
+            onPress={() => setTechnicalOpen((o) => !o)}
+          >
+            <Text variant="titleSmall" style={styles.fill}>
+              {translate('a11y.details')}
+            </Text>
+            {signatures.map((row) => (
+              <SignatureMark key={row.key} row={row} />
+            ))}
+            <View style={styles.chevron}>
+              <Icon source={technicalOpen ? 'chevron-up' : 'chevron-down'} size={24} />
+            </View>
+          </Pressable>
+          {/* Hidden, not unmounted: unfolding shows the rows as they were. */}
+          <Card.Content style={technicalOpen ? null : styles.folded}>
+            {groups.technical.map(renderRow)}
+          </Card.Content>
+        </Card>
         <Text> </Text>
         <View style={styles.buttons}>
           {targets.repeat !== '' ? (
@@ -226,5 +273,16 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly' },
   buttonInner: { padding: 16 },
   receipt: { marginBottom: 8 },
+  group: { marginBottom: 12 },
+  groupHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 4,
+    minHeight: 48,
+  },
+  headerMark: { minWidth: 32, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  chevron: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  folded: { display: 'none' },
   verdict: { marginTop: 6, fontWeight: 'bold' },
 });

@@ -9,7 +9,13 @@ import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
 import type { TxRecord } from '../node/txRecord';
 import { pay, repeat } from '../payments/payState';
-import { detailRows, detailTargets, getPaymentStatus, payFromRecord } from './txsDetailModel';
+import {
+  detailRows,
+  detailTargets,
+  getPaymentStatus,
+  groupDetailRows,
+  payFromRecord,
+} from './txsDetailModel';
 import type { DetailRow } from './txsDetailModel';
 
 setLogQuiet(true);
@@ -121,6 +127,44 @@ describe('rows', () => {
     });
     expect(byKey.get('voucherTime')).toMatchObject({ plain: true });
     expect(byKey.get('voucher')).toMatchObject({ spaced: true });
+  });
+
+  test('grouped: status and amounts, then parties and texts, then technical fields and signatures', () => {
+    const record: TxRecord = {
+      paid_msat: -5000,
+      recv_identifier: 'shop@example.com',
+      VoucherCreated: true,
+      invoice: 'lnbc1xyz',
+      max_fee_msat: 5000,
+      ext_info: {
+        payer: { identifier: 'me@wallet.example' },
+        recipient: { name: 'Shop' },
+        success: { message: 'Thanks', url: 'https://shop.example/r', description: 'Receipt' },
+      },
+    };
+    const all = rows(record, false, false, new Uint8Array([1]));
+    const g = groupDetailRows(all);
+    expect(Object.fromEntries(Object.entries(g).map(([k, v]) => [k, v.map((r) => r.key)]))).toEqual({
+      summary: ['status', 'requested', 'paid', 'fee', 'maxfee'],
+      parties: [
+        'payer',
+        'recipient',
+        'image',
+        'voucher',
+        'voucherTime',
+        'created',
+        'counterparty',
+        'memo',
+        'tagmessage',
+        'tagurl',
+        'tagurldesc',
+      ],
+      technical: ['invoice', 'preimage', 'txhash', 'sign_client', 'sign_node'],
+    });
+    // Nothing is lost or shown twice, and a group keeps the rows' own order.
+    expect(
+      [...g.summary, ...g.parties, ...g.technical].sort((a, b) => all.indexOf(a) - all.indexOf(b)),
+    ).toEqual(all);
   });
 
   test('ext_info held as JSON text is read as well', () => {

@@ -175,6 +175,27 @@ export function detailRows(input: DetailInput): DetailRow[] {
   return rows;
 }
 
+/**
+ * The screen's three groups: what happened (status and amounts), who and what it was for
+ * (parties, times and texts), and the technical fields with the two signatures, which the
+ * screen folds away. Rows keep their order within a group.
+ */
+export type DetailGroup = 'summary' | 'parties' | 'technical';
+
+const SUMMARY_KEYS = new Set(['status', 'requested', 'paid', 'fee', 'maxfee']);
+const TECHNICAL_KEYS = new Set(['invoice', 'preimage', 'txhash', 'sign_client', 'sign_node']);
+
+export function detailGroup(key: string): DetailGroup {
+  if (SUMMARY_KEYS.has(key)) return 'summary';
+  return TECHNICAL_KEYS.has(key) ? 'technical' : 'parties';
+}
+
+export function groupDetailRows(rows: readonly DetailRow[]): Record<DetailGroup, DetailRow[]> {
+  const out: Record<DetailGroup, DetailRow[]> = { summary: [], parties: [], technical: [] };
+  for (const row of rows) out[detailGroup(row.key)].push(row);
+  return out;
+}
+
 export interface DetailTargets {
   repeat: string;
   sendBack: string;

@@ -83,8 +83,8 @@ export function WalletPage({ index }: { index: number }): React.ReactElement | n
   if (!w) return null;
   const look = cardLook(w);
   return (
-    <Card style={styles.card} testID={T.walletCard.card(index)}>
-      <Card.Content>
+    <Card style={styles.card} contentStyle={styles.fill} testID={T.walletCard.card(index)}>
+      <Card.Content style={styles.fill}>
         <View style={styles.row}>
           <Text
             style={styles.name}
@@ -126,7 +126,8 @@ export function WalletPage({ index }: { index: number }): React.ReactElement | n
           accessibilityLabel={translate(look.onlineColor === 'green' ? 'a11y.online' : 'a11y.offline')}
         />
         <View style={styles.gap} />
-        <View style={styles.row}>
+        {/* The balance takes the card's height below the line, centred in it. */}
+        <View style={[styles.row, styles.fill]}>
           {look.termsIcon ? (
             <IconButton
               icon="file-document-alert-outline"

@@ -134,6 +134,11 @@ describe('decodeBolt11 reads what a signed invoice carries', () => {
     expect(inv.payee).toBe(EXAMPLE_PAYEE);
   });
 
+  test('the payment hash is lower-case hex, letters included', () => {
+    const hash = 'abcdef'.repeat(10) + 'abcd';
+    expect(decoded(makeInvoice({ msat: 1000, description: 'x', paymentHash: hash })).paymentHash).toBe(hash);
+  });
+
   test('description hash only', () => {
     const inv = decoded(makeInvoice({ msat: 2_000_000_000, descriptionForHash: longText }));
     expect(inv.description).toBe('');
@@ -161,6 +166,15 @@ describe('decodeBolt11 refuses', () => {
     ['a signed invoice of an unknown network', signedInvoice('lnxy2500u', data), 'network'],
     ['an explicit zero amount', signedInvoice('lnbc0', data), 'zero_amount'],
     ['an explicit zero amount with a multiplier', signedInvoice('lnbc000m', data), 'zero_amount'],
+    // Invoices are often upper case in QR codes: a damaged one is still a checksum error.
+    [
+      'a damaged upper-case invoice',
+      (good.slice(0, -1) + (good.endsWith('q') ? 'p' : 'q')).toUpperCase(),
+      'checksum',
+    ],
+    ['a sign inside the amount', 'lnbc2-5m1qqqqqqqqqq', 'format'],
+    ['an on-chain address', 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq', 'format'],
+    ['a value that is not text', 12345 as unknown as string, 'format'],
   ])('%s', (_name, text, reason) => {
     expect(refusal(text)).toBe(reason);
   });

@@ -121,6 +121,26 @@ test('decodeUtf8 refuses overlong forms and surrogates, accepts 4-byte forms', (
   expect(decodeUtf8(enc('ž€😀'))).toBe('ž€😀');
 });
 
+// The edges of each form: the first and last lead byte, the smallest value a form may
+// carry, the last code point, and the surrogate range's ends.
+test.each<[string, number[], string | undefined]>([
+  ['a lone continuation byte', [0x80], undefined],
+  ['U+007F', [0x7f], '\u007f'],
+  ['U+0080, the smallest 2-byte value', [0xc2, 0x80], '\u0080'],
+  ['U+07FF, the last 2-byte value', [0xdf, 0xbf], '\u07ff'],
+  ['U+0800, the smallest 3-byte value', [0xe0, 0xa0, 0x80], '\u0800'],
+  ['U+FFFF, the last 3-byte value', [0xef, 0xbf, 0xbf], '\uffff'],
+  ['U+10000, the smallest 4-byte value', [0xf0, 0x90, 0x80, 0x80], '\u{10000}'],
+  ['U+10FFFF, the last code point', [0xf4, 0x8f, 0xbf, 0xbf], '\u{10ffff}'],
+  ['past U+10FFFF', [0xf4, 0x90, 0x80, 0x80], undefined],
+  ['an overlong 3-byte form', [0xe0, 0x9f, 0xbf], undefined],
+  ['U+DFFF, the last surrogate', [0xed, 0xbf, 0xbf], undefined],
+  ['U+E000, just past the surrogates', [0xee, 0x80, 0x80], '\ue000'],
+  ['a continuation byte that is none', [0xe2, 0x28, 0xa1], undefined],
+])('decodeUtf8: %s', (_what, bytes, text) => {
+  expect(decodeUtf8(Uint8Array.from(bytes))).toBe(text);
+});
+
 describe('getMetadataValue', () => {
   const meta = JSON.stringify([
     ['text/plain', 'first'],

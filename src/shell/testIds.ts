@@ -214,6 +214,8 @@ export const T = {
     exportReceipt: 'btn-exportreceipt',
     receiptBanner: 'txsdetail-receipt-banner',
     receiptVerdict: (ok: boolean) => `txsdetail-receipt-${ok ? 'valid' : 'invalid'}`,
+    /** The header that folds and unfolds the technical fields and signatures. */
+    technical: 'txsdetail-technical',
   },
   walletActions: {
     menu: (i: number) => `wallet-actions-${i}`,
