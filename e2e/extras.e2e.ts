@@ -78,7 +78,8 @@ async function download(id: string, name: string): Promise<string> {
 
 test('a receipt exported from the detail screen verifies offline, and again in the app', async () => {
   await dashboard();
-  await byId(page, T.history.row(0)).click();
+  // The payment's row: the credit before it may carry the same second, and so either order.
+  await page.locator('[data-testid^="history-row-"]', { hasText: MEMO }).first().click();
   await byId(page, T.txsDetail.page).waitFor();
   await byId(page, T.txsDetail.mark('sign_node', true)).waitFor();
   await byId(page, T.txsDetail.exportReceipt).scrollIntoViewIfNeeded();

@@ -28,7 +28,9 @@ const sessions = new SessionSecrets();
 
 before(async () => {
   // Short long polls, so that a wallet that still syncs shows up within a second.
-  stack = await startStack({ node: { pollLimitMs: POLL_MS } });
+  // Two more nodes: one phrase has one account per node, and a second card over the same
+  // account is refused.
+  stack = await startStack({ node: { pollLimitMs: POLL_MS }, otherNodes: 2 });
   ctx = await newContext(stack);
   capture = new Capture('settings', ctx);
   page = await ctx.newPage();
@@ -106,13 +108,14 @@ test('restore a known phrase and enrol three wallets', async () => {
 
   await byId(page, T.dashboard.testWallet).click();
   await signTerms();
-  // Two more wallets on the same node, enrolled from links as a scanned QR would be; the
-  // second carries a scheme, since the app ignores a link equal to the previous one.
+  // Two more wallets on the other nodes, enrolled from links as a scanned QR would be; the
+  // second carries a scheme, as links do.
   for (const [i, prefix] of [
     [1, ''],
     [2, 'pellix:'],
   ] as const) {
-    await page.evaluate((qr) => (location.hash = '#link=' + encodeURIComponent(qr)), prefix + node.nodeQR());
+    const qr = prefix + stack.sandbox.otherNodes[i - 1].nodeQR();
+    await page.evaluate((text) => (location.hash = '#link=' + encodeURIComponent(text)), qr);
     await signTerms();
     await byId(page, T.walletCard.card(i)).waitFor({ timeout: WAIT });
   }

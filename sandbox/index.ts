@@ -13,6 +13,8 @@ export interface SandboxOptions {
   /** 0 (default) takes a free port. */
   port?: number;
   node?: NodeOptions;
+  /** Further nodes with keys of their own, at "/node2/", "/node3/", … (no LNURL services). */
+  otherNodes?: number;
   lnurl?: LnurlOptions;
   /** Initial ticker prices, code → price per bitcoin. */
   prices?: Record<string, number>;
@@ -25,6 +27,8 @@ export interface Sandbox {
   baseUrl: string;
   port: number;
   node: NodeApi;
+  /** The further nodes, in order. */
+  otherNodes: NodeApi[];
   ticker: TickerApi;
   lnurl: LnurlApi;
   relay: RelayApi;
@@ -48,12 +52,21 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     return undefined;
   };
   const node = mountNode(ctx, options.node ?? {});
+  const others = Array.from({ length: options.otherNodes ?? 0 }, (_, i) =>
+    mountNode(ctx, {
+      pollLimitMs: options.node?.pollLimitMs,
+      seed: `pellix-sandbox-node-${i + 2}`,
+      nodeName: `Pellix Sandbox ${i + 2}`,
+      basePath: `/node${i + 2}/`,
+    }),
+  );
   const ticker = mountTicker(ctx, options.prices ?? {});
   const lnurl = mountLnurl(ctx, node.api, options.lnurl ?? {});
   const relay = mountRelay(ctx, {});
   const handlers: SandboxHandler[] = [
     versionHandler,
     ...node.handlers,
+    ...others.flatMap((o) => o.handlers),
     ...relay.handlers,
     ...ticker.handlers,
     ...lnurl.handlers,
@@ -65,6 +78,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     baseUrl: base,
     port,
     node: node.api,
+    otherNodes: others.map((o) => o.api),
     ticker: ticker.api,
     lnurl: lnurl.api,
     relay: relay.api,
@@ -80,7 +94,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       if (!h) h = await serveHandlers(() => handlers, port, log);
     },
     close: async () => {
-      await Promise.all([node.close?.(), lnurl.close?.()]);
+      await Promise.all([node.close?.(), ...others.map((o) => o.close?.()), lnurl.close?.()]);
       await h?.close();
       h = undefined;
     },

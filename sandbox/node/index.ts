@@ -43,6 +43,8 @@ export type { Knobs, Terms, TxRecord, Result };
 export interface NodeOptions {
   /** Seed of the node's keys; the default is fixed so that the QR text stays the same. */
   seed?: string;
+  /** Path of the node's endpoints, "/node/" unless another node of the sandbox has it. */
+  basePath?: string;
   nodeName?: string;
   terms?: Terms;
   /** Invitation that new accounts must present; the QR text then carries it. */
@@ -125,7 +127,7 @@ export const DEFAULT_TERMS: Terms = {
   fee_ppm: 2500,
 };
 
-const BASE_PATH = '/node/';
+const DEFAULT_BASE_PATH = '/node/';
 const MERCHANT = '@merchant';
 const SERVICE = '@service';
 
@@ -145,6 +147,7 @@ export function mountNode(
   options: NodeOptions,
 ): { handlers: SandboxHandler[]; api: NodeApi; close: () => Promise<void> } {
   const seed = options.seed ?? 'pellix-sandbox-node';
+  const BASE_PATH = options.basePath ?? DEFAULT_BASE_PATH;
   const nodeSeed = sha256(utf8('sandbox-node-ed25519:' + seed));
   const lnKey = sha256(utf8('sandbox-node-lightning:' + seed));
   const nodePubKey = b64e(ed25519PublicKey(nodeSeed));
