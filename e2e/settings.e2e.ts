@@ -168,7 +168,8 @@ test('currency, language and theme change and the dashboard follows', async () =
 function pollingSessions(from = 0): Set<string> {
   const out = new Set<string>();
   for (const r of capture.data.requests.slice(from)) {
-    if (!r.url.endsWith('/node/secure') || !r.postData) continue;
+    // every node of the sandbox: /node/secure, /node2/secure, …
+    if (!/\/node\d*\/secure$/.test(r.url) || !r.postData) continue;
     try {
       const sid = (JSON.parse(r.postData) as { sid?: unknown }).sid;
       if (typeof sid === 'string') out.add(sid);
@@ -276,9 +277,11 @@ async function rename(index: number, was: string, name: string): Promise<void> {
 test('wallets are renamed, reordered and deleted, and the dashboard and the store follow', async (t) => {
   const ws = T.walletSettings;
   const sandboxName = await byId(page, T.walletCard.name(0)).innerText();
+  // Each wallet is named after its node.
+  const nodeNames = [sandboxName, `${sandboxName} 2`, `${sandboxName} 3`];
   await openMenu(2);
   await ready(ws.page);
-  await names(ws.page, ws.rowName, [sandboxName, sandboxName, sandboxName]);
+  await names(ws.page, ws.rowName, nodeNames);
   await selectedRow(0, 3);
 
   // Rename: one cancelled, then all three.
@@ -286,7 +289,7 @@ test('wallets are renamed, reordered and deleted, and the dashboard and the stor
   await byId(page, ws.renameField).fill('Nothing');
   await byId(page, ws.renameCancel).click();
   await byId(page, ws.renameField).waitFor({ state: 'hidden', timeout: WAIT });
-  for (const [i, name] of ['Alfa', 'Beta', 'Gama'].entries()) await rename(i, sandboxName, name);
+  for (const [i, name] of ['Alfa', 'Beta', 'Gama'].entries()) await rename(i, nodeNames[i], name);
   await names(ws.page, ws.rowName, ['Alfa', 'Beta', 'Gama']);
   await s('09-renamed');
 
@@ -369,12 +372,16 @@ test('the seed screen shows and copies the phrase', async () => {
 });
 
 test('the journey leaks no phrase, key or session to the console, requests or web storage', async () => {
-  const node = stack.sandbox.node;
-  const id = await identitySecrets(PHRASE, node.nodePubKey);
-  sessions.sample(node, [id.clientPubKey]);
+  // The identity and the sessions of every node's account.
+  const secrets = [];
+  for (const node of [stack.sandbox.node, ...stack.sandbox.otherNodes]) {
+    const id = await identitySecrets(PHRASE, node.nodePubKey);
+    sessions.sample(node, [id.clientPubKey]);
+    secrets.push(...id.secrets);
+  }
   assert.ok(sessions.count >= 1, 'the node held a session for the wallets');
   await capture.finish(page);
   assert.ok(capture.data.requests.some((r) => r.url.includes('/node/secure')));
-  assert.deepEqual(auditCapture(capture.data, [...id.secrets, ...sessions.secrets()]), []);
+  assert.deepEqual(auditCapture(capture.data, [...secrets, ...sessions.secrets()]), []);
   assert.deepEqual(capture.data.pageErrors, []);
 });
