@@ -12,9 +12,6 @@ import {
 import type { MergeLinks, MergeWallet } from '../src/node/sync';
 import type { TxRecord } from '../src/node/txRecord';
 import { recordFault } from '../src/node/txRecord';
-import { historyText, saveTxs } from '../src/node/txStore';
-import { createNodePlatform } from '../src/platform/node/nodePlatform';
-import { setPlatform } from '../src/platform/registry';
 import { ValueNotifier } from '../src/shell/notifier';
 
 /** The merge rule read literally: a linear search per incoming record. */
@@ -69,7 +66,7 @@ export function quietLinks(): MergeLinks {
 }
 
 /** A history of n settled received payments and a refresh that restates them all, half advanced. */
-function fixture(n: number): { held: TxRecord[]; refresh: TxRecord[] } {
+export function fixture(n: number): { held: TxRecord[]; refresh: TxRecord[] } {
   const held: TxRecord[] = [];
   const refresh: TxRecord[] = [];
   for (let i = 0; i < n; i++) {
@@ -98,7 +95,7 @@ function timeOnce(
   return performance.now() - t0;
 }
 
-function median(xs: number[]): number {
+export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }
@@ -107,48 +104,6 @@ export interface MergeBenchRow {
   name: string;
   medianMs: number;
   note?: string;
-}
-
-/**
- * The whole merge call as the app makes it, with the real saveTxs writing to a temporary
- * folder: at the call it only takes the list; the history text is built when the write
- * runs, from the held records' kept texts and the new records. The second row adds that
- * serialisation, so that the two together are the JS-thread cost of one merge and save.
- */
-export async function runMergeSaveBench(runs = 5, n = 10_000): Promise<MergeBenchRow[]> {
-  setPlatform(createNodePlatform());
-  const calls: number[] = [];
-  const withText: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const { held, refresh } = fixture(n);
-    // The held records were written once before, as the app's earlier save did.
-    await saveTxs('bench', held);
-    let saves = 0;
-    const links: MergeLinks = {
-      ...quietLinks(),
-      saveTxs: (pk, txs) => {
-        saves++;
-        return saveTxs(pk, txs);
-      },
-    };
-    const wallet: MergeWallet = { txs: held, myPubKey: 'bench', notifyListeners: () => {} };
-    const t0 = performance.now();
-    add_new_txs(wallet, refresh, links);
-    const t1 = performance.now();
-    historyText(wallet.txs);
-    const t2 = performance.now();
-    if (saves !== 1) throw new Error('merge bench: the merge did not save once');
-    await saveTxs('bench', wallet.txs);
-    calls.push(t1 - t0);
-    withText.push(t2 - t0);
-  }
-  return [
-    { name: `merge ${n} into ${n} records, whole call with saveTxs (indexed)`, medianMs: median(calls) },
-    {
-      name: `merge ${n} into ${n} records, whole call and the save's serialisation (indexed)`,
-      medianMs: median(withText),
-    },
-  ];
 }
 
 /** Merge of a 10,000-record refresh into 10,000 held records, indexed and linear. */

@@ -4,7 +4,8 @@
 import { memoryRows } from './memory';
 import './identity.bench';
 import './store.bench';
-import { runMergeBench, runMergeSaveBench } from './merge.bench';
+import { runMergeBench } from './merge.bench';
+import { runMergeSaveBench } from './mergeSave.bench';
 import { runListSearchBench, runSearchBench } from './search.bench';
 import './startup.bench';
 import './link.bench';
