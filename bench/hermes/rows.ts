@@ -23,7 +23,7 @@ import type { MergeWallet } from '../../src/node/sync';
 import type { TxRecord } from '../../src/node/txRecord';
 import { globals } from '../../src/shell/globals';
 import { setLogQuiet } from '../../src/shell/log';
-import { quietLinks } from '../merge.bench';
+import { fixture, quietLinks } from '../merge.bench';
 
 declare const print: ((s: string) => void) | undefined;
 
@@ -80,22 +80,8 @@ async function measure(name: string, fn: () => unknown, samples: number): Promis
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const NODE_KEY = b64e(Uint8Array.from({ length: 32 }, (_, i) => i));
 
-function mergeFixture(n: number): { held: TxRecord[]; refresh: TxRecord[] } {
-  const held: TxRecord[] = [];
-  const refresh: TxRecord[] = [];
-  for (let i = 0; i < n; i++) {
-    const base = {
-      trn_idx: i + 1,
-      invoice: `lnbc${i}n1p${'q'.repeat(40)}${i}`,
-      payment_hash: `+hash${i}`,
-      created: 1_700_000_000 + i,
-      payment_status: 2,
-    };
-    held.push({ ...base, paid_msat: 1000 });
-    refresh.push({ ...base, paid_msat: i % 2 ? 2000 : 1000, settle_idx: i + 1 });
-  }
-  return { held: JSON.parse(JSON.stringify(held)), refresh: JSON.parse(JSON.stringify(refresh)) };
-}
+// The same fixture as the Node merge row, so the two figures compare.
+const mergeFixture = fixture;
 
 const WORDS = [
   'Záloha',
