@@ -85,10 +85,13 @@ export function performanceSection(rows: readonly BenchRow[], machine: string): 
   ].join('\n');
 }
 
-/** Replaces the section in the text: up to the next heading of the same level, or the end. */
-export function replaceSection(readme: string, section: string): string {
+/**
+ * Replaces the section under `heading` in the text: up to the next heading of the same
+ * level, or the end. A text without it gains the section at its end.
+ */
+export function replaceSection(readme: string, section: string, heading = HEADING): string {
   const lines = readme.split('\n');
-  const start = lines.findIndex((l) => l.trim() === HEADING);
+  const start = lines.findIndex((l) => l.trim() === heading);
   if (start < 0) return readme.replace(/\n*$/, '\n\n') + section;
   let end = lines.findIndex((l, i) => i > start && /^## /.test(l));
   if (end < 0) end = lines.length;

@@ -1,5 +1,7 @@
 // The README section `npm run bench:hermes -- --readme` writes: its own heading, so the
 // main bench's `--readme` (which rewrites "## Performance") leaves it alone.
+import { replaceSection } from '../readme';
+
 const HEADING = '## Performance under Hermes';
 
 const WHY = [
@@ -52,13 +54,7 @@ export function hermesSection(cells: string[][], machine: string): string {
   ].join('\n');
 }
 
-/** Replaces the section (up to the next "## " heading), or adds it at the end. */
+/** Replaces the Hermes section (up to the next "## " heading), or adds it at the end. */
 export function replaceHermesSection(readme: string, section: string): string {
-  const lines = readme.split('\n');
-  const start = lines.findIndex((l) => l.trim() === HEADING);
-  if (start < 0) return readme.replace(/\n*$/, '\n\n') + section;
-  let end = lines.findIndex((l, i) => i > start && /^## /.test(l));
-  if (end < 0) end = lines.length;
-  const after = lines.slice(end).join('\n');
-  return [...lines.slice(0, start), section + (after ? '\n' + after : '')].join('\n');
+  return replaceSection(readme, section, HEADING);
 }

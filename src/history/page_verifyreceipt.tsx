@@ -93,7 +93,7 @@ function PageVerifyReceipt(): React.ReactElement {
                   setText(t);
                   setError('');
                 })
-                .catch(() => {})
+                .catch((e: unknown) => log('receipt', `clipboard not read: ${errorText(e)}`))
             }
           >
             {translate('receipt.paste')}

@@ -179,7 +179,7 @@ export async function openInvoiceInApp(invoice: string): Promise<void> {
   if (opened) return;
   await platform()
     .clipboard.setText(invoice)
-    .catch(() => {});
+    .catch((e: unknown) => log('recv', `invoice not copied: ${errorText(e)}`));
   void ui().showSnack(translate('msg.openfallback'), 'blue');
 }
 

@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 import { ICON_PATHS } from './iconPaths';
 import { log } from './log';
@@ -29,7 +30,8 @@ export interface GlyphProps {
  * One icon as an SVG path on the 24-unit grid of the icon set. Icons are decoration: the
  * control around one carries the label, so the glyph is hidden from screen readers.
  */
-export function Glyph({ name, color = '#000', size, flip, testID }: GlyphProps): React.ReactElement {
+export function Glyph({ name, color, size, flip, testID }: GlyphProps): React.ReactElement {
+  const theme = useTheme();
   const d = glyphPath(name);
   return (
     <View
@@ -42,7 +44,7 @@ export function Glyph({ name, color = '#000', size, flip, testID }: GlyphProps):
     >
       {d !== undefined ? (
         <Svg width={size} height={size} viewBox="0 0 24 24">
-          <Path d={d} fill={color} />
+          <Path d={d} fill={color ?? theme.colors.onSurface} />
         </Svg>
       ) : null}
     </View>

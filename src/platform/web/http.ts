@@ -1,3 +1,4 @@
+import { errorText, log } from '../../shell/log';
 import type { HttpRequest, HttpResponse, HttpService } from '../types';
 import {
   BlockedByBrowserError,
@@ -25,13 +26,18 @@ export interface FetchHttpOptions {
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
+/** Cancels a body we will not read; a failure only leaves the stream to the browser. */
+function dropBody(cancel: Promise<void> | undefined): void {
+  cancel?.catch((e: unknown) => log('http', `body not cancelled: ${errorText(e)}`));
+}
+
 /** The body as a stream, cancelled once it grows past the limit. */
 async function readLimited(res: Response, maxBytes: number, signal: AbortSignal): Promise<Uint8Array> {
   const stream = res.body;
   try {
     refuseDeclaredLength(res.headers.get('content-length'), maxBytes);
   } catch (e) {
-    stream?.cancel().catch(() => {});
+    dropBody(stream?.cancel());
     throw e;
   }
   const collector = new BodyCollector(maxBytes);
@@ -49,7 +55,7 @@ async function readLimited(res: Response, maxBytes: number, signal: AbortSignal)
       collector.add(value);
     }
   } catch (e) {
-    reader.cancel().catch(() => {});
+    dropBody(reader.cancel());
     throw e;
   } finally {
     reader.releaseLock();
@@ -115,7 +121,7 @@ export function fetchHttpService(
             (isRedirectStatus(res.status) || res.type === 'opaqueredirect')
           ) {
             // Its body is not ours to read.
-            res.body?.cancel().catch(() => {});
+            dropBody(res.body?.cancel());
             const next = nextRedirect(url, res.status, res.headers.get('location'), method, hops);
             url = next.url;
             method = next.method;
@@ -123,7 +129,7 @@ export function fetchHttpService(
             continue;
           }
           if (opts.redirects === 'follow' && res.url && !sameHost(first, new URL(res.url))) {
-            res.body?.cancel().catch(() => {});
+            dropBody(res.body?.cancel());
             throw new RedirectRefusedError('another host');
           }
           // The time limit covers reading the body too: the abort also ends a stalled stream.
