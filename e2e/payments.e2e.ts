@@ -172,8 +172,11 @@ test('pays an LNURL-pay with a comment, offers the link of the success action, t
     'the merchant to be paid',
   );
 
-  // The newest row is this payment: its detail shows both signatures as good.
-  await byId(page, T.history.row(0)).click();
+  // This payment's row, titled by the service's identifier (the list may not have the
+  // record yet when the dashboard returns): its detail shows both signatures as good.
+  const row = page.locator('[data-testid^="history-row-title-"]', { hasText: 'alice@' }).first();
+  await row.waitFor({ timeout: WAIT });
+  await row.click();
   await byId(page, T.txsDetail.page).waitFor();
   assert.equal(await byId(page, T.txsDetail.value('memo')).innerText(), 'two croissants');
   assert.equal(await byId(page, T.txsDetail.value('tagurl')).innerText(), 'https://bakery.example/thanks');
