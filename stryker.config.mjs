@@ -24,7 +24,9 @@ for (const name of chosen) {
   if (!folders[name])
     throw new Error(`stryker: no folder "${name}"; known: ${Object.keys(folders).join(', ')}`);
 }
-const runName = chosen.join('+');
+// `MUTATION_RUN=name` names the reports and incremental file, so that two runs over parts of
+// one folder (each with its own `--mutate`) can go side by side.
+const runName = process.env.MUTATION_RUN || chosen.join('+');
 // Integration tests of other folders stay out of the run (see jest.mutation.config.js).
 process.env.PELLIX_MUTATION_DIRS = chosen.map((name) => `src/${name}/`).join(',');
 
