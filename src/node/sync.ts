@@ -171,15 +171,19 @@ export function add_new_txs(
 ): boolean {
   const txs = wallet.txs.slice();
   // Positions, ascending, of the records that an incoming record with that invoice would
-  // match. Appends only add later positions, so the first entry is always the first match.
-  const byInvoice = new Map<string, number[]>();
-  txs.forEach((r, i) => {
-    const k = heldKey(r);
-    if (k === undefined) return;
-    const list = byInvoice.get(k);
-    if (list) list.push(i);
-    else byInvoice.set(k, [i]);
-  });
+  // match: one number for the usual single record, a list when several share the key.
+  // Appends only add later positions, so the first entry is always the first match.
+  const byInvoice = new Map<string, number | number[]>();
+  const index = (k: string, at: number): void => {
+    const seen = byInvoice.get(k);
+    if (seen === undefined) byInvoice.set(k, at);
+    else if (typeof seen === 'number') byInvoice.set(k, [seen, at]);
+    else seen.push(at);
+  };
+  for (let i = 0; i < txs.length; i++) {
+    const k = heldKey(txs[i]);
+    if (k !== undefined) index(k, i);
+  }
   // Texts of the held records that no later state can match, built at the first need:
   // a full refresh restates them, and each must be held once.
   let copies: Set<string> | undefined;
@@ -199,17 +203,20 @@ export function add_new_txs(
     const paid = isInt(r.paid_msat) ? r.paid_msat : undefined;
     if (matchable(r)) {
       const key = invoice ?? ABSENT;
-      const list = byInvoice.get(key);
-      if (list) {
-        const at = list[0];
+      const seen = byInvoice.get(key);
+      if (seen !== undefined) {
+        const at = typeof seen === 'number' ? seen : seen[0];
         if (!supersedes(r, txs[at])) continue;
         noteReceived(invoice, paid as number, links);
         if (sameRecord(r, txs[at])) continue;
         txs[at] = r;
         // A replacement whose invoice is of another type no longer matches anything.
         if (heldKey(r) !== key) {
-          list.shift();
-          if (list.length === 0) byInvoice.delete(key);
+          if (typeof seen === 'number') byInvoice.delete(key);
+          else {
+            seen.shift();
+            if (seen.length === 1) byInvoice.set(key, seen[0]);
+          }
         }
         changed = true;
         continue;
@@ -223,11 +230,7 @@ export function add_new_txs(
       copies.add(text);
     }
     const k = heldKey(r);
-    if (k !== undefined) {
-      const list = byInvoice.get(k);
-      if (list) list.push(txs.length);
-      else byInvoice.set(k, [txs.length]);
-    }
+    if (k !== undefined) index(k, txs.length);
     txs.push(r);
     appended.push(r);
     changed = true;

@@ -69,6 +69,10 @@ const NUMBER_RULES: readonly [string, Rule][] = [
   ['created', TIME],
   ['settled', TIME],
 ];
+// The same rules as flat arrays, for the check that runs for every record of a refresh.
+const RULE_KEYS = NUMBER_RULES.map(([key]) => key);
+const RULE_MIN = NUMBER_RULES.map(([, rule]) => rule.min);
+const RULE_MAX = NUMBER_RULES.map(([, rule]) => rule.max);
 
 /**
  * Whether `value` nests deeper than `maxDepth` or its JSON text would exceed `maxChars`
@@ -114,17 +118,16 @@ export function jsonExtent(
  */
 export function recordFault(r: Readonly<Record<string, unknown>>): string | undefined {
   // Plain loops: this runs for every record of a full refresh.
-  for (let i = 0; i < NUMBER_RULES.length; i++) {
-    const [key, rule] = NUMBER_RULES[i];
-    const v = r[key];
+  for (let i = 0; i < RULE_KEYS.length; i++) {
+    const v = r[RULE_KEYS[i]];
     if (v === undefined || v === null) continue;
-    if (!Number.isSafeInteger(v) || (v as number) < rule.min || (v as number) > rule.max)
-      return `"${key}" out of range`;
+    if (!Number.isSafeInteger(v) || (v as number) < RULE_MIN[i] || (v as number) > RULE_MAX[i])
+      return `"${RULE_KEYS[i]}" out of range`;
   }
   for (const key in r) {
-    if (key === 'ext_info' || !Object.prototype.hasOwnProperty.call(r, key)) continue;
     const v = r[key];
     if (v === null || typeof v !== 'object') continue;
+    if (key === 'ext_info' || !Object.prototype.hasOwnProperty.call(r, key)) continue;
     if (jsonExtent(v, MAX_VALUE_DEPTH) !== 'ok') return `"${key}" nested too deep`;
   }
   return undefined;
@@ -159,13 +162,18 @@ export function sameJson(a: unknown, b: unknown): boolean {
   if (Array.isArray(b)) return false;
   const x = a as Record<string, unknown>;
   const y = b as Record<string, unknown>;
+  const own = Object.prototype.hasOwnProperty;
   let count = 0;
   for (const k in x) {
-    if (!Object.prototype.hasOwnProperty.call(x, k) || x[k] === undefined) continue;
-    if (!Object.prototype.hasOwnProperty.call(y, k) || !sameJson(x[k], y[k])) return false;
+    const xv = x[k];
+    if (xv === undefined || !own.call(x, k)) continue;
+    if (!own.call(y, k)) return false;
+    // Most fields are texts and numbers: compared here without a call.
+    const yv = y[k];
+    if (xv !== yv && (typeof xv !== 'object' || typeof yv !== 'object' || !sameJson(xv, yv))) return false;
     count++;
   }
-  for (const k in y) if (Object.prototype.hasOwnProperty.call(y, k) && y[k] !== undefined) count--;
+  for (const k in y) if (y[k] !== undefined && own.call(y, k)) count--;
   return count === 0;
 }
 
