@@ -19,7 +19,9 @@ module.exports = {
   ...node,
   // The mutation runner wraps the environment and resolves its path without Jest's tokens.
   testEnvironment: path.join(__dirname, node.testEnvironment.replace('<rootDir>/', '')),
-  testTimeout: base.testTimeout,
+  // Instrumented code runs several times slower: a test that moves tens of MiB through the
+  // transport needs more than the suite's usual limit.
+  testTimeout: Math.max(base.testTimeout, 120_000),
   // The fault matrix (twenty wallets through every failure, minutes of timers) is a stress
   // test, run as `npm run test:faults`; the mutants it reaches are reached by the unit and
   // integration tests, at a fraction of the cost per mutant.

@@ -159,6 +159,11 @@ export class Wallet extends ChangeNotifier {
     return API_payInvoice(this, amountMsat, maxFeeMsat, memo, invoice, extInfo);
   }
 
+  /** A command opened a new session: the wallet list keeps it. */
+  sessionRenewed(): void {
+    void mergeLinks.saveAllWallets();
+  }
+
   API_signTerms(termsText: string, invitation: string): Promise<ResultMap | undefined> {
     return API_signTerms(this, termsText, invitation);
   }

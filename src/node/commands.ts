@@ -5,9 +5,9 @@ import { createClientInvoiceSignature } from '../identity/paymentSignatures';
 import { hideProgress, showDialogOK, showProgress } from '../shell/dilogs';
 import { errorText, log } from '../shell/log';
 import { translate } from '../shell/translate';
-import { sendSecure, sendSecureToNode } from './envelope';
+import { sendSecure, sendSecureToNode, sessionRestored } from './envelope';
 import type { SecureOutcome } from './envelope';
-import { unixNow } from './handshake';
+import { performHandshake, unixNow } from './handshake';
 import type { ResultMap, SessionWallet } from './handshake';
 import { nodeFailureText } from './nodeMessages';
 import { markPaymentUnresolved, paymentUnresolved } from './unresolvedPayments';
@@ -79,6 +79,8 @@ export async function API_addInvoice(
 export interface PayWallet extends SessionWallet, HistoryHolder {
   /** One full refresh of the history (the sync's refresh path); never rejects. */
   refreshTxs?(): Promise<void>;
+  /** Called after a payment opened a new session, so that the wallet list is saved. */
+  sessionRenewed?(): void;
 }
 
 /** A message text; the English fallback until the key is in the translation table. */
@@ -139,6 +141,13 @@ export async function API_payInvoice(
       throw new Error('amount is not whole');
     // A negative amount would be signed as money coming in.
     if (amountMsat < 0 || maxFeeMsat < 0) throw new Error('amount is negative');
+    if (sessionRestored(w)) {
+      // A session from before the app started could have its earlier answers played
+      // back unnoticed, and a played-back success would say "paid" for nothing.
+      const renewed = await performHandshake(w, firstUrl(w));
+      if (renewed.code !== 0) throw new Error(renewed.message);
+      w.sessionRenewed?.();
+    }
     const request: ResultMap = {
       cmd: 'payinvoice',
       invoice,

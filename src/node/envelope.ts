@@ -27,6 +27,21 @@ function isObject(v: unknown): v is ResultMap {
  */
 const seenAnswerNonces = new WeakMap<Uint8Array, Set<string>>();
 
+// Sessions read back from storage, by their `decryptKey` object. Their answers from before
+// the app started were never seen here, so one of those played back cannot be told from a
+// fresh answer; a payment goes out in a new session instead (see `API_payInvoice`).
+const restoredSessions = new WeakSet<Uint8Array>();
+
+/** Marks the wallet's session as read back from storage. */
+export function markSessionRestored(w: Pick<SessionWallet, 'decryptKey'>): void {
+  if (w.decryptKey) restoredSessions.add(w.decryptKey);
+}
+
+/** Whether the wallet's session was read back from storage rather than opened in this run. */
+export function sessionRestored(w: Pick<SessionWallet, 'decryptKey'>): boolean {
+  return w.decryptKey !== undefined && restoredSessions.has(w.decryptKey);
+}
+
 /**
  * Answers one session may bring before the wallet opens a new one, which bounds the set
  * above (nearly a week of idle long polls, a megabyte or two at most). Tests lower it.

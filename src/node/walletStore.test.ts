@@ -4,6 +4,7 @@ import type { NodePlatform } from '../platform/node/nodePlatform';
 import { b64e } from '../identity/encoding';
 import { setLogQuiet } from '../shell/log';
 import { Wallet, wallets } from './class_wallet';
+import { sessionRestored } from './envelope';
 import { loadAllWallets, saveAllWallets } from './walletStore';
 
 const key = (fill: number, len = 32) => b64e(new Uint8Array(len).fill(fill));
@@ -141,6 +142,9 @@ describe('saveAllWallets', () => {
       ['Peněženka 🐝 Žluťoučký', K1, 1500, 'sid-1'],
     ]);
     expect(wallets[0].decryptKey).toEqual(SESSION);
+    // Its answers from before were never seen in this run (payments open a new session).
+    expect(sessionRestored(wallets[0])).toBe(true);
+    expect(sessionRestored(a)).toBe(false);
   });
 
   test('overlapping saves land in call order, so the later list wins', async () => {

@@ -4,6 +4,7 @@ import { b64d, b64e } from '../identity/encoding';
 import { errorText, log } from '../shell/log';
 import { SecureStorageService } from '../shell/secureStorage';
 import { Wallet, wallets } from './class_wallet';
+import { markSessionRestored } from './envelope';
 import { isCorrectPubKey_base64 } from './nodeAddress';
 
 export const WALLETS_KEY = 'wallets';
@@ -56,6 +57,7 @@ export async function loadAllWallets(): Promise<void> {
     w.decryptKey = sessionKey(el.decrypt_key);
     w.encryptKey = sessionKey(el.encrypt_key);
     w.sid = typeof el.SID === 'string' ? el.SID : '';
+    markSessionRestored(w);
     wallets.push(w);
     w.start();
   }

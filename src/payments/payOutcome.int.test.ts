@@ -12,7 +12,7 @@ import { RecordingUi } from '../test/recordingUi';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import { Wallet } from '../node/class_wallet';
-import { REPEATED_ANSWER_MESSAGE, sendSecureToNode } from '../node/envelope';
+import { markSessionRestored, REPEATED_ANSWER_MESSAGE, sendSecureToNode } from '../node/envelope';
 import { parseNodeQR } from '../node/nodeAddress';
 import { wireApp } from '../shell/wiring';
 import { payOutcomeUnknown, processPayment } from './payFlow';
@@ -129,6 +129,29 @@ describe('payinvoice answers the client cannot trust', () => {
     // Another invoice is not held back.
     onPayScreen(foreignInvoice(6000), 6000);
     await processPayment(w);
+    expect(ui.routes).toEqual(['/dashboard']);
+  });
+
+  test('after a restart, a payment goes out in a new session: no answer from before can pass for its success', async () => {
+    const w = await payer();
+    // The app starts again: the same session read back from storage, with no memory of
+    // the answers it carried.
+    const again = new Wallet(0, 'payer', w.nodePubKey, w.urls);
+    await again.init();
+    expect(again.myPubKey).toBe(w.myPubKey);
+    again.linkTimings = w.linkTimings;
+    again.sid = w.sid;
+    again.encryptKey = Uint8Array.from(w.encryptKey ?? []);
+    again.decryptKey = Uint8Array.from(w.decryptKey ?? []);
+    markSessionRestored(again);
+    live.push(again);
+    sb.node.setKnobs({ payAnswer: 'replayed' });
+
+    onPayScreen(foreignInvoice());
+    await processPayment(again);
+    expect(again.sid).not.toBe(w.sid);
+    // The new session has no earlier answer to play back: the node paid, and says so.
+    expect(sent(again)).toHaveLength(1);
     expect(ui.routes).toEqual(['/dashboard']);
   });
 
