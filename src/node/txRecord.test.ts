@@ -53,6 +53,7 @@ describe('recordFault', () => {
     ['index as text', { trn_idx: '7' }, 'trn_idx'],
     ['paid_msat 1e300', { paid_msat: 1e300 }, 'paid_msat'],
     ['paid_msat NaN-like text', { paid_msat: 'NaN' }, 'paid_msat'],
+    ['requested_msat 2^53', { requested_msat: 2 ** 53 }, 'requested_msat'],
     ['amount_msat -2^53', { amount_msat: -(2 ** 53) }, 'amount_msat'],
     ['negative fee', { fee_msat: -1 }, 'fee_msat'],
     ['negative fee limit', { max_fee_msat: -5 }, 'max_fee_msat'],

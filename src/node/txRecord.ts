@@ -69,10 +69,10 @@ const NUMBER_RULES: readonly [string, Rule][] = [
   ['created', TIME],
   ['settled', TIME],
 ];
-// The same rules as flat arrays, for the check that runs for every record of a refresh.
-const RULE_KEYS = NUMBER_RULES.map(([key]) => key);
-const RULE_MIN = NUMBER_RULES.map(([, rule]) => rule.min);
-const RULE_MAX = NUMBER_RULES.map(([, rule]) => rule.max);
+function outOfRange(v: unknown, rule: Rule): boolean {
+  if (v === undefined || v === null) return false;
+  return !Number.isSafeInteger(v) || (v as number) < rule.min || (v as number) > rule.max;
+}
 
 /**
  * Whether `value` nests deeper than `maxDepth` or its JSON text would exceed `maxChars`
@@ -117,12 +117,20 @@ export function jsonExtent(
  * record and its signatures, since neither signed text covers it).
  */
 export function recordFault(r: Readonly<Record<string, unknown>>): string | undefined {
-  // Plain loops: this runs for every record of a full refresh.
-  for (let i = 0; i < RULE_KEYS.length; i++) {
-    const v = r[RULE_KEYS[i]];
-    if (v === undefined || v === null) continue;
-    if (!Number.isSafeInteger(v) || (v as number) < RULE_MIN[i] || (v as number) > RULE_MAX[i])
-      return `"${RULE_KEYS[i]}" out of range`;
+  // This runs for every record of a full refresh: each field is read by its name, and the
+  // table is walked only to name the field that failed.
+  if (
+    outOfRange(r.trn_idx, INDEX) ||
+    outOfRange(r.settle_idx, INDEX) ||
+    outOfRange(r.paid_msat, SIGNED_MSAT) ||
+    outOfRange(r.requested_msat, SIGNED_MSAT) ||
+    outOfRange(r.amount_msat, SIGNED_MSAT) ||
+    outOfRange(r.fee_msat, FEE_MSAT) ||
+    outOfRange(r.max_fee_msat, FEE_MSAT) ||
+    outOfRange(r.created, TIME) ||
+    outOfRange(r.settled, TIME)
+  ) {
+    for (const [key, rule] of NUMBER_RULES) if (outOfRange(r[key], rule)) return `"${key}" out of range`;
   }
   for (const key in r) {
     const v = r[key];
