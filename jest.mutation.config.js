@@ -25,5 +25,13 @@ module.exports = {
   // The fault matrix (twenty wallets through every failure, minutes of timers) is a stress
   // test, run as `npm run test:faults`; the mutants it reaches are reached by the unit and
   // integration tests, at a fraction of the cost per mutant.
-  testPathIgnorePatterns: ['/node_modules/', '/src/node/faults\\.int\\.test\\.ts$', ...foreignIntegration],
+  // The long poll's real 25-second hold is one test of half a minute, and it passes through
+  // most of the link: run for every mutant there, it made the node run take hours. The
+  // same loop is tested with short holds by the sync and link tests.
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/src/node/faults\\.int\\.test\\.ts$',
+    '/src/node/longPoll\\.int\\.test\\.ts$',
+    ...foreignIntegration,
+  ],
 };
