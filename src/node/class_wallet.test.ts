@@ -158,15 +158,19 @@ describe('Wallet', () => {
     w.addListener(() => notified++);
     w.rename('Nová peněženka');
     expect([w.name, notified]).toEqual(['Nová peněženka', 1]);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(JSON.parse(plat.secureData.get('wallets') ?? '[]')[0].name).toBe('Nová peněženka');
+    const savedName = () => JSON.parse(plat.secureData.get('wallets') ?? '[{}]')[0].name;
+    // The save is started, not awaited: wait for it, a bounded while.
+    for (let i = 0; i < 200 && savedName() !== 'Nová peněženka'; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(savedName()).toBe('Nová peněženka');
   });
 
   test('the history file is named after myPubKey in the documents folder', async () => {
     const w = wallet();
     await w.init();
     add_new_txs(w, [{ invoice: 'x', created: 1 }]);
-    await new Promise((r) => setTimeout(r, 20));
+    // A load waits for every write started before it.
+    await loadTxs(w.myPubKey);
     expect(fs.existsSync(path.join(plat.root, 'documents', w.myPubKey))).toBe(true);
   });
 });
