@@ -63,6 +63,9 @@ const nodeHandler: SandboxHandler = async (req) => {
       return { status: 200, body: Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]) };
     case '/node/hang':
       return new Promise(() => {});
+    case '/node/slow':
+      await new Promise((r) => setTimeout(r, 300));
+      return json(200, { code: 0, slow: true });
     default:
       return undefined;
   }
@@ -319,6 +322,101 @@ describe('Tor route through the test SOCKS5 server', () => {
     } finally {
       socks.setHost(ONION_NAME, `127.0.0.1:${node.port}`);
     }
+  });
+});
+
+describe('time limits from the timeout alone', () => {
+  // Callers pass only the timeout in seconds; the connect, open and response limits follow
+  // from it. An answer well inside it is taken on every route, a hang is cut off after it.
+  test.each<[string, boolean, () => string]>([
+    ['direct', false, () => `${node.baseUrl}/node/slow`],
+    ['through Tor', true, () => `http://${ONION_NAME}/node/slow`],
+    ['through the relay', false, () => `http://${ONION_NAME}/node/slow`],
+  ])('%s: an answer after 0.3 s of a 2 s timeout is the answer', async (_n, tor, url) => {
+    expect(await requestPOST(wallet(tor), url(), {}, tor, 2, { proxyPort: socks.port })).toEqual({
+      code: 0,
+      slow: true,
+    });
+  });
+
+  test.each<[string, boolean, () => string]>([
+    ['direct', false, () => `${node.baseUrl}/node/hang`],
+    ['through Tor', true, () => `http://${ONION_NAME}/node/hang`],
+  ])('%s: a hang is cut off after the 1 s timeout, not later', async (_n, tor, url) => {
+    const t0 = Date.now();
+    expect(await requestPOST(wallet(tor), url(), {}, tor, 1, { openMs: 500, proxyPort: socks.port })).toEqual(
+      FAILURE,
+    );
+    expect(Date.now() - t0).toBeLessThan(4000);
+  });
+
+  test('a proxy that never answers is given up after the opening limit, not the longer connect limit', async () => {
+    socks.setMode('silent');
+    const t0 = Date.now();
+    const r = await requestPOST(wallet(true), `http://${ONION_NAME}/node/echo`, {}, true, 30, {
+      connectMs: 60_000,
+      openMs: 300,
+      proxyPort: socks.port,
+    });
+    expect(r).toEqual(FAILURE);
+    expect(Date.now() - t0).toBeLessThan(5000);
+  });
+
+  test('a tunnel that opens after the opening limit is closed, not left behind', async () => {
+    // A proxy in front of the test proxy that holds the greeting's answer back for 600 ms.
+    const closed: Promise<void>[] = [];
+    const sockets: net.Socket[] = [];
+    const slow = net.createServer((client) => {
+      sockets.push(client);
+      client.on('error', () => {});
+      closed.push(new Promise<void>((r) => client.on('close', () => r())));
+      const upstream = net.connect({ host: '127.0.0.1', port: socks.port });
+      upstream.on('error', () => client.destroy());
+      upstream.on('close', () => client.destroy());
+      client.on('close', () => upstream.destroy());
+      client.on('data', (d: Buffer) => upstream.write(d));
+      upstream.once('data', (d: Buffer) =>
+        setTimeout(() => {
+          client.write(d);
+          upstream.on('data', (more: Buffer) => client.write(more));
+        }, 600),
+      );
+    });
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', () => r()));
+    try {
+      const port = (slow.address() as AddressInfo).port;
+      const r = await requestPOST(wallet(true), `http://${ONION_NAME}/node/echo`, {}, true, 5, {
+        connectMs: 5000,
+        openMs: 200,
+        proxyPort: port,
+      });
+      expect(r).toEqual(FAILURE);
+      // the tunnel completes at 0.6 s and must then be closed at once (the test proxy's
+      // idle limit is 3 s)
+      const closedInTime = await Promise.race([
+        closed[0].then(() => true),
+        new Promise<boolean>((r) => setTimeout(() => r(false), 2000)),
+      ]);
+      expect(closedInTime).toBe(true);
+      expect(seen).toEqual([]);
+    } finally {
+      // Closing waits for every connection: end any still open, so a failure is reported
+      // at once instead of as a time-out.
+      sockets.forEach((c) => c.destroy());
+      await new Promise<void>((r) => slow.close(() => r()));
+    }
+  });
+
+  test('an address of another scheme is not sent through the proxy as HTTP', async () => {
+    const before = socks.requests.length;
+    expect(
+      await requestPOST(wallet(true), `ftp://${ONION_NAME}:80/node/echo`, {}, true, 5, {
+        ...fast,
+        proxyPort: socks.port,
+      }),
+    ).toEqual(FAILURE);
+    expect(socks.requests.length).toBe(before);
+    expect(seen).toEqual([]);
   });
 });
 
