@@ -100,25 +100,31 @@ describe('decimal marks as people type them', () => {
     expect(m.amountMsat).toBe(sat ? msat : msat * 1000);
   });
 
-  test.each(['1,234.5', '1.234,5', '1,234,567', '1.5.'])(
-    '%p, whose marks could be grouping, is refused visibly',
-    (text) => {
-      setTranslateTable({ en: { 'msg.amountonemark': 'One decimal mark, please' } });
-      const m = model(0, 10_000_000_000);
-      m.onTextChanged('7');
-      m.onTextChanged(text);
-      expect(m.text).toBe('7');
-      expect(m.amountMsat).toBe(7000);
-      expect(m.errorText).toBe('One decimal mark, please');
-      expect(reports.at(-1)).toEqual([7000, 'One decimal mark, please']);
-      // Tapping the note applies no limit; the next accepted edit clears it.
-      m.tapLimit();
-      expect(m.amountMsat).toBe(7000);
-      m.onTextChanged('75');
-      expect(m.errorText).toBe('');
-      setTranslateTable({ en: { 'msg.minamount': 'Minimum %1', 'msg.maxamount': 'Maximum %1' } });
-    },
-  );
+  test.each([
+    ['1,234.5', 'en_US'],
+    ['1.234,5', 'en_US'],
+    ['1,234,567', 'en_US'],
+    ['1.5.', 'en_US'],
+    // Where the decimal mark is a comma, a dot still counts as a mark: "1.234.567" is no 1,234.
+    ['1.234.567', 'cs_CZ'],
+    ['1.234,5', 'cs_CZ'],
+  ])('%p, whose marks could be grouping, is refused visibly (%s)', (text, locale) => {
+    globals.systemLocale = locale;
+    setTranslateTable({ en: { 'msg.amountonemark': 'One decimal mark, please' } });
+    const m = model(0, 10_000_000_000);
+    m.onTextChanged('7');
+    m.onTextChanged(text);
+    expect(m.text).toBe('7');
+    expect(m.amountMsat).toBe(7000);
+    expect(m.errorText).toBe('One decimal mark, please');
+    expect(reports.at(-1)).toEqual([7000, 'One decimal mark, please']);
+    // Tapping the note applies no limit; the next accepted edit clears it.
+    m.tapLimit();
+    expect(m.amountMsat).toBe(7000);
+    m.onTextChanged('75');
+    expect(m.errorText).toBe('');
+    setTranslateTable({ en: { 'msg.minamount': 'Minimum %1', 'msg.maxamount': 'Maximum %1' } });
+  });
 });
 
 describe('text to msat', () => {
@@ -242,6 +248,17 @@ describe('limits', () => {
     const free = model(0, 1e12, 7_000);
     free.tapLimit();
     expect(free.amountMsat).toBe(7_000);
+  });
+
+  test('the limits the owner passes at a render are the ones the next build checks', () => {
+    const m = model(0, 1e12);
+    m.onTextChanged('5000');
+    expect(m.errorText).toBe('');
+    // The owner's maximum fell (another wallet chosen, a smaller balance): 5,000 sat is now too much.
+    m.attach({ ...m.props, maxMsat: 2_000_000 });
+    m.build();
+    expect(m.errorText).toBe('Maximum 2,000 SAT (~1 EUR)');
+    expect(reports.at(-1)).toEqual([5_000_000, 'Maximum 2,000 SAT (~1 EUR)']);
   });
 
   test('every build reports to the owner, also when nothing changed', () => {

@@ -49,9 +49,11 @@ function parsed(csv: string): string[][] {
 
 describe('historyCsv', () => {
   const stamp: FiatStamp = { c: 'EUR', r: 90_123, t: 1_767_323_000 };
-  const csv = historyCsv([sent, received, failed], new Map([[recordKey(sent)!, stamp]]));
+  // Built inside each test, so that a fault in it is charged to the test that reads it.
+  const exported = () => historyCsv([sent, received, failed], new Map([[recordKey(sent)!, stamp]]));
 
   test('header, CRLF, byte-order mark, and every field read back intact', () => {
+    const csv = exported();
     expect(csv.startsWith('\uFEFFdate_utc,direction,')).toBe(true);
     expect(csv.split('\r\n')).toHaveLength(5); // header, three rows, the final line end
     const [header, ...rows] = parsed(csv);
@@ -74,17 +76,48 @@ describe('historyCsv', () => {
   });
 
   test('records without a stamp leave the three fiat columns empty', () => {
-    const rows = parsed(csv).slice(1);
+    const rows = parsed(exported()).slice(1);
     expect(rows[1].slice(7, 11)).toEqual(['', '', '', '']);
     expect(rows[1].slice(0, 5)).toEqual(['2025-12-29T09:20:00Z', 'in', 'pending', '7', '0']);
     expect(rows[1][6]).toBe('alice@pay.example');
+    // a record without an invoice has an empty cell, not a placeholder
+    expect(rows[1][12]).toBe('');
     expect(rows[2].slice(1, 4)).toEqual(['out', 'failed', '5']);
   });
 
-  test('a memo a spreadsheet would run as a formula is defused; a leading minus of a number is kept', () => {
-    const rows = parsed(csv).slice(1);
+  test('a memo a spreadsheet would run as a formula is defused', () => {
+    const rows = parsed(exported()).slice(1);
     expect(rows[1][5]).toBe(`'=HYPERLINK("http://x")`);
-    expect(rows[2][5]).toBe('-5 refund');
+    expect(rows[2][5]).toBe(`'-5 refund`);
+  });
+
+  // A spreadsheet reads a cell that starts with a sign as a formula, digits or not.
+  test.each<[string, boolean]>([
+    ['=SUM(A1:A9)', true],
+    ['+1 555 0100', true],
+    ['-2+3', true],
+    ["-1+cmd|' /C calc'!A0", true],
+    ['@A1', true],
+    ['=A1-1', true],
+    ['-5', false],
+    ['-0.25', false],
+    ['-25', false],
+    ['5 - 2', false],
+  ])('the memo %p is defused: %p', (memo, defused) => {
+    const [, row] = parsed(historyCsv([{ ...failed, memo }], new Map()));
+    expect(row[5]).toBe(defused ? `'${memo}` : memo);
+  });
+
+  test('fields of the wrong type from a confused node give empty cells and zero amounts', () => {
+    const odd = {
+      created: null,
+      paid_msat: -5000,
+      fee_msat: 1.5,
+      memo: 42,
+      invoice: null,
+    } as unknown as TxRecord;
+    const [, row] = parsed(historyCsv([odd], new Map()));
+    expect([row[0], row[3], row[4], row[5], row[12]]).toEqual(['', '5', '0', '', '']);
   });
 
   test('an empty history is the header alone', () => {
@@ -151,7 +184,7 @@ describe('exportHistory', () => {
     recordsFirstSeen({ myPubKey }, [sent, received], now);
     expect(await exportHistory({ name: 'main', myPubKey, txs: [sent, received] })).toBe(true);
     const share = plat.record.shared.at(-1)!;
-    expect(share).toMatchObject({ mimeType: 'text/csv', subject: 'Pellix history' });
+    expect(share).toMatchObject({ mimeType: 'text/csv', text: 'Pellix history', subject: 'Pellix history' });
     const rows = parsed(fs.readFileSync(share.path, 'utf8')).slice(1);
     expect(rows[0].slice(7, 11)).toEqual(['CZK', '430.00', '2000000', '2026-01-02T03:04:25Z']);
     // the received record is days older than the rate: no value passed off as of its time
@@ -172,6 +205,24 @@ describe('exportHistory', () => {
       plat.share = shareSheet;
     }
     expect(rec.snacks).toEqual([{ text: '*csv.saved', color: 'blue', options: undefined }]);
+  });
+
+  test('a file that cannot be written is reported as not exported', async () => {
+    const files = plat.files;
+    plat.files = { ...files, writeText: async () => Promise.reject(new Error('disk full')) };
+    const before = plat.record.shared.length;
+    try {
+      expect(
+        await exportHistory({
+          name: 'main',
+          myPubKey: Buffer.alloc(32, 8).toString('base64url'),
+          txs: [sent],
+        }),
+      ).toBe(false);
+    } finally {
+      plat.files = files;
+    }
+    expect(plat.record.shared).toHaveLength(before);
   });
 
   test('10,000 records export complete, each with its own stamp', () => {

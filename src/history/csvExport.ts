@@ -83,8 +83,9 @@ export function historyCsv(txs: readonly TxRecord[], stamps: ReadonlyMap<string,
     columns: [...CSV_COLUMNS],
     record_delimiter: 'windows',
     bom: true,
-    // Leading "=", "+", "-" or "@" would make a spreadsheet run the cell as a formula.
-    cast: { string: (v) => (/^[=+\-@\t\r]/.test(v) && !/^-?\d/.test(v) ? `'${v}` : v) },
+    // Leading "=", "+", "-" or "@" would make a spreadsheet run the cell as a formula; a
+    // minus is left alone only on a number by itself ("-2+3" or "-1+cmd|…" is a formula).
+    cast: { string: (v) => (/^[=+\-@\t\r]/.test(v) && !/^-\d+(\.\d+)?$/.test(v) ? `'${v}` : v) },
   });
 }
 

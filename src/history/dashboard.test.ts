@@ -14,6 +14,9 @@ import {
   bottomBarVisible,
   checkVersion,
   closeSeedCard,
+  closeVersionBanner,
+  openDownloadPage,
+  openSettings,
   dash,
   dashboardNotifier,
   doRouteParams,
@@ -51,6 +54,16 @@ describe('menu and bottom bar', () => {
 
   test('no wallets gives exactly the settings, seed and about entries', () => {
     expect(menuEntries(0, 0).map((m) => m.titleKey)).toEqual(['mi.settings', 'mi.showseed', 'mi.about']);
+  });
+
+  test('under a wallet card the menu names the terms and the wallet settings', () => {
+    expect(menuEntries(2, 0).map((m) => m.titleKey)).toEqual([
+      'mi.settings',
+      'mi.showseed',
+      'mi.showterms',
+      'mi.walletsettings',
+      'mi.about',
+    ]);
   });
 
   test.each([
@@ -102,6 +115,20 @@ describe('search', () => {
     expect(ran).toEqual([2]);
   });
 
+  test('a cancelled action never runs, and the debouncer takes a new one after', () => {
+    jest.useFakeTimers();
+    const d = new Debouncer(500);
+    const ran: number[] = [];
+    d.run(() => ran.push(1));
+    jest.advanceTimersByTime(300);
+    d.cancel();
+    jest.advanceTimersByTime(1000);
+    expect(ran).toEqual([]);
+    d.run(() => ran.push(2));
+    jest.advanceTimersByTime(500);
+    expect(ran).toEqual([2]);
+  });
+
   test('switching search off and on keeps the text and filters by it again', () => {
     dash.searchText = 'kavu';
     expect(toggleSearch()).toBe(true);
@@ -147,6 +174,7 @@ describe('version check', () => {
     ['a later 9 clears the banner', 200, '{"last_version":9}', true, false],
     ['missing counts as 0', 200, '{}', true, false],
     ['not an object', 200, '[10]', true, true],
+    ['a bare number', 200, '10', true, true],
     ['not JSON', 200, 'version 10', false, false],
     ['status 500', 500, '{"last_version":10}', false, false],
     ['a fraction', 200, '{"last_version":10.5}', false, false],
@@ -165,6 +193,49 @@ describe('version check', () => {
     expect(dash.newVersionAvailable).toBe(true);
     const { port } = server.address() as AddressInfo;
     setBuildSettings({ versionHost: `127.0.0.1:${port}` });
+  });
+
+  test('by default the check waits 5 seconds after start before it asks', async () => {
+    let asked = 0;
+    const counting = (req: http.IncomingMessage) => {
+      if (req.url === '/qv2/version.info') asked++;
+    };
+    server.on('request', counting);
+    status = 200;
+    body = '{"last_version":10}';
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const done = checkVersion({ timeoutMs: 2000 });
+      await jest.advanceTimersByTimeAsync(4999);
+      expect(asked).toBe(0);
+      await jest.advanceTimersByTimeAsync(1);
+      jest.useRealTimers();
+      await done;
+    } finally {
+      jest.useRealTimers();
+      server.off('request', counting);
+    }
+    expect(asked).toBe(1);
+    expect(dash.newVersionAvailable).toBe(true);
+  });
+
+  test('the banner: the download button opens the download page, the close button hides it', () => {
+    const p = createNodePlatform();
+    setPlatform(p);
+    const { port } = server.address() as AddressInfo;
+    openDownloadPage();
+    expect(p.record.opened).toEqual([`http://127.0.0.1:${port}/qv2/download`]);
+    let rebuilds = 0;
+    const l = () => rebuilds++;
+    dashboardNotifier.addListener(l);
+    try {
+      dash.newVersionAvailable = true;
+      closeVersionBanner();
+    } finally {
+      dashboardNotifier.removeListener(l);
+    }
+    expect(dash.newVersionAvailable).toBe(false);
+    expect(rebuilds).toBe(1);
   });
 
   test('null counts as 0', () => {
@@ -205,10 +276,32 @@ describe('show seed', () => {
     ['no device authentication', undefined, ['/dashboard', '/showseed']],
     ['authentication passed', { supported: true, answer: true }, ['/dashboard', '/showseed']],
     ['authentication refused', { supported: true, answer: false }, ['/dashboard']],
+    // A device without a lock has nothing to ask: the phrase still opens.
+    ['a device without authentication', { supported: false, answer: false }, ['/dashboard', '/showseed']],
   ])('%s', async (_name, deviceAuth, routes) => {
-    setPlatform(createNodePlatform({ deviceAuth }));
+    const p = createNodePlatform({ deviceAuth });
+    setPlatform(p);
     await showSeed();
     expect(recUi.routes).toEqual(routes);
+    expect(p.record.authReasons).toEqual(deviceAuth?.supported ? ['*showseed.authinfo'] : []);
+  });
+
+  test('an authentication that fails with an error does not open the phrase', async () => {
+    const p = createNodePlatform({ deviceAuth: { supported: true, answer: true } });
+    p.auth = {
+      ...p.auth,
+      authenticate: async () => {
+        throw new Error('sensor gone');
+      },
+    };
+    setPlatform(p);
+    await showSeed();
+    expect(recUi.routes).toEqual(['/dashboard']);
+  });
+
+  test('the settings entry opens the settings', () => {
+    openSettings();
+    expect(recUi.routes).toEqual(['/dashboard', '/settings']);
   });
 });
 

@@ -77,6 +77,8 @@ describe('getShortDateTime', () => {
   test.each<[string, number, string]>([
     ['earlier today', Date.UTC(2024, 2, 12, 8, 5), '08:05'],
     ['earlier this year', Date.UTC(2024, 0, 9, 17, 45), '1/9 17:45'],
+    // The same day of another month is not today.
+    ['this day of an earlier month', Date.UTC(2024, 0, 12, 17, 45), '1/12 17:45'],
     ['an earlier year', Date.UTC(2023, 11, 24, 9, 3), '12/24/2023 09:03'],
   ])('of Unix seconds, %s, in UTC', (_, ms, text) => {
     expect(getShortDateTime_unix(ms / 1000, now)).toBe(text);
@@ -141,6 +143,7 @@ test('in a zone east of UTC, UTC values keep UTC parts and local ones move', () 
       d.getShortDateTime(new Date(t), false, afterMidnight),
       d.getLongDateTimeUnix(0),
       d.formatRelativeTime(Date.UTC(2023, 11, 31, 23, 30) / 1000, Date.UTC(2024, 2, 12, 12)),
+      d.getLongDateTimeUnix(Date.UTC(2023, 11, 31, 23, 30) / 1000),
     ]));`;
   const r = spawnSync(process.execPath, ['--import', 'tsx', '-e', code], {
     cwd: path.resolve(__dirname, '../..'),
@@ -156,5 +159,7 @@ test('in a zone east of UTC, UTC values keep UTC parts and local ones move', () 
     '1/1/1970 01:00:00',
     // 23:30 UTC on New Year's Eve is already 1 January in Prague.
     '1.1.2024',
+    // the long form is local in both its date and its time
+    '1/1/2024 00:30:00',
   ]);
 });

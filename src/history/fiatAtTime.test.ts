@@ -96,11 +96,12 @@ describe('the stamp file', () => {
 
   test('a damaged file counts as no stamps, and malformed entries are skipped', async () => {
     const path = `${await plat.files.documentsDir()}/${fiatFileName(myPubKey)}`;
+    // A null entry first: one bad entry must not cost the good ones after it.
     fs.writeFileSync(
       path,
-      '{"h:+a": {"c": "EUR", "r": 5, "t": 1}, "h:+b": {"c": "EUR", "r": "5"}, "h:+c": null}',
+      '{"h:+c": null, "h:+a": {"c": "EUR", "r": 5, "t": 1}, "h:+b": {"c": "EUR", "r": "5"}, "h:+d": {"c": "EUR", "r": 7, "t": 2}}',
     );
-    expect([...(await loadFiatStamps(myPubKey)).keys()]).toEqual(['h:+a']);
+    expect([...(await loadFiatStamps(myPubKey)).keys()]).toEqual(['h:+a', 'h:+d']);
     forgetFiatStamps();
     fs.writeFileSync(path, 'not json');
     expect((await loadFiatStamps(myPubKey)).size).toBe(0);
@@ -123,6 +124,66 @@ describe('the stamp file', () => {
     forgetFiatStamps();
     fs.writeFileSync(path, JSON.stringify([{ c: 'EUR', r: 5, t: 1 }]));
     expect((await loadFiatStamps(myPubKey)).size).toBe(0);
+  });
+
+  test('each wallet keeps its own stamps, also after a restart', async () => {
+    const otherKey = Buffer.alloc(32, 10).toString('base64url');
+    setRateSource(source(90_000));
+    recordsFirstSeen({ myPubKey }, [rec(1)], NOW);
+    setRateSource(source(70_000));
+    recordsFirstSeen({ myPubKey: otherKey }, [rec(2)], NOW);
+    await loadFiatStamps(myPubKey);
+    await loadFiatStamps(otherKey);
+    forgetFiatStamps();
+    expect([...(await loadFiatStamps(myPubKey))]).toEqual([
+      ['h:+h1', { c: 'EUR', r: 90_000, t: (NOW - 5000) / 1000 }],
+    ]);
+    expect([...(await loadFiatStamps(otherKey))]).toEqual([
+      ['h:+h2', { c: 'EUR', r: 70_000, t: (NOW - 5000) / 1000 }],
+    ]);
+  });
+
+  test('a record without a stamp, or with nothing to key it by, leaves no entry and writes no file', async () => {
+    const path = `${await plat.files.documentsDir()}/${fiatFileName(myPubKey)}`;
+    fs.rmSync(path, { force: true });
+    setRateSource(source(90_000));
+    // Two keyless records would otherwise share one entry, and the first one's value.
+    recordsFirstSeen({ myPubKey }, [{ created: NOW / 1000, paid_msat: 1000 }], NOW);
+    // A rate of an hour ago is no rate of the time: the record must stay open to none.
+    setRateSource(source(90_000, NOW - 3_600_000));
+    recordsFirstSeen({ myPubKey }, [rec(1)], NOW);
+    expect((await loadFiatStamps(myPubKey)).size).toBe(0);
+    expect(fs.existsSync(path)).toBe(false);
+  });
+
+  test('a rate service that fails leaves the records without a value and the merge going', async () => {
+    setRateSource({
+      currency: () => 'EUR',
+      quote: () => {
+        throw new Error('rate table broken');
+      },
+    });
+    expect(() => recordsFirstSeen({ myPubKey }, [rec(1)], NOW)).not.toThrow();
+    expect((await loadFiatStamps(myPubKey)).size).toBe(0);
+  });
+
+  test('a failed write loses nothing: the next write carries every stamp', async () => {
+    const path = `${await plat.files.documentsDir()}/${fiatFileName(myPubKey)}`;
+    fs.rmSync(path, { force: true });
+    const files = plat.files;
+    plat.files = { ...files, writeText: async () => Promise.reject(new Error('disk full')) };
+    try {
+      setRateSource(source(90_000));
+      recordsFirstSeen({ myPubKey }, [rec(1)], NOW);
+      expect([...(await loadFiatStamps(myPubKey)).keys()]).toEqual(['h:+h1']);
+    } finally {
+      plat.files = files;
+    }
+    expect(fs.existsSync(path)).toBe(false);
+    recordsFirstSeen({ myPubKey }, [rec(2)], NOW);
+    await loadFiatStamps(myPubKey);
+    forgetFiatStamps();
+    expect([...(await loadFiatStamps(myPubKey)).keys()]).toEqual(['h:+h1', 'h:+h2']);
   });
 
   test('the merge tells of appended records only: not of replacements, stale states or copies', () => {

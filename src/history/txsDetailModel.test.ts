@@ -129,6 +129,92 @@ describe('rows', () => {
     expect(byKey.get('voucher')).toMatchObject({ spaced: true });
   });
 
+  test('each row has its label, its kind and its place in the layout', () => {
+    const record: TxRecord = {
+      payment_status: 2,
+      requested_msat: 5000,
+      paid_msat: -5000,
+      amount_msat: -5000,
+      recv_text: 'Coffee',
+      VoucherCreated: true,
+      created: NOW.getTime() / 1000 - 120,
+      settled: NOW.getTime() / 1000 - 60,
+      memo: 'latte',
+      invoice: 'lnbc1xyz',
+      fee_msat: 12,
+      max_fee_msat: 5000,
+      ext_info: {
+        payer: { identifier: 'me@wallet.example', name: 'Me' },
+        recipient: { name: 'Shop', identifier: 'shop@example.com' },
+        success: { message: 'Thanks', url: 'https://shop.example/r', description: 'Receipt' },
+      },
+    };
+    const seen = detailRows({
+      record,
+      recipientImg: new Uint8Array([1]),
+      signClientOk: true,
+      signNodeOk: true,
+      now: NOW,
+    }).map((r) => [
+      r.key,
+      r.kind,
+      'label' in r ? r.label : '',
+      'spaced' in r ? r.spaced : false,
+      'plain' in r ? r.plain === true : false,
+    ]);
+    // key, kind, label, a space above it, plain (not copyable) text
+    expect(seen).toEqual([
+      ['status', 'status', '', false, false],
+      ['requested', 'value', '*trndet.requested', false, false],
+      ['paid', 'value', '*trndet.paid', false, false],
+      ['payer', 'value', '*trndet.payer', false, false],
+      ['recipient', 'value', '*trndet.recipient', false, false],
+      ['image', 'image', '', false, false],
+      ['voucher', 'label', '*trndet.vouchercreated', true, false],
+      ['voucherTime', 'value', '', false, true],
+      ['created', 'value', '*trndet.created', true, false],
+      ['counterparty', 'value', '*trndet.receiver', true, false],
+      ['memo', 'value', '*trndet.memo', true, false],
+      ['invoice', 'value', '*trndet.invoice', true, false],
+      ['preimage', 'value', '*trndet.preimage', true, false],
+      ['txhash', 'value', '*trndet.txhash', true, false],
+      ['fee', 'value', '*trndet.fee', true, false],
+      ['maxfee', 'value', '*trndet.maxfee', true, false],
+      ['tagmessage', 'value', '*trndet.tagmessage', true, false],
+      ['tagurl', 'value', '*trndet.tagurl', true, false],
+      ['tagurldesc', 'value', '*trndet.tagurldesc', true, false],
+      ['sign_client', 'signature', '*trndet.sign_client', true, false],
+      ['sign_node', 'signature', '*trndet.sign_node', true, false],
+    ]);
+    const value = (key: string) => {
+      const r = rows(record).find((x) => x.key === key);
+      return r && 'value' in r ? r.value : undefined;
+    };
+    expect(value('payer')).toBe('Me <me@wallet.example>');
+    expect([value('tagmessage'), value('tagurl'), value('tagurldesc')]).toEqual([
+      'Thanks',
+      'https://shop.example/r',
+      'Receipt',
+    ]);
+    // Times are counted from the moment given, not from the clock.
+    expect(value('voucherTime')).toBe('*f.dt_minutesago');
+    expect(value('created')).toBe('11:58 (11:59)');
+  });
+
+  test('amounts and times of the wrong type show as absent', () => {
+    const odd = {
+      requested_msat: '5000',
+      paid_msat: 1.5,
+      fee_msat: '12',
+      max_fee_msat: '9000',
+      created: '1718452800',
+      settled: Infinity,
+    } as unknown as TxRecord;
+    for (const key of ['requested', 'paid', 'fee', 'created'])
+      expect([key, valueOf(odd, key)]).toEqual([key, valueOf({}, key)]);
+    expect(keys(odd)).not.toContain('maxfee');
+  });
+
   test('grouped: status and amounts, then parties and texts, then technical fields and signatures', () => {
     const record: TxRecord = {
       paid_msat: -5000,
@@ -175,8 +261,24 @@ describe('rows', () => {
   test.each([
     [{ amount_msat: 1000, recv_text: 'Alice' }, '*trndet.payer', 'Alice'],
     [{ amount_msat: -1, recv_identifier: 'bob@x.example' }, '*trndet.receiver', 'bob@x.example'],
+    // An invoice for any amount, not yet paid: whoever pays it is the payer.
+    [{ amount_msat: 0, recv_text: 'Alice' }, '*trndet.payer', 'Alice'],
   ])('counterparty label follows the sign of amount_msat (%p)', (record, label, value) => {
     expect(rows(record).find((r) => r.key === 'counterparty')).toMatchObject({ label, value });
+  });
+
+  test('ext_info groups of the wrong type show nothing and do not stop the screen', () => {
+    const record = {
+      memo: 'm',
+      ext_info: { payer: 5, recipient: ['Shop'], success: 7 },
+    } as unknown as TxRecord;
+    const k = keys(record);
+    for (const key of ['payer', 'recipient', 'tagmessage', 'tagurl', 'tagurldesc'])
+      expect(k).not.toContain(key);
+    expect(valueOf(record, 'memo')).toBe('m');
+    expect(detailTargets({ paid_msat: -5, ext_info: { recipient: 5 } } as unknown as TxRecord).repeat).toBe(
+      '',
+    );
   });
 
   test('the maximum-fee row needs a fee limit above 0', () => {

@@ -4,7 +4,15 @@ import type { NodePlatform } from '../platform/node/nodePlatform';
 import { setUi } from '../shell/ui';
 import { RecordingUi } from '../test/recordingUi';
 import { globals } from '../shell/globals';
-import { cardLook, selWalletLine, showTorDialog, TOR_APP_STORE_URL } from './walletPageModel';
+import {
+  cardLook,
+  selWalletLine,
+  showLimitDialog,
+  showRelayDialog,
+  showStaleDialog,
+  showTorDialog,
+  TOR_APP_STORE_URL,
+} from './walletPageModel';
 import type { CardWallet } from './walletPageModel';
 
 const base: CardWallet = {
@@ -91,6 +99,24 @@ describe('Tor dialog', () => {
       buttons: ['*btn.opengoogleplay', 'OK'],
     });
     expect(p.record.opened).toEqual([TOR_APP_STORE_URL]);
+  });
+
+  test('a store button tapped again and again ends after 20 rounds', async () => {
+    recUi.answers = Array.from({ length: 30 }, () => '*btn.opengoogleplay');
+    await showTorDialog(false);
+    expect(recUi.dialogs).toHaveLength(20);
+    expect(p.record.opened).toHaveLength(20);
+  });
+
+  test.each([
+    ['relay', showRelayDialog, '*msg.bypass'],
+    ['stale balance', showStaleDialog, '*msg.balancestale'],
+    ['balance limit', showLimitDialog, '*msg.maxbalanceerr'],
+  ])('the %s icon explains itself', async (_name, show, message) => {
+    await show();
+    expect(recUi.dialogs).toEqual([
+      expect.objectContaining({ title: '*msg.info', message, buttons: ['OK'] }),
+    ]);
   });
 
   test('in a browser: the relay is explained and no app store is offered', async () => {
