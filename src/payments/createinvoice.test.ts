@@ -14,6 +14,7 @@ import {
   createInvoiceAction,
   createInvoiceState,
   ensureExpiry,
+  formatExpiry,
   openInvoiceInApp,
   pickExpiry,
   qrSide,
@@ -68,6 +69,36 @@ function scripted(
   };
   return { pickers, asked };
 }
+
+describe('expiry field text', () => {
+  const saved = globals.systemLocale;
+  afterEach(() => {
+    globals.systemLocale = saved;
+  });
+  // The hour's digits as the locale writes them: two in English, one in Czech and German.
+  test.each([
+    ['en_US', '12/24/2025 09:05'],
+    ['cs_CZ', '24. 12. 2025 9:05'],
+    ['de-DE', '24.12.2025 9:05'],
+    ['en_US', '12/24/2025 09:05'], // back to a locale seen before
+  ])('%s: %s', (locale, text) => {
+    globals.systemLocale = locale;
+    expect(formatExpiry(new Date(2025, 11, 24, 9, 5))).toBe(text);
+  });
+
+  test.each(['xx_NOWHERE', 'not a tag!', ''])(
+    'a locale %j the runtime does not know still gives a date and a time',
+    (locale) => {
+      globals.systemLocale = locale;
+      expect(formatExpiry(new Date(2025, 11, 24, 9, 5))).toMatch(/2025.* 0?9:05$/);
+    },
+  );
+
+  test('the evening in 24-hour form', () => {
+    globals.systemLocale = 'en_US';
+    expect(formatExpiry(new Date(2025, 0, 2, 21, 30))).toBe('1/2/2025 21:30');
+  });
+});
 
 describe('expiry', () => {
   test('a later expiry survives reopening; a shorter one becomes a day ahead', () => {
@@ -181,6 +212,23 @@ describe('creating the invoice', () => {
     });
   });
 
+  test('a press while the node makes the invoice does nothing; the next press works again', async () => {
+    let release = () => {};
+    const calls: number[] = [];
+    const slow: InvoicingWallet = {
+      API_addInvoice: (amountMsat) => {
+        calls.push(amountMsat);
+        return new Promise((r) => (release = () => r('lnbc1slow')));
+      },
+    };
+    const first = createInvoiceAction(slow, NOW);
+    expect(await createInvoiceAction(slow, NOW)).toEqual({ kind: 'refused' });
+    release();
+    expect(await first).toEqual({ kind: 'created' });
+    expect(calls).toHaveLength(1);
+    expect(await createInvoiceAction(wallet('lnbc1again'), NOW)).toEqual({ kind: 'created' });
+  });
+
   test('a wallet that throws counts as a refusal', async () => {
     const w: InvoicingWallet = {
       API_addInvoice: async () => {
@@ -193,15 +241,17 @@ describe('creating the invoice', () => {
 
 describe('QR code size', () => {
   test.each([
-    // width, height, measured viewport and rest (0: not yet measured)
-    ['desktop window', 1280, 800, 690, 250],
-    ['phone portrait', 360, 640, 530, 250],
-    ['narrow phone', 320, 568, 458, 250],
-    ['phone landscape', 800, 360, 250, 200],
-    ['before measuring, desktop', 1280, 800, 0, 0],
+    // width, height, measured viewport and rest (0: not yet measured), code at its smallest
+    ['desktop window', 1280, 800, 690, 250, false],
+    ['phone portrait', 360, 640, 530, 250, false],
+    ['narrow phone', 320, 568, 458, 250, false],
+    ['phone landscape', 800, 360, 250, 200, true],
+    ['before measuring, desktop', 1280, 800, 0, 0, false],
+    ['desktop, a toolbar leaving less room than estimated', 1280, 800, 500, 250, false],
+    ['desktop, a long memo under the code', 1280, 800, 690, 400, false],
   ])(
     '%s: the code and its margin fit beside the rest of the result',
-    (_n, width, height, viewportH, restH) => {
+    (_n, width, height, viewportH, restH, smallest) => {
       const side = qrSide({ width, height, viewportH, restH });
       const box = side + (2 * height) / 20;
       expect(box).toBeLessThanOrEqual(width);
@@ -209,6 +259,8 @@ describe('QR code size', () => {
       // The smallest code may need a scroll on a very low window; any other fits.
       if (side > 96) expect(box + (restH || 240)).toBeLessThanOrEqual(viewport);
       expect(side).toBeGreaterThanOrEqual(96);
+      // Where there is room, the code takes more than the smallest size.
+      expect(side === 96).toBe(smallest);
     },
   );
 
@@ -276,13 +328,28 @@ describe('sharing', () => {
     ]);
   });
 
-  test('without a rendered picture the share sheet still opens with the text, and no older picture', async () => {
+  test.each([
+    ['no picture', undefined],
+    ['an empty picture', new Uint8Array(0)],
+  ])('with %s the share sheet still opens with the text, and no older picture', async (_n, png) => {
     await shareInvoice(Uint8Array.from([137, 80, 78, 71]));
     createInvoiceState.createInvoice_Invoice = 'lnbc1next';
-    await shareInvoice(undefined);
+    await shareInvoice(png);
     expect(plat.record.shared).toHaveLength(2);
     expect(plat.record.shared[1].text).toContain('lnbc1next');
     expect(await plat.files.exists(`${await plat.files.tempDir()}/${SHARE_FILE_NAME}`)).toBe(false);
+  });
+
+  test('a picture that cannot be written still lets the text be shared', async () => {
+    plat.files = {
+      ...plat.files,
+      writeBytes: async () => {
+        throw new Error('disk full');
+      },
+    };
+    await shareInvoice(Uint8Array.from([137, 80, 78, 71]));
+    expect(plat.record.shared).toHaveLength(1);
+    expect(plat.record.shared[0].text).toContain('lnbc1share');
   });
 
   test('where no share sheet exists (a browser), the person is told where the invoice went', async () => {
@@ -305,5 +372,16 @@ describe('sharing', () => {
     await openInvoiceInApp('lnbc1open');
     expect(await plat.clipboard.getText()).toBe('lnbc1open');
     expect(rec.snacks.map((x) => x.text)).toEqual(['*msg.openfallback']);
+    // A launcher that fails outright is no app that took it either.
+    plat.launcher = {
+      ...plat.launcher,
+      openUrl: async () => {
+        throw new Error('no activity');
+      },
+    };
+    await plat.clipboard.setText('');
+    await openInvoiceInApp('lnbc1again');
+    expect(await plat.clipboard.getText()).toBe('lnbc1again');
+    expect(rec.snacks.map((x) => x.text)).toEqual(['*msg.openfallback', '*msg.openfallback']);
   });
 });

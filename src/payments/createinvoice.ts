@@ -202,14 +202,14 @@ function formatter(kind: 'yMd' | 'Hm'): Intl.DateTimeFormat {
       locale,
       kind === 'yMd'
         ? { year: 'numeric', month: 'numeric', day: 'numeric' }
-        : { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+        : { hour: 'numeric', minute: '2-digit', hourCycle: 'h23' },
     );
     dateFormatters.set(key, f);
   }
   return f;
 }
 
-/** The field's text: local date and 24-hour time in the device locale. */
+/** The field's text: local date and 24-hour time, each as the device locale writes it ("9:05" in Czech). */
 export function formatExpiry(t: Date): string {
   return `${formatter('yMd').format(t)} ${formatter('Hm').format(t)}`;
 }

@@ -6,9 +6,11 @@ import { createNodePlatform } from '../platform/node/nodePlatform';
 import { RecordingUi } from '../test/recordingUi';
 import { setUi } from '../shell/ui';
 import { setLogQuiet } from '../shell/log';
+import { fetchHttpService } from '../platform/web/http';
 import {
   _convert,
   decodeBech32,
+  decodeBody,
   decodeUtf8,
   getHttpJson,
   getMetadataValue,
@@ -137,8 +139,48 @@ test.each<[string, number[], string | undefined]>([
   ['U+DFFF, the last surrogate', [0xed, 0xbf, 0xbf], undefined],
   ['U+E000, just past the surrogates', [0xee, 0x80, 0x80], '\ue000'],
   ['a continuation byte that is none', [0xe2, 0x28, 0xa1], undefined],
+  // Continuation bytes, and a lead byte of the five-byte form, in the place of a lead byte.
+  ['two continuation bytes', [0xbf, 0xbf], undefined],
+  ['three continuation bytes', [0xbf, 0xbf, 0xbf], undefined],
+  ['four continuation bytes', [0x80, 0x90, 0x80, 0x80], undefined],
+  ['a five-byte lead', [0xf8, 0x90, 0x80, 0x80], undefined],
 ])('decodeUtf8: %s', (_what, bytes, text) => {
   expect(decodeUtf8(Uint8Array.from(bytes))).toBe(text);
+});
+
+describe('decodeBody: the charset of the answer', () => {
+  const utf8 = enc('{"n":"ž"}');
+  const asLatin1 = '{"n":"\u00c5\u00be"}'; // the two bytes of "ž" read one by one
+  // 0x80, the first byte that is not ASCII.
+  const high = Uint8Array.of(0x22, 0x80, 0x22);
+  test.each<[string, string | undefined, Uint8Array, string | undefined]>([
+    ['JSON without a charset is UTF-8', 'application/json', utf8, '{"n":"ž"}'],
+    ['the media type in any case', 'Application/JSON', utf8, '{"n":"ž"}'],
+    ['a blank before the parameters', 'application/json ; profile=lnurl', utf8, '{"n":"ž"}'],
+    ['a parameter other than charset changes nothing', 'application/json; profile=lnurl', utf8, '{"n":"ž"}'],
+    ['a text type without a charset is Latin-1', 'text/plain', utf8, asLatin1],
+    ['no header is Latin-1', undefined, utf8, asLatin1],
+    ['a named UTF-8', 'text/plain; charset=utf-8', utf8, '{"n":"ž"}'],
+    ['the parameter name in any case', 'text/plain; Charset=utf-8', utf8, '{"n":"ž"}'],
+    ['the UTF-8 alias', 'text/plain;charset=utf8', utf8, '{"n":"ž"}'],
+    ['a quoted charset', 'text/plain; charset="utf-8"', utf8, '{"n":"ž"}'],
+    ['a named Latin-1 over a JSON type', 'application/json; charset=ISO-8859-1', utf8, asLatin1],
+    ['ASCII text', 'application/json; charset=us-ascii', enc('{"n":1}'), '{"n":1}'],
+    ['a byte past ASCII under charset=us-ascii', 'application/json; charset=us-ascii', high, undefined],
+    ['the same under the name in capitals', 'application/json; charset=US-ASCII', high, undefined],
+    ['the same under the short alias', 'application/json; charset=ascii', high, undefined],
+    ['another charset the runtime knows', 'text/plain; charset=koi8-r', Uint8Array.of(0xc4, 0xc1), 'да'],
+    ['UTF-16', 'application/json; charset=utf-16le', Uint8Array.of(0x7b, 0, 0x7d, 0), '{}'],
+    [
+      'bytes that charset cannot hold',
+      'application/json; charset=shift_jis',
+      Uint8Array.of(0x7b, 0x81),
+      undefined,
+    ],
+    ['an unknown charset is read as Latin-1', 'application/json; charset=x-none', utf8, asLatin1],
+  ])('%s', (_what, type, bytes, text) => {
+    expect(decodeBody(type, bytes)).toBe(text);
+  });
 });
 
 describe('getMetadataValue', () => {
@@ -153,6 +195,7 @@ describe('getMetadataValue', () => {
     [{ metadata: meta }, 'text/identifier', 'bob@x.org'],
     [{ metadata: meta }, 'image/jpeg;base64', ''],
     [{ metadata: meta }, 'image/png;base64', ''],
+    [{ metadata: '[["text/plain",42]]' }, 'text/plain', '42'], // a number, as its JSON text
     [{ metadata: JSON.parse(meta) as unknown }, 'text/plain', ''], // a list, not a JSON text
     [{ metadata: '{"a":1}' }, 'text/plain', ''],
     [{ metadata: 'not json' }, 'text/plain', ''],
@@ -296,6 +339,29 @@ describe('getHttpJson', () => {
       }
     },
   );
+
+  test('a service the browser keeps from the page (no CORS permission) is reported as such', async () => {
+    // As a browser's fetch behaves: an answer without the service's permission is a TypeError.
+    const browserFetch = async (input: string, init: RequestInit): Promise<Response> => {
+      const res = await fetch(input, init);
+      if (init.mode !== 'no-cors' && !res.headers.has('access-control-allow-origin')) {
+        await res.body?.cancel();
+        throw new TypeError('Failed to fetch');
+      }
+      return res;
+    };
+    const plat = createNodePlatform();
+    plat.http = fetchHttpService(browserFetch, { redirects: 'follow', corsProbe: true });
+    setPlatform(plat);
+    try {
+      expect(await getHttpJson(`${base}/json`, 'x')).toEqual([0, null, '*msg.corsblocked']);
+      expect(rec.progressOpen).toBe(false);
+      // A service that is down is no blocked answer.
+      expect(await getHttpJson('http://127.0.0.1:1/x', 'x')).toEqual([0, null]);
+    } finally {
+      setPlatform(createNodePlatform());
+    }
+  });
 
   test('a silent service is given up after the time limit', async () => {
     const saved = lnurlHttp.timeoutMs;

@@ -1,6 +1,8 @@
 // Payment preparation, the pay flow and the voucher flow against the sandbox's LNURL
 // services over real HTTP (and https for Lightning addresses).
 import { startHostileServer } from '../test/hostileHttp';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -38,6 +40,10 @@ let plat: NodePlatform;
 let rec: RecordingUi;
 const paidByService: string[] = [];
 const camera = { stops: 0, starts: 0 };
+type InvoiceMaker = (msat: number, descriptionHashHex: string) => string;
+const honestInvoice: InvoiceMaker = (msat, hash) => makeInvoice({ msat, descriptionHashHex: hash });
+/** What the sandbox's pay service answers as "pr"; a test may make it misbehave. */
+let serviceInvoice: InvoiceMaker = honestInvoice;
 
 const keys = [
   'msg.error',
@@ -58,6 +64,7 @@ const keys = [
   'msg.invoiceformat',
   'msg.invoicenetwork',
   'msg.invoiceexpired',
+  'msg.invoicemismatch',
 ];
 
 // No node QR code in these tests opens an enrolment, unless a test says so.
@@ -79,7 +86,7 @@ beforeAll(async () => {
   globals.root_seed = Uint8Array.from({ length: 64 }, (_, i) => i);
   sb = await startSandbox({
     lnurl: {
-      makeInvoice: async (msat, hash) => makeInvoice({ msat, descriptionHashHex: hash }),
+      makeInvoice: async (msat, hash) => serviceInvoice(msat, hash),
       payInvoice: async (inv) => {
         paidByService.push(inv);
         return '';
@@ -130,6 +137,7 @@ beforeEach(() => {
   });
   Object.assign(sb.lnurl.knobs, { mismatchHash: false, mismatchAmount: false, error: '', errorStatus: 200 });
   sb.lnurl.invoiceRequests.length = 0;
+  serviceInvoice = honestInvoice;
   repeat.repeat_amountMsat = 0;
   repeat.repeat_memo = '';
 });
@@ -285,6 +293,11 @@ describe('preparePayment decision tree', () => {
     expect(pay.pay_paymentRequest).toBe(addr('alice'));
   });
 
+  test('an amount without a comment leaves the memo empty', async () => {
+    await preparePayment(`${addr('alice')}?amount=0.001`);
+    expect(pay).toMatchObject({ pay_amountMsat: 100_000_000, pay_memo: '' });
+  });
+
   test('the local part keeps its case in the well-known path', async () => {
     await preparePayment(addr('BoB'));
     expect(pay.pay_description).toBe('Capital Bob');
@@ -339,6 +352,11 @@ describe('preparePayment decision tree', () => {
       () => Object.assign(sb.lnurl.knobs, { error: 'request', errorReason: 'closed today' }),
       'closed today',
     ],
+    [
+      'a service answering ERROR without a reason',
+      () => Object.assign(sb.lnurl.knobs, { error: 'request', errorReason: '' }),
+      '<msg.servernoanswer>',
+    ],
     ['an unknown user (404)', () => undefined, '<msg.servernoanswer>'],
   ])('%s is reported and nothing opens', async (_n, setup, message) => {
     setup();
@@ -373,19 +391,40 @@ describe('preparePayment decision tree', () => {
     expect(top()).toBe('/dashboard');
   });
 
-  test('negative limits make the payRequest and the withdrawRequest unusable', async () => {
+  test.each([
+    [-5000, -1000],
+    [-5000, 1000],
+    [1000, -1000],
+  ])('limits %d and %d make the payRequest and the withdrawRequest unusable', async (min, max) => {
     sb.lnurl.users.mallory = {
       description: 'm',
-      minSendable: -5000,
-      maxSendable: -1000,
+      minSendable: min,
+      maxSendable: max,
       commentAllowed: 0,
       image: false,
     };
     await preparePayment(lnurl(sb.lnurl.payUrl(sb.baseUrl, 'mallory')));
-    const v = sb.lnurl.createVoucher(sb.baseUrl, { minMsat: -3000, maxMsat: 3000 });
+    const v = sb.lnurl.createVoucher(sb.baseUrl, { minMsat: min, maxMsat: max });
     await preparePayment(lnurl(v.url));
     expect(errors()).toEqual(['<msg.servernoanswer>', '<msg.servernoanswer>']);
     expect(top()).toBe('/dashboard');
+  });
+
+  test('an answer of a kind this app does not take (a channel offer) opens nothing', async () => {
+    const hostile = await startHostileServer();
+    try {
+      recvVoucher.recvVoucher_k1 = 'earlier';
+      const offer = encodeURIComponent(
+        JSON.stringify({ tag: 'channelRequest', k1: 'k', callback: 'https://x' }),
+      );
+      await preparePayment(lnurl(`${hostile.baseUrl}/sized?n=200&with=${offer}`));
+      expect(errors()).toEqual(['<msg.servernoanswer>']);
+      expect(top()).toBe('/dashboard');
+      expect(recvVoucher.recvVoucher_k1).toBe('earlier');
+      expect(camera.starts).toBe(1);
+    } finally {
+      await hostile.close();
+    }
   });
 
   test('an LNURL whose answer never ends says the answer was too large', async () => {
@@ -435,6 +474,8 @@ describe('preparePayment decision tree', () => {
     ['65 characters are cut to 64', 'e'.repeat(65), 'e'.repeat(64)],
   ])('withdraw: %s', async (_n, description, memo) => {
     const v = sb.lnurl.createVoucher(sb.baseUrl, { minMsat: 3000, maxMsat: 3000, description });
+    // The invoice of a voucher redeemed before must not be taken for this one's.
+    recvVoucher.recvVoucher_invoice = 'lnbc1earliervoucher';
     await preparePayment(lnurl(v.url));
     expect(top()).toBe('/recvvoucher');
     expect(recvVoucher).toMatchObject({
@@ -445,7 +486,10 @@ describe('preparePayment decision tree', () => {
       recvVoucher_amountMsat: 3000,
       recvVoucher_memo: memo,
       recvVoucher_amountError: '',
+      recvVoucher_invoice: '',
     });
+    // Back from the voucher screen, the send screen's camera runs again.
+    expect(scanner.resumeOnReturn).toBe(true);
   });
 
   test('the lnurlw link form is resolved over https', async () => {
@@ -467,6 +511,7 @@ describe('LNURL-auth', () => {
       imageUri: undefined,
     });
     expect(rec.snacks).toEqual([{ text: '<msg.authok>', color: 'green', options: undefined }]);
+    expect(rec.progress).toEqual(['<msg.getpaymentdetail>']);
     const login = sb.lnurl.logins.find((l) => l.k1 === a.k1);
     expect(login?.key).toBe(bytesToHex(secp256k1.getPublicKey(await get_Secp256k1('127.0.0.1'), true)));
 
@@ -478,13 +523,18 @@ describe('LNURL-auth', () => {
     expect(keyOf(b.k1)).toBe(login?.key);
     expect(keyOf(c.k1)).toBeDefined();
     expect(keyOf(c.k1)).not.toBe(login?.key);
-    expect(camera.starts).toBe(3);
+    // The key is the one of the host name as every URL writes it, in lower case.
+    const c2 = sb.lnurl.authUrl(`http://LocalHost:${sb.port}`);
+    await preparePayment(lnurl(c2.url));
+    expect(keyOf(c2.k1)).toBe(bytesToHex(secp256k1.getPublicKey(await get_Secp256k1('localhost'), true)));
+    expect(camera.starts).toBe(4);
   });
 
   test.each([
     ['Log in to %1 now?', 'Log in to a.b.example now?'],
     ['Log in here:', 'Log in here:a.b.example'],
     ['%1', 'a.b.example'],
+    ['%1: log in?', 'a.b.example: log in?'],
   ])('the consent text %j surrounds the host', async (text, message) => {
     setTranslateTable({ en: { 'msg.authtext': text } });
     try {
@@ -519,18 +569,41 @@ describe('LNURL-auth', () => {
     expect(sb.lnurl.logins.find((l) => l.k1 === a.k1)).toBeDefined();
   });
 
-  test('a refused login shows the reason', async () => {
+  test.each([
+    ['banned', 'banned'],
+    ['', '<msg.servernoanswer>'],
+  ])('a refused login with the reason %j shows %j', async (reason, shown) => {
     sb.lnurl.knobs.error = 'callback';
-    sb.lnurl.knobs.errorReason = 'banned';
+    sb.lnurl.knobs.errorReason = reason;
     await preparePayment(lnurl(sb.lnurl.authUrl(sb.baseUrl).url));
-    expect(errors()).toEqual(['banned']);
+    expect(errors()).toEqual([shown]);
     expect(rec.snacks).toEqual([]);
+    expect(camera.starts).toBe(1);
+  });
+
+  test.each<[string, (hostile: string) => string, string]>([
+    ['a service that is gone', () => 'http://127.0.0.1:1', '<msg.servernoanswer>'],
+    ['an answer that never ends', (hostile) => `${hostile}/endless`, '<msg.toolarge>'],
+  ])('a login to %s after consent is reported', async (_n, base, shown) => {
+    const hostile = await startHostileServer();
+    try {
+      await preparePayment(lnurl(`${base(hostile.baseUrl)}?tag=login&k1=${'ab'.repeat(32)}`));
+      expect(rec.dialogs[0].title).toBe('<msg.authtitle>');
+      expect(errors()).toEqual([shown]);
+      expect(rec.snacks).toEqual([]);
+      expect(camera.starts).toBe(1);
+    } finally {
+      await hostile.close();
+    }
   });
 
   test.each([
     ['64 zeros', '0'.repeat(64)],
     ['64 non-hex characters', 'g'.repeat(64)],
     ['63 hex characters', 'a'.repeat(63)],
+    ['65 hex characters', 'a'.repeat(65)],
+    ['64 hex characters after another one', 'x' + 'a'.repeat(64)],
+    ['64 hex characters before another one', 'a'.repeat(64) + 'x'],
   ])('a k1 of %s is no login: the URL is requested as a plain LNURL', async (_n, k1) => {
     await preparePayment(lnurl(`${sb.baseUrl}/lnurl/auth?tag=login&k1=${k1}`));
     expect(rec.dialogs.map((d) => d.title)).toEqual(['<msg.error>']);
@@ -589,16 +662,22 @@ describe('pay flow', () => {
       rec.answers = ['<btn.openurl>'];
       await processPayment(w);
       const shown = rec.dialogs.at(-1)!;
+      expect(shown.title).toBe('<msg.success>');
       expect(shown.buttons).toEqual(['<btn.openurl>', '<btn.ok>']);
+      expect(shown.dismissable).toBe(true);
       // The host comes first and stands out, so a long description cannot hide it.
       expect(shown.message.split('\n')[0]).toBe(`Opens a page on ${DOMAIN}:${tls.port}`);
       expect(shown.emphasis).toBe(`${DOMAIN}:${tls.port}`);
       expect(plat.record.opened).toEqual([url]);
 
-      // Declined: nothing opened.
+      // Declined, or closed by a tap outside: nothing opened.
       await preparePayment(addr('dave'));
       rec.answers = ['<btn.ok>'];
       await processPayment(w);
+      await preparePayment(addr('dave'));
+      rec.answers = [undefined];
+      await processPayment(w);
+      expect(w.paid).toHaveLength(3);
       expect(plat.record.opened).toEqual([url]);
     } finally {
       delete sb.lnurl.users.dave;
@@ -617,11 +696,40 @@ describe('pay flow', () => {
     Date.now = () => realNow() + 3000;
     try {
       await processPayment(w);
+      // A second press says the same: the invoice on the screen is still the one shown.
+      await processPayment(w);
     } finally {
       Date.now = realNow;
     }
     expect(w.paid).toEqual([]);
-    expect(errors().at(-1)).toBe('<msg.invoiceexpired>');
+    expect(errors()).toEqual(['<msg.invoiceexpired>', '<msg.invoiceexpired>']);
+    expect(pay.pay_invoice).not.toBe('');
+  });
+
+  test('an LNURL invoice that expired on the screen is replaced by a fresh one from the service', async () => {
+    const now = () => Math.floor(Date.now() / 1000);
+    // The service's first invoice has 50 seconds left.
+    serviceInvoice = (msat, hash) =>
+      makeInvoice({ msat, descriptionHashHex: hash, timestamp: now() - 3550, expiry: 3600 });
+    const refusing = new FakeWallet(true, false);
+    await preparePayment(addr('alice'));
+    await processPayment(refusing);
+    expect(refusing.paid).toHaveLength(1);
+    const realNow = Date.now;
+    Date.now = () => realNow() + 60_000;
+    try {
+      await processPayment(refusing);
+    } finally {
+      Date.now = realNow;
+    }
+    expect(refusing.paid).toHaveLength(1);
+    expect(errors()).toEqual(['<msg.invoiceexpired>']);
+    serviceInvoice = honestInvoice;
+    const w = new FakeWallet();
+    await processPayment(w);
+    expect(sb.lnurl.invoiceRequests).toHaveLength(2);
+    expect(w.paid).toHaveLength(1);
+    expect(w.paid[0].invoice).not.toBe(refusing.paid[0].invoice);
   });
 
   test('a message success action; a later BOLT11 payment shows none', async () => {
@@ -629,8 +737,23 @@ describe('pay flow', () => {
     await preparePayment(lnurl(sb.lnurl.payUrl(sb.baseUrl, 'bob')));
     await processPayment(w);
     expect(rec.dialogs.at(-1)).toMatchObject({ title: '<msg.success>', message: 'Thank you, Bob' });
+    // The history shows the message again from the record the node keeps.
+    expect(w.paid[0].extInfo).toMatchObject({ success: { message: 'Thank you, Bob' } });
     const before = rec.dialogs.length;
+    pay.pay_amountError = 'left from the last amount';
     await preparePayment(makeInvoice({ msat: 1000, description: 'plain' }));
+    // Nothing of the LNURL payment stays with the invoice: no recipient, no success action.
+    expect(pay).toMatchObject({
+      pay_identifier: '',
+      pay_description: '',
+      pay_amountError: '',
+      pay_JsonLNURL: {},
+      pay_extInfo: {},
+      pay_successTag: '',
+      pay_successUrl: '',
+      pay_successDescription: '',
+      pay_successMessage: '',
+    });
     await processPayment(w);
     expect(rec.dialogs.length).toBe(before);
     expect(w.paid[1]).toMatchObject({ amountMsat: 1000, maxFeeMsat: 1010, extInfo: {} });
@@ -647,6 +770,164 @@ describe('pay flow', () => {
     expect(errors()).toHaveLength(1);
     expect(w.paid).toEqual([]);
     expect(top()).toBe('/pay');
+  });
+
+  test.each<[string, InvoiceMaker]>([
+    ['no invoice at all', () => 'lnbc1notaninvoice'],
+    [
+      'an invoice with a plain description instead of the hash',
+      (msat) => makeInvoice({ msat, description: 'x' }),
+    ],
+    [
+      'an invoice for another network',
+      (msat, hash) => makeInvoice({ msat, descriptionHashHex: hash, network: 'tb' }),
+    ],
+  ])('the service answers %s: the mismatch is said, nothing paid', async (_n, make) => {
+    const w = new FakeWallet();
+    await preparePayment(addr('alice'));
+    serviceInvoice = make;
+    await processPayment(w);
+    expect(errors()).toEqual(['<msg.invoicemismatch>']);
+    expect(w.paid).toEqual([]);
+    expect(top()).toBe('/pay');
+  });
+
+  test('an invoice without an amount is paid at the amount asked for', async () => {
+    const w = new FakeWallet();
+    await preparePayment(addr('alice'));
+    pay.pay_amountMsat = 3000;
+    serviceInvoice = (_msat, hash) => makeInvoice({ descriptionHashHex: hash });
+    await processPayment(w);
+    expect(errors()).toEqual([]);
+    expect(w.paid).toMatchObject([{ amountMsat: 3000, maxFeeMsat: 1030 }]);
+  });
+
+  test('the invoice request shows its progress text', async () => {
+    await preparePayment(addr('alice'));
+    rec.progress.length = 0;
+    await processPayment(new FakeWallet());
+    expect(rec.progress).toEqual(['<msg.paymentproc>']);
+    expect(rec.progressOpen).toBe(false);
+  });
+
+  test('without a wallet to pay from, the person is told and nothing is paid', async () => {
+    await preparePayment(addr('alice'));
+    await processPayment(undefined);
+    expect(errors()).toEqual(['<msg.servernoanswer>']);
+    expect(top()).toBe('/pay');
+  });
+
+  describe('an invoice answer that is no usable answer', () => {
+    test.each<[string, (hostile: string) => string, string[]]>([
+      ['one that never ends says so', (hostile) => `${hostile}/endless`, ['<msg.toolarge>']],
+      // Such answers go unexplained (the progress simply closes); they must not be read as an answer.
+      ['an ERROR with status 500 is no answer', () => '', []],
+      ['an HTML page is no answer', () => `${sb.baseUrl}/lnurl`, []],
+    ])('%s, and nothing is paid', async (name, callback, shown) => {
+      const hostile = await startHostileServer();
+      try {
+        const w = new FakeWallet();
+        await preparePayment(addr('alice'));
+        if (name.includes('500')) {
+          Object.assign(sb.lnurl.knobs, { error: 'callback', errorReason: 'sold out', errorStatus: 500 });
+        } else {
+          pay.pay_JsonLNURL = { ...pay.pay_JsonLNURL, callback: callback(hostile.baseUrl) };
+        }
+        await processPayment(w);
+        expect(errors()).toEqual(shown);
+        expect(w.paid).toEqual([]);
+        expect(top()).toBe('/pay');
+      } finally {
+        await hostile.close();
+      }
+    });
+  });
+
+  describe('success actions', () => {
+    const foreign = 'https://bakery.example/thanks';
+    type Action = Record<string, string>;
+    test.each<[string, Action, string[]]>([
+      [
+        'a link without a description names only the link',
+        { tag: 'url', url: foreign },
+        ['Not opened: ' + foreign],
+      ],
+      // The tag decides what is shown, whatever else the action carries.
+      [
+        'a link action without a link shows nothing',
+        { tag: 'url', url: '', description: 'd', message: 'Thanks' },
+        [],
+      ],
+      ['a message action without a message shows nothing', { tag: 'message', message: '' }, []],
+      [
+        'a message action that also carries a url shows its message',
+        { tag: 'message', message: 'Thanks', url: foreign },
+        ['Thanks'],
+      ],
+      ['a lower-case tag is the same tag', { tag: 'Message', message: 'Thanks' }, ['Thanks']],
+    ])('%s', async (_n, action, shown) => {
+      sb.lnurl.users.dave = {
+        description: 'Dave',
+        minSendable: 1000,
+        maxSendable: 1000,
+        commentAllowed: 0,
+        image: false,
+        successAction: action as never,
+      };
+      try {
+        const w = new FakeWallet();
+        await preparePayment(addr('dave'));
+        await processPayment(w);
+        expect(w.paid).toHaveLength(1);
+        expect(rec.dialogs.filter((d) => d.title === '<msg.success>').map((d) => d.message)).toEqual(shown);
+        expect(top()).toBe('/dashboard');
+      } finally {
+        delete sb.lnurl.users.dave;
+      }
+    });
+
+    test('a translation that leaves out the link or host still shows it', async () => {
+      const own = `https://${DOMAIN}:${tls.port}/thanks`;
+      setTranslateTable({
+        en: {
+          ...Object.fromEntries(keys.map((k) => [k, `<${k}>`])),
+          'msg.successurl_host': 'Opens a page.',
+          'msg.successurl_foreign': 'Not opened.',
+        },
+      });
+      try {
+        for (const url of [own, foreign]) {
+          sb.lnurl.users.dave = {
+            description: 'Dave',
+            minSendable: 1000,
+            maxSendable: 1000,
+            commentAllowed: 0,
+            image: false,
+            successAction: { tag: 'url', url, description: '' },
+          };
+          await preparePayment(addr('dave'));
+          rec.answers = ['<btn.ok>'];
+          await processPayment(new FakeWallet());
+        }
+        const shown = rec.dialogs.filter((d) => d.title === '<msg.success>');
+        expect(shown.map((d) => d.message)).toEqual([
+          `Opens a page. ${DOMAIN}:${tls.port}`,
+          `Not opened. ${foreign}`,
+        ]);
+        expect(shown[0].emphasis).toBe(`${DOMAIN}:${tls.port}`);
+      } finally {
+        delete sb.lnurl.users.dave;
+        setTranslateTable({
+          en: {
+            ...Object.fromEntries(keys.map((k) => [k, `<${k}>`])),
+            'msg.authtext': 'Log in to %1 now?',
+            'msg.successurl_host': 'Opens a page on %1',
+            'msg.successurl_foreign': 'Not opened: %1',
+            'msg.unknowntarget': 'Not payable: %1',
+          },
+        });
+      }
+    });
   });
 
   test('a service answering ERROR to the invoice request: its reason, nothing paid', async () => {
@@ -670,6 +951,21 @@ describe('pay flow', () => {
     expect(sb.lnurl.invoiceRequests).toHaveLength(2);
     expect(w.paid[2].amountMsat).toBe(5000);
     expect(top()).toBe('/pay');
+  });
+
+  test("after the payment the app's navigator is back on the dashboard", async () => {
+    // As the app's navigator does: a route that is not on the stack pops nothing.
+    class NavigatorUi extends RecordingUi {
+      popUntil(route: string): void {
+        if (this.routes.includes(route)) super.popUntil(route);
+      }
+    }
+    const nav = new NavigatorUi();
+    setUi(nav);
+    await preparePayment(makeInvoice({ msat: 1000, description: 'back home' }));
+    expect(nav.routes).toEqual(['/dashboard', '/pay']);
+    await processPayment(new FakeWallet());
+    expect(nav.routes).toEqual(['/dashboard']);
   });
 
   test('a second press while a payment runs does nothing', async () => {
@@ -712,6 +1008,11 @@ test.each([
   ['https://s.example/cb', 0, 'hello', 'https://s.example/cb?amount=1000'],
   ['https://s.example/cb', -5, 'hello', 'https://s.example/cb?amount=1000'],
   ['https://s.example/cb', 1, '😀', 'https://s.example/cb?amount=1000&comment='],
+  // The first and last code points written with a surrogate pair, and one just past them.
+  ['https://s.example/cb', 1, '\u{10000}', 'https://s.example/cb?amount=1000&comment='],
+  ['https://s.example/cb', 1, '\u{10ffff}', 'https://s.example/cb?amount=1000&comment='],
+  ['https://s.example/cb', 1, '！', 'https://s.example/cb?amount=1000&comment=%EF%BC%81'],
+  ['https://s.example/cb', 40, '', 'https://s.example/cb?amount=1000'],
 ])('invoice request to %s with commentAllowed %d', (callback, n, memo, url) => {
   pay.pay_JsonLNURL = { callback, commentAllowed: n };
   pay.pay_amountMsat = 1000;
@@ -763,6 +1064,62 @@ describe('voucher flow', () => {
     Object.assign(sb.lnurl.knobs, { error: 'callback', errorReason: 'empty purse', errorStatus: 500 });
     expect((await _redeemVoucher(w)).redeemed).toBe(false);
     expect(errors()).toEqual(['empty purse']);
+  });
+
+  test('redeeming shows its two progress texts and closes them', async () => {
+    await prepareVoucher();
+    rec.progress.length = 0;
+    expect((await _redeemVoucher(new FakeWallet())).redeemed).toBe(true);
+    expect(rec.progress).toEqual(['<msg.proccreateinvoice>', '<msg.proc>']);
+    expect(rec.progressOpen).toBe(false);
+  });
+
+  test('a node that makes no invoice: nothing is sent to the service, the progress closes', async () => {
+    const w = new FakeWallet();
+    w.API_addInvoice = async () => '';
+    const v = await prepareVoucher();
+    expect(await _redeemVoucher(w)).toEqual({ redeemed: false, amountMsat: 0 });
+    expect(rec.progressOpen).toBe(false);
+    expect(errors()).toEqual([]);
+    expect(sb.lnurl.withdrawals.find((x) => x.k1 === v.k1)).toBeUndefined();
+  });
+
+  test('a second press while one redeems does nothing', async () => {
+    const w = new FakeWallet();
+    await prepareVoucher();
+    const results = await Promise.all([_redeemVoucher(w), _redeemVoucher(w)]);
+    expect(results.map((r) => r.redeemed)).toEqual([true, false]);
+    expect(w.invoices).toHaveLength(1);
+    expect(errors()).toEqual([]);
+  });
+
+  test.each<[string, (hostile: string, list: string) => string | undefined, string]>([
+    ['a callback that is no URL', () => 'not a url', '<msg.servernoanswer>'],
+    ['a service that is gone', () => 'http://127.0.0.1:1/w', '<msg.servernoanswer>'],
+    ['an answer that never ends', (hostile) => `${hostile}/endless`, '<msg.toolarge>'],
+    ['an ERROR without a reason', () => undefined, '<msg.servernoanswer>'],
+    ['a list for an answer', (_hostile, list) => list, '<msg.servernoanswer>'],
+  ])('%s is reported and nothing is redeemed', async (_n, callback, shown) => {
+    const hostile = await startHostileServer();
+    // A service that answers every request with a JSON list: readable, but no answer object.
+    const lister = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('["OK"]');
+    });
+    await new Promise<void>((r) => lister.listen(0, '127.0.0.1', r));
+    const list = `http://127.0.0.1:${(lister.address() as AddressInfo).port}/w`;
+    try {
+      await prepareVoucher();
+      const cb = callback(hostile.baseUrl, list);
+      if (cb === undefined) Object.assign(sb.lnurl.knobs, { error: 'callback', errorReason: '' });
+      else recvVoucher.recvVoucher_callback = cb;
+      expect(await _redeemVoucher(new FakeWallet())).toEqual({ redeemed: false, amountMsat: 0 });
+      expect(errors()).toEqual([shown]);
+    } finally {
+      await hostile.close();
+      lister.closeAllConnections();
+      await new Promise<void>((r) => lister.close(() => r()));
+    }
   });
 
   test('a voucher is paid once only', async () => {

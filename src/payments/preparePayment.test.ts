@@ -13,7 +13,9 @@ import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
 import { globals } from '../shell/globals';
 import { _handleUri, resetDeepLinks, takePendingDeepLink } from '../shell/deepLinks';
-import { preparePayment } from './preparePayment';
+import { buildSettings, setBuildSettings } from '../shell/buildSettings';
+import { b64e } from '../identity/encoding';
+import { lnAddressScheme, preparePayment, setEnrolmentStarter } from './preparePayment';
 import { presetSatFromBtc } from './paymentLinks';
 import { pay, scanner, setScannerControl } from './payState';
 import { MAX_TARGET_LENGTH } from './recognition';
@@ -212,9 +214,12 @@ describe('refused invoices say why', () => {
 
   test('the same fields, honestly signed for mainnet, open the pay screen', async () => {
     const invoice = signedInvoice('lnbc50n', data);
+    scanner.resumeOnReturn = false;
     await preparePayment(invoice);
     expect(ui.routes).toEqual(['/dashboard', '/pay']);
     expect(pay.pay_amountMsat).toBe(5000);
+    // Back from the pay screen, the send screen's camera runs again.
+    expect(scanner.resumeOnReturn).toBe(true);
   });
 });
 
@@ -260,12 +265,52 @@ describe('what people paste, scan or link', () => {
     try {
       await preparePayment('just a short note');
       await preparePayment('x'.repeat(24) + 'y'.repeat(200) + 'z'.repeat(10));
+      // Forty characters are still shown whole; one more is shortened.
+      await preparePayment('w'.repeat(40));
+      await preparePayment('w'.repeat(41));
       expect(ui.dialogs.map((d) => d.message)).toEqual([
         'Cannot pay: just a short note',
         `Cannot pay: ${'x'.repeat(24)}…${'z'.repeat(10)}`,
+        `Cannot pay: ${'w'.repeat(40)}`,
+        `Cannot pay: ${'w'.repeat(24)}…${'w'.repeat(10)}`,
       ]);
     } finally {
       setTranslateTable({});
     }
   });
+});
+
+describe('the scheme a Lightning address is asked over', () => {
+  const saved = buildSettings();
+  afterEach(() => setBuildSettings(saved));
+  test.each<['https' | 'http', string, string, 'https' | 'http']>([
+    ['https', 'pellix.app', 'pellix.app', 'https'], // a release build: always https
+    ['http', 'localhost:8750', 'localhost:8750', 'http'], // the demo build's own sandbox
+    ['http', 'LocalHost:8750', 'localhost:8750', 'http'], // typed in another case
+    ['http', 'localhost:8750', 'LOCALHOST:8750', 'http'],
+    ['http', 'localhost:8750', 'localhost:8751', 'https'],
+    ['http', 'localhost:8750', 'example.com', 'https'],
+  ])('%s build, domain %j: %j is asked over %s', (serviceScheme, lnAddressDomain, domain, scheme) => {
+    setBuildSettings({ serviceScheme, lnAddressDomain });
+    expect(lnAddressScheme(domain)).toBe(scheme);
+  });
+});
+
+test('a failure inside the preparation is reported, and the camera resumes', async () => {
+  const camera = { starts: 0 };
+  setScannerControl({ controllerSC_initOK: true, stop: async () => {}, start: () => void camera.starts++ });
+  scanner.fromScanner = true;
+  setEnrolmentStarter(async () => {
+    throw new Error('enrolment broke');
+  });
+  try {
+    await expect(
+      preparePayment(`node/${b64e(new Uint8Array(32).fill(7))}@http://127.0.0.1:1/`),
+    ).resolves.toBe(undefined);
+    expect(ui.dialogs.map((d) => d.message)).toEqual(['*msg.servernoanswer']);
+    expect(camera.starts).toBe(1);
+  } finally {
+    setEnrolmentStarter(async () => false);
+    setScannerControl(undefined);
+  }
 });

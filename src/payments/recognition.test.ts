@@ -1,8 +1,10 @@
+import { buildSettings, setBuildSettings } from '../shell/buildSettings';
 import {
   MAX_TARGET_LENGTH,
   findLnUrl,
   getLNURLAddr,
   isInvoice,
+  isInvoiceLike,
   isLNAddr,
   isLNURLw,
   isLNUrlAddr,
@@ -44,6 +46,7 @@ describe('classifiers', () => {
     ['LNURL1DP68GURN', ['lnurl']],
     ['lnurl1dp68', []], // 10 characters
     ['lnurlw://x.org/w', ['lnurl', 'lnurlw']],
+    ['LNURLW://AB', ['lnurl', 'lnurlw']], // 11 characters
     ['LNURLW://X.ORG/W', ['lnurl', 'lnurlw']],
     ['lnurlp://x.org/p', ['lnurl']],
     ['bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', ['onchain']],
@@ -62,6 +65,45 @@ describe('classifiers', () => {
       expect([kind, fn(text)]).toEqual([kind, kinds.includes(kind)]);
     }
     expect(isValidRecipient(text)).toBe(kinds.length > 0);
+  });
+});
+
+describe('invoices of any network', () => {
+  // Handed to the decoder so that its refusal names the network; everything else is not.
+  test.each<[string, boolean]>([
+    ['lntb1234567', true], // 11 characters
+    ['lntb123456', false], // 10 characters
+    ['LNTB10U1PXYZXYZXYZ', true],
+    ['lnbcrt1pxyz0000', true],
+    ['lnsomething', false], // no "1" separator anywhere
+    ['lnurl1dp68gurn8ghj7um9', false], // an LNURL is no invoice
+    ['LNURL1DP68GURN8GHJ7UM9', false],
+    ['bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', false],
+    ['xlnbc1234567', false],
+  ])('%j: %s', (text, like) => {
+    expect(isInvoiceLike(text)).toBe(like);
+  });
+});
+
+describe("addresses at the operator's own domain", () => {
+  const saved = buildSettings().lnAddressDomain;
+  afterEach(() => setBuildSettings({ lnAddressDomain: saved }));
+
+  // The demo build's domain is a loopback address with a port, which the general pattern misses.
+  test.each<[string, string, boolean]>([
+    ['127.0.0.1:8750', 'tips@127.0.0.1:8750', true],
+    ['127.0.0.1:8750', 'Tips.Jar+1@127.0.0.1:8750', true],
+    ['LocalHost:8750', 'tips@LOCALhost:8750', true],
+    ['127.0.0.1:8750', 'tips@127.0.0.1:8751', false],
+    ['127.0.0.1:8750', 'tips@127.0.0.1:8750/x', false],
+    ['127.0.0.1:8750', 'tips@evil@127.0.0.1:8750', false],
+    ['127.0.0.1:8750', 'ti ps@127.0.0.1:8750', false],
+    ['127.0.0.1:8750', '@127.0.0.1:8750', false],
+    ['127.0.0.1:8750', 'tips', false],
+    ['', 'tips@', false], // a build without an operator domain
+  ])('domain %j: %j is an address: %s', (domain, text, expected) => {
+    setBuildSettings({ lnAddressDomain: domain });
+    expect(isLNAddr(text)).toBe(expected);
   });
 });
 

@@ -6,7 +6,7 @@ import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
 import { buildSettings, setBuildSettings } from '../shell/buildSettings';
 import { User } from '../node/class_wallet';
-import { pay, scanner } from './payState';
+import { consumeResumeOnReturn, pay, scanner } from './payState';
 import {
   CLGetIDX,
   _displayStringForOption,
@@ -18,6 +18,7 @@ import {
   onNextPressed,
   onSuggestionChosen,
   openSendScreen,
+  sendScreen,
   suggestionsFor,
 } from './sendScreen';
 import type { ScannerController } from './sendScreen';
@@ -138,11 +139,29 @@ describe('checkPaymentDetail', () => {
     controller = openSendScreen();
     const shown: string[] = [];
     await act(controller, shown);
-    expect(ui.snacks.map((s) => s.text)).toEqual(['*snd.toolong']);
+    expect(ui.snacks).toEqual([{ text: '*snd.toolong', color: 'red', options: undefined }]);
     expect(suggestionsFor('q'.repeat(8193))).toEqual([]);
     expect(scanner.fromScanner).toBe(false);
     expect(ui.currentRoute()).toBe('/dashboard');
     expect(controller.running).toBe(true);
+  });
+
+  test('a whole address at the operator domain is asked as typed', async () => {
+    const plat = createNodePlatform();
+    const asked: string[] = [];
+    plat.http = {
+      request: async (req) => {
+        asked.push(req.url);
+        throw new Error('no service here');
+      },
+    };
+    setPlatform(plat);
+    expect(await checkPaymentDetail('bob@pay.test')).toBe(true);
+    expect(await checkPaymentDetail('carol@')).toBe(true);
+    expect(asked).toEqual([
+      'https://pay.test/.well-known/lnurlp/bob',
+      'https://pay.test/.well-known/lnurlp/carol',
+    ]);
   });
 
   test('"next" with a refused text starts the camera again', async () => {
@@ -233,6 +252,8 @@ describe('texts as people give them', () => {
 });
 
 describe('camera and gallery', () => {
+  const invoiceForBlanks = makeInvoice({ msat: 2000, description: 'blanks' });
+
   test('a code with an empty raw value is ignored and the camera keeps running', async () => {
     controller = openSendScreen();
     const shown: string[] = [];
@@ -259,6 +280,37 @@ describe('camera and gallery', () => {
     expect(shown).toEqual([invoice]);
     expect(ui.currentRoute()).toBe('/pay');
     expect(controller.running).toBe(false);
+  });
+
+  test.each<[string, (setField: (t: string) => void) => Promise<void>]>([
+    ['scanned', (setField) => onCodeScanned(' lightning:' + invoiceForBlanks + '\n', setField)],
+    [
+      'from a picture',
+      (setField) => onGalleryCodes([{ data: ' LIGHTNING:' + invoiceForBlanks + ' ' }], setField, () => true),
+    ],
+  ])('a code %s with blanks around its prefix shows the invoice alone in the field', async (_how, act) => {
+    controller = openSendScreen();
+    const shown: string[] = [];
+    await act((t) => shown.push(t));
+    expect(shown).toEqual([invoiceForBlanks]);
+    expect(ui.currentRoute()).toBe('/pay');
+  });
+
+  test('the camera is off while the preparation runs, and on again after its refusal', async () => {
+    controller = openSendScreen();
+    const running: boolean[] = [];
+    const c = controller;
+    const peek = new RecordingUi();
+    const answer = peek.showDialog.bind(peek);
+    peek.showDialog = ((spec) => {
+      running.push(c.running);
+      return answer(spec);
+    }) as RecordingUi['showDialog'];
+    setUi(peek);
+    await onCodeScanned('lnbc1notaninvoiceatall', () => {});
+    expect(peek.dialogs.map((d) => d.message)).toEqual(['*msg.invoiceformat']);
+    expect(running).toEqual([false]);
+    expect(controller.running).toBe(true);
   });
 
   test('a picture without a code: red snack bar while the screen is shown, camera untouched', async () => {
@@ -288,6 +340,73 @@ describe('camera and gallery', () => {
     );
     expect(shown).toEqual([invoice]);
     expect(pay.pay_invoice).toBe(invoice);
+  });
+
+  test('a picture code without text is refused and the camera restarts', async () => {
+    controller = openSendScreen();
+    const shown: string[] = [];
+    await onGalleryCodes(
+      [{}],
+      (t) => shown.push(t),
+      () => true,
+    );
+    expect(shown).toEqual(['']);
+    expect(ui.snacks.map((s) => s.text)).toEqual(['*snd.notvalidaddr']);
+    expect(controller.running).toBe(true);
+  });
+
+  test('the torch switches on and off again, and the view redraws each time', () => {
+    controller = openSendScreen();
+    let redraws = 0;
+    controller.addListener(() => redraws++);
+    expect(controller.torchOn).toBe(false);
+    controller.toggleTorch();
+    expect(controller.torchOn).toBe(true);
+    controller.toggleTorch();
+    expect(controller.torchOn).toBe(false);
+    expect(redraws).toBe(2);
+  });
+
+  test('closing an older screen leaves the camera of the newer one to the flows', () => {
+    const older = openSendScreen();
+    controller = openSendScreen();
+    closeSendScreen(older);
+    expect(scanner.control).toBe(controller);
+    expect(sendScreen.controllerSC).toBe(controller);
+  });
+
+  test('a chosen suggestion is prepared at once, the camera resuming after a failure', async () => {
+    controller = openSendScreen();
+    await controller.stop();
+    const shown: string[] = [];
+    await onSuggestionChosen(new User('tips@pay.test', ''), (t) => shown.push(t));
+    expect(shown).toEqual(['tips@pay.test']);
+    expect(ui.progress).toEqual(['*msg.getpaymentdetail']);
+    expect(controller.running).toBe(true);
+  });
+
+  test('a suggestion that is no target fills the field and asks nothing', async () => {
+    controller = openSendScreen();
+    const shown: string[] = [];
+    await onSuggestionChosen(new User('just a name', ''), (t) => shown.push(t));
+    expect(shown).toEqual(['just a name']);
+    expect(ui.progress).toEqual([]);
+    expect(ui.dialogs).toEqual([]);
+  });
+
+  test('back on top, the screen resumes its camera once when a flow opened a screen over it', async () => {
+    controller = openSendScreen();
+    scanner.fromScanner = true;
+    scanner.resumeOnReturn = false;
+    await controller.stop();
+    consumeResumeOnReturn(); // no flow asked
+    expect(controller.running).toBe(false);
+    scanner.resumeOnReturn = true;
+    consumeResumeOnReturn();
+    expect(controller.running).toBe(true);
+    await controller.stop();
+    consumeResumeOnReturn(); // asked once only
+    expect(controller.running).toBe(false);
   });
 
   test('a closed screen no longer lets the flows start its camera', () => {
