@@ -100,6 +100,12 @@ describe('diagnoseConnection against the sandbox', () => {
 
     const steps = await diagnoseConnection(w);
     expect(summary(steps)).toEqual(['connect:ok', 'handshake:ok', 'session:ok', 'terms:ok']);
+    expect(steps.map((s) => s.hint)).toEqual([
+      'diag.connect.ok',
+      'diag.handshake.ok',
+      'diag.session.ok',
+      'diag.terms.ok',
+    ]);
     expect(firstFailure(steps)).toBeUndefined();
     steps.forEach((s) => expect(Number.isInteger(s.ms) && s.ms >= 0).toBe(true));
     expect(stateOf(w)).toEqual(before);
@@ -144,6 +150,10 @@ describe('diagnoseConnection against the sandbox', () => {
     const w = await wallet([`https://127.0.0.1:${sb.port}/node/`]);
     const steps = await diagnoseConnection(w);
     expect(summary(steps)).toEqual(['connect:ok', 'tls:fail']);
+    expect(steps[1]).toMatchObject({
+      hint: 'diag.tls.fail',
+      detail: expect.stringContaining(`127.0.0.1:${sb.port}: `),
+    });
   });
 
   describe('an onion node without Tor', () => {
@@ -153,6 +163,8 @@ describe('diagnoseConnection against the sandbox', () => {
       const steps = await diagnoseConnection(w);
       expect(summary(steps)).toEqual(['connect:ok', 'relay:ok', 'handshake:ok', 'session:ok', 'terms:ok']);
       expect(steps[0].hint).toBe('diag.connect.relayok');
+      expect(steps[1].hint).toBe('diag.relay.ok');
+      expect(diagnosticsReport(steps, w.urls[0])).toContain('\nroute: relay\n');
       expect(sb.relay.forwarded()).toBeGreaterThan(forwarded);
       expect(w.relayFallback).toBe(false);
     });
@@ -180,10 +192,21 @@ describe('diagnoseConnection against the sandbox', () => {
       const forwarded = sb.relay.forwarded();
       const steps = await diagnoseConnection(w);
       expect(summary(steps)).toEqual(['proxy:ok', 'connect:ok', 'handshake:ok', 'session:ok', 'terms:ok']);
+      expect(steps.slice(0, 2).map((s) => s.hint)).toEqual(['diag.proxy.ok', 'diag.connect.ok']);
+      expect(diagnosticsReport(steps, w.urls[0])).toContain('\nroute: tor\n');
       expect(sb.relay.forwarded()).toBe(forwarded);
       expect(proxy.requests).toContain(`${ONION}:80`);
       // the wallet had not found the proxy yet, and still has not
       expect(w.torActive).toBe(false);
+    });
+
+    test('a proxy that cannot reach the node fails at connect with the Tor hint', async () => {
+      proxy = await startSocks5Server({ hosts: {}, allowLoopback: false });
+      const w = await wallet([`http://${ONION}/node/`]);
+      w.transportLimits = { ...w.transportLimits, proxyPort: proxy.port };
+      const steps = await diagnoseConnection(w);
+      expect(summary(steps)).toEqual(['proxy:ok', 'connect:fail']);
+      expect(steps[1].hint).toBe('diag.connect.torfail');
     });
 
     test('the proxy gone: proxy fails first, the requests fall back as real ones do', async () => {
@@ -211,12 +234,143 @@ describe('diagnoseConnection against the sandbox', () => {
     });
   });
 
+  test.each<[string, string[], RegExp]>([
+    ['no address at all', [], /no node address/],
+    ['an address of another scheme', ['ftp://127.0.0.1/node/'], /scheme ftp is not supported/],
+    ['an address that is no URL', ['node/'], /not an absolute URL/],
+  ])('%s fails at connect without any request', async (_n, urls, detail) => {
+    const probe = jest.fn(() => Promise.resolve(false));
+    const steps = await diagnoseConnection(
+      { nodePubKey: sb.node.nodePubKey, urls, torActive: false, relayFallback: false, txs: [] },
+      { probe },
+    );
+    expect(steps).toEqual([
+      {
+        step: 'connect',
+        ok: false,
+        ms: 0,
+        detail: expect.stringMatching(detail),
+        hint: 'diag.connect.noaddress',
+      },
+    ]);
+  });
+
+  test.each<[string, Partial<Parameters<Sandbox['node']['setKnobs']>[0]>, string[], string]>([
+    [
+      'a node answering what is not JSON',
+      { garbage: true },
+      ['connect:ok', 'handshake:fail'],
+      'diag.handshake.noanswer',
+    ],
+    [
+      'a node that refuses every sealed command',
+      { forceCode: 13 },
+      ['connect:ok', 'handshake:ok', 'session:fail'],
+      'diag.session.fail',
+    ],
+  ])('%s: the failing step is named', async (_n, knobs, want, hint) => {
+    const w = await wallet();
+    sb.node.setKnobs(knobs);
+    const steps = await diagnoseConnection(w);
+    expect(summary(steps)).toEqual(want);
+    expect(firstFailure(steps)?.hint).toBe(hint);
+  });
+
+  describe('terms with a deadline', () => {
+    let saved: ReturnType<Sandbox['node']['terms']>;
+    beforeEach(() => (saved = sb.node.terms()));
+    afterEach(() => sb.node.setTerms(saved));
+
+    test('terms still valid for an hour pass with their deadline; by a clock past it they fail', async () => {
+      const w = await wallet();
+      sb.node.setTerms({ ...saved, fee_ppm: saved.fee_ppm + 1 }, 3600);
+      const steps = await diagnoseConnection(w);
+      expect(summary(steps)).toEqual(['connect:ok', 'handshake:ok', 'session:ok', 'terms:ok']);
+      const until = Date.parse(/terms valid until (\S+)$/.exec(steps[3].detail)![1]);
+      expect(Math.abs(until - (Date.now() + 3600_000))).toBeLessThan(60_000);
+      // the phone's clock two hours ahead of the node's
+      const late = await diagnoseConnection(w, { nowMs: () => Date.now() + 7200_000 });
+      expect(late[3]).toMatchObject({ step: 'terms', ok: false, hint: 'diag.terms.fail' });
+      expect(late[3].detail).toMatch(/^terms expired at /);
+    });
+  });
+
+  describe('without raw sockets (the web build)', () => {
+    beforeEach(() => {
+      const base = createNodePlatform();
+      setPlatform({ ...base, tcp: { available: false, connect: () => Promise.reject(new Error('no tcp')) } });
+    });
+    afterEach(() => setPlatform(createNodePlatform()));
+
+    test('any HTTP answer shows the address is reachable, and the link steps follow', async () => {
+      const w = await wallet();
+      const steps = await diagnoseConnection(w);
+      expect(summary(steps)).toEqual(['connect:ok', 'handshake:ok', 'session:ok', 'terms:ok']);
+      expect(steps[0]).toMatchObject({ hint: 'diag.connect.ok' });
+      expect(steps[0].detail).toMatch(/answered with HTTP \d{3}$/);
+    });
+
+    test('a closed port fails at connect', async () => {
+      const port = await freePort();
+      const steps = await diagnoseConnection(await wallet([`http://127.0.0.1:${port}/node/`]));
+      expect(summary(steps)).toEqual(['connect:fail']);
+      expect(steps[0]).toMatchObject({ hint: 'diag.connect.fail' });
+    });
+
+    test('an onion node reaches the relay and the relay the node, within the limits that follow from the timings', async () => {
+      const w = await wallet([`http://${ONION}/node/`]);
+      w.transportLimits = { proxyPort: noProxyPort };
+      const steps = await diagnoseConnection(w);
+      expect(summary(steps)).toEqual(['connect:ok', 'relay:ok', 'handshake:ok', 'session:ok', 'terms:ok']);
+      expect(steps[0]).toMatchObject({ hint: 'diag.connect.relayok' });
+    });
+  });
+
+  test('an onion node whose relay cannot be reached fails at connect with the relay hint', async () => {
+    const w = await wallet([`http://${ONION}/node/`]);
+    setBuildSettings({ relayHost: `127.0.0.1:${await freePort()}`, serviceScheme: 'http' });
+    try {
+      const steps = await diagnoseConnection(w);
+      expect(summary(steps)).toEqual(['connect:fail']);
+      expect(steps[0].hint).toBe('diag.connect.relayfail');
+    } finally {
+      setBuildSettings({ relayHost: `127.0.0.1:${sb.port}`, serviceScheme: 'http' });
+    }
+  });
+
+  test('with only the link timings given, the limits that follow from them let a healthy node pass', async () => {
+    const w = await wallet();
+    w.transportLimits = { proxyPort: noProxyPort };
+    expect(summary(await diagnoseConnection(w))).toEqual([
+      'connect:ok',
+      'handshake:ok',
+      'session:ok',
+      'terms:ok',
+    ]);
+  });
+
+  test("each step's time is what the clock shows across it, in whole milliseconds", async () => {
+    const w = await wallet();
+    w.torActive = true; // so that the proxy step is shown too
+    let t = 1_000_000;
+    // every reading of the clock is 2.6 ms after the one before
+    const steps = await diagnoseConnection(w, { nowMs: () => (t += 2.6) });
+    expect(steps.map((s) => `${s.step} ${s.ms}`)).toEqual([
+      'proxy 3',
+      'connect 3',
+      'handshake 3',
+      'session 3',
+      'terms 3',
+    ]);
+  });
+
   test('the report names every step and holds no session, key or phrase', async () => {
     const w = await wallet();
     const steps = await diagnoseConnection(w);
     const report = diagnosticsReport(steps, w.urls[0], Date.UTC(2030, 0, 2, 3, 4, 5));
     expect(report).toContain('time: 2030-01-02T03:04:05.000Z');
     expect(report).toContain(`node: ${w.urls[0]}`);
+    expect(report).toContain('\nroute: direct\n');
     for (const s of ['connect', 'handshake', 'session', 'terms'])
       expect(report).toMatch(new RegExp(`^${s} +ok`, 'm'));
     const secrets = [w.myPubKey, b64e(w.ed25519_keyPair!.privateKey)];

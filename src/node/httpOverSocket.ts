@@ -142,6 +142,9 @@ export class ResponseReader {
   private inTrailers = false;
   private done = false;
   private headScanned = 0;
+  // Bytes of heads (interim answers included) and trailers so far: together they stay
+  // within MAX_HEAD however the bytes are split, and a peer cannot send them without end.
+  private headBytes = 0;
 
   constructor(private readonly maxBytes: number) {
     checkMaxBytes(maxBytes);
@@ -192,6 +195,8 @@ export class ResponseReader {
           return;
         }
         this.headScanned = 0;
+        this.headBytes += end + 4;
+        if (this.headBytes > MAX_HEAD) throw new Error('http: response head too large');
         this.parseHead(latin1(this.buf.subarray(0, end)));
         this.buf = this.buf.slice(end + 4);
         if (!this.mode) continue; // an interim answer; the real one follows
@@ -227,6 +232,8 @@ export class ResponseReader {
         if (this.buf.length > MAX_HEAD) throw new Error('http: trailers too large');
         return false;
       }
+      this.headBytes += eol + 2;
+      if (this.headBytes > MAX_HEAD) throw new Error('http: trailers too large');
       this.buf = this.buf.slice(eol + 2);
       if (eol === 0) this.done = true;
       return true;

@@ -6,7 +6,7 @@ import * as https from 'node:https';
 import * as net from 'node:net';
 import * as path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { requestPOST, RELAY_PATH } from './transport';
+import { requestPOST } from './transport';
 import type { TransportWallet } from './transport';
 import { isSocks5Proxy } from './torProbe';
 import { setPlatform } from '../platform/registry';
@@ -24,6 +24,8 @@ import { mountRelay } from '../../sandbox/relay';
 import type { RelayApi } from '../../sandbox/relay';
 
 const FAILURE = { code: 100, message: 'Server error' };
+// The operator's relay endpoint as the relay serves it (written out, not taken from the code).
+const RELAY_PATH = '/orvane-v2/proxy/index.php';
 const ONION_NAME = 'pellixnodeabcdefghijklmnopqrstuvwxyz234567abcdefghijklm.onion';
 const fast = { connectMs: 1000, openMs: 1000, responseMs: 400 };
 
@@ -348,6 +350,17 @@ describe('time limits from the timeout alone', () => {
       FAILURE,
     );
     expect(Date.now() - t0).toBeLessThan(4000);
+  });
+
+  test('a refusal by the proxy is the failure map at once, not after the limits', async () => {
+    const t0 = Date.now();
+    const r = await requestPOST(wallet(true), 'http://unknown.onion/node/echo', {}, true, 30, {
+      connectMs: 30_000,
+      openMs: 30_000,
+      proxyPort: socks.port,
+    });
+    expect(r).toEqual(FAILURE);
+    expect(Date.now() - t0).toBeLessThan(5000);
   });
 
   test('a proxy that never answers is given up after the opening limit, not the longer connect limit', async () => {
