@@ -6,24 +6,35 @@ import { setLogQuiet } from '../shell/log';
 import { RecordingUi } from '../test/recordingUi';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
-import { API_addInvoice, API_getInfo, API_payInvoice, API_signTerms, salt } from './commands';
+import {
+  API_addInvoice,
+  API_getInfo,
+  API_payInvoice,
+  API_signTerms,
+  paymentUnknownText,
+  paymentUnknownTitle,
+  salt,
+} from './commands';
+import { markSessionRestored } from './envelope';
 import { performHandshake } from './handshake';
 import type { ResultMap } from './handshake';
 import { InProcessNode, TestWallet } from '../test/linkTestNode';
 import { paymentUnresolved } from './unresolvedPayments';
 
+const TABLE = {
+  en: {
+    'msg.servererr': 'Server error',
+    'msg.error': 'Error',
+    'msg.procpay': 'Paying',
+    'msg.proccreateinvoice': 'Creating',
+  },
+};
+
 let ui: RecordingUi;
 beforeAll(() => {
   setLogQuiet(true);
   globals.cfg_Language = 'en';
-  setTranslateTable({
-    en: {
-      'msg.servererr': 'Server error',
-      'msg.error': 'Error',
-      'msg.procpay': 'Paying',
-      'msg.proccreateinvoice': 'Creating',
-    },
-  });
+  setTranslateTable(TABLE);
 });
 beforeEach(() => {
   ui = new RecordingUi();
@@ -75,10 +86,12 @@ describe('API_addInvoice', () => {
     ['code 0 without pay_req', { code: 0 }, '', []],
     ['node refuses', { code: 2, message: 'limit' }, '', ['limit']],
     ['pay_req not a text', { code: 0, pay_req: 7 }, '', []],
+    ['no code: a success', { pay_req: 'lnbc1y' }, 'lnbc1y', []],
+    ['a code that is a text: shown, not swallowed', { code: 'x', message: 'odd' }, '', ['odd']],
   ])('%s', async (_n, answer, invoice, messages) => {
     const { w } = await connected(() => answer as ResultMap);
     expect(await API_addInvoice(w, 1000, '', 60)).toBe(invoice);
-    expect(ui.dialogs.map((d) => d.message)).toEqual(messages);
+    expect(ui.dialogs.map((d) => [d.title, d.message])).toEqual(messages.map((m) => ['Error', m]));
     expect(ui.progressOpen).toBe(false);
   });
 
@@ -157,6 +170,7 @@ describe('API_payInvoice', () => {
       async (s, n) => ({ code: 0, ...(await n.seal({ message: 'huh' }, s.s2c)) }),
     ],
     ['a sealed code that is a text', async (s, n) => ({ code: 0, ...(await n.seal({ code: '0' }, s.s2c)) })],
+    ['a sealed code with a fraction', async (s, n) => ({ code: 0, ...(await n.seal({ code: 0.5 }, s.s2c)) })],
     ['a sealed list', async (s, n) => ({ code: 0, ...(await n.seal([0], s.s2c)) })],
     [
       'an answer that does not open',
@@ -192,6 +206,86 @@ describe('API_payInvoice', () => {
     },
   );
 
+  describe('a session read back from storage', () => {
+    /** A connected wallet whose session is marked as restored, counting `sessionRenewed`. */
+    async function restored(): Promise<{ w: TestWallet & { renewals: number }; node: InProcessNode }> {
+      const { w, node } = await connected(() => ({ code: 0 }));
+      markSessionRestored(w);
+      w.calls = [];
+      const pw = Object.assign(w, {
+        renewals: 0,
+        sessionRenewed(this: { renewals: number }) {
+          this.renewals++;
+        },
+      });
+      return { w: pw, node };
+    }
+
+    test('is renewed before the payment, once, and the wallet is told to save it', async () => {
+      const { w, node } = await restored();
+      const oldSid = w.sid;
+      expect(await API_payInvoice(w, 1000, 10, '', 'lnbc1a', {})).toBe(true);
+      expect(w.calls.map((c) => c.url)).toEqual([w.urls[0] + 'hello', w.urls[0] + 'secure']);
+      expect(w.calls[1].body.sid).toBe(w.sid);
+      expect(w.sid).not.toBe(oldSid);
+      expect(w.renewals).toBe(1);
+      expect(node.commands.map((c) => c.cmd)).toEqual(['payinvoice']);
+      // The new session was opened in this run: the next payment uses it as it is.
+      expect(await API_payInvoice(w, 1000, 10, '', 'lnbc1b', {})).toBe(true);
+      expect(w.calls.map((c) => c.url.slice(w.urls[0].length))).toEqual(['hello', 'secure', 'secure']);
+      expect(w.renewals).toBe(1);
+    });
+
+    test('a session opened in this run is not renewed', async () => {
+      const { w } = await connected(() => ({ code: 0 }));
+      w.calls = [];
+      expect(await API_payInvoice(w, 1000, 10, '', 'lnbc1a', {})).toBe(true);
+      expect(w.calls.map((c) => c.url)).toEqual([w.urls[0] + 'secure']);
+    });
+
+    test.each<[string, (w: TestWallet, node: InProcessNode) => void, string]>([
+      [
+        'the node refuses the hello',
+        (_w, node) => (node.helloHook = () => ({ code: 7, message: 'go away' })),
+        'go away',
+      ],
+      // in the person's words, as for any command the node refuses for its terms
+      [
+        'the node holds the terms as lapsed',
+        (_w, node) => (node.helloHook = () => ({ code: 13, message: 'Terms not signed' })),
+        '*msg.nodeterms',
+      ],
+      [
+        'no answer to the hello',
+        (w) =>
+          (w.transportHook = (c) =>
+            c.url.endsWith('hello') ? { code: 100, message: 'Server error' } : undefined),
+        'Server error',
+      ],
+    ])(
+      '%s: nothing is paid, the payment failed, the invoice is not held back',
+      async (_n, spoil, message) => {
+        const { w, node } = await restored();
+        spoil(w, node);
+        expect(await API_payInvoice(w, 1000, 10, '', 'lnbc1a', {})).toBe(false);
+        expect(node.commands).toEqual([]);
+        expect(w.calls.map((c) => c.url)).toEqual([w.urls[0] + 'hello']);
+        expect(ui.dialogs.map((d) => [d.title, d.message])).toEqual([['Error', message]]);
+        expect(paymentUnresolved(w, 'lnbc1a')).toBe(false);
+        expect(w.renewals).toBe(0);
+        expect(ui.progressOpen).toBe(false);
+      },
+    );
+  });
+
+  test('an unknown outcome on a wallet that cannot refresh still says so, and holds the invoice', async () => {
+    const { w, node } = await connected(() => ({ code: 0 }));
+    node.secureHook = () => ({ code: 1 });
+    await expect(API_payInvoice(w, 1, 0, '', 'lnbc1q', {})).resolves.toBe(false);
+    expect(ui.dialogs.map((d) => d.title)).toEqual(['Payment state unknown — checking with the node']);
+    expect(paymentUnresolved(w, 'lnbc1q')).toBe(true);
+  });
+
   test.each<[string, number, number]>([
     ['an amount that is not a whole number', 1.5, 0],
     // signed as -amount, a negative payment would read as money received
@@ -205,7 +299,31 @@ describe('API_payInvoice', () => {
   });
 });
 
+test('the unknown state is shown in the language of the app', () => {
+  setTranslateTable({
+    cs: { 'msg.paystate_unknown': 'Stav platby neznámý', 'msg.paystate_unknown_text': 'Uzel neodpověděl.' },
+  });
+  globals.cfg_Language = 'cs';
+  try {
+    expect([paymentUnknownTitle(), paymentUnknownText()]).toEqual([
+      'Stav platby neznámý',
+      'Uzel neodpověděl.',
+    ]);
+  } finally {
+    globals.cfg_Language = 'en';
+    setTranslateTable(TABLE);
+  }
+});
+
 describe('API_signTerms', () => {
+  test('a wallet without a node address gets a failure map and sends nothing', async () => {
+    const { w } = await connected(() => ({ code: 0 }));
+    w.urls = [];
+    w.calls = [];
+    expect(await API_signTerms(w, '{}', '')).toMatchObject({ code: 100 });
+    expect(w.calls).toHaveLength(0);
+  });
+
   test('"terms_sign" is "1" and a signature over terms text, ":" and time_sign', async () => {
     const { w, node } = await connected(() => ({ code: 0 }));
     const terms = '{"lng":{"en":"Be nice"},"max_balance_sat":100000,"fee_ppm":1000}';

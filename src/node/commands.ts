@@ -134,6 +134,8 @@ export async function API_payInvoice(
   const created = unixNow();
   showProgress(translate('msg.procpay'));
   let outcome: SecureOutcome;
+  // The node's refusal of a new session, shown in its own terms like any other refusal.
+  let helloRefusal: ResultMap | undefined;
   try {
     const keyPair = w.ed25519_keyPair;
     if (!keyPair) throw new Error('identity not derived yet');
@@ -145,7 +147,10 @@ export async function API_payInvoice(
       // A session from before the app started could have its earlier answers played
       // back unnoticed, and a played-back success would say "paid" for nothing.
       const renewed = await performHandshake(w, firstUrl(w));
-      if (renewed.code !== 0) throw new Error(renewed.message);
+      if (renewed.code !== 0) {
+        helloRefusal = { code: renewed.code, message: renewed.message };
+        throw new Error(renewed.message);
+      }
       w.sessionRenewed?.();
     }
     const request: ResultMap = {
@@ -167,7 +172,7 @@ export async function API_payInvoice(
     if (extInfo && Object.keys(extInfo).length > 0) request.ext_info = extInfo;
     outcome = await sendSecure(w, firstUrl(w), request);
   } catch (e) {
-    outcome = { kind: 'failed', answer: failure(e), sent: false };
+    outcome = { kind: 'failed', answer: helloRefusal ?? failure(e), sent: false };
   } finally {
     hideProgress();
   }

@@ -99,6 +99,9 @@ describe('enrolment', () => {
     expect(results.sort()).toEqual([false, true]);
     expect(wallets).toEqual([w]);
     expect(ui.snacks).toHaveLength(1);
+    // A late press after the screen closed enrols nothing either.
+    expect(await signTerms()).toBe(false);
+    expect(wallets).toEqual([w]);
   });
 
   test('with a wallet already there, the new one is the last page and becomes current', async () => {
@@ -148,7 +151,7 @@ describe('enrolment', () => {
     expect(await signTerms()).toBe(false);
     expect(wallets).toEqual([first]);
     expect(ui.progressOpen).toBe(false);
-    expect(ui.dialogs).toHaveLength(2);
+    expect(ui.dialogs.map((d) => d.message)).toEqual(['Already there as Mine.', 'Already there as Mine.']);
     setTranslateTable({
       en: { 'msg.error': 'Error', 'msg.proc': 'Working', 'msg.servererr': 'Server error' },
     });
@@ -169,6 +172,31 @@ describe('enrolment', () => {
     expect(ui.routes).toEqual(['/dashboard']);
     expect(ui.progressOpen).toBe(false);
     expect(lines).toContain('node: request failed: terms are not an object');
+  });
+
+  test('an account the node already holds (the phrase restored on another phone) shows its signed terms', async () => {
+    await enrol();
+    expect(await signTerms()).toBe(true);
+    // The phone forgets its wallets; the node keeps the account and now offers nothing new.
+    dropWallets();
+    const again = await enrol();
+    expect(termsVariant()).toBe('enrol');
+    expect(terms.terms_newTerms).toEqual(DEFAULT_TERMS);
+    expect(terms.terms_oldTerms).toEqual(DEFAULT_TERMS);
+    expect(await signTerms()).toBe(true);
+    expect(wallets).toEqual([again]);
+  });
+
+  test('a node name that is no text leaves the wallet unnamed, so that its card is stored', async () => {
+    const odd = await startSandbox({ node: { nodeName: 42 as unknown as string } });
+    try {
+      expect(await startEnrolment(odd.node.nodeQR())).toBe(true);
+      expect(terms.terms_addWallet_wallet?.name).toBe('');
+    } finally {
+      terms.terms_addWallet_wallet?.dispose();
+      terms.terms_addWallet_wallet = undefined;
+      await odd.close();
+    }
   });
 
   test('an invalid node QR text does nothing', async () => {
@@ -282,6 +310,17 @@ describe('terms review decisions', () => {
       { lng: { en: 'a' }, fee_ppm: 1 },
     ],
     [
+      'the same terms with a deadline still ahead are not new',
+      {
+        code: 0,
+        terms: '{"lng":{"en":"a"}}',
+        signed_terms: '{"lng":{"en":"a"}}',
+        terms_valid_until: 4_102_444_800,
+      },
+      'readonly',
+      { lng: { en: 'a' } },
+    ],
+    [
       'no signed terms (the node lost the account): the offered ones can be signed',
       { code: 0, terms: '{"lng":{"en":"a"}}' },
       'resign',
@@ -311,7 +350,19 @@ describe('terms review decisions', () => {
     expect(ui.routes).toEqual(['/dashboard', '/reviewterms']);
     expect(termsVariant()).toBe(variant);
     expect(terms.terms_oldTerms).toEqual(oldTerms);
-    expect(terms.terms_deadline).toBe(answer.terms_valid_until === 99 ? 99 : undefined);
+    expect(terms.terms_deadline).toBe(
+      typeof answer.terms_valid_until === 'number' ? answer.terms_valid_until : undefined,
+    );
+  });
+
+  test('a getinfo answer that is no object ends in the error dialog', async () => {
+    const w = new Wallet(0, 'w', 'k', ['http://127.0.0.1:1/']);
+    w.API_getInfo = async () => undefined;
+    wallets.push(w);
+    setCurrentWalletIndex(0);
+    await expect(showTerms()).resolves.toBeUndefined();
+    expect(ui.routes).toEqual(['/dashboard']);
+    expect(ui.dialogs.map((d) => [d.title, d.message])).toEqual([['Error', 'Server error']]);
   });
 
   test('terms that are not JSON end in the error dialog, in plain words', async () => {

@@ -1,16 +1,22 @@
+import { compactJson } from '../identity/compactJson';
 import { globals } from '../shell/globals';
 import { setUi } from '../shell/ui';
 import { RecordingUi } from '../test/recordingUi';
 import { setLogQuiet } from '../shell/log';
+import { wallets } from './class_wallet';
+import type { Wallet } from './class_wallet';
 import {
   buildNumberRow,
+  decodeTerms,
   feeText,
   getLanguages,
   getText,
   numberRows,
   resolveInitialLang,
+  reviewTerms,
   signTerms,
   terms,
+  termsLapsed,
   termsVariant,
 } from './enrolment';
 
@@ -36,6 +42,7 @@ describe('language choice', () => {
     const newT = { lng: { cs: 'nové', en: 'new' } };
     expect(getLanguages(oldT, newT)).toEqual(['en', 'cs']);
     expect(getLanguages(oldT, undefined)).toEqual(['en']);
+    expect(getLanguages({ lng: null }, { lng: ['en'] })).toEqual([]);
   });
 
   test('choosing cs shows old terms in their first language and new terms in Czech', () => {
@@ -47,6 +54,9 @@ describe('language choice', () => {
     ['absent terms', undefined, 'en', ''],
     ['empty text falls back to the first', { lng: { de: 'Hallo', en: '' } }, 'en', 'Hallo'],
     ['no lng at all', { fee_ppm: 1 }, 'en', ''],
+    ['lng null', { lng: null }, 'en', ''],
+    // what is signed is shown, even a text the node sent as a number
+    ['a text sent as a number', { lng: { en: 42 } }, 'en', '42'],
   ])('%s', (_name, t, lang, expected) => {
     expect(getText(t, lang)).toBe(expected);
   });
@@ -78,6 +88,14 @@ describe('numbers', () => {
     expect(fee).toMatchObject({ kind: 'changed', oldValue: '0.0000 %', newValue: '0.0001 %' });
   });
 
+  test('a new balance limit is shown beside the old one', () => {
+    terms.terms_oldTerms = { max_balance_sat: 1_000_000, fee_ppm: 2500 };
+    terms.terms_newTerms = { max_balance_sat: 2_000_000, fee_ppm: 2500 };
+    const [max, fee] = numberRows();
+    expect(max).toMatchObject({ kind: 'changed', oldValue: '1000000 SAT', newValue: '2000000 SAT' });
+    expect(fee).toMatchObject({ kind: 'same', value: '0.2500 %' });
+  });
+
   test('large limits are plain digits without grouping', () => {
     terms.terms_oldTerms = { max_balance_sat: 1_000_000 };
     terms.terms_newTerms = undefined;
@@ -97,15 +115,110 @@ describe('variants', () => {
   });
 });
 
-describe('signing without anything to sign', () => {
-  test('closes the progress and reports nothing', async () => {
-    const recUi = new RecordingUi();
+describe('signing the terms of a wallet in the list', () => {
+  let recUi: RecordingUi;
+  let sent: string[];
+  /** A listed wallet whose node answers "signterms" with `answer`. */
+  function listed(answer: Record<string, unknown> | undefined): void {
+    sent = [];
+    const w = {
+      name: 'w',
+      nodePubKey: 'k',
+      API_signTerms: async (text: string) => {
+        sent.push(text);
+        return answer;
+      },
+    };
+    wallets.length = 0;
+    wallets.push(w as unknown as Wallet);
+  }
+  beforeEach(() => {
+    recUi = new RecordingUi();
     setUi(recUi);
     terms.terms_isNewWallet = false;
+  });
+  afterAll(() => {
+    wallets.length = 0;
+  });
+
+  test('with nothing to sign, closes the progress, sends nothing and reports nothing', async () => {
+    listed({ code: 0 });
     terms.terms_newTerms = undefined;
     await expect(signTerms()).resolves.toBe(false);
+    expect(sent).toEqual([]);
     expect(recUi.progressOpen).toBe(false);
     expect(recUi.dialogs).toEqual([]);
     expect(recUi.snacks).toEqual([]);
+  });
+
+  test.each<[string, Record<string, unknown> | undefined, string]>([
+    ['the node refuses them', { code: 7, message: 'Terms expired' }, 'Terms expired'],
+    ['the answer is no object', undefined, '*msg.servererr'],
+  ])('%s: an error, and the screen stays', async (_n, answer, message) => {
+    listed(answer);
+    terms.terms_newTerms = { lng: { en: 'new' } };
+    await expect(signTerms()).resolves.toBe(false);
+    expect(sent).toEqual(['{"lng":{"en":"new"}}']);
+    expect(recUi.dialogs.map((d) => [d.title, d.message])).toEqual([['*msg.error', message]]);
+    expect([recUi.routes, recUi.snacks, recUi.progressOpen]).toEqual([['/dashboard'], [], false]);
+  });
+});
+
+describe('old and new terms from a getinfo answer', () => {
+  const A = '{"lng":{"en":"a"}}';
+  test.each<[string, Record<string, unknown>, boolean, unknown, unknown]>([
+    ['signed terms alone', { signed_terms: A }, false, { lng: { en: 'a' } }, undefined],
+    ['an empty offer beside them', { terms: '', signed_terms: A }, false, { lng: { en: 'a' } }, undefined],
+    [
+      'the same offer, lapsed',
+      { terms: A, signed_terms: A },
+      true,
+      { lng: { en: 'a' } },
+      { lng: { en: 'a' } },
+    ],
+  ])('%s', (_n, answer, lapsed, oldTerms, newTerms) => {
+    expect(reviewTerms(answer, lapsed)).toEqual({ oldTerms, newTerms });
+  });
+
+  test('an answer with no terms at all is refused', () => {
+    expect(() => reviewTerms({ code: 0 }, false)).toThrow();
+    expect(() => reviewTerms({ code: 0, terms: '' }, true)).toThrow();
+  });
+});
+
+describe('terms no longer valid', () => {
+  const NOW = 1_700_000_000;
+  test.each<[string, number | undefined, unknown, boolean]>([
+    ['the node refused a command for its terms', 0, NOW + 3600, true],
+    ['the deadline has passed', undefined, NOW - 1, true],
+    ['the deadline is now', undefined, NOW, true],
+    ['the deadline is ahead', undefined, NOW + 1, false],
+    ['a deadline of the wallet that is not a refusal', NOW + 10, undefined, false],
+    // A node that sends no usable deadline gives none: nothing lapses by it.
+    ['no deadline', undefined, undefined, false],
+    ['a null deadline', undefined, null, false],
+    ['a deadline as text', undefined, String(NOW - 1), false],
+  ])('%s', (_n, walletDeadline, answerDeadline, lapsed) => {
+    expect(termsLapsed(walletDeadline, answerDeadline, NOW)).toBe(lapsed);
+  });
+});
+
+describe('terms texts', () => {
+  test('an object is read so that it signs as the text the node sent', () => {
+    const text = '{"lng":{"en":"a","1":"b"},"2":"b","fee_ppm":1}';
+    expect(compactJson(decodeTerms(text))).toBe(text);
+  });
+
+  // Only an object can be shown and signed as terms.
+  test.each<[string, unknown]>([
+    ['a list', '["not", "terms"]'],
+    ['null', 'null'],
+    ['a number', '5'],
+    ['a quoted text', '"terms"'],
+    ['not JSON', 'terms'],
+    ['no text at all', undefined],
+    ['a decoded object instead of its text', { lng: {} }],
+  ])('%s is refused', (_n, text) => {
+    expect(() => decodeTerms(text)).toThrow();
   });
 });

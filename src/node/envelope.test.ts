@@ -3,7 +3,14 @@ import { b64d, b64e, utf8 } from '../identity/encoding';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
-import { envelopeLimits, REPEATED_ANSWER_MESSAGE, sendSecure, sendSecureToNode } from './envelope';
+import {
+  envelopeLimits,
+  markSessionRestored,
+  REPEATED_ANSWER_MESSAGE,
+  sendSecure,
+  sendSecureToNode,
+  sessionRestored,
+} from './envelope';
 import type { SecureOutcome } from './envelope';
 import { performHandshake } from './handshake';
 import type { ResultMap } from './handshake';
@@ -57,6 +64,29 @@ describe('sendSecureToNode', () => {
     expect(Object.keys(node.commands[0])).toEqual(['cmd', 'time', 'after']);
     expect(node.commands[0].time).toBe(w.calls[0].body.time);
   });
+
+  // A stored list may hold one key without the other: sealed under one, the answer could
+  // not be opened, and a payment would go out with no way to learn its outcome.
+  test.each(['encryptKey', 'decryptKey'] as const)(
+    'with only one session key (%s missing) nothing is sent',
+    async (key) => {
+      const w = await connected();
+      w[key] = undefined;
+      const r = await sendSecure(w, BASE, { cmd: 'payinvoice' });
+      expect([r.kind, r.kind === 'failed' && r.sent]).toEqual(['failed', false]);
+      expect(w.calls).toHaveLength(0);
+    },
+  );
+
+  test.each(['', undefined])(
+    'without a node address (%p) nothing is sent, and the caller is told so',
+    async (base) => {
+      const w = await connected();
+      const r = await sendSecure(w, base as string, { cmd: 'payinvoice' });
+      expect([r.kind, r.kind === 'failed' && r.sent]).toEqual(['failed', false]);
+      expect(w.calls).toHaveLength(0);
+    },
+  );
 
   test('without session keys answers code 100 at once and sends nothing', async () => {
     const w = new TestWallet(new InProcessNode());
@@ -125,18 +155,24 @@ describe('sendSecureToNode', () => {
     expect(w.calls[1].body).toEqual(w.calls[0].body);
   });
 
-  test('Tor failure after the window is not repeated', async () => {
+  // How long the proxy took to fail (a clock set back counts by its size): the node
+  // checks "time", so the same envelope goes again only while it is fresh.
+  test.each<[string, number, boolean]>([
+    ['after 59 s: sent again without Tor', 59_000, true],
+    ['after a minute: not sent again', 60_000, false],
+    ['with the clock set back a minute: not sent again', -60_000, false],
+  ])('Tor failure %s', async (_n, tookMs, again) => {
     const w = await connected();
     w.torActive = true;
     let now = 1_700_000_000_000;
     w.transportHook = (c) => {
       if (!c.tor) return undefined;
-      now += 60_000; // the proxy took a minute to fail
+      now += tookMs;
       return { code: 100, message: 'proxy down' };
     };
     const r = await sendSecureToNode(w, BASE, { cmd: 'a' }, () => now);
-    expect(r).toEqual({ code: 100, message: 'proxy down' });
-    expect(w.calls).toHaveLength(1);
+    expect(w.calls.map((c) => c.tor)).toEqual(again ? [true, false] : [true]);
+    expect(r?.code).toBe(again ? 0 : 100);
   });
 
   test('a node error through Tor is not repeated', async () => {
@@ -180,13 +216,19 @@ describe('sendSecureToNode', () => {
 
     test('one answer delivered to two commands in flight is accepted once', async () => {
       const node = new InProcessNode();
-      let shared: Promise<ResultMap> | undefined;
-      node.secureHook = (_cmd, s) => (shared ??= sealRaw(utf8('{"code":0}'), s.s2c));
+      // Held until both commands reached the node and then given to both at once, so that
+      // both are opened side by side and neither sees the other's nonce before its own.
+      let release!: (a: ResultMap) => void;
+      const shared = new Promise<ResultMap>((r) => (release = r));
+      node.secureHook = () => shared;
       const w = await connected(node);
-      const codes = await Promise.all([
+      const both = Promise.all([
         sendSecureToNode(w, BASE, { cmd: 'a' }),
         sendSecureToNode(w, BASE, { cmd: 'b' }),
       ]);
+      for (let i = 0; i < 50 && node.commands.length < 2; i++) await new Promise((r) => setImmediate(r));
+      release(await sealRaw(utf8('{"code":0}'), node.sessions.get(w.sid)!.s2c));
+      const codes = await both;
       expect(codes.map((r) => r?.code).sort()).toEqual([0, 100]);
     });
 
@@ -237,6 +279,30 @@ describe('sendSecureToNode', () => {
       }
     });
 
+    test("an old session's answer that fills its share does not drop the session opened meanwhile", async () => {
+      const saved = envelopeLimits.maxAnswersPerSession;
+      envelopeLimits.maxAnswersPerSession = 1;
+      try {
+        const node = new InProcessNode();
+        let release!: () => void;
+        const held = new Promise<void>((r) => (release = r));
+        node.secureHook = async (cmd, s) => {
+          if (cmd.cmd === 'slow') await held;
+          return { code: 0, ...(await node.seal({ code: 0 }, s.s2c)) };
+        };
+        const w = await connected(node);
+        const pending = sendSecureToNode(w, BASE, { cmd: 'slow' });
+        await new Promise((r) => setImmediate(r));
+        expect((await performHandshake(w, BASE)).code).toBe(0);
+        const fresh = [w.sid, w.encryptKey, w.decryptKey];
+        release();
+        expect((await pending)?.code).toBe(0);
+        expect([w.sid, w.encryptKey, w.decryptKey]).toEqual(fresh);
+      } finally {
+        envelopeLimits.maxAnswersPerSession = saved;
+      }
+    });
+
     test.each<[string, (s: { s2c: Uint8Array }) => Promise<ResultMap | undefined>, SecureOutcome['kind']]>([
       ['sealed', async (s) => sealRaw(utf8('{"code":4}'), s.s2c), 'sealed'],
       ['plain', async () => ({ code: 13, message: 'terms' }), 'plain'],
@@ -261,5 +327,24 @@ describe('sendSecureToNode', () => {
     // the in-flight envelope keeps the keys it started with
     expect((await pending)?.code).toBe(0);
     expect((await sendSecureToNode(w, BASE, { cmd: 'b' }))?.code).toBe(100);
+  });
+});
+
+describe('sessions read back from storage', () => {
+  test('are told apart from sessions opened in this run, and a new handshake ends the mark', async () => {
+    const w = await connected();
+    expect(sessionRestored(w)).toBe(false);
+    markSessionRestored(w);
+    expect(sessionRestored(w)).toBe(true);
+    // The same key bytes in another array are another session object.
+    expect(sessionRestored({ decryptKey: Uint8Array.from(w.decryptKey!) })).toBe(false);
+    expect((await performHandshake(w, BASE)).code).toBe(0);
+    expect(sessionRestored(w)).toBe(false);
+  });
+
+  test('a stored wallet without a session is no restored session, and marking it is harmless', () => {
+    const w = new TestWallet(new InProcessNode());
+    expect(() => markSessionRestored(w)).not.toThrow();
+    expect(sessionRestored(w)).toBe(false);
   });
 });

@@ -72,10 +72,18 @@ describe('performHandshake', () => {
     expect([w.sid, w.encryptKey, w.decryptKey]).toEqual(['', undefined, undefined]);
   });
 
-  test('a refusal passes on the node code and message', async () => {
+  test.each<[string, ResultMap, { code: number; message: string }]>([
+    ['the node code and message', { code: 7, message: 'go away' }, { code: 7, message: 'go away' }],
+    ['no message: the plain server error', { code: 7 }, { code: 7, message: 'Server error' }],
+    // Callers tell codes apart as numbers (5 and 13 lead to their own steps).
+    ['a code that is a text', { code: '5', message: 'odd' }, { code: 100, message: 'odd' }],
+    ['a code with a fraction', { code: 5.5, message: 'odd' }, { code: 100, message: 'odd' }],
+  ])('a refusal passes on %s', async (_n, answer, want) => {
     const node = new InProcessNode();
-    node.helloHook = () => ({ code: 7, message: 'go away' });
-    expect(await performHandshake(new TestWallet(node), BASE)).toEqual({ code: 7, message: 'go away' });
+    node.helloHook = () => answer;
+    const w = new TestWallet(node);
+    expect(await performHandshake(w, BASE)).toEqual(want);
+    expect(w.sid).toBe('');
   });
 
   // Each spoils a correctly signed answer (re-signed, so only the named fault remains).
@@ -92,6 +100,15 @@ describe('performHandshake', () => {
       ['plaintext not JSON', async (a, s) => ({ ...a, ...(await sealRaw(utf8('sid'), s.s2c)) })],
       ['plaintext without sid', async (a, s) => ({ ...a, ...(await sealWith({ id: 'x' }, s.s2c)) })],
       ['sid not a string', async (a, s) => ({ ...a, ...(await sealWith({ sid: 5 }, s.s2c)) })],
+      // "" is the mark of a wallet without a session
+      ['sid empty', async (a, s) => ({ ...a, ...(await sealWith({ sid: '' }, s.s2c)) })],
+      [
+        'plaintext not UTF-8',
+        async (a, s) => ({
+          ...a,
+          ...(await sealRaw(Uint8Array.from([...utf8('{"sid":"a'), 0xff, ...utf8('"}')]), s.s2c)),
+        }),
+      ],
       ['x_pub missing', async ({ x_pub: _x, ...a }) => a],
       ['x_pub of 31 bytes', async (a) => ({ ...a, x_pub: b64e(new Uint8Array(31).fill(9)) })],
       ['nonce not base64', async (a) => ({ ...a, nonce: '***' })],
@@ -136,6 +153,12 @@ describe('performHandshake', () => {
     w.torActive = true;
     expect((await performHandshake(w, BASE)).code).toBe(3);
     expect(w.calls).toHaveLength(1);
+  });
+
+  test.each(['', undefined])('without a node address (%p) nothing is sent', async (base) => {
+    const w = new TestWallet(new InProcessNode());
+    expect(await performHandshake(w, base as string)).toEqual({ code: 100, message: 'Server error' });
+    expect(w.calls).toHaveLength(0);
   });
 
   test('a wallet without its identity yet fails without sending', async () => {

@@ -84,6 +84,8 @@ describe('isCorrectPubKey_base64', () => {
     ['the all-"-" and "_" key', b64e(new Uint8Array(32).fill(0xfb)), true],
     ['empty', '', false],
     ['standard base64 letters', KEY.slice(0, 42) + '/', false],
+    // One key, one spelling: a second spelling of a node key would pass for another node.
+    ['a standard base64 letter first', '/' + KEY.slice(1), false],
     ['non-zero trailing bits', KEY.slice(0, 42) + 'B', false],
     ['blank inside', KEY.slice(0, 20) + ' ' + KEY.slice(21), false],
   ])('%s', (_n, text, want) => {
