@@ -18,6 +18,7 @@ import {
   lnurlToURL,
 } from './lnurl';
 import { intFieldOf } from './jsonFields';
+import { browserFetch } from '../test/browserFetch';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const lnurlOf = (url: string) => bech32.encode('lnurl', bech32.toWords(enc(url)), false);
@@ -342,14 +343,6 @@ describe('getHttpJson', () => {
 
   test('a service the browser keeps from the page (no CORS permission) is reported as such', async () => {
     // As a browser's fetch behaves: an answer without the service's permission is a TypeError.
-    const browserFetch = async (input: string, init: RequestInit): Promise<Response> => {
-      const res = await fetch(input, init);
-      if (init.mode !== 'no-cors' && !res.headers.has('access-control-allow-origin')) {
-        await res.body?.cancel();
-        throw new TypeError('Failed to fetch');
-      }
-      return res;
-    };
     const plat = createNodePlatform();
     plat.http = fetchHttpService(browserFetch, { redirects: 'follow', corsProbe: true });
     setPlatform(plat);

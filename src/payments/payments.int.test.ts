@@ -70,11 +70,9 @@ const keys = [
 // No node QR code in these tests opens an enrolment, unless a test says so.
 const noEnrolment = async () => false;
 
-beforeAll(async () => {
-  setLogQuiet(true);
-  wireApp({ startEnrolment: noEnrolment });
-  globals.cfg_Language = 'en';
-  setTranslateTable({
+/** The suite's translation table: each key as "<key>", a few with their placeholders. */
+function testTable(): Record<string, Record<string, string>> {
+  return {
     en: {
       ...Object.fromEntries(keys.map((k) => [k, `<${k}>`])),
       'msg.authtext': 'Log in to %1 now?',
@@ -82,7 +80,14 @@ beforeAll(async () => {
       'msg.successurl_foreign': 'Not opened: %1',
       'msg.unknowntarget': 'Not payable: %1',
     },
-  });
+  };
+}
+
+beforeAll(async () => {
+  setLogQuiet(true);
+  wireApp({ startEnrolment: noEnrolment });
+  globals.cfg_Language = 'en';
+  setTranslateTable(testTable());
   globals.root_seed = Uint8Array.from({ length: 64 }, (_, i) => i);
   sb = await startSandbox({
     lnurl: {
@@ -543,14 +548,7 @@ describe('LNURL-auth', () => {
       expect(rec.dialogs).toEqual([expect.objectContaining({ message, emphasis: 'a.b.example' })]);
       expect(rec.dialogs[0].dismissable).toBeUndefined(); // a tap outside does not close it
     } finally {
-      setTranslateTable({
-        en: {
-          ...Object.fromEntries(keys.map((k) => [k, `<${k}>`])),
-          'msg.authtext': 'Log in to %1 now?',
-          'msg.successurl_host': 'Opens a page on %1',
-          'msg.successurl_foreign': 'Not opened: %1',
-        },
-      });
+      setTranslateTable(testTable());
     }
   });
 
@@ -917,15 +915,7 @@ describe('pay flow', () => {
         expect(shown[0].emphasis).toBe(`${DOMAIN}:${tls.port}`);
       } finally {
         delete sb.lnurl.users.dave;
-        setTranslateTable({
-          en: {
-            ...Object.fromEntries(keys.map((k) => [k, `<${k}>`])),
-            'msg.authtext': 'Log in to %1 now?',
-            'msg.successurl_host': 'Opens a page on %1',
-            'msg.successurl_foreign': 'Not opened: %1',
-            'msg.unknowntarget': 'Not payable: %1',
-          },
-        });
+        setTranslateTable(testTable());
       }
     });
   });

@@ -2,6 +2,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { BlockedByBrowserError } from '../httpLimits';
 import { fetchHttpService } from './http';
+import { browserFetch } from '../../test/browserFetch';
 
 let server: http.Server;
 let base = '';
@@ -63,15 +64,6 @@ test.each(['file:///etc/hosts', 'content://settings/secure', 'data:,x'])(
 describe('a service that sends no CORS headers, as a browser sees it', () => {
   // What a browser does: a readable cross-site answer needs the service's permission; a
   // "no-cors" request succeeds without it, and neither reaches a service that is down.
-  const browserFetch = async (input: string, init: RequestInit): Promise<Response> => {
-    const res = await fetch(input, init);
-    if (init.mode !== 'no-cors' && !res.headers.has('access-control-allow-origin')) {
-      await res.body?.cancel();
-      throw new TypeError('Failed to fetch');
-    }
-    return res;
-  };
-
   test('is told apart from a service that does not answer', async () => {
     const http = fetchHttpService(browserFetch, { redirects: 'follow', corsProbe: true });
     const req = { method: 'GET', timeoutMs: 2000, maxBytes: 1024 } as const;
