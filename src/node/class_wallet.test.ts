@@ -8,7 +8,14 @@ import { bip39_rootSeed, get_Ed25519_keyPair } from '../identity/keys';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
 import { wireApp } from '../shell/wiring';
-import { getInstanceCounter, SYNC_RESTART_MS, User, Wallet, wallets } from './class_wallet';
+import {
+  getInstanceCounter,
+  SYNC_RESTART_MS,
+  User,
+  Wallet,
+  wallets,
+  zeroWalletBalance,
+} from './class_wallet';
 import { add_new_txs } from './sync';
 import { loadTxs, saveTxs } from './txStore';
 
@@ -46,6 +53,8 @@ afterEach(() => {
 
 describe('Wallet', () => {
   test('a new wallet has the initial values and the next instance number', () => {
+    // on at start, until a settled record is seen
+    expect(zeroWalletBalance.value).toBe(true);
     const n = getInstanceCounter();
     const a = wallet('a');
     const b = wallet('b');
@@ -163,6 +172,27 @@ describe('Wallet', () => {
     for (let i = 0; i < 200 && savedName() !== 'Nová peněženka'; i++)
       await new Promise((r) => setTimeout(r, 10));
     expect(savedName()).toBe('Nová peněženka');
+  });
+
+  test('a session a command opened is saved with the wallet list', async () => {
+    const w = wallet();
+    w.started = true;
+    wallets.push(w);
+    w.sid = 'renewed-session';
+    w.sessionRenewed();
+    const savedSid = () => JSON.parse(plat.secureData.get('wallets') ?? '[{}]')[0].SID;
+    // The save is started, not awaited: wait for it, a bounded while.
+    for (let i = 0; i < 200 && savedSid() !== 'renewed-session'; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(savedSid()).toBe('renewed-session');
+  });
+
+  test('add_new_txs merges into the wallet and says whether the history changed', () => {
+    const w = wallet();
+    const r = { invoice: 'x', payment_hash: '+h', paid_msat: 5, created: 1 };
+    expect(w.add_new_txs([{ ...r }])).toBe(true);
+    expect(w.add_new_txs([{ ...r }])).toBe(false);
+    expect(w.txs).toEqual([r]);
   });
 
   test('the history file is named after myPubKey in the documents folder', async () => {

@@ -72,6 +72,23 @@ describe('add_new_txs merge rule', () => {
     ],
     ['unknown invoice: appended', [recv('a', 10)], [recv('b', 20)], [10, 20]],
     [
+      // An invoice that is no text matches the records without one, and then nothing.
+      'records without invoice are replaced one by one, also by states whose invoice is no text',
+      [1, 2, 3].map((p) => ({ payment_hash: '+a', paid_msat: p, created: 100 })),
+      [
+        { invoice: 7 as unknown as string, payment_hash: '+a', paid_msat: 10, created: 100 },
+        { invoice: 7 as unknown as string, payment_hash: '+a', paid_msat: 20, created: 100 },
+        { payment_hash: '+a', paid_msat: 30, created: 100 },
+      ],
+      [10, 20, 30],
+    ],
+    [
+      'a record without invoice is not a state of one whose invoice is ""',
+      [{ invoice: '', payment_hash: '+a', paid_msat: 1, created: 100 }],
+      [{ payment_hash: '+a', paid_msat: 5, created: 100 }],
+      [1, 5],
+    ],
+    [
       'a batch holding both states of one record keeps the newer',
       [],
       [recv('a', 0), recv('a', 7), recv('a', 3)],
@@ -202,6 +219,37 @@ describe('add_new_txs screen state', () => {
       links,
     );
     expect(got).toEqual([2500]);
+  });
+
+  test('with no voucher waiting, a record with an empty invoice leaves the voucher status alone', () => {
+    const links = quietLinks();
+    add_new_txs(walletWith([]), [recv('', 100, { payment_status: 2 })], links);
+    expect(links.recvVoucher_inv_status.value).toBe(0);
+  });
+
+  test('the held list is replaced, never changed in place, so a reader of the old one sees it whole', () => {
+    const w = walletWith([recv('a', 0, { created: 1 })]);
+    const before = w.txs;
+    const copy = before.map((r) => ({ ...r }));
+    add_new_txs(w, [recv('a', 500, { created: 1 }), recv('b', 1, { created: 2 })], quietLinks());
+    expect(before).toEqual(copy);
+    expect(w.txs.map((r) => r.invoice)).toEqual(['b', 'a']);
+  });
+
+  test('the first-seen hook hears of the appended records only, once per merge', () => {
+    const told: (string | undefined)[][] = [];
+    const links: MergeLinks = {
+      ...quietLinks(),
+      recordsFirstSeen: (_w, rs) => void told.push(rs.map((r) => r.invoice)),
+    };
+    const w = walletWith([recv('a', 0)]);
+    // a later state, a new record, a record without hash twice, a stale state
+    const noHash = { invoice: 'c', paid_msat: 3, created: 1 };
+    add_new_txs(w, [recv('a', 500), recv('b', 1), { ...noHash }, { ...noHash }, recv('a', 0)], links);
+    expect(told).toEqual([['b', 'c']]);
+    // replacing a held record is no first sight; nothing appended, nothing told
+    add_new_txs(w, [recv('a', 900)], links);
+    expect(told).toHaveLength(1);
   });
 
   test('no receive screen invoice: a record without invoice sets nothing', () => {
@@ -375,6 +423,24 @@ describe('_fetchRate and refreshTxs', () => {
     expect(w.balance).toBe(7);
   });
 
+  test.each<[string, Partial<TestWallet>]>([
+    ['no session id', { sid: '' }],
+    ['no encryption key (one that did not decode)', { encryptKey: undefined }],
+    ['no decryption key', { decryptKey: undefined }],
+  ])('a stored session with %s: the loop opens a new one first', async (_n, missing) => {
+    const { w, links } = setup(() => ({ code: 0 }));
+    await performHandshake(w, w.urls[0]);
+    Object.assign(w, missing);
+    w.calls = [];
+    const loop = _fetchRate(w, links);
+    await until(() => w.calls.length >= 2);
+    w.dispose();
+    stopSync(w);
+    await loop;
+    expect(w.calls.slice(0, 2).map((c) => c.url)).toEqual([w.urls[0] + 'hello', w.urls[0] + 'secure']);
+    expect(w.calls[1].body.sid).toBe(w.sid);
+  });
+
   test('a second start while running returns at once', async () => {
     const { w, links } = setup(() => ({ code: 0 }));
     const first = _fetchRate(w, links);
@@ -413,6 +479,60 @@ describe('_fetchRate and refreshTxs', () => {
     w.dispose();
     stopSync(w);
     await loop;
+  });
+
+  test('code 5 shows the wallet offline while it waits to open a new session', async () => {
+    let n = 0;
+    const { node, w, links } = setup(() => ({ code: 0 }));
+    node.secureHook = async (_c, s) =>
+      n++ === 0 ? { code: 0, ...(await node.seal({ code: 0 }, s.s2c)) } : { code: 5, message: 'unknown' };
+    w.linkTimings = { ...fast, retryWaitMs: 60_000 };
+    const shown: boolean[] = [];
+    w.addListener(() => shown.push(w.online));
+    const loop = _fetchRate(w, links);
+    await until(() => n === 2 && w.sid === '');
+    expect([w.online, shown]).toEqual([false, [true, false]]);
+    w.dispose();
+    stopSync(w);
+    await loop;
+  });
+
+  test('a failing node is asked again after the short wait once, then only after the long one', async () => {
+    let n = 0;
+    const { node, w, links } = setup(() => (n++ === 0 ? { code: 0 } : { code: 9, message: 'busy' }));
+    w.linkTimings = { ...fast, failureWaitMs: 60_000 };
+    const loop = _fetchRate(w, links);
+    // online, then the first failure (short wait), then a failure while offline (long wait)
+    await until(() => node.commands.length >= 3);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(node.commands).toHaveLength(3);
+    expect(node.commands.map((c) => c.timeout)).toEqual([0, 0, 1]);
+    expect(w.online).toBe(false);
+    w.dispose();
+    stopSync(w);
+    await loop;
+  });
+
+  test('a new limit or deadline is shown while online; an out-of-range deadline is ignored, null clears it', async () => {
+    const deadlines: unknown[] = [99, 99, 1e300, null];
+    let n = 0;
+    const { node, w, links } = setup(() => {
+      const i = Math.min(n++, 3);
+      return { code: 0, balance: 5, max_balance_sat: i === 0 ? 1000 : 2000, terms_valid_until: deadlines[i] };
+    });
+    const shown: [number | undefined, number | undefined][] = [];
+    w.addListener(() => shown.push([w.maxBalanceSat, w.termsValidUntil]));
+    const loop = _fetchRate(w, links);
+    await until(() => node.commands.length >= 6);
+    w.dispose();
+    stopSync(w);
+    await loop;
+    expect(shown).toEqual([
+      [undefined, undefined], // the session opened
+      [1000, 99],
+      [2000, 99],
+      [2000, undefined],
+    ]);
   });
 
   test.each<[string, ResultMap | undefined]>([
@@ -457,6 +577,38 @@ describe('_fetchRate and refreshTxs', () => {
     expect(w.syncRunning).toBe(false);
     await _fetchRate(w, links);
     expect(w.calls).toHaveLength(1);
+  });
+
+  test('a refresh refused by the node changes nothing; one with "txs" null is taken', async () => {
+    let answer: ResultMap = { code: 9, message: 'busy', balance: 7, txs: [{ invoice: 'a', created: 2 }] };
+    const { w, links } = setup(() => answer);
+    await performHandshake(w, w.urls[0]);
+    await refreshTxs(w, links);
+    expect([w.balance, w.online, w.txs.length]).toEqual([0, false, 0]);
+    answer = { code: 0, balance: 7, txs: null, terms_valid_until: null };
+    await refreshTxs(w, links);
+    expect([w.balance, w.online, w.txs.length]).toEqual([7, true, 0]);
+  });
+
+  test('an answer that arrives after the wallet was disposed is not taken', async () => {
+    const { w, links } = setup(() => ({ code: 0, balance: 9, txs: [recv('late', 5)] }));
+    await performHandshake(w, w.urls[0]);
+    const saved: string[] = [];
+    const counting: MergeLinks = {
+      ...links,
+      saveTxs: async () => void saved.push('history'),
+      saveAllWallets: async () => void saved.push('list'),
+    };
+    const post = w.requestPOST.bind(w);
+    w.requestPOST = async (...args) => {
+      w.dispose();
+      return post(...args);
+    };
+    await _fetchRate(w, counting);
+    expect([w.balance, w.txs, saved]).toEqual([0, [], []]);
+    // and a refresh under way when the wallet goes
+    await refreshTxs(w, counting);
+    expect([w.balance, w.txs, saved]).toEqual([0, [], []]);
   });
 
   test('refreshTxs asks for everything and merges; code 5 drops the session', async () => {
@@ -664,6 +816,24 @@ describe('poll pacing', () => {
     await stop();
   });
 
+  test('a node answering within a few tens of ms with nothing new is paced as one answering at once', async () => {
+    const { node, w, stop } = loopAgainst(() => ({ code: 0, balance: 1, txs: [] }), {
+      minGapMs: 30,
+      maxPauseMs: 10_000,
+    });
+    const post = w.requestPOST.bind(w);
+    w.requestPOST = async (...args) => {
+      await new Promise((r) => setTimeout(r, 50));
+      return post(...args);
+    };
+    await until(() => w.online);
+    await new Promise((r) => setTimeout(r, 700));
+    // Pauses of 30, 60, 120, 240 ms between answers of 50 ms: about five polls, where
+    // polls spaced only by the shortest gap would be a dozen.
+    expect(node.commands.length).toBeLessThanOrEqual(7);
+    await stop();
+  });
+
   test('a node re-sending a record the wallet holds is paced the same way', async () => {
     const stale = recv('a', 5000, { trn_idx: 2, settle_idx: 1, payment_status: 2 });
     const { node, w, stop } = loopAgainst(() => ({ code: 0, txs: [{ ...stale }] }), { minGapMs: 60_000 });
@@ -687,15 +857,37 @@ describe('poll pacing', () => {
     await stop();
   });
 
+  test('a settlement of a held record (only "settle_idx" grows) is fetched without any pause', async () => {
+    const { node, stop } = loopAgainst(
+      (n) => ({
+        code: 0,
+        txs: n < 4 ? [recv('a', 100 * n, n === 0 ? { trn_idx: 1 } : { trn_idx: 1, settle_idx: n })] : [],
+      }),
+      { minGapMs: 60_000 },
+    );
+    await until(() => node.commands.length === 5);
+    expect(node.commands.map((c) => [c.last_trn_idx, c.last_settle_idx])).toEqual([
+      [0, 0],
+      [1, 0],
+      [1, 1],
+      [1, 2],
+      [1, 3],
+    ]);
+    await stop();
+  });
+
   test('an absurd balance or limit is neither shown nor stored', async () => {
     const saves: number[] = [];
-    const { w, stop } = loopAgainst(() => ({ code: 0, balance: 1e300, max_balance_sat: 2 ** 60, txs: [] }), {
-      minGapMs: 60_000,
-    });
+    const { node, w, stop } = loopAgainst(
+      (n) =>
+        n === 0 ? { code: 0, balance: 1e300, max_balance_sat: 2 ** 60, txs: [] } : { code: 0, txs: [] },
+      { minGapMs: 20 },
+    );
     w.balance = 7;
     w.maxBalanceSat = 10;
     w.addListener(() => saves.push(w.balance));
-    await until(() => w.online);
+    // the absurd answer, then one without either value, both taken
+    await until(() => node.commands.length >= 3);
     expect([w.balance, w.maxBalanceSat]).toEqual([7, 10]);
     expect(saves.every((b) => b === 7)).toBe(true);
     await stop();

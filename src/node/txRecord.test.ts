@@ -6,6 +6,7 @@ import {
   MAX_TIME_SEC,
   MAX_VALUE_DEPTH,
   recordFault,
+  sameJson,
 } from './txRecord';
 import type { TxRecord } from './txRecord';
 
@@ -78,7 +79,9 @@ describe('jsonExtent', () => {
     ['an object of depth 3 beyond 2', { a: [{}] }, 2, Infinity, 'too deep'],
     ['its text within the size', { a: 'x'.repeat(90) }, 8, 100, 'ok'],
     ['its text beyond the size', { a: 'x'.repeat(100) }, 8, 100, 'too large'],
+    ['a text of exactly the size', 'x'.repeat(98), 8, 100, 'ok'],
     ['a wide array beyond the size', new Array(200).fill(0), 8, 100, 'too large'],
+    ['a wide array within the size', new Array(40).fill(0), 8, 100, 'ok'],
   ])('%s', (_n, v, depth, chars, want) => {
     expect(jsonExtent(v, depth, chars)).toBe(want);
   });
@@ -115,6 +118,42 @@ describe('canonicalJson', () => {
     );
     expect(canonicalJson({ a: 1 })).not.toBe(canonicalJson({ a: '1' }));
     expect(canonicalJson({ a: [1, 2] })).not.toBe(canonicalJson({ a: [2, 1] }));
+    expect(canonicalJson({ a: [1, 2] })).not.toBe(canonicalJson({ a: [12] }));
+    expect(canonicalJson({ a: [1, 2] })).not.toBe(canonicalJson({ a: { 0: 1, 1: 2 } }));
+    // the text is JSON, with the keys sorted
+    expect(JSON.parse(canonicalJson({ b: [1, { d: null, c: 'x' }], a: {} }))).toEqual({
+      a: {},
+      b: [1, { c: 'x', d: null }],
+    });
     expect(canonicalJson({ a: 1, b: undefined })).toBe(canonicalJson({ a: 1 }));
+  });
+});
+
+describe('sameJson', () => {
+  // The merge drops an incoming state that is "the same" as the held one: any difference
+  // taken for sameness loses an update, any sameness missed saves and announces for nothing.
+  test.each<[string, unknown, unknown, boolean]>([
+    ['the same fields in another order', { a: 1, b: 'x' }, { b: 'x', a: 1 }, true],
+    ['a key holding undefined is absent', { a: 1, b: undefined }, { a: 1 }, true],
+    ['… on either side', { a: 1 }, { a: 1, b: undefined }, true],
+    ['equal nested objects and lists', { e: { r: [1, { n: 'A' }] } }, { e: { r: [1, { n: 'A' }] } }, true],
+    ['null and null', { a: null }, { a: null }, true],
+    ['a field more on the right', { a: 1 }, { a: 1, b: 2 }, false],
+    ['a field more on the left', { a: 1, b: 2 }, { a: 1 }, false],
+    ['a field of another name', { a: 1 }, { b: 1 }, false],
+    ['a number and its text', { a: 1 }, { a: '1' }, false],
+    ['a nested field differs', { e: { r: { n: 'A' } } }, { e: { r: { n: 'B' } } }, false],
+    ['a list item differs', { t: [1, 2] }, { t: [1, 3] }, false],
+    ['a longer list', { t: [1, 2] }, { t: [1, 2, 3] }, false],
+    ['a shorter list', { t: [1, 2, 3] }, { t: [1, 2] }, false],
+    ['an object for a list', { t: {} }, { t: [] }, false],
+    ['a list for an object', { t: [] }, { t: {} }, false],
+    ['a list for an object with index keys', { t: ['x'] }, { t: { 0: 'x' } }, false],
+    ['null for an object', { t: null }, { t: {} }, false],
+    ['an object for null', { t: {} }, { t: null }, false],
+    ['a number for an empty object in a list', { t: [1] }, { t: [{}] }, false],
+    ['an empty object for a number in a list', { t: [{}] }, { t: [1] }, false],
+  ])('%s', (_n, a, b, same) => {
+    expect(sameJson(a, b)).toBe(same);
   });
 });

@@ -38,6 +38,9 @@ describe('file name', () => {
   test('saving under such a key writes nothing and loading it gives an empty history', async () => {
     await saveTxs('../escape', [{ trn_idx: 1 }]);
     expect(fs.existsSync(path.join(plat.root, 'escape'))).toBe(false);
+    // nor under any other name
+    const docs = path.join(plat.root, 'documents');
+    expect(fs.existsSync(docs) ? fs.readdirSync(docs) : []).toEqual([]);
     expect(await loadTxs('../escape')).toEqual([]);
   });
 });

@@ -1,11 +1,29 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { b64e } from '../identity/encoding';
-import { makeInvoice } from '../test/testInvoices';
+import * as bolt11 from 'bolt11';
+import { EXAMPLE_PAYEE_KEY, makeInvoice } from '../test/testInvoices';
 import { invoicePaymentHash, markPaymentUnresolved, paymentUnresolved } from './unresolvedPayments';
 
 const hash = crypto.getRandomValues(new Uint8Array(32));
 const invoice = makeInvoice({ msat: 1000, description: 'x', paymentHash: bytesToHex(hash) });
 const h = b64e(hash);
+
+test('the payment hash is read by its field, wherever the invoice puts it', () => {
+  // Tagged fields may come in any order: here the description hash, 32 bytes of hex as
+  // well, comes first.
+  const encoded = bolt11.encode({
+    network: { bech32: 'bc', pubKeyHash: 0, scriptHash: 5, validWitnessVersions: [0] },
+    timestamp: Math.floor(Date.now() / 1000),
+    millisatoshis: '1000',
+    tags: [
+      { tagName: 'purpose_commit_hash', data: 'ab'.repeat(32) },
+      { tagName: 'payment_hash', data: bytesToHex(hash) },
+      { tagName: 'payment_secret', data: '11'.repeat(32) },
+    ] as never,
+  });
+  const signed = bolt11.sign(encoded, EXAMPLE_PAYEE_KEY).paymentRequest ?? '';
+  expect(invoicePaymentHash(signed)).toBe(h);
+});
 
 test('the payment hash of an invoice, as the history writes it', () => {
   expect(invoicePaymentHash(invoice)).toBe(h);
@@ -28,6 +46,7 @@ test.each<[string, Record<string, unknown>[], boolean]>([
     true,
   ],
   ['status as text', [{ payment_hash: '-' + h, payment_status: '2' }], true],
+  ['a settled record whose payment_hash is no text', [{ payment_hash: 7, payment_status: 2 }], true],
 ])('%s', (_n, txs, still) => {
   const w = { txs };
   markPaymentUnresolved(w, invoice);
@@ -42,4 +61,49 @@ test('once resolved, it stays resolved for that wallet', () => {
   expect(paymentUnresolved(w, invoice)).toBe(false);
   w.txs = [];
   expect(paymentUnresolved(w, invoice)).toBe(false);
+});
+
+test('the guard holds for the same invoice in capitals, as a QR code carries it', () => {
+  const w = { txs: [] };
+  markPaymentUnresolved(w, invoice);
+  expect(paymentUnresolved(w, invoice.toUpperCase())).toBe(true);
+});
+
+describe('an invoice that does not decode stands for itself', () => {
+  const odd = 'lnbc1notaninvoice';
+  test.each<[string, Record<string, unknown>[], boolean]>([
+    ['no record yet', [], true],
+    ['in flight', [{ invoice: odd, payment_hash: '-x', payment_status: 1 }], true],
+    ['settled', [{ invoice: odd, payment_hash: '-x', payment_status: 2 }], false],
+    ['settled, the invoice in capitals', [{ invoice: odd.toUpperCase(), payment_status: 2 }], false],
+    ['failed, without a hash', [{ invoice: odd, payment_status: -1 }], false],
+    ['received under that invoice', [{ invoice: odd, payment_hash: '+x', payment_status: 2 }], true],
+    ['another invoice settled', [{ invoice: odd + 'q', payment_hash: '-x', payment_status: 2 }], true],
+    ['an invoice that is not a text', [{ invoice: 7, payment_hash: '-x', payment_status: 2 }], true],
+  ])('%s', (_n, txs, still) => {
+    const w = { txs };
+    markPaymentUnresolved(w, odd.toUpperCase());
+    expect(paymentUnresolved(w, odd)).toBe(still);
+  });
+});
+
+test('each unresolved payment is held, and only those', () => {
+  const other = makeInvoice({
+    msat: 2000,
+    description: 'y',
+    paymentHash: bytesToHex(new Uint8Array(32).fill(9)),
+  });
+  const third = makeInvoice({
+    msat: 3000,
+    description: 'z',
+    paymentHash: bytesToHex(new Uint8Array(32).fill(7)),
+  });
+  const w = { txs: [] };
+  markPaymentUnresolved(w, invoice);
+  markPaymentUnresolved(w, other);
+  expect([paymentUnresolved(w, invoice), paymentUnresolved(w, other), paymentUnresolved(w, third)]).toEqual([
+    true,
+    true,
+    false,
+  ]);
 });
