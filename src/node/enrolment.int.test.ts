@@ -10,6 +10,8 @@ import { RecordingUi } from '../test/recordingUi';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import { compactJson } from '../identity/compactJson';
+import { b64e } from '../identity/encoding';
+import { buildSettings, setBuildSettings } from '../shell/buildSettings';
 import { scanner } from '../payments/payState';
 import { currentWalletIndex, setCurrentWalletIndex, WalletController } from '../history/selectedWallet';
 import { Wallet, wallets } from './class_wallet';
@@ -281,6 +283,38 @@ describe('terms of an enrolled wallet', () => {
     ui.dialogs = [];
     expect(await w.API_addInvoice(1000, 'after signing', 600)).toMatch(/^lnbc/);
     expect(ui.dialogs).toEqual([]);
+  });
+
+  test('the built-in test node that lost the account gets its invitation again with the re-signed terms', async () => {
+    const w = await enrolled();
+    const port = sb.port;
+    await sb.close();
+    // Restarted with an invitation: an account it does not hold signs only with it.
+    sb = await startSandbox({
+      port,
+      node: { pollLimitMs: 500, settleDelayMs: 50, nodeName: 'Sandbox node', invitation: 'tester-7' },
+    });
+    await until(() => w.termsValidUntil === 0, 'the terms refused');
+    const before = buildSettings().testNodeQR;
+    try {
+      // Another node's QR as the built-in one: the invitation is not sent, and the node refuses.
+      const otherKey = b64e(new Uint8Array(32).fill(7));
+      setBuildSettings({
+        testNodeQR: sb.node.nodeQR({ invitation: 'tester-7' }).replace(sb.node.nodePubKey, otherKey),
+      });
+      await showTerms();
+      expect(termsVariant()).toBe('resign');
+      expect(await signTerms()).toBe(false);
+      expect(sb.node.account(w.myPubKey)?.signedTerms).toBeUndefined();
+
+      setBuildSettings({ testNodeQR: sb.node.nodeQR({ invitation: 'tester-7' }) });
+      ui.dialogs = [];
+      await showTerms();
+      expect(await signTerms()).toBe(true);
+      expect(sb.node.account(w.myPubKey)?.signedTerms).toBe(compactJson(DEFAULT_TERMS));
+    } finally {
+      setBuildSettings({ testNodeQR: before });
+    }
   });
 
   test('a node error shows the message and opens nothing', async () => {
