@@ -70,6 +70,18 @@ const keys = [
 // No node QR code in these tests opens an enrolment, unless a test says so.
 const noEnrolment = async () => false;
 
+/** The test service's user "dave": a fixed 1 sat, no comment or picture, and this success action. */
+function daveWith(successAction: unknown) {
+  return {
+    description: 'Dave',
+    minSendable: 1000,
+    maxSendable: 1000,
+    commentAllowed: 0,
+    image: false,
+    successAction: successAction as never,
+  };
+}
+
 /** The suite's translation table: each key as "<key>", a few with their placeholders. */
 function testTable(): Record<string, Record<string, string>> {
   return {
@@ -646,14 +658,7 @@ describe('pay flow', () => {
 
   test("a url success action on the service's own host shows that host, then opens", async () => {
     const url = `https://${DOMAIN}:${tls.port}/thanks?order=7`;
-    sb.lnurl.users.dave = {
-      description: 'Dave',
-      minSendable: 1000,
-      maxSendable: 1000,
-      commentAllowed: 0,
-      image: false,
-      successAction: { tag: 'url', url, description: 'Receipt\n'.repeat(20) },
-    };
+    sb.lnurl.users.dave = daveWith({ tag: 'url', url, description: 'Receipt\n'.repeat(20) });
     try {
       const w = new FakeWallet();
       await preparePayment(addr('dave'));
@@ -864,14 +869,7 @@ describe('pay flow', () => {
       ],
       ['a lower-case tag is the same tag', { tag: 'Message', message: 'Thanks' }, ['Thanks']],
     ])('%s', async (_n, action, shown) => {
-      sb.lnurl.users.dave = {
-        description: 'Dave',
-        minSendable: 1000,
-        maxSendable: 1000,
-        commentAllowed: 0,
-        image: false,
-        successAction: action as never,
-      };
+      sb.lnurl.users.dave = daveWith(action);
       try {
         const w = new FakeWallet();
         await preparePayment(addr('dave'));
@@ -895,14 +893,7 @@ describe('pay flow', () => {
       });
       try {
         for (const url of [own, foreign]) {
-          sb.lnurl.users.dave = {
-            description: 'Dave',
-            minSendable: 1000,
-            maxSendable: 1000,
-            commentAllowed: 0,
-            image: false,
-            successAction: { tag: 'url', url, description: '' },
-          };
+          sb.lnurl.users.dave = daveWith({ tag: 'url', url, description: '' });
           await preparePayment(addr('dave'));
           rec.answers = ['<btn.ok>'];
           await processPayment(new FakeWallet());

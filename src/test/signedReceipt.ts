@@ -1,6 +1,8 @@
 // A receipt whose record is signed by a client key and a node key as the record
-// signatures define them, built from the rule with the curve library alone.
+// signatures define them: the signed texts as the sandbox (written from the protocol, not
+// from the client) builds them, signed with the curve library alone.
 import { ed25519 } from '@noble/curves/ed25519.js';
+import { recordTexts } from '../../sandbox/node/miniClient';
 import type { TxRecord } from '../node/txRecord';
 
 const b64url = (b: Uint8Array): string => Buffer.from(b).toString('base64url');
@@ -33,23 +35,8 @@ export function signedReceipt(): SignedReceipt {
     memo: 'espresso',
     invoice: 'lnbc210n1receiptfixture',
   };
-  const f = (k: string, absent: string): string => (record[k] === undefined ? absent : String(record[k]));
-  record.sign_client = sign(
-    [nodePubKey, f('created', ''), '', f('paid_msat', ''), f('max_fee_msat', '0'), f('invoice', '0')].join(
-      ':',
-    ),
-    client,
-  );
-  record.sign_node = sign(
-    [
-      myPubKey,
-      f('created', ''),
-      f('settled', ''),
-      f('paid_msat', ''),
-      f('fee_msat', '0'),
-      f('invoice', '0'),
-    ].join(':'),
-    node,
-  );
+  const texts = recordTexts(myPubKey, nodePubKey, record);
+  record.sign_client = sign(texts.client, client);
+  record.sign_node = sign(texts.node, node);
   return { type: 'pellix-receipt', version: 1, record, myPubKey, nodePubKey, exported: 1_767_323_100 };
 }
