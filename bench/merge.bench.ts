@@ -80,7 +80,9 @@ export function fixture(n: number): { held: TxRecord[]; refresh: TxRecord[] } {
     held.push({ ...base, paid_msat: 1000 });
     refresh.push({ ...base, paid_msat: i % 2 ? 2000 : 1000, settle_idx: i + 1 });
   }
-  // As parsed from a file and from the node: flat strings, separate objects.
+  // As parsed from a file and from the node: flat strings, separate objects. The history
+  // file is written newest first; the node sends in its own order.
+  held.reverse();
   return { held: JSON.parse(JSON.stringify(held)), refresh: JSON.parse(JSON.stringify(refresh)) };
 }
 
@@ -109,7 +111,7 @@ export interface MergeBenchRow {
 /** Merge of a 10,000-record refresh into 10,000 held records, indexed and linear. */
 export function runMergeBench(runs = 5, n = 10_000): MergeBenchRow[] {
   const fast = median(Array.from({ length: runs }, () => timeOnce(add_new_txs, n)));
-  const slow = median(Array.from({ length: Math.max(1, Math.min(runs, 3)) }, () => timeOnce(linearMerge, n)));
+  const slow = median(Array.from({ length: Math.max(1, Math.min(runs, 5)) }, () => timeOnce(linearMerge, n)));
   return [
     { name: `merge ${n} into ${n} records (indexed)`, medianMs: fast },
     {

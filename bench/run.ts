@@ -23,14 +23,15 @@ import { machineLine, writeReadme } from './readme';
 benchRows(() => {
   const [indexed, linear] = runMergeBench();
   return [
-    { name: linear.name, medianMs: linear.medianMs, runs: 3 },
+    { name: linear.name, medianMs: linear.medianMs, runs: 5 },
     { name: indexed.name, medianMs: indexed.medianMs, runs: 5, reference: linear.name },
   ];
 });
 benchRows(async () => {
   const linear = 'merge 10000 into 10000 records (linear reference)';
-  const [call, withText] = await runMergeSaveBench();
+  const [loaded, call, withText] = await runMergeSaveBench();
   return [
+    { name: loaded.name, medianMs: loaded.medianMs, runs: 5, reference: linear },
     { name: call.name, medianMs: call.medianMs, runs: 5, reference: linear },
     { name: withText.name, medianMs: withText.medianMs, runs: 5, reference: linear },
   ];

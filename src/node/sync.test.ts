@@ -288,26 +288,39 @@ function clone(rs: TxRecord[]): TxRecord[] {
 }
 
 describe('add_new_txs properties', () => {
-  test('gives exactly the result of the rule read literally', () => {
+  test('gives exactly the result of the rule read literally, merge after merge', () => {
+    // The history starts merged or as read from its file (in any order); later batches are
+    // mostly newer, as polls bring them, so that the merge's kept index is used, extended
+    // and dropped again.
     fc.assert(
       fc.property(
         fc.array(recordArb, { maxLength: 12 }),
-        fc.array(fc.array(recordArb, { maxLength: 12 }), { maxLength: 3 }),
-        (held, batches) => {
+        fc.boolean(),
+        fc.array(fc.tuple(fc.array(recordArb, { maxLength: 8 }), fc.nat({ max: 4 })), { maxLength: 5 }),
+        (held, loaded, batches) => {
           const fast = walletWith([]);
           const slow: RefWallet = { txs: [], notified: 0, saves: 0 };
-          add_new_txs(fast, clone(held), quietLinks());
-          referenceMerge(slow, clone(held));
+          if (loaded) {
+            fast.txs = clone(held);
+            slow.txs = clone(held);
+          } else {
+            add_new_txs(fast, clone(held), quietLinks());
+            referenceMerge(slow, clone(held));
+          }
           fast.notified = slow.notified = 0;
-          for (const b of batches) {
-            add_new_txs(fast, clone(b), quietLinks());
-            referenceMerge(slow, clone(b));
+          for (const [b, later] of batches) {
+            const batch = b.map((r) =>
+              typeof r.created === 'number' ? { ...r, created: r.created + later } : r,
+            );
+            add_new_txs(fast, clone(batch), quietLinks());
+            referenceMerge(slow, clone(batch));
+            expect(fast.txs).toEqual(slow.txs);
           }
           expect(fast.txs).toEqual(slow.txs);
           expect(fast.notified).toBe(slow.notified);
         },
       ),
-      { numRuns: 400 },
+      { numRuns: 1000 },
     );
   });
 

@@ -86,6 +86,94 @@ function heldKey(r: TxRecord): string | undefined {
 }
 
 /**
+ * Where an incoming record with a given key would match: one slot for the usual single
+ * record, a list of slots in history order when several share the key (the first is the
+ * one matched).
+ */
+interface InvoiceIndex {
+  byKey: Map<string, number | number[]>;
+  /** Whether the list it was made for is newest first. */
+  sorted: boolean;
+}
+
+// The index of each history a merge produced, kept with it: the next merge of that
+// history starts from it instead of reading every held record again. A history the merge
+// did not make (read from its file, or set by a caller) gets one built. A merge takes the
+// index away from the list it starts from, so an index belongs to one list only; the
+// length guards against a list grown in place, which the app never does.
+const keptIndexes = new WeakMap<readonly TxRecord[], { byKey: InvoiceIndex['byKey']; length: number }>();
+
+function takeIndex(held: readonly TxRecord[]): InvoiceIndex {
+  const kept = keptIndexes.get(held);
+  if (kept !== undefined) {
+    keptIndexes.delete(held);
+    if (kept.length === held.length) return { byKey: kept.byKey, sorted: true };
+  }
+  const byKey = new Map<string, number | number[]>();
+  const n = held.length;
+  let sorted = true;
+  for (let i = 0; i < n; i++) {
+    const r = held[i];
+    if (i > 0 && createdOf(held[i - 1]) < createdOf(r)) sorted = false;
+    const k = heldKey(r);
+    if (k === undefined) continue;
+    const slot = n - 1 - i;
+    const seen = byKey.get(k);
+    if (seen === undefined) byKey.set(k, slot);
+    else if (typeof seen === 'number') byKey.set(k, [seen, slot]);
+    else seen.push(slot);
+  }
+  return { byKey, sorted };
+}
+
+/**
+ * The merged history, newest first, as the stable sort of the held records followed by
+ * the appended ones gives it. In the usual case, when the held records kept their order
+ * and every appended record is newer than all of them, that is the appended records
+ * sorted and put before the held ones: the held slots do not move, and the index is kept
+ * with the result once the appended slots have their places. Otherwise the whole list is
+ * sorted and the next merge builds its index again.
+ */
+function placeMerged(
+  head: TxRecord[],
+  tail: TxRecord[],
+  inPlace: boolean,
+  index: InvoiceIndex,
+  withTail: Set<number[]>,
+): TxRecord[] {
+  const newest = head.length > 0 ? createdOf(head[0]) : -Infinity;
+  if (!inPlace || !tail.every((t) => createdOf(t) > newest)) {
+    const txs = head.concat(tail);
+    sortNewestFirst(txs);
+    return txs;
+  }
+  if (tail.length === 0) {
+    keptIndexes.set(head, { byKey: index.byKey, length: head.length });
+    return head;
+  }
+  const order = tail.map((_, j) => j);
+  order.sort((a, b) => createdOf(tail[b]) - createdOf(tail[a]) || a - b);
+  const txs = order.map((j) => tail[j]).concat(head);
+  const { byKey } = index;
+  for (let f = 0; f < order.length; f++) {
+    const j = order[f];
+    const k = heldKey(tail[j]);
+    if (k === undefined) continue;
+    const seen = byKey.get(k);
+    const slot = txs.length - 1 - f;
+    if (seen === -(j + 1)) byKey.set(k, slot);
+    else if (Array.isArray(seen)) {
+      const at = seen.indexOf(-(j + 1));
+      if (at >= 0) seen[at] = slot;
+    }
+  }
+  // Earlier in the history is a higher slot.
+  for (const list of withTail) list.sort((a, b) => b - a);
+  keptIndexes.set(txs, { byKey, length: txs.length });
+  return txs;
+}
+
+/**
  * Steps of the merge that act on the record alone, before it is matched. Returns what was
  * wrong with its "ext_info" when that had to be emptied.
  */
@@ -169,21 +257,33 @@ export function add_new_txs(
   incoming: readonly TxRecord[],
   links: MergeLinks = mergeLinks,
 ): boolean {
-  const txs = wallet.txs.slice();
-  // Positions, ascending, of the records that an incoming record with that invoice would
-  // match: one number for the usual single record, a list when several share the key.
-  // Appends only add later positions, so the first entry is always the first match.
-  const byInvoice = new Map<string, number | number[]>();
-  const index = (k: string, at: number): void => {
+  const held = wallet.txs;
+  const index = takeIndex(held);
+  const byInvoice = index.byKey;
+  const base = held.length;
+  // The merged list before its sort: the held records, replaced in place, then the
+  // appended ones (`tail`, also replaced in place when a later state arrives).
+  const head = held.slice();
+  const tail: TxRecord[] = [];
+  // Index entries are slots: a held record's counted from the oldest (so that records
+  // put before them do not move them), an appended one's as -(its place in the tail + 1).
+  const positionOf = (slot: number): number => (slot >= 0 ? base - 1 - slot : base - slot - 1);
+  // Lists with a slot of the tail: their order is settled once the tail has its places.
+  const withTail = new Set<number[]>();
+  const add = (k: string, slot: number): void => {
     const seen = byInvoice.get(k);
-    if (seen === undefined) byInvoice.set(k, at);
-    else if (typeof seen === 'number') byInvoice.set(k, [seen, at]);
-    else seen.push(at);
+    if (seen === undefined) byInvoice.set(k, slot);
+    else if (typeof seen === 'number') {
+      const list = [seen, slot];
+      byInvoice.set(k, list);
+      withTail.add(list);
+    } else {
+      seen.push(slot);
+      withTail.add(seen);
+    }
   };
-  for (let i = 0; i < txs.length; i++) {
-    const k = heldKey(txs[i]);
-    if (k !== undefined) index(k, i);
-  }
+  // Whether the held records keep their order: no replacement moved one in time.
+  let inPlace = index.sorted;
   // Texts of the held records that no later state can match, built at the first need:
   // a full refresh restates them, and each must be held once.
   let copies: Set<string> | undefined;
@@ -205,11 +305,15 @@ export function add_new_txs(
       const key = invoice ?? ABSENT;
       const seen = byInvoice.get(key);
       if (seen !== undefined) {
-        const at = typeof seen === 'number' ? seen : seen[0];
-        if (!supersedes(r, txs[at])) continue;
+        const at = positionOf(typeof seen === 'number' ? seen : seen[0]);
+        const match = at < base ? head[at] : tail[at - base];
+        if (!supersedes(r, match)) continue;
         noteReceived(invoice, paid as number, links);
-        if (sameRecord(r, txs[at])) continue;
-        txs[at] = r;
+        if (sameRecord(r, match)) continue;
+        if (at < base) {
+          head[at] = r;
+          if (createdOf(r) !== createdOf(match)) inPlace = false;
+        } else tail[at - base] = r;
         // A replacement whose invoice is of another type no longer matches anything.
         if (heldKey(r) !== key) {
           if (typeof seen === 'number') byInvoice.delete(key);
@@ -224,23 +328,27 @@ export function add_new_txs(
     }
     if (paid !== undefined) noteReceived(invoice, paid, links);
     if (!matchable(r)) {
-      copies ??= new Set(txs.filter((t) => !matchable(t)).map(canonicalJson));
+      copies ??= new Set(
+        head
+          .concat(tail)
+          .filter((t) => !matchable(t))
+          .map(canonicalJson),
+      );
       const text = canonicalJson(r);
       if (copies.has(text)) continue;
       copies.add(text);
     }
     const k = heldKey(r);
-    if (k !== undefined) index(k, txs.length);
-    txs.push(r);
+    if (k !== undefined) add(k, -(tail.length + 1));
+    tail.push(r);
     appended.push(r);
     changed = true;
   }
   logDropped(reasons);
-  sortNewestFirst(txs);
-  wallet.txs = txs;
+  wallet.txs = placeMerged(head, tail, inPlace, index, withTail);
   if (changed) {
     links
-      .saveTxs(wallet.myPubKey, txs)
+      .saveTxs(wallet.myPubKey, wallet.txs)
       .catch((e: unknown) => log('sync', `history not saved: ${errorText(e)}`));
     wallet.notifyListeners();
   }
