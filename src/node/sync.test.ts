@@ -116,6 +116,18 @@ describe('add_new_txs merge rule', () => {
     expect(r.txs.map((t) => [t.memo, t.payment_status])).toEqual([['new', 2]]);
   });
 
+  test('a merged history that was grown in place is read again, not matched through its old index', () => {
+    const w = walletWith([]);
+    add_new_txs(w, [recv('a', 1, { created: 50 })], quietLinks());
+    // Not what the app does, but nothing may then be matched against a stale index.
+    w.txs.push(recv('b', 1, { created: 40 }));
+    add_new_txs(w, [recv('b', 7, { created: 40 })], quietLinks());
+    expect(w.txs.map((r) => [r.invoice, r.paid_msat])).toEqual([
+      ['a', 1],
+      ['b', 7],
+    ]);
+  });
+
   test('replaced in place of the first match only, then sorted newest first', () => {
     const w = walletWith([
       recv('a', 1, { created: 50, tag: 'first' }),

@@ -152,7 +152,7 @@ function placeMerged(
     return head;
   }
   const order = tail.map((_, j) => j);
-  order.sort((a, b) => createdOf(tail[b]) - createdOf(tail[a]) || a - b);
+  order.sort((a, b) => createdOf(tail[b]) - createdOf(tail[a]));
   const txs = order.map((j) => tail[j]).concat(head);
   const { byKey } = index;
   for (let f = 0; f < order.length; f++) {
@@ -266,8 +266,9 @@ export function add_new_txs(
   const head = held.slice();
   const tail: TxRecord[] = [];
   // Index entries are slots: a held record's counted from the oldest (so that records
-  // put before them do not move them), an appended one's as -(its place in the tail + 1).
-  const positionOf = (slot: number): number => (slot >= 0 ? base - 1 - slot : base - slot - 1);
+  // put before them do not move them), an appended one's as -(its place in the tail + 1);
+  // one formula turns either into its place before the sort.
+  const positionOf = (slot: number): number => base - 1 - slot;
   // Lists with a slot of the tail: their order is settled once the tail has its places.
   const withTail = new Set<number[]>();
   const add = (k: string, slot: number): void => {
