@@ -2,13 +2,14 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Constants from 'expo-constants';
 import MarvoApp from './MarvoApp';
-import { main } from './main';
+import { afterFirstFrame, main } from './main';
 import { setBuildSettings } from './buildSettings';
 import type { BuildSettings } from './buildSettings';
 import { errorText, log } from './log';
 import { splashColors } from './theme';
 
 let started: Promise<void> | undefined;
+let afterFrameRun = false;
 
 function startOnce(): Promise<void> {
   if (!started) {
@@ -31,6 +32,14 @@ export default function Root(): React.ReactElement {
       },
     );
   }, []);
+  useEffect(() => {
+    if (state !== 'ready' || afterFrameRun) return;
+    afterFrameRun = true;
+    // Effects run once the frame is committed; the timeout lets the browser paint it first.
+    setTimeout(() => {
+      afterFirstFrame().catch((e: unknown) => log('main', `after the first frame: ${errorText(e)}`));
+    }, 0);
+  }, [state]);
   if (state === 'ready') return <MarvoApp />;
   return (
     <View style={styles.splash}>

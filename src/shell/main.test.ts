@@ -4,7 +4,7 @@ import { createNodePlatform } from '../platform/node/nodePlatform';
 import type { NodePlatform } from '../platform/node/nodePlatform';
 import { setBuildSettings } from './buildSettings';
 import { globals } from './globals';
-import { main } from './main';
+import { afterFirstFrame, main } from './main';
 import { setLogQuiet } from './log';
 import { C_FIAT } from '../amounts/app_const';
 import { BTCExchangeRate } from '../amounts/exchangeRate';
@@ -87,7 +87,7 @@ describe('start-up', () => {
     expect(C_FIAT.get('CNY')).toBe('(CNY) Chinese yuan');
   });
 
-  test('a valid stored phrase opens the dashboard with the seed derived; the temp folder is emptied', async () => {
+  test('a valid stored phrase opens the dashboard with the seed derived; the temp folder is emptied after the first frame', async () => {
     const p = createNodePlatform({ secure: { seed: PHRASE } });
     const tmp = await p.files.tempDir();
     await fs.mkdir(tmp, { recursive: true });
@@ -96,7 +96,19 @@ describe('start-up', () => {
     await main();
     expect(globals.seedValid).toBe(true);
     expect(globals.root_seed).toHaveLength(64);
+    await afterFirstFrame();
     expect(await p.files.exists(tmp)).toBe(false);
+  });
+
+  test('a word list that cannot be read still fails start-up, though it is fetched alongside the settings', async () => {
+    const p = createNodePlatform({ secure: { seed: PHRASE } });
+    const readText = p.assets.readText;
+    p.assets.readText = (name) =>
+      name === 'wordlist_en.txt' ? Promise.reject(new Error('assets: not found')) : readText(name);
+    setPlatform(p);
+    globals.seedValid = false;
+    await expect(main()).rejects.toThrow('assets: not found');
+    expect(globals.seedValid).toBe(false);
   });
 
   test('start-up removes the temporary copies that interrupted writes left, and no completed file', async () => {

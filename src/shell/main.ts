@@ -14,37 +14,36 @@ import { BTCExchangeRate } from '../amounts/exchangeRate';
 import { bip39_loadWordList } from '../identity/keys';
 import { WALLETS_KEY, loadAllWallets } from '../node/walletStore';
 import { safeJsonDecode } from '../node/nodeAddress';
-import { preparePayment } from '../payments/preparePayment';
-import { scanner } from '../payments/payState';
 
 /**
  * Start-up: prepares every piece of shared state the screens read, in a fixed order.
  * The platform binding (step 1) is installed by the entry point before this runs; the
- * caller shows the frame afterwards (step 22).
+ * caller shows the frame afterwards (step 22), then runs `afterFirstFrame`.
  */
 export async function main(): Promise<void> {
   const t0 = Date.now();
   wireApp(); // the links between subsystems, before anything can use them
+  // The word list is fetched while the settings and the texts are read; the phrase check
+  // below is the first to need it.
+  const wordList = bip39_loadWordList(); // 5
+  wordList.catch(() => undefined); // its failure is reported where it is awaited
   await AppPreferences.init(); // 2
   await initTranslate(); // 3
   await platform().files.documentsDir(); // 4: history files live there
-  await bip39_loadWordList(); // 5
+  await wordList;
 
   // 6, 7: a phrase that exists but cannot be read is kept and explained, never taken for none
   await loadStoredPhrase();
 
-  BTCExchangeRate.init(safeJsonDecode(AppPreferences.getValue('ExchangeRate')) ?? undefined); // 8
-  BTCExchangeRate.start();
+  // 8: the stored rates are shown at once; the first fetch waits for `afterFirstFrame`.
+  BTCExchangeRate.init(safeJsonDecode(AppPreferences.getValue('ExchangeRate')) ?? undefined);
 
   // 9: date formats come from Intl, which needs no preparation.
   await platform()
     .screen.lockPortrait()
     .catch(() => {}); // 10
-  try {
-    await platform().files.remove(await platform().files.tempDir()); // 11: QR pictures shared earlier
-  } catch {
-    // ignored: a leftover picture does no harm
-  }
+  // 11: the QR pictures shared earlier are removed in `afterFirstFrame`; only a person
+  // sharing a code puts one there, which cannot happen before the first frame.
   // Before anything writes: copies of writes cut short by a killed process.
   try {
     const n = await platform().files.removeLeftoverTemps(await platform().files.documentsDir());
@@ -80,10 +79,34 @@ export async function main(): Promise<void> {
   if (isUnreadable('seed')) await new SecureStorageService().readEntry(WALLETS_KEY);
   else await loadAllWallets();
 
-  setDeepLinkHandler((text) => {
-    scanner.fromScanner = false;
-    void preparePayment(text);
-  });
+  // The payment code is fetched when the first link arrives, not at every start.
+  setDeepLinkHandler((text) => void openPaymentLink(text));
   await initDeepLinks(); // 21
   log('main', `started in ${Date.now() - t0} ms`);
+}
+
+async function openPaymentLink(text: string): Promise<void> {
+  try {
+    const [{ scanner }, { preparePayment }] = await Promise.all([
+      import('../payments/payState'),
+      import('../payments/preparePayment'),
+    ]);
+    scanner.fromScanner = false;
+    await preparePayment(text);
+  } catch (e) {
+    log('main', `link not opened: ${errorText(e)}`);
+  }
+}
+
+/**
+ * Start-up work that the first screen does not wait for, run once it is drawn: the first
+ * rate fetch and its timer, and emptying the folder of QR pictures shared earlier.
+ */
+export async function afterFirstFrame(): Promise<void> {
+  BTCExchangeRate.start();
+  try {
+    await platform().files.remove(await platform().files.tempDir());
+  } catch {
+    // ignored: a leftover picture does no harm
+  }
 }
