@@ -243,6 +243,18 @@ describe('getHttpJson', () => {
             'application/json; charset=ISO-8859-1',
             Buffer.from('{"name":"Café Müller"}', 'latin1'),
           );
+        case '/bom':
+          return send(
+            200,
+            'application/json',
+            Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(body)]),
+          );
+        case '/bom-utf8':
+          return send(
+            200,
+            'application/json; charset=utf-8',
+            Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(body)]),
+          );
         case '/bad-utf8':
           return send(200, 'application/json', Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]));
         case '/limits':
@@ -296,6 +308,8 @@ describe('getHttpJson', () => {
     ['an HTML page is no JSON', '/html', [200, null]],
     ['a named charset is used', '/latin1', [200, { name: 'Café Müller' }]],
     ['bad UTF-8 bytes give no body', '/bad-utf8', [200, null]],
+    ['a byte-order mark before the JSON is skipped', '/bom', [200, { name: 'Žluťoučký kůň' }]],
+    ['… with the charset named as well', '/bom-utf8', [200, { name: 'Žluťoučký kůň' }]],
   ])('%s', async (_name, path, expected) => {
     expect(await getHttpJson(`${base}${path}`, 'x')).toEqual(expected);
     expect(rec.progressOpen).toBe(false);

@@ -197,7 +197,8 @@ export async function getHttpJson(url: string, progressText: string): Promise<Ht
       maxBytes: LNURL_MAX_BYTES,
     });
     status = res.status;
-    const text = decodeBody(res.headers['content-type'], res.body);
+    // A byte-order mark before UTF-8 JSON is allowed to be ignored, and some servers send one.
+    const text = decodeBody(res.headers['content-type'], res.body)?.replace(/^\uFEFF/, '');
     if (text !== undefined) {
       try {
         body = JSON.parse(text) as unknown;
