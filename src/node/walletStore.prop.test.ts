@@ -9,7 +9,7 @@ import { b64d, b64e } from '../identity/encoding';
 import { setLogQuiet } from '../shell/log';
 import { wallets } from './class_wallet';
 import { isCorrectPubKey_base64 } from './nodeAddress';
-import { loadAllWallets, walletListJson } from './walletStore';
+import { loadAllWallets, walletListJson, walletsLoaded } from './walletStore';
 
 let plat: NodePlatform;
 
@@ -99,6 +99,7 @@ describe('loadAllWallets over arbitrary stored text', () => {
     await fc.assert(
       fc.asyncProperty(text, async (t) => {
         await expect(loadText(t)).resolves.toBeUndefined();
+        await walletsLoaded();
         for (const w of wallets) {
           expect(isCorrectPubKey_base64(w.nodePubKey)).toBe(true);
           expect(typeof w.name).toBe('string');

@@ -2,10 +2,13 @@ import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/node/nodePlatform';
 import type { NodePlatform } from '../platform/node/nodePlatform';
 import { b64e } from '../identity/encoding';
+import { bip39_rootSeed, get_Ed25519_keyPair } from '../identity/keys';
+import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
 import { Wallet, wallets } from './class_wallet';
 import { sessionRestored } from './envelope';
-import { loadAllWallets, saveAllWallets } from './walletStore';
+import { saveTxs } from './txStore';
+import { loadAllWallets, saveAllWallets, walletsLoaded } from './walletStore';
 
 const key = (fill: number, len = 32) => b64e(new Uint8Array(len).fill(fill));
 const K1 = key(1);
@@ -15,9 +18,9 @@ const SESSION = new Uint8Array(32).map((_, i) => i + 100);
 
 let plat: NodePlatform;
 
-async function loadFrom(list: unknown): Promise<void> {
+async function loadFrom(list: unknown, turnMs?: number): Promise<void> {
   plat.secureData.set('wallets', typeof list === 'string' ? list : JSON.stringify(list));
-  await loadAllWallets();
+  await loadAllWallets(turnMs);
 }
 
 beforeAll(() => setLogQuiet(true));
@@ -43,6 +46,7 @@ describe('loadAllWallets', () => {
       { name: 'c', node_pubKey: K3, URLs: [], SID: '', balance: 0 },
     ]);
     expect(wallets.map((w) => w.name)).toEqual(['a', 'c']);
+    await walletsLoaded();
     expect(wallets.every((w) => w.started && w.timer !== undefined)).toBe(true);
   });
 
@@ -84,6 +88,140 @@ describe('loadAllWallets', () => {
       { name: 'ok', node_pubKey: K2, URLs: ['u/', 3], balance: '9' },
     ]);
     expect(wallets.map((w) => [w.name, w.urls, w.balance])).toEqual([['ok', ['u/'], 0]]);
+  });
+});
+
+describe('loading the histories', () => {
+  const ABOUT =
+    'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+  const NODES = [K1, K2, K3];
+  const realInit = Wallet.prototype.init;
+  let events: string[];
+
+  beforeAll(async () => {
+    globals.root_seed = await bip39_rootSeed(ABOUT);
+  });
+  afterAll(() => {
+    globals.root_seed = new Uint8Array(0);
+  });
+  beforeEach(async () => {
+    // Wallet i holds i + 1 records; its loop cannot reach a node.
+    for (const [i, node] of NODES.entries()) {
+      const me = b64e((await get_Ed25519_keyPair(node)).publicKey);
+      await saveTxs(
+        me,
+        Array.from({ length: i + 1 }, (_, j) => ({ trn_idx: j + 1, created: 10 + j })),
+      );
+    }
+    events = [];
+    jest.spyOn(Wallet.prototype, 'init').mockImplementation(async function (this: Wallet) {
+      events.push(`init ${this.name}`);
+      await realInit.call(this);
+      events.push(`ready ${this.name} ${this.txs.length}`);
+    });
+    jest.spyOn(Wallet.prototype, 'start').mockImplementation(function (this: Wallet) {
+      events.push(`start ${this.name}${this.myPubKey ? '' : ' without identity'}`);
+      this.started = true;
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const load = (turnMs?: number) =>
+    loadFrom(
+      NODES.map((node, i) => ({ name: 'abc'[i], node_pubKey: node, URLs: ['http://127.0.0.1:9/'] })),
+      turnMs,
+    );
+
+  test('one wallet after another in list order, each loop starting after its own history', async () => {
+    await load();
+    // The list is there at once; the histories follow.
+    expect(wallets.map((w) => w.name)).toEqual(['a', 'b', 'c']);
+    const notified: string[] = [];
+    for (const w of wallets) w.addListener(() => notified.push(w.name));
+    await walletsLoaded();
+    expect(events).toEqual([
+      'init a',
+      'ready a 1',
+      'start a',
+      'init b',
+      'ready b 2',
+      'start b',
+      'init c',
+      'ready c 3',
+      'start c',
+    ]);
+    expect(notified).toEqual(['a', 'b', 'c']);
+    expect(wallets.map((w) => w.txs.map((r) => r.trn_idx))).toEqual([[1], [1, 2], [1, 2, 3]]);
+  });
+
+  test('a save while the histories load keeps every wallet in the stored list', async () => {
+    // b's history is held back until the save is done, so b and c are still waiting.
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    jest.spyOn(Wallet.prototype, 'init').mockImplementation(async function (this: Wallet) {
+      if (this.name === 'b') await gate;
+      await realInit.call(this);
+    });
+    await load();
+    await saveAllWallets();
+    const stored = JSON.parse(plat.secureData.get('wallets') ?? '') as { name: string }[];
+    expect(stored.map((o) => o.name)).toEqual(['a', 'b', 'c']);
+    expect(wallets.map((w) => w.started)).toEqual([expect.any(Boolean), false, false]);
+    release();
+    await walletsLoaded();
+  });
+
+  test('a wallet whose load fails does not stop the next, and its loop still starts', async () => {
+    jest.spyOn(Wallet.prototype, 'init').mockImplementation(async function (this: Wallet) {
+      if (this.name === 'a') throw new Error('unreadable');
+      await realInit.call(this);
+      events.push(`ready ${this.name} ${this.txs.length}`);
+    });
+    await load();
+    await walletsLoaded();
+    expect(events).toEqual(['start a without identity', 'ready b 2', 'start b', 'ready c 3', 'start c']);
+  });
+
+  test('a wallet removed while the others load is neither loaded nor started', async () => {
+    await load();
+    const [, b] = wallets;
+    b.dispose();
+    wallets.splice(1, 1);
+    await walletsLoaded();
+    expect(events).toEqual([
+      'init a',
+      'ready a 1',
+      'start a',
+      'start b without identity',
+      'init c',
+      'ready c 3',
+      'start c',
+    ]);
+    // Starting a disposed wallet does nothing.
+    expect(b.timer).toBeUndefined();
+    await saveAllWallets();
+    expect(JSON.parse(plat.secureData.get('wallets') ?? '').map((o: { name: string }) => o.name)).toEqual([
+      'a',
+      'c',
+    ]);
+  });
+
+  test('a wallet whose load hangs gives way to the next after its turn', async () => {
+    jest.spyOn(Wallet.prototype, 'init').mockImplementation(async function (this: Wallet) {
+      events.push(`init ${this.name}`);
+      if (this.name === 'b') return new Promise<void>(() => undefined);
+      await realInit.call(this);
+      events.push(`ready ${this.name} ${this.txs.length}`);
+    });
+    await load(30);
+    await walletsLoaded();
+    // Only b's place is fixed: on a busy machine a and c may outlast so short a turn too.
+    const at = (e: string) => events.indexOf(e);
+    expect(at('init b')).toBeGreaterThan(at('init a'));
+    expect(at('start b without identity')).toBeGreaterThan(at('init b'));
+    expect(at('init c')).toBeGreaterThan(at('start b without identity'));
+    const starts = events.filter((e) => e.startsWith('start ')).map((e) => e.split(' ')[1]);
+    expect(starts).toEqual(['a', 'b', 'c']);
   });
 });
 

@@ -25,11 +25,61 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 /**
- * Fills `wallets` from the store and starts each wallet. An element with an invalid node
- * key or of the wrong shape is skipped and the rest still load; an empty or malformed
- * store loads nothing. Identities and histories finish loading in the background.
+ * Wallets read from the store whose sync loop waits for their history. The stored list
+ * counts them as started, so a save meanwhile cannot drop them.
  */
-export async function loadAllWallets(): Promise<void> {
+const awaitingStart = new Set<Wallet>();
+
+let loading: Promise<void> = Promise.resolve();
+
+/** Settles once every wallet of the last `loadAllWallets` has its history and its loop. */
+export function walletsLoaded(): Promise<void> {
+  return loading;
+}
+
+/**
+ * One wallet after another in list order, so the first wallet's history (the one the
+ * dashboard shows first) is not parsed alongside the others; each notifies its listeners
+ * as it arrives. A wallet's loop starts once its identity and history are there: the
+ * handshake needs the identity, and a poll asks for what follows the held history.
+ */
+async function initInTurn(list: readonly Wallet[], turnMs: number): Promise<void> {
+  for (const w of list) {
+    if (!w.disposed) await initOrGiveWay(w, turnMs);
+    awaitingStart.delete(w);
+    w.start();
+  }
+}
+
+/** How long one wallet's start may hold back the next; its own load carries on. */
+export const INIT_TURN_MS = 10_000;
+
+async function initOrGiveWay(w: Wallet, turnMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const turnOver = new Promise<'slow'>((resolve) => {
+    timer = setTimeout(() => resolve('slow'), turnMs);
+  });
+  const done = w.init().then(
+    () => 'done' as const,
+    (e: unknown) => {
+      log('walletStore', `wallet not initialised: ${errorText(e)}`);
+      return 'failed' as const;
+    },
+  );
+  try {
+    if ((await Promise.race([done, turnOver])) === 'slow')
+      log('walletStore', `wallet still loading after ${turnMs} ms; the next one goes on`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Fills `wallets` from the store. An element with an invalid node key or of the wrong
+ * shape is skipped and the rest still load; an empty or malformed store loads nothing.
+ * Identities, histories and sync loops follow in the background (`walletsLoaded`).
+ */
+export async function loadAllWallets(initTurnMs = INIT_TURN_MS): Promise<void> {
   // A list that exists but cannot be read loads nothing and is kept (the store refuses
   // writes over it), so a wallet enrolled meanwhile cannot silently replace it.
   const r = await new SecureStorageService().readEntry(WALLETS_KEY);
@@ -43,6 +93,7 @@ export async function loadAllWallets(): Promise<void> {
     return;
   }
   if (!Array.isArray(list)) return;
+  const loaded: Wallet[] = [];
   for (const el of list) {
     if (!isObject(el)) continue;
     const nodePubKey = el.node_pubKey;
@@ -51,23 +102,22 @@ export async function loadAllWallets(): Promise<void> {
     const balance = Number.isSafeInteger(el.balance) ? (el.balance as number) : 0;
     const urls = Array.isArray(el.URLs) ? el.URLs.filter((u): u is string => typeof u === 'string') : [];
     const w = new Wallet(balance, el.name, nodePubKey, urls);
-    w.init().catch((e: unknown) => {
-      log('walletStore', `wallet not initialised: ${errorText(e)}`);
-    });
     w.decryptKey = sessionKey(el.decrypt_key);
     w.encryptKey = sessionKey(el.encrypt_key);
     w.sid = typeof el.SID === 'string' ? el.SID : '';
     markSessionRestored(w);
     wallets.push(w);
-    w.start();
+    awaitingStart.add(w);
+    loaded.push(w);
   }
+  loading = initInTurn(loaded, initTurnMs);
 }
 
 /** The stored form of the started wallets, in list order. */
 export function walletListJson(list: readonly Wallet[] = wallets): string {
   return JSON.stringify(
     list
-      .filter((w) => w.started)
+      .filter((w) => w.started || awaitingStart.has(w))
       .map((w) => ({
         name: w.name,
         node_pubKey: w.nodePubKey,

@@ -1,13 +1,9 @@
-import {
-  Hct,
-  SchemeTonalSpot,
-  MaterialDynamicColors,
-  TonalPalette,
-  hexFromArgb,
-} from '@material/material-color-utilities';
+// The colours are worked out from the seed ahead of time (scripts/themeColors.ts), so the
+// colour library and its arithmetic stay out of the app's start.
+import { THEME_COLORS } from './themeColors';
 
 /** The seed of every colour in the app: red 247, green 147, blue 26. */
-export const SEED_ARGB = 0xfff7931a;
+export const SEED_ARGB: number = THEME_COLORS.seed;
 
 export interface AppColors {
   primary: string;
@@ -46,53 +42,11 @@ export interface AppColors {
   surfaceContainerHighest: string;
 }
 
-const cache = new Map<boolean, AppColors>();
+const SCHEMES: { light: AppColors; dark: AppColors } = THEME_COLORS.scheme;
 
 /** The Material 3 scheme of the seed colour (tonal spot, as the toolkit's seed schemes). */
 export function colorScheme(dark: boolean): AppColors {
-  const hit = cache.get(dark);
-  if (hit) return hit;
-  const s = new SchemeTonalSpot(Hct.fromInt(SEED_ARGB), dark, 0);
-  const c = (d: { getArgb: (s: SchemeTonalSpot) => number }) => hexFromArgb(d.getArgb(s));
-  const M = MaterialDynamicColors;
-  const colors: AppColors = {
-    primary: c(M.primary),
-    onPrimary: c(M.onPrimary),
-    primaryContainer: c(M.primaryContainer),
-    onPrimaryContainer: c(M.onPrimaryContainer),
-    secondary: c(M.secondary),
-    onSecondary: c(M.onSecondary),
-    secondaryContainer: c(M.secondaryContainer),
-    onSecondaryContainer: c(M.onSecondaryContainer),
-    tertiary: c(M.tertiary),
-    onTertiary: c(M.onTertiary),
-    tertiaryContainer: c(M.tertiaryContainer),
-    onTertiaryContainer: c(M.onTertiaryContainer),
-    error: c(M.error),
-    onError: c(M.onError),
-    errorContainer: c(M.errorContainer),
-    onErrorContainer: c(M.onErrorContainer),
-    background: c(M.background),
-    onBackground: c(M.onBackground),
-    surface: c(M.surface),
-    onSurface: c(M.onSurface),
-    surfaceVariant: c(M.surfaceVariant),
-    onSurfaceVariant: c(M.onSurfaceVariant),
-    outline: c(M.outline),
-    outlineVariant: c(M.outlineVariant),
-    shadow: c(M.shadow),
-    scrim: c(M.scrim),
-    inverseSurface: c(M.inverseSurface),
-    inverseOnSurface: c(M.inverseOnSurface),
-    inversePrimary: c(M.inversePrimary),
-    surfaceContainerLowest: c(M.surfaceContainerLowest),
-    surfaceContainerLow: c(M.surfaceContainerLow),
-    surfaceContainer: c(M.surfaceContainer),
-    surfaceContainerHigh: c(M.surfaceContainerHigh),
-    surfaceContainerHighest: c(M.surfaceContainerHighest),
-  };
-  cache.set(dark, colors);
-  return colors;
+  return dark ? SCHEMES.dark : SCHEMES.light;
 }
 
 /** "0" light, "1" dark, anything else follows the system. */
@@ -147,41 +101,16 @@ export interface SemanticColors {
   pressed: string;
 }
 
-// Hue and chroma of each meaning; tones come from the theme (dark text on light grounds).
-const GREEN = TonalPalette.fromHueAndChroma(145, 48);
-const RED = TonalPalette.fromHueAndChroma(25, 70);
-const AMBER = TonalPalette.fromHueAndChroma(75, 60);
-const NEUTRAL = TonalPalette.fromHueAndChroma(60, 4);
-
+const FIXED_SEMANTIC: { light: Omit<SemanticColors, 'pressed'>; dark: Omit<SemanticColors, 'pressed'> } =
+  THEME_COLORS.semantic;
 const semanticCache = new Map<boolean, SemanticColors>();
 
 export function semanticColors(dark: boolean): SemanticColors {
   const hit = semanticCache.get(dark);
   if (hit) return hit;
-  const t = (p: TonalPalette, light: number, darkTone: number) =>
-    hexFromArgb(p.tone(dark ? darkTone : light));
-  const scheme = colorScheme(dark);
   const colors: SemanticColors = {
-    incoming: t(GREEN, 35, 80),
-    outgoing: t(RED, 35, 80),
-    online: t(GREEN, 40, 75),
-    offline: t(RED, 40, 70),
-    paid: t(GREEN, 35, 80),
-    invalid: t(RED, 35, 80),
-    warning: t(AMBER, 35, 80),
-    successContainer: t(GREEN, 90, 30),
-    onSuccessContainer: t(GREEN, 10, 90),
-    errorContainer: t(RED, 90, 30),
-    onErrorContainer: t(RED, 10, 90),
-    warningContainer: t(AMBER, 90, 30),
-    onWarningContainer: t(AMBER, 10, 90),
-    infoContainer: scheme.inverseSurface,
-    onInfoContainer: scheme.inverseOnSurface,
-    camera: hexFromArgb(NEUTRAL.tone(0)),
-    onCamera: hexFromArgb(NEUTRAL.tone(100)),
-    paper: hexFromArgb(NEUTRAL.tone(100)),
-    onPaper: hexFromArgb(NEUTRAL.tone(0)),
-    pressed: withAlpha(scheme.onSurface, 0.12),
+    ...(dark ? FIXED_SEMANTIC.dark : FIXED_SEMANTIC.light),
+    pressed: withAlpha(colorScheme(dark).onSurface, 0.12),
   };
   semanticCache.set(dark, colors);
   return colors;
@@ -194,7 +123,4 @@ export function withAlpha(hex: string, alpha: number): string {
 }
 
 /** The start-up screen, drawn before the settings (and so the theme) are known. */
-export const splashColors = {
-  background: hexFromArgb(SEED_ARGB),
-  text: hexFromArgb(TonalPalette.fromInt(SEED_ARGB).tone(10)),
-} as const;
+export const splashColors: { readonly background: string; readonly text: string } = THEME_COLORS.splash;
