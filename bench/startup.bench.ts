@@ -10,9 +10,9 @@ import { resetDeepLinks } from '../src/shell/deepLinks';
 import { setLogQuiet } from '../src/shell/log';
 import { main } from '../src/shell/main';
 import { BTCExchangeRate } from '../src/amounts/exchangeRate';
-import { Wallet, wallets } from '../src/node/class_wallet';
+import { wallets } from '../src/node/class_wallet';
 import { saveTxs } from '../src/node/txStore';
-import { WALLETS_KEY } from '../src/node/walletStore';
+import { WALLETS_KEY, walletsLoaded } from '../src/node/walletStore';
 import { bench, onDone } from './harness';
 import { storedInstall } from './walletFixture';
 import type { StoredInstall } from './walletFixture';
@@ -51,23 +51,15 @@ async function startOnce(): Promise<void> {
   setPlatform(plat);
   setBuildSettings({ tickerHost: CLOSED, versionHost: CLOSED, serviceScheme: 'http' });
 
-  // `main` starts each wallet's init in the background; collect them to wait for the end.
-  const inits: Promise<void>[] = [];
-  const realInit = Wallet.prototype.init;
-  Wallet.prototype.init = function (this: Wallet) {
-    const p = realInit.call(this);
-    inits.push(p);
-    return p;
-  };
   try {
     await main();
-    await Promise.all(inits);
+    // The wallets' identities and histories load in the background, one after another.
+    await walletsLoaded();
     if (wallets.length !== WALLETS || wallets.some((w) => w.txs.length !== RECORDS))
       throw new Error(
         `bench: start-up loaded ${wallets.length} wallets with ${wallets.map((w) => w.txs.length).join('/')} records`,
       );
   } finally {
-    Wallet.prototype.init = realInit;
     wallets.forEach((w) => w.dispose());
     wallets.length = 0;
     BTCExchangeRate.dispose();
