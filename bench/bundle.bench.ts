@@ -1,11 +1,19 @@
 // Sizes of the JS users download: what the web page loads at start (its script tags; the
 // other screens come later in chunks of their own), all of the web export's JS, the same
-// start of an empty app exported with the same toolchain, and the Android export's Hermes
-// bytecode.
+// start of an empty app and of the UI stack alone exported with the same toolchain, and
+// the Android export's Hermes bytecode.
 import * as path from 'node:path';
 import type { BenchRow } from './harness';
 import { benchRows } from './harness';
-import { allScriptsBytes, androidExport, emptyAppExport, initialScripts, REPO, webExport } from './exports';
+import {
+  allScriptsBytes,
+  androidExport,
+  emptyAppExport,
+  initialScripts,
+  REPO,
+  toolkitAppExport,
+  webExport,
+} from './exports';
 import type { ExportResult } from './exports';
 
 function sizeText(bytes: number): string {
@@ -22,10 +30,18 @@ function row(name: string, value: string): BenchRow {
   return { name, medianMs: 0, runs: 0, value };
 }
 
-function webRows(wallet: ExportResult, empty: ExportResult): BenchRow[] {
+function floorRow(name: string, r: ExportResult): BenchRow {
+  if (!r.ok) return row(name, `skipped (${r.reason})`);
+  const initial = initialScripts(r.dir);
+  return row(
+    name,
+    initial ? `${sizeText(initial.bytes)}, ${where(r)})` : 'failed (no script tags in index.html)',
+  );
+}
+
+function webRows(wallet: ExportResult, empty: ExportResult, toolkit: ExportResult): BenchRow[] {
   const start = 'web JS loaded at start (expo export -p web, script tags)';
   const total = 'web JS, all chunks';
-  const floor = 'empty app JS loaded at start (same toolchain)';
   if (!wallet.ok) return [start, total].map((n) => row(n, `skipped (${wallet.reason})`));
   const initial = initialScripts(wallet.dir);
   const rows = [
@@ -37,24 +53,15 @@ function webRows(wallet: ExportResult, empty: ExportResult): BenchRow[] {
     ),
     row(total, `${sizeText(allScriptsBytes(wallet.dir, 'web'))})`),
   ];
-  const emptyInitial = empty.ok ? initialScripts(empty.dir) : undefined;
-  rows.push(
-    row(
-      floor,
-      !empty.ok
-        ? `skipped (${empty.reason})`
-        : emptyInitial
-          ? `${sizeText(emptyInitial.bytes)}, ${where(empty)})`
-          : 'failed (no script tags in index.html)',
-    ),
-  );
+  rows.push(floorRow('empty app JS loaded at start (same toolchain)', empty));
+  rows.push(floorRow('UI toolkit and navigation alone, JS loaded at start (same toolchain)', toolkit));
   return rows;
 }
 
 benchRows(async () => {
   const android = await androidExport();
   return [
-    ...webRows(await webExport(), await emptyAppExport()),
+    ...webRows(await webExport(), await emptyAppExport(), await toolkitAppExport()),
     android.ok
       ? row(
           'Android Hermes bundle (expo export -p android)',

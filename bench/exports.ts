@@ -14,6 +14,8 @@ export const REPO = path.resolve(__dirname, '..');
 export const E2E_SANDBOX_PORT = 8760;
 /** An app that draws one text, exported with the same toolchain: the floor of a web start. */
 export const EMPTY_APP_DIR = path.join(REPO, 'bench', 'emptyApp');
+/** The wallet's UI stack alone (toolkit, navigation, one card): the floor of a start with it. */
+export const TOOLKIT_APP_DIR = path.join(REPO, 'bench', 'toolkitApp');
 const BUILD_TIMEOUT_MS = 150_000;
 
 const SOURCES = [
@@ -186,10 +188,16 @@ async function buildWeb(): Promise<ExportResult> {
 let web: Promise<ExportResult> | undefined;
 let android: Promise<ExportResult> | undefined;
 let empty: Promise<ExportResult> | undefined;
+let toolkit: Promise<ExportResult> | undefined;
 
 /** The empty app's web export, built fresh beside the wallet's with the same settings. */
 export function emptyAppExport(): Promise<ExportResult> {
   return (empty ??= exportTo('web', {}, EMPTY_APP_DIR));
+}
+
+/** The toolkit app's web export, built the same way. */
+export function toolkitAppExport(): Promise<ExportResult> {
+  return (toolkit ??= exportTo('web', {}, TOOLKIT_APP_DIR));
 }
 
 export function webExport(): Promise<ExportResult> {

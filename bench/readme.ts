@@ -27,13 +27,20 @@ const ROWS_EXPLAINED = [
   `- web cold load (Chromium): a fresh browser profile with the same 5 × 2,000 install
   stored (sealed as the web secure store seals it), from navigation start to the first
   history row in the page; the ratio is to an empty app (one text, bench/emptyApp)
-  exported with the same toolchain and loaded in turns in the same browser.`,
+  exported with the same toolchain and loaded in turns in the same browser. A third app
+  (bench/toolkitApp) holds only the wallet's UI stack: the toolkit's provider, the
+  navigation container with one screen and one card; it is the floor of any start with
+  that stack, before the wallet's own code, crypto and data.`,
   `- bundle sizes: the JS the web page loads at start (the script tags of
   \`expo export -p web\`; other screens are chunks fetched when first opened), all of
-  the web export's JS, the empty app's start, and the Hermes bytecode of
+  the web export's JS, the empty app's and the UI stack's start, and the Hermes bytecode of
   \`expo export -p android\`.`,
-  `- merge: a 10,000-record refresh into a 10,000-record history, indexed against a linear
-  search per record.`,
+  `- merge: a 10,000-record refresh into a 10,000-record history (read from a file written
+  newest first), indexed against a linear search per record. The whole-call rows time
+  \`add_new_txs\` with the real \`saveTxs\`: on a history just read from its file, where the
+  merge builds its invoice index first, and on a history that an earlier merge left its
+  index with (here a poll that restated the newest record), as in a running app; the
+  last row adds the save's serialisation to the second.`,
   `- search: filtering 10,000 records by a search text with accent folding, by the lookup
   map against one replace pass per table row.`,
   `- requests per second against a node that answers at once: one started wallet polling a

@@ -1,7 +1,9 @@
 // In Chromium: a cold load of the web export with a stored phrase and 5 wallets of 2,000
 // records each, timed from navigation start to the first history row on the dashboard,
 // against the cold load of an empty app exported with the same toolchain
-// (bench/emptyApp), timed to its one element, in turns in the same browser.
+// (bench/emptyApp), timed to its one element, in turns in the same browser. A third app
+// (bench/toolkitApp) holds only the wallet's UI stack, the toolkit and the navigation
+// with one card: how much of the wallet's time the stack takes before any of its code.
 //
 // How the browser is seeded. The web secure store seals every entry with AES-GCM under
 // a non-extractable WebCrypto key kept in IndexedDB, so a stored install cannot be
@@ -28,7 +30,7 @@ import { WALLETS_KEY } from '../src/node/walletStore';
 import { getTxsMemo } from '../src/history/txListModel';
 import type { BenchRow } from './harness';
 import { benchRows, median } from './harness';
-import { emptyAppExport, webExport } from './exports';
+import { emptyAppExport, toolkitAppExport, webExport } from './exports';
 import { storedInstall } from './walletFixture';
 
 const WALLETS = 5;
@@ -37,7 +39,8 @@ const RUNS = 5;
 const LOAD_TIMEOUT_MS = 60_000;
 const NAME = `web cold load to first history row, ${WALLETS} wallets × ${RECORDS.toLocaleString('en')} records (Chromium)`;
 const EMPTY_NAME = 'web cold load of an empty app, same toolchain (Chromium)';
-/** The one element the empty app draws (bench/emptyApp/index.js). */
+const TOOLKIT_NAME = "web cold load of the wallet's UI toolkit and navigation alone, one card (Chromium)";
+/** The one element the empty app draws (bench/emptyApp/index.js), and the toolkit app's text. */
 const EMPTY_ROOT = 'empty-app-root';
 
 /** CHROMIUM_PATH, else /usr/bin/chromium, else chromium or chromium-browser on PATH. */
@@ -164,7 +167,7 @@ async function coldLoad(browser: Browser, webUrl: string, seed: Seed, firstTitle
   }
 }
 
-/** The floor: a fresh profile loads the empty app until its one element is in the page. */
+/** A floor: a fresh profile loads the empty (or toolkit) app until its one element is in the page. */
 async function emptyColdLoad(browser: Browser, url: string): Promise<number> {
   const ctx = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 860 } });
   await ctx.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
@@ -192,7 +195,12 @@ function serverUrl(server: Server): string {
 export let chromiumVersion: string | undefined;
 
 function skipped(reason: string): BenchRow[] {
-  return [NAME, EMPTY_NAME].map((name) => ({ name, medianMs: 0, runs: 0, value: `skipped (${reason})` }));
+  return [NAME, EMPTY_NAME, TOOLKIT_NAME].map((name) => ({
+    name,
+    medianMs: 0,
+    runs: 0,
+    value: `skipped (${reason})`,
+  }));
 }
 
 export async function runWebBench(): Promise<BenchRow[]> {
@@ -200,6 +208,8 @@ export async function runWebBench(): Promise<BenchRow[]> {
   if (!exp.ok) return skipped(exp.reason);
   const emptyExp = await emptyAppExport();
   if (!emptyExp.ok) return skipped(emptyExp.reason);
+  const toolkitExp = await toolkitAppExport();
+  if (!toolkitExp.ok) return skipped(toolkitExp.reason);
   const exe = findChromium();
   if (!exe) return skipped('no Chromium: set CHROMIUM_PATH or put chromium on PATH');
 
@@ -207,6 +217,7 @@ export async function runWebBench(): Promise<BenchRow[]> {
   setPlatform(plat);
   let server: Server | undefined;
   let emptyServer: Server | undefined;
+  let toolkitServer: Server | undefined;
   let browser: Browser | undefined;
   try {
     const inst = await storedInstall({
@@ -225,6 +236,8 @@ export async function runWebBench(): Promise<BenchRow[]> {
     const webUrl = serverUrl(server);
     emptyServer = await serveDist(emptyExp.dir, 0);
     const emptyUrl = serverUrl(emptyServer);
+    toolkitServer = await serveDist(toolkitExp.dir, 0);
+    const toolkitUrl = serverUrl(toolkitServer);
     try {
       browser = await chromium.launch({
         executablePath: exe,
@@ -241,27 +254,37 @@ export async function runWebBench(): Promise<BenchRow[]> {
     }
     chromiumVersion = browser.version();
     const firstTitle = getTxsMemo(inst.wallets[0].txs[0]);
-    // Warm-up: the OS file cache, Chromium's own start. The two apps then take turns, so
-    // that load on the machine falls on both alike.
+    // Warm-up: the OS file cache, Chromium's own start. The three apps then take turns,
+    // so that load on the machine falls on all alike.
     await coldLoad(browser, webUrl, seed, firstTitle);
     await emptyColdLoad(browser, emptyUrl);
+    await emptyColdLoad(browser, toolkitUrl);
     const times: number[] = [];
     const floor: number[] = [];
+    const stack: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       floor.push(await emptyColdLoad(browser, emptyUrl));
+      stack.push(await emptyColdLoad(browser, toolkitUrl));
       times.push(await coldLoad(browser, webUrl, seed, firstTitle));
     }
     return [
       { name: EMPTY_NAME, medianMs: median(floor), runs: RUNS },
+      { name: TOOLKIT_NAME, medianMs: median(stack), runs: RUNS, reference: EMPTY_NAME },
       { name: NAME, medianMs: median(times), runs: RUNS, reference: EMPTY_NAME },
     ];
   } catch (e) {
     process.exitCode = 1;
     const why = (e instanceof Error ? e.message : String(e)).split('\n')[0];
-    return [NAME, EMPTY_NAME].map((name) => ({ name, medianMs: 0, runs: 0, value: `failed (${why})` }));
+    return [NAME, EMPTY_NAME, TOOLKIT_NAME].map((name) => ({
+      name,
+      medianMs: 0,
+      runs: 0,
+      value: `failed (${why})`,
+    }));
   } finally {
     await browser?.close();
-    for (const s of [server, emptyServer]) if (s) await new Promise<void>((r) => s.close(() => r()));
+    for (const s of [server, emptyServer, toolkitServer])
+      if (s) await new Promise<void>((r) => s.close(() => r()));
     fs.rmSync(plat.root, { recursive: true, force: true });
   }
 }
