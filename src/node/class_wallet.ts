@@ -77,12 +77,20 @@ export class Wallet extends ChangeNotifier {
     this.urls = urls;
   }
 
+  private identity?: Promise<void> = undefined;
+
+  /** Derives the identity for this node, once; the handshake needs it, the history file is named by it. */
+  deriveIdentity(): Promise<void> {
+    return (this.identity ??= get_Ed25519_keyPair(this.nodePubKey).then((keyPair) => {
+      this.ed25519_keyPair = keyPair;
+      this.ed25519_publicKey = keyPair.publicKey;
+      this.myPubKey = b64e(keyPair.publicKey);
+    }));
+  }
+
   /** Derives the identity for this node and loads the history file into `txs`. */
   async init(): Promise<void> {
-    const keyPair = await get_Ed25519_keyPair(this.nodePubKey);
-    this.ed25519_keyPair = keyPair;
-    this.ed25519_publicKey = keyPair.publicKey;
-    this.myPubKey = b64e(keyPair.publicKey);
+    await this.deriveIdentity();
     const stored = await loadTxs(this.myPubKey);
     if (this.disposed) return;
     // Records the sync loop received meanwhile are merged with the stored ones, never

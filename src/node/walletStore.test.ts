@@ -119,7 +119,9 @@ describe('loading the histories', () => {
       await realInit.call(this);
       events.push(`ready ${this.name} ${this.txs.length}`);
     });
+    // As the real one: once, and never for a disposed wallet.
     jest.spyOn(Wallet.prototype, 'start').mockImplementation(function (this: Wallet) {
+      if (this.started || this.disposed) return;
       events.push(`start ${this.name}${this.myPubKey ? '' : ' without identity'}`);
       this.started = true;
     });
@@ -132,43 +134,48 @@ describe('loading the histories', () => {
       turnMs,
     );
 
-  test('one wallet after another in list order, each loop starting after its own history', async () => {
+  const at = (e: string) => events.indexOf(e);
+  const histories = () => events.filter((e) => !e.startsWith('start '));
+
+  test('histories one after another in list order; each loop starts once its identity is there', async () => {
     await load();
     // The list is there at once; the histories follow.
     expect(wallets.map((w) => w.name)).toEqual(['a', 'b', 'c']);
     const notified: string[] = [];
     for (const w of wallets) w.addListener(() => notified.push(w.name));
     await walletsLoaded();
-    expect(events).toEqual([
-      'init a',
-      'ready a 1',
-      'start a',
-      'init b',
-      'ready b 2',
-      'start b',
-      'init c',
-      'ready c 3',
-      'start c',
-    ]);
+    expect(histories()).toEqual(['init a', 'ready a 1', 'init b', 'ready b 2', 'init c', 'ready c 3']);
+    // Every loop goes online with its identity, not after the histories before it.
+    for (const [name, n] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ] as const) {
+      expect(at(`start ${name}`)).toBeGreaterThanOrEqual(0);
+      expect(at(`start ${name}`)).toBeLessThan(at(`ready ${name} ${n}`));
+    }
+    expect(at('start c')).toBeLessThan(at('ready a 1'));
     expect(notified).toEqual(['a', 'b', 'c']);
     expect(wallets.map((w) => w.txs.map((r) => r.trn_idx))).toEqual([[1], [1, 2], [1, 2, 3]]);
   });
 
-  test('a save while the histories load keeps every wallet in the stored list', async () => {
-    // b's history is held back until the save is done, so b and c are still waiting.
+  test('a save before a wallet has its identity keeps it in the stored list', async () => {
+    // b's identity is held back until the save is done, so its loop has not started.
     let release = () => {};
     const gate = new Promise<void>((r) => (release = r));
-    jest.spyOn(Wallet.prototype, 'init').mockImplementation(async function (this: Wallet) {
+    const realDerive = Wallet.prototype.deriveIdentity;
+    jest.spyOn(Wallet.prototype, 'deriveIdentity').mockImplementation(async function (this: Wallet) {
       if (this.name === 'b') await gate;
-      await realInit.call(this);
+      return realDerive.call(this);
     });
     await load();
     await saveAllWallets();
     const stored = JSON.parse(plat.secureData.get('wallets') ?? '') as { name: string }[];
     expect(stored.map((o) => o.name)).toEqual(['a', 'b', 'c']);
-    expect(wallets.map((w) => w.started)).toEqual([expect.any(Boolean), false, false]);
+    expect(wallets[1].started).toBe(false);
     release();
     await walletsLoaded();
+    expect(wallets.map((w) => w.started)).toEqual([true, true, true]);
   });
 
   test('a wallet whose load fails does not stop the next, and its loop still starts', async () => {
@@ -179,26 +186,17 @@ describe('loading the histories', () => {
     });
     await load();
     await walletsLoaded();
-    expect(events).toEqual(['start a without identity', 'ready b 2', 'start b', 'ready c 3', 'start c']);
+    expect(histories()).toEqual(['ready b 2', 'ready c 3']);
+    expect(events.filter((e) => e.startsWith('start ')).sort()).toEqual(['start a', 'start b', 'start c']);
   });
 
-  test('a wallet removed while the others load is neither loaded nor started', async () => {
+  test('a wallet removed while the others load is not loaded, and is saved no more', async () => {
     await load();
     const [, b] = wallets;
     b.dispose();
     wallets.splice(1, 1);
     await walletsLoaded();
-    expect(events).toEqual([
-      'init a',
-      'ready a 1',
-      'start a',
-      'start b without identity',
-      'init c',
-      'ready c 3',
-      'start c',
-    ]);
-    // Starting a disposed wallet does nothing.
-    expect(b.timer).toBeUndefined();
+    expect(histories()).toEqual(['init a', 'ready a 1', 'init c', 'ready c 3']);
     await saveAllWallets();
     expect(JSON.parse(plat.secureData.get('wallets') ?? '').map((o: { name: string }) => o.name)).toEqual([
       'a',
@@ -216,12 +214,9 @@ describe('loading the histories', () => {
     await load(30);
     await walletsLoaded();
     // Only b's place is fixed: on a busy machine a and c may outlast so short a turn too.
-    const at = (e: string) => events.indexOf(e);
     expect(at('init b')).toBeGreaterThan(at('init a'));
-    expect(at('start b without identity')).toBeGreaterThan(at('init b'));
-    expect(at('init c')).toBeGreaterThan(at('start b without identity'));
-    const starts = events.filter((e) => e.startsWith('start ')).map((e) => e.split(' ')[1]);
-    expect(starts).toEqual(['a', 'b', 'c']);
+    expect(at('init c')).toBeGreaterThan(at('init b'));
+    expect(events.filter((e) => e.startsWith('start ')).sort()).toEqual(['start a', 'start b', 'start c']);
   });
 });
 

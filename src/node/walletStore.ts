@@ -25,7 +25,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 /**
- * Wallets read from the store whose sync loop waits for their history. The stored list
+ * Wallets read from the store whose sync loop waits for their identity. The stored list
  * counts them as started, so a save meanwhile cannot drop them.
  */
 const awaitingStart = new Set<Wallet>();
@@ -40,8 +40,8 @@ export function walletsLoaded(): Promise<void> {
 /**
  * One wallet after another in list order, so the first wallet's history (the one the
  * dashboard shows first) is not parsed alongside the others; each notifies its listeners
- * as it arrives. A wallet's loop starts once its identity and history are there: the
- * handshake needs the identity, and a poll asks for what follows the held history.
+ * as it arrives. Each loop starts as soon as its identity is there (`startWhenIdentified`),
+ * and at the latest once its turn is over.
  */
 async function initInTurn(list: readonly Wallet[], turnMs: number): Promise<void> {
   for (const w of list) {
@@ -49,6 +49,22 @@ async function initInTurn(list: readonly Wallet[], turnMs: number): Promise<void
     awaitingStart.delete(w);
     w.start();
   }
+}
+
+/**
+ * The handshake needs the identity, not the history: records a poll brings before the
+ * history is read are merged with the stored ones when these arrive. So every wallet
+ * goes online as soon as its own identity is derived, not after the histories before it.
+ */
+function startWhenIdentified(w: Wallet): void {
+  const start = () => {
+    awaitingStart.delete(w);
+    w.start();
+  };
+  w.deriveIdentity().then(start, (e: unknown) => {
+    log('walletStore', `identity not derived: ${errorText(e)}`);
+    start();
+  });
 }
 
 /** How long one wallet's start may hold back the next; its own load carries on. */
@@ -110,6 +126,7 @@ export async function loadAllWallets(initTurnMs = INIT_TURN_MS): Promise<void> {
     awaitingStart.add(w);
     loaded.push(w);
   }
+  for (const w of loaded) startWhenIdentified(w);
   loading = initInTurn(loaded, initTurnMs);
 }
 
