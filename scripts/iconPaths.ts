@@ -5,6 +5,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as mdi from '@mdi/js';
 import { REPO, appIconNames, toolkitIconNames } from './iconNames';
+import { formatGenerated, writeOrCheck } from './generatedFile';
 
 export const OUT = path.join(REPO, 'src', 'shell', 'iconPaths.ts');
 const MDI_VERSION = (
@@ -50,24 +51,18 @@ export const ICON_PATHS: Readonly<Record<string, string>> = {
 ${body}
 };
 `;
-  // Loaded here: the formatter is only needed to write the file.
-  const prettier = await import('prettier');
-  const options = (await prettier.resolveConfig(OUT)) ?? {};
-  return { text: await prettier.format(text, { ...options, filepath: OUT }), names };
+  return { text: await formatGenerated(OUT, text), names };
 }
 
 async function cli(): Promise<void> {
   const { text, names } = await renderIconPaths();
-  const current = fs.existsSync(OUT) ? fs.readFileSync(OUT, 'utf8') : '';
-  if (process.argv.includes('--check')) {
-    if (current !== text) {
-      console.error('icons: src/shell/iconPaths.ts is out of date: run `npm run icons`');
-      process.exitCode = 1;
-    }
-    return;
-  }
-  if (current !== text) fs.writeFileSync(OUT, text);
-  console.log(`icons: ${path.relative(REPO, OUT)} holds ${names.length} glyphs`);
+  writeOrCheck({
+    out: OUT,
+    text,
+    tag: 'icons',
+    command: 'npm run icons',
+    done: `holds ${names.length} glyphs`,
+  });
 }
 
 if (require.main === module)

@@ -12,6 +12,7 @@ import {
   hexFromArgb,
 } from '@material/material-color-utilities';
 import type { AppColors, SemanticColors } from '../src/shell/theme';
+import { formatGenerated, writeOrCheck } from './generatedFile';
 
 const REPO = path.resolve(__dirname, '..');
 export const OUT = path.join(REPO, 'src', 'shell', 'themeColors.ts');
@@ -140,24 +141,17 @@ export async function renderThemeColors(): Promise<string> {
 // the schemes of the seed colour and the colours with a meaning. Do not edit: run \`npm run theme\`.
 export const THEME_COLORS = ${body} as const;
 `;
-  // Loaded here: the formatter is only needed to write the file.
-  const prettier = await import('prettier');
-  const options = (await prettier.resolveConfig(OUT)) ?? {};
-  return prettier.format(text, { ...options, filepath: OUT });
+  return formatGenerated(OUT, text);
 }
 
 async function cli(): Promise<void> {
-  const text = await renderThemeColors();
-  const current = fs.existsSync(OUT) ? fs.readFileSync(OUT, 'utf8') : '';
-  if (process.argv.includes('--check')) {
-    if (current !== text) {
-      console.error('theme: src/shell/themeColors.ts is out of date: run `npm run theme`');
-      process.exitCode = 1;
-    }
-    return;
-  }
-  if (current !== text) fs.writeFileSync(OUT, text);
-  console.log(`theme: ${path.relative(REPO, OUT)} is current`);
+  writeOrCheck({
+    out: OUT,
+    text: await renderThemeColors(),
+    tag: 'theme',
+    command: 'npm run theme',
+    done: 'is current',
+  });
 }
 
 if (require.main === module)

@@ -117,13 +117,25 @@ function takeIndex(held: readonly TxRecord[]): InvoiceIndex {
     if (i > 0 && createdOf(held[i - 1]) < createdOf(r)) sorted = false;
     const k = heldKey(r);
     if (k === undefined) continue;
-    const slot = n - 1 - i;
-    const seen = byKey.get(k);
-    if (seen === undefined) byKey.set(k, slot);
-    else if (typeof seen === 'number') byKey.set(k, [seen, slot]);
-    else seen.push(slot);
+    addSlot(byKey, k, n - 1 - i);
   }
   return { byKey, sorted };
+}
+
+/** Adds a slot under a key, after those it holds; returns the key's list when it now holds several. */
+function addSlot(byKey: InvoiceIndex['byKey'], k: string, slot: number): number[] | undefined {
+  const seen = byKey.get(k);
+  if (seen === undefined) {
+    byKey.set(k, slot);
+    return undefined;
+  }
+  if (typeof seen === 'number') {
+    const list = [seen, slot];
+    byKey.set(k, list);
+    return list;
+  }
+  seen.push(slot);
+  return seen;
 }
 
 /**
@@ -271,18 +283,6 @@ export function add_new_txs(
   const positionOf = (slot: number): number => base - 1 - slot;
   // Lists with a slot of the tail: their order is settled once the tail has its places.
   const withTail = new Set<number[]>();
-  const add = (k: string, slot: number): void => {
-    const seen = byInvoice.get(k);
-    if (seen === undefined) byInvoice.set(k, slot);
-    else if (typeof seen === 'number') {
-      const list = [seen, slot];
-      byInvoice.set(k, list);
-      withTail.add(list);
-    } else {
-      seen.push(slot);
-      withTail.add(seen);
-    }
-  };
   // Whether the held records keep their order: no replacement moved one in time.
   let inPlace = index.sorted;
   // Texts of the held records that no later state can match, built at the first need:
@@ -340,7 +340,8 @@ export function add_new_txs(
       copies.add(text);
     }
     const k = heldKey(r);
-    if (k !== undefined) add(k, -(tail.length + 1));
+    const list = k === undefined ? undefined : addSlot(byInvoice, k, -(tail.length + 1));
+    if (list !== undefined) withTail.add(list);
     tail.push(r);
     appended.push(r);
     changed = true;
