@@ -27,4 +27,44 @@ module.exports = defineConfig([
       'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
+  {
+    // Imports run downwards: app -> the features -> shell and identity -> platform. Among
+    // the features, amounts and node are below payments, which is below history, which is
+    // below the wallet screens. Tests may reach across to put the parts together.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/platform', from: './src', except: ['./platform'] },
+            {
+              target: ['./src/shell', './src/identity'],
+              from: [
+                './src/app',
+                './src/amounts',
+                './src/node',
+                './src/payments',
+                './src/history',
+                './src/wallet_screens',
+                './src/test',
+              ],
+            },
+            {
+              target: './src/amounts',
+              from: ['./src/app', './src/node', './src/payments', './src/history', './src/wallet_screens'],
+            },
+            {
+              target: './src/node',
+              from: ['./src/app', './src/payments', './src/history', './src/wallet_screens'],
+            },
+            { target: './src/payments', from: ['./src/app', './src/history', './src/wallet_screens'] },
+            { target: './src/history', from: ['./src/app', './src/wallet_screens'] },
+            { target: './src/wallet_screens', from: ['./src/app'] },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -2,7 +2,8 @@
 // register the root, which runs start-up and shows the app.
 import { installPlatform } from './src/platform/install';
 import { registerRootComponent } from 'expo';
-import Root from './src/shell/Root';
+import { log } from './src/shell/log';
+import Root from './src/app/Root';
 
-installPlatform();
+installPlatform(log);
 registerRootComponent(Root);

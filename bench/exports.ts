@@ -7,7 +7,7 @@ import * as path from 'node:path';
 import { startSandbox } from '../sandbox/index';
 import { WEB_BUNDLE_ENV } from '../scripts/buildWeb';
 import { onDone } from './harness';
-import { makeTempDir } from '../src/test/tempDirs';
+import { makeTempDir } from '../src/platform/nodejs/tempDirs';
 
 export const REPO = path.resolve(__dirname, '..');
 /** The port the end-to-end export talks to; the bench's own web build uses the same. */

@@ -8,11 +8,11 @@ import * as fs from 'node:fs';
 import * as v8 from 'node:v8';
 import * as vm from 'node:vm';
 import { setPlatform } from '../src/platform/registry';
-import { createNodePlatform } from '../src/platform/node/nodePlatform';
+import { createNodePlatform } from '../src/platform/nodejs/nodePlatform';
 import { fetchHttpService } from '../src/platform/web/http';
 import { setLogQuiet } from '../src/shell/log';
 import { setTranslateTable } from '../src/shell/translate';
-import { globals } from '../src/shell/globals';
+import { settings } from '../src/shell/settings';
 import { NODE_ANSWER_MAX_BYTES } from '../src/shell/responseLimits';
 import { requestPOST } from '../src/node/transport';
 import type { TransportLimits } from '../src/node/transport';
@@ -67,7 +67,7 @@ async function measure(
 
 export async function runHostileBench(runs = 5): Promise<BenchRow[]> {
   setLogQuiet(true);
-  globals.cfg_Language = 'en';
+  settings.language.value = 'en';
   setTranslateTable({ en: { 'msg.servererr': 'Server error', 'msg.toolarge': 'Too large' } });
   const plat = createNodePlatform();
   // Far beyond the limit: the client has to stop the answer itself.

@@ -1,7 +1,7 @@
 // Identity and channel primitives: the start-up seed, per-wallet derivation, signatures,
 // sealing a command and checking a record's client signature.
 import { setPlatform } from '../src/platform/registry';
-import { createNodePlatform } from '../src/platform/node/nodePlatform';
+import { createNodePlatform } from '../src/platform/nodejs/nodePlatform';
 import { globals } from '../src/shell/globals';
 import { setLogQuiet } from '../src/shell/log';
 import {
@@ -12,11 +12,8 @@ import {
   verifyEd25519Signature,
 } from '../src/identity/channel';
 import { b64e, utf8 } from '../src/identity/encoding';
-import { bip39_rootSeed, get_Ed25519_keyPair, pbkdf2Sha512Js } from '../src/identity/keys';
-import {
-  createClientInvoiceSignature,
-  verifyClientInvoiceSignature,
-} from '../src/identity/paymentSignatures';
+import { rootSeedOf, ed25519KeyPairFor, pbkdf2Sha512Js } from '../src/identity/keys';
+import { createClientInvoiceSignature, verifyClientInvoiceSignature } from '../src/node/paymentSignatures';
 import type { TxRecord } from '../src/node/txRecord';
 import { bench } from './harness';
 
@@ -29,19 +26,19 @@ setPlatform(plat);
 
 const SCRIPT_SEED = 'phrase to seed: script PBKDF2 (@noble/hashes)';
 bench(SCRIPT_SEED, () => pbkdf2Sha512Js(utf8(PHRASE), utf8('mnemonic'), 2048, 64), { runs: 7 });
-bench('phrase to seed: platform PBKDF2 (node:crypto)', () => bip39_rootSeed(PHRASE), {
+bench('phrase to seed: platform PBKDF2 (node:crypto)', () => rootSeedOf(PHRASE), {
   runs: 7,
   reference: SCRIPT_SEED,
 });
 
 let seedReady: Promise<void> | undefined;
-const ready = () => (seedReady ??= bip39_rootSeed(PHRASE).then((s) => void (globals.root_seed = s)));
+const ready = () => (seedReady ??= rootSeedOf(PHRASE).then((s) => void (globals.rootSeed = s)));
 
 bench(
   'identity derivation (HKDF + Ed25519 key pair)',
   async () => {
     await ready();
-    return get_Ed25519_keyPair(NODE_KEY);
+    return ed25519KeyPairFor(globals.rootSeed, NODE_KEY);
   },
   { runs: 200, warmup: 5 },
 );
@@ -49,14 +46,14 @@ bench(
 const message = utf8(
   JSON.stringify({ cmd: 'transactions', last_settle_idx: 120, last_trn_idx: 340, timeout: 25 }),
 );
-let pair: Awaited<ReturnType<typeof get_Ed25519_keyPair>> | undefined;
+let pair: Awaited<ReturnType<typeof ed25519KeyPairFor>> | undefined;
 let sig: Uint8Array = new Uint8Array(64);
 const SIGN = 'Ed25519 sign (short command)';
 bench(
   SIGN,
   async () => {
     await ready();
-    pair ??= await get_Ed25519_keyPair(NODE_KEY);
+    pair ??= await ed25519KeyPairFor(globals.rootSeed, NODE_KEY);
     sig = await Ed25519Signature(message, pair);
   },
   { runs: 200, warmup: 5 },
@@ -99,7 +96,7 @@ bench(
   async () => {
     if (!record) {
       await ready();
-      pair ??= await get_Ed25519_keyPair(NODE_KEY);
+      pair ??= await ed25519KeyPairFor(globals.rootSeed, NODE_KEY);
       myPubKey = b64e(pair.publicKey);
       const invoice = 'lnbc15n1p'.padEnd(300, 'x');
       record = {

@@ -4,10 +4,10 @@ import * as fs from 'node:fs';
 import { startSandbox } from '../sandbox/index';
 import type { Sandbox } from '../sandbox/index';
 import { setPlatform } from '../src/platform/registry';
-import { createNodePlatform } from '../src/platform/node/nodePlatform';
+import { createNodePlatform } from '../src/platform/nodejs/nodePlatform';
 import { globals } from '../src/shell/globals';
 import { setLogQuiet } from '../src/shell/log';
-import { Wallet } from '../src/node/class_wallet';
+import { Wallet } from '../src/node/wallet';
 import { parseNodeQR } from '../src/node/nodeAddress';
 import type { BenchRow } from './harness';
 import { benchRows, median } from './harness';
@@ -22,7 +22,7 @@ export async function runLinkBench(runs = 15): Promise<BenchRow[]> {
   setLogQuiet(true);
   const plat = createNodePlatform();
   setPlatform(plat);
-  globals.root_seed = crypto.getRandomValues(new Uint8Array(64));
+  globals.rootSeed = crypto.getRandomValues(new Uint8Array(64));
   let sb: Sandbox | undefined;
   let w: Wallet | undefined;
   try {
@@ -40,7 +40,7 @@ export async function runLinkBench(runs = 15): Promise<BenchRow[]> {
       if (r.code !== 0) throw new Error(`bench: handshake failed (${r.code} ${r.message})`);
     };
     const getInfo = async () => {
-      const r = await wallet.API_getInfo('');
+      const r = await wallet.getInfo('');
       if (!r || r.code !== 0) throw new Error(`bench: getinfo failed (${String(r?.code)})`);
     };
 

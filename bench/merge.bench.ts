@@ -2,7 +2,7 @@
 // which searches the whole history for every incoming record. The reference is also what
 // the merge's tests compare against.
 import {
-  add_new_txs,
+  mergeNewTxs,
   noteReceived,
   prepareIncoming,
   sameRecord,
@@ -55,10 +55,10 @@ export function linearMerge(wallet: MergeWallet, incoming: readonly TxRecord[], 
 export function quietLinks(): MergeLinks {
   return {
     zeroWalletBalance: new ValueNotifier<boolean>(true),
-    recvVoucherInvoice: () => '',
-    recvVoucher_inv_status: new ValueNotifier<number>(0),
-    createInvoiceInvoice: () => '',
-    setCreateInvoicePaidMsat: () => {},
+    voucherInvoice: () => '',
+    voucherInvoiceStatus: new ValueNotifier<number>(0),
+    receiveInvoice: () => '',
+    setReceivePaidMsat: () => {},
     saveTxs: async () => {},
     saveAllWallets: async () => {},
     isSocks5Proxy: async () => false,
@@ -110,7 +110,7 @@ export interface MergeBenchRow {
 
 /** Merge of a 10,000-record refresh into 10,000 held records, indexed and linear. */
 export function runMergeBench(runs = 5, n = 10_000): MergeBenchRow[] {
-  const fast = median(Array.from({ length: runs }, () => timeOnce(add_new_txs, n)));
+  const fast = median(Array.from({ length: runs }, () => timeOnce(mergeNewTxs, n)));
   const slow = median(Array.from({ length: Math.max(1, Math.min(runs, 5)) }, () => timeOnce(linearMerge, n)));
   return [
     { name: `merge ${n} into ${n} records (indexed)`, medianMs: fast },

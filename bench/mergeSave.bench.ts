@@ -1,9 +1,9 @@
 // The whole merge call with the real history save (Node only: it writes files, so it is
 // kept apart from the rows that also run under Hermes).
-import { add_new_txs } from '../src/node/sync';
+import { mergeNewTxs } from '../src/node/sync';
 import type { MergeLinks, MergeWallet } from '../src/node/sync';
 import { historyText, saveTxs } from '../src/node/txStore';
-import { createNodePlatform } from '../src/platform/node/nodePlatform';
+import { createNodePlatform } from '../src/platform/nodejs/nodePlatform';
 import { setPlatform } from '../src/platform/registry';
 import { fixture, median, quietLinks } from './merge.bench';
 import type { MergeBenchRow } from './merge.bench';
@@ -38,11 +38,11 @@ export async function runMergeSaveBench(runs = 5, n = 10_000): Promise<MergeBenc
         },
       };
       const wallet: MergeWallet = { txs: held, myPubKey: 'bench', notifyListeners: () => {} };
-      if (running && add_new_txs(wallet, [{ ...held[0] }], links)) {
+      if (running && mergeNewTxs(wallet, [{ ...held[0] }], links)) {
         throw new Error('merge bench: restating a held record changed the history');
       }
       const t0 = performance.now();
-      add_new_txs(wallet, refresh, links);
+      mergeNewTxs(wallet, refresh, links);
       const t1 = performance.now();
       historyText(wallet.txs);
       const t2 = performance.now();

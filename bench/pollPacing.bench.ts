@@ -5,11 +5,11 @@
 import * as fs from 'node:fs';
 import { startSandbox } from '../sandbox/index';
 import type { Sandbox } from '../sandbox/index';
-import { Wallet } from '../src/node/class_wallet';
+import { Wallet } from '../src/node/wallet';
 import { parseNodeQR } from '../src/node/nodeAddress';
-import { wireApp } from '../src/shell/wiring';
+import { wireApp } from '../src/app/wiring';
 import type { PollPacing } from '../src/node/sync';
-import { createNodePlatform } from '../src/platform/node/nodePlatform';
+import { createNodePlatform } from '../src/platform/nodejs/nodePlatform';
 import { setPlatform } from '../src/platform/registry';
 import { globals } from '../src/shell/globals';
 import { setLogQuiet } from '../src/shell/log';
@@ -27,7 +27,7 @@ function sleep(ms: number): Promise<void> {
 async function pollRate(sb: Sandbox, windowMs: number, pacing?: Partial<PollPacing>): Promise<number> {
   const info = parseNodeQR(sb.node.nodeQR());
   if (!info.valid) throw new Error('bench: sandbox QR does not parse');
-  globals.root_seed = crypto.getRandomValues(new Uint8Array(64));
+  globals.rootSeed = crypto.getRandomValues(new Uint8Array(64));
   const w = new Wallet(0, 'bench', info.pubKey, info.urls);
   try {
     await w.init();

@@ -37,7 +37,7 @@ const ROWS_EXPLAINED = [
   \`expo export -p android\`.`,
   `- merge: a 10,000-record refresh into a 10,000-record history (read from a file written
   newest first), indexed against a linear search per record. The whole-call rows time
-  \`add_new_txs\` with the real \`saveTxs\`: on a history just read from its file, where the
+  \`mergeNewTxs\` with the real \`saveTxs\`: on a history just read from its file, where the
   merge builds its invoice index first, and on a history that an earlier merge left its
   index with (here a poll that restated the newest record), as in a running app; the
   last row adds the save's serialisation to the second.`,

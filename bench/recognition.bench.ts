@@ -5,13 +5,13 @@
 import * as fs from 'node:fs';
 import { platform, setPlatform } from '../src/platform/registry';
 import type { Platform } from '../src/platform/types';
-import { createNodePlatform } from '../src/platform/node/nodePlatform';
-import type { NodePlatform } from '../src/platform/node/nodePlatform';
+import { createNodePlatform } from '../src/platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../src/platform/nodejs/nodePlatform';
 import { setLogQuiet } from '../src/shell/log';
 import { RecordingUi } from '../src/test/recordingUi';
 import { setUi } from '../src/shell/ui';
 import { translate } from '../src/shell/translate';
-import { _handleUri, resetDeepLinks, takePendingDeepLink } from '../src/shell/deepLinks';
+import { handleUri, resetDeepLinks, takePendingDeepLink } from '../src/payments/deepLinks';
 import { preparePayment } from '../src/payments/preparePayment';
 import { presetSatFromBtc } from '../src/payments/paymentLinks';
 import { MAX_TARGET_LENGTH, findLnUrl } from '../src/payments/recognition';
@@ -55,7 +55,7 @@ async function throughLinkPath(link: string): Promise<void> {
   setUi(ui);
   try {
     resetDeepLinks();
-    _handleUri(link);
+    handleUri(link);
     await preparePayment(takePendingDeepLink());
     if (ui.dialogs.length !== 1 || ui.dialogs[0].message !== translate('snd.toolong'))
       throw new Error('bench: the hostile link was not refused');

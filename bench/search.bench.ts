@@ -1,11 +1,11 @@
 // History search: filtering 10,000 records by a search text, folding every searched text
 // on each pass as the list does on every rebuild. The reference folds with one replace
 // pass per table row, which is what the lookup map exists to avoid.
-import { defaultDiacriticsRemovalap, removeDiacritics } from '../src/history/textFold';
+import { defaultDiacriticsRemovalMap, removeDiacritics } from '../src/shell/textFold';
 import { dash } from '../src/history/dashboard';
 import { visibleTxs } from '../src/history/txListModel';
 import type { TxRecord } from '../src/node/txRecord';
-import { globals } from '../src/shell/globals';
+import { settings } from '../src/shell/settings';
 
 interface BenchRecord {
   memo: string;
@@ -79,7 +79,7 @@ function filter(records: readonly BenchRecord[], search: string, fold: (s: strin
   return shown;
 }
 
-const rowPatterns = defaultDiacriticsRemovalap.map((r) => ({
+const rowPatterns = defaultDiacriticsRemovalMap.map((r) => ({
   re: new RegExp('[' + r.letters.replace(/[\\\]^-]/g, '\\$&') + ']', 'g'),
   base: r.base,
 }));
@@ -138,7 +138,7 @@ export function runSearchBench(runs = 7, n = 10_000): SearchBenchRow[] {
 export function runListSearchBench(runs = 7, n = 10_000): SearchBenchRow[] {
   const records = fixture(n).map((r) => ({ ...r, payment_status: 2, paid_msat: 1000 }) as TxRecord);
   const needles = ['k', 'ka', 'kav', 'kavu'];
-  globals.cfg_showUnpaid = true;
+  settings.showUnpaid.value = true;
   dash.searchActive = true;
   const timeList = (): { ms: number; shown: number } => {
     let shown = 0;

@@ -4,13 +4,13 @@
 // at once instead of waiting on a network.
 import * as fs from 'node:fs';
 import { setPlatform } from '../src/platform/registry';
-import { createNodePlatform } from '../src/platform/node/nodePlatform';
+import { createNodePlatform } from '../src/platform/nodejs/nodePlatform';
 import { setBuildSettings } from '../src/shell/buildSettings';
-import { resetDeepLinks } from '../src/shell/deepLinks';
+import { resetDeepLinks } from '../src/payments/deepLinks';
 import { setLogQuiet } from '../src/shell/log';
-import { main } from '../src/shell/main';
+import { main } from '../src/app/startup';
 import { BTCExchangeRate } from '../src/amounts/exchangeRate';
-import { wallets } from '../src/node/class_wallet';
+import { wallets } from '../src/node/wallet';
 import { saveTxs } from '../src/node/txStore';
 import { WALLETS_KEY, walletsLoaded } from '../src/node/walletStore';
 import { bench, onDone } from './harness';

@@ -1,7 +1,7 @@
 // History files: writing and reading a wallet's history of 10,000 records.
 import * as fs from 'node:fs';
 import { setPlatform } from '../src/platform/registry';
-import { createNodePlatform } from '../src/platform/node/nodePlatform';
+import { createNodePlatform } from '../src/platform/nodejs/nodePlatform';
 import type { TxRecord } from '../src/node/txRecord';
 import { loadTxs, saveTxs } from '../src/node/txStore';
 import { bench, onDone } from './harness';

@@ -3,7 +3,7 @@
 // and each wallet's history file under the name the app derives from the phrase.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { b64e } from '../src/identity/encoding';
-import { bip39_rootSeed, get_Ed25519_keyPair } from '../src/identity/keys';
+import { rootSeedOf, ed25519KeyPairFor } from '../src/identity/keys';
 import { globals } from '../src/shell/globals';
 import type { TxRecord } from '../src/node/txRecord';
 import { txFileName } from '../src/node/txStore';
@@ -65,14 +65,14 @@ export async function storedInstall(o: {
   /** Base URL the wallets talk to; a closed port keeps the sync loops from waiting. */
   nodeUrl: string;
 }): Promise<StoredInstall> {
-  globals.root_seed = await bip39_rootSeed(PHRASE);
+  globals.rootSeed = await rootSeedOf(PHRASE);
   const wallets: StoredWallet[] = [];
   for (let w = 0; w < o.wallets; w++) {
     // A node key per wallet: the client identity, and so the history file, is per node.
     const nodePubKey = b64e(
       ed25519.getPublicKey(Uint8Array.from({ length: 32 }, (_, k) => (w * 31 + k + 1) & 255)),
     );
-    const myPubKey = b64e((await get_Ed25519_keyPair(nodePubKey)).publicKey);
+    const myPubKey = b64e((await ed25519KeyPairFor(globals.rootSeed, nodePubKey)).publicKey);
     wallets.push({
       name: `Wallet ${w + 1}`,
       nodePubKey,

@@ -24,7 +24,7 @@ import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { serveDist } from '../scripts/serveDist';
 import { setPlatform } from '../src/platform/registry';
-import { createNodePlatform } from '../src/platform/node/nodePlatform';
+import { createNodePlatform } from '../src/platform/nodejs/nodePlatform';
 import { T } from '../src/shell/testIds';
 import { WALLETS_KEY } from '../src/node/walletStore';
 import { getTxsMemo } from '../src/history/txListModel';

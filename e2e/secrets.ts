@@ -5,10 +5,10 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { base64, base64urlnopad, hex } from '@scure/base';
 import type { NodeApi } from '../sandbox/node/index';
-import { bip39_rootSeed, get_Ed25519_keyPair, get_Secp256k1 } from '../src/identity/keys';
-import { createNodePlatform } from '../src/platform/node/nodePlatform';
+import { rootSeedOf, ed25519KeyPairFor, secp256k1KeyFor } from '../src/identity/keys';
+import { createNodePlatform } from '../src/platform/nodejs/nodePlatform';
 import { setPlatform } from '../src/platform/registry';
-import { makeTempDir } from '../src/test/tempDirs';
+import { makeTempDir } from '../src/platform/nodejs/tempDirs';
 import { globals } from '../src/shell/globals';
 import type { CaptureData } from './support';
 
@@ -141,9 +141,9 @@ export async function identitySecrets(
     setPlatform(createNodePlatform({ root: makeTempDir('pellix-e2e-') }));
     nodeReady = true;
   }
-  const seed = await bip39_rootSeed(phrase);
-  globals.root_seed = seed;
-  const kp = await get_Ed25519_keyPair(nodePubKey);
+  const seed = await rootSeedOf(phrase);
+  globals.rootSeed = seed;
+  const kp = await ed25519KeyPairFor(globals.rootSeed, nodePubKey);
   return {
     clientPubKey: base64urlnopad.encode(kp.publicKey),
     secrets: [
@@ -165,7 +165,7 @@ let nodeReady = false;
  * seed that `identitySecrets` set. The public key is compressed hex, as a login sends it.
  */
 export async function loginKeySecret(host: string): Promise<{ secret: Secret; publicKey: string }> {
-  const key = await get_Secp256k1(host);
+  const key = await secp256k1KeyFor(globals.rootSeed, host);
   return {
     secret: { name: `login private key ${host}`, value: key },
     publicKey: bytesToHex(secp256k1.getPublicKey(key, true)),

@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { makeTempDir } from '../src/test/tempDirs';
+import { makeTempDir } from '../src/platform/nodejs/tempDirs';
 
 const root = path.resolve(__dirname, '..');
 let manifest = '';

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { iconNamesIn } from './iconNames';
 import { ICON_PATHS } from '../src/shell/iconPaths';
 import { expectedIconPaths, glyphPath } from './iconPaths';
-import { makeTempDir } from '../src/test/tempDirs';
+import { makeTempDir } from '../src/platform/nodejs/tempDirs';
 
 describe('the generated glyph table', () => {
   test('is current: every icon named in src and every toolkit default has its path', () => {

@@ -1,7 +1,7 @@
 // The run's temporary folder: tools' caches are expected there, anything else is left over.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { makeTempDir } from '../src/test/tempDirs';
+import { makeTempDir } from '../src/platform/nodejs/tempDirs';
 import { jestCacheDir, leftovers, makeRunRoot, removeRunRoot } from './tempRoot';
 
 test('only what is not a tool cache counts as left behind, sorted', () => {

@@ -2,7 +2,7 @@
 // and a clean install asks npm about no package's install scripts.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { makeTempDir } from '../src/test/tempDirs';
+import { makeTempDir } from '../src/platform/nodejs/tempDirs';
 import { buildUnlessCurrent, canReuse, digestFile, webInputsDigest } from './webBuildCache';
 
 function project(): string {

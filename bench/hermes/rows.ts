@@ -12,13 +12,10 @@ import {
 } from '../../src/identity/channel';
 import type { Ed25519KeyPair } from '../../src/identity/channel';
 import { b64e, utf8 } from '../../src/identity/encoding';
-import { get_Ed25519_keyPair, pbkdf2Sha512Js } from '../../src/identity/keys';
-import {
-  createClientInvoiceSignature,
-  verifyClientInvoiceSignature,
-} from '../../src/identity/paymentSignatures';
-import { removeDiacritics } from '../../src/history/textFold';
-import { add_new_txs } from '../../src/node/sync';
+import { ed25519KeyPairFor, pbkdf2Sha512Js } from '../../src/identity/keys';
+import { createClientInvoiceSignature, verifyClientInvoiceSignature } from '../../src/node/paymentSignatures';
+import { removeDiacritics } from '../../src/shell/textFold';
+import { mergeNewTxs } from '../../src/node/sync';
 import type { MergeWallet } from '../../src/node/sync';
 import type { TxRecord } from '../../src/node/txRecord';
 import { globals } from '../../src/shell/globals';
@@ -146,10 +143,10 @@ export async function runRows(): Promise<HermesBenchRow[]> {
   const rows: HermesBenchRow[] = [];
   const seedArgs = [utf8(PHRASE), utf8('mnemonic')] as const;
   rows.push(await measure(ROW_NAMES.seed, () => pbkdf2Sha512Js(seedArgs[0], seedArgs[1], 2048, 64), 5));
-  globals.root_seed = pbkdf2Sha512Js(seedArgs[0], seedArgs[1], 2048, 64);
+  globals.rootSeed = pbkdf2Sha512Js(seedArgs[0], seedArgs[1], 2048, 64);
 
-  rows.push(await measure(ROW_NAMES.identity, () => get_Ed25519_keyPair(NODE_KEY), 7));
-  const pair: Ed25519KeyPair = await get_Ed25519_keyPair(NODE_KEY);
+  rows.push(await measure(ROW_NAMES.identity, () => ed25519KeyPairFor(globals.rootSeed, NODE_KEY), 7));
+  const pair: Ed25519KeyPair = await ed25519KeyPairFor(globals.rootSeed, NODE_KEY);
   const message = utf8(
     JSON.stringify({ cmd: 'transactions', last_settle_idx: 120, last_trn_idx: 340, timeout: 25 }),
   );
@@ -219,7 +216,7 @@ export async function runRows(): Promise<HermesBenchRow[]> {
     const { held, refresh } = mergeFixture(10_000);
     const wallet: MergeWallet = { txs: held, myPubKey: 'bench', notifyListeners: () => {} };
     const t0 = Date.now();
-    add_new_txs(wallet, refresh, quietLinks());
+    mergeNewTxs(wallet, refresh, quietLinks());
     mergeTimes.push(Date.now() - t0);
   }
   rows.push({ name: ROW_NAMES.merge, medianMs: median(mergeTimes), batch: 1, samples: 5 });

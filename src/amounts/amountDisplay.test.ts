@@ -1,16 +1,23 @@
 // The display's texts in plain Node, where the mutation run reaches them; the screen test
 // beside this one checks how they are drawn.
 import { setPlatform } from '../platform/registry';
-import { createNodePlatform } from '../platform/node/nodePlatform';
+import { settings } from '../shell/settings';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import { globals } from '../shell/globals';
-import { getAmntLine1, getAmntLine1_float, getAmntLine2, rateStripTexts, trendOf } from './amountDisplay';
+import {
+  primaryAmountWhole,
+  primaryAmountFraction,
+  secondaryAmountLine,
+  rateStripTexts,
+  trendOf,
+} from './amountDisplay';
 import { BTCExchangeRate } from './exchangeRate';
 
 beforeAll(() => setPlatform(createNodePlatform()));
 
 beforeEach(() => {
   globals.systemLocale = 'en_US';
-  globals.cfg_FIAT = 'EUR';
+  settings.fiat.value = 'EUR';
   BTCExchangeRate.init({ EUR: 50_000 });
 });
 
@@ -31,9 +38,9 @@ describe('amount lines', () => {
     [-1_234_567, false, 'en_US', ['-0', '.62 EUR', '-1,235 SAT']],
     [-2_500, true, 'en_US', ['-2', '.500 SAT', '0.00 EUR']],
   ])('%p msat, sat %p, %s', (msat, sat, locale, want) => {
-    globals.cfg_showPrimarySat = sat;
+    settings.showPrimarySat.value = sat;
     globals.systemLocale = locale;
-    expect([getAmntLine1(msat), getAmntLine1_float(msat), getAmntLine2(msat)]).toEqual(want);
+    expect([primaryAmountWhole(msat), primaryAmountFraction(msat), secondaryAmountLine(msat)]).toEqual(want);
   });
 });
 

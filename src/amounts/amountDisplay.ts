@@ -1,5 +1,6 @@
 // Texts of the amount display and the rate strip, apart from drawing.
-import { msatToFiat, selFiatToMsat, selectedFiat } from './conversions';
+import { msatToFiat, oneFiatUnitInMsat, selectedFiat } from './conversions';
+import { settings } from '../shell/settings';
 import { BTCExchangeRate } from './exchangeRate';
 import { doubleToFIAT, intToSATS, numberSymbols, roundHalfAway } from './formats';
 import { globals } from '../shell/globals';
@@ -11,15 +12,15 @@ function wholePart(x: number): string {
 }
 
 /** The main number: whole satoshis, or whole fiat units, grouped. */
-export function getAmntLine1(amountMsat: number): string {
-  if (globals.cfg_showPrimarySat) return wholePart(amountMsat / 1000);
+export function primaryAmountWhole(amountMsat: number): string {
+  if (settings.showPrimarySat.value) return wholePart(amountMsat / 1000);
   return wholePart(msatToFiat(amountMsat, selectedFiat()));
 }
 
 /** The smaller part after it: ".567 SAT" or ".62 EUR", with the locale's separator. */
-export function getAmntLine1_float(amountMsat: number): string {
+export function primaryAmountFraction(amountMsat: number): string {
   const sep = numberSymbols(globals.systemLocale).decimal;
-  if (globals.cfg_showPrimarySat) {
+  if (settings.showPrimarySat.value) {
     return sep + String(Math.abs(amountMsat) % 1000).padStart(3, '0') + ' SAT';
   }
   const fiat = msatToFiat(amountMsat, selectedFiat());
@@ -29,8 +30,8 @@ export function getAmntLine1_float(amountMsat: number): string {
 }
 
 /** The amount in the other unit. */
-export function getAmntLine2(amountMsat: number): string {
-  if (globals.cfg_showPrimarySat) {
+export function secondaryAmountLine(amountMsat: number): string {
+  if (settings.showPrimarySat.value) {
     return doubleToFIAT(msatToFiat(amountMsat, selectedFiat())) + ' ' + selectedFiat();
   }
   return intToSATS(roundHalfAway(amountMsat / 1000)) + ' SAT';
@@ -64,7 +65,7 @@ export function rateStripTexts(): RateStripTexts {
   const code = selectedFiat();
   return {
     code,
-    satsPerUnit: intToSATS(selFiatToMsat(code) / 1000),
+    satsPerUnit: intToSATS(oneFiatUnitInMsat(code) / 1000),
     price: intToSATS(BTCExchangeRate.rate(code)),
   };
 }

@@ -1,5 +1,6 @@
 import { setPlatform } from '../platform/registry';
-import { createNodePlatform } from '../platform/node/nodePlatform';
+import { settings } from '../shell/settings';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import { globals } from '../shell/globals';
 import { setTranslateTable } from '../shell/translate';
 import { BTCExchangeRate } from './exchangeRate';
@@ -27,10 +28,10 @@ beforeAll(() => {
 
 beforeEach(() => {
   reports.length = 0;
-  globals.cfg_Language = 'en';
+  settings.language.value = 'en';
   globals.systemLocale = 'en_US';
-  globals.cfg_FIAT = 'EUR';
-  globals.cfg_showPrimarySat = true;
+  settings.fiat.value = 'EUR';
+  settings.showPrimarySat.value = true;
   BTCExchangeRate.init({ EUR: 50_000 });
   updateDecimalSeparator();
 });
@@ -92,7 +93,7 @@ describe('decimal marks as people type them', () => {
     ['en_US', false, 3000], // 1.5 EUR at 50,000 EUR per bitcoin = 3,000 sat
   ])('"1,5" typed key by key in %s (sat %p) is one and a half, never fifteen', (locale, sat, msat) => {
     globals.systemLocale = locale;
-    globals.cfg_showPrimarySat = sat;
+    settings.showPrimarySat.value = sat;
     const m = model(0, 10_000_000_000);
     m.onTextChanged('');
     for (const key of '1,5') m.onTextChanged(m.text + key);
@@ -136,7 +137,7 @@ describe('text to msat', () => {
   });
 
   test('fiat mode rounds to whole satoshis', () => {
-    globals.cfg_showPrimarySat = false;
+    settings.showPrimarySat.value = false;
     const m = model(0, 1e12);
     m.onTextChanged('1.239');
     expect(m.text).toBe('1.23');
@@ -168,7 +169,7 @@ describe('text to msat', () => {
   });
 
   test('a fixed fiat amount keeps its msat and its text follows the rate', () => {
-    globals.cfg_showPrimarySat = false;
+    settings.showPrimarySat.value = false;
     const m = model(1e8, 1e8, 1e8); // 100,000 sat
     expect(m.text).toBe('50');
     BTCExchangeRate.init({ EUR: 60_000 });
@@ -193,7 +194,7 @@ describe('limits', () => {
     ['en_US', 'EUR', 50_000, 1_234_567, 'Maximum 1,234.567 SAT (~0.62 EUR)'],
   ])('in %s with %s at %p the limit %p msat reads %p', (locale, code, rate, limit, text) => {
     globals.systemLocale = locale;
-    globals.cfg_FIAT = code;
+    settings.fiat.value = code;
     BTCExchangeRate.init({ [code]: rate });
     const m = model(0, limit);
     m.onTextChanged('9999999');
@@ -232,7 +233,7 @@ describe('limits', () => {
   });
 
   test('tapping in fiat mode sets the limit to whole satoshis and the fiat text', () => {
-    globals.cfg_showPrimarySat = false;
+    settings.showPrimarySat.value = false;
     const m = model(0, 2_500_500); // 2,500.5 sat = 1.25 EUR
     m.onTextChanged('3');
     expect(m.limitMsat).toBe(2_500_500);
@@ -313,7 +314,7 @@ describe('redraws and reports', () => {
   });
 
   test('a fiat entry worth more msat than a number holds exactly is cleared, not kept', () => {
-    globals.cfg_showPrimarySat = false;
+    settings.showPrimarySat.value = false;
     // No price known yet: every rate is 1, so 9,999,999,999 EUR is about 1e21 msat.
     BTCExchangeRate.init(null);
     const m = model(0, Number.MAX_SAFE_INTEGER);
@@ -328,7 +329,7 @@ describe('unit switch and other-unit line', () => {
     const m = model(0, 1e12, 12_345); // 12.345 sat = 0.006 EUR
     expect(m.otherUnitLine()).toBe('0.01 EUR');
     m.switchUnit();
-    expect(globals.cfg_showPrimarySat).toBe(false);
+    expect(settings.showPrimarySat.value).toBe(false);
     expect(m.text).toBe('0.01');
     m.build();
     expect(m.amountMsat).toBe(20_000);

@@ -1,6 +1,7 @@
 // What the amount field does, apart from drawing: input filters, text ↔ msat, the limit
 // check and message, the tap that applies the limit, and the unit switch.
-import { changePrimaryCurr, curFiatToMsat, msatToFiat, selectedFiat } from './conversions';
+import { togglePrimaryUnit, selectedFiatToMsat, msatToFiat, selectedFiat } from './conversions';
+import { settings } from '../shell/settings';
 import {
   Fiat2Str,
   doubleToFIAT,
@@ -119,7 +120,7 @@ export class AmountEditModel extends ChangeNotifier {
   }
 
   get satMode(): boolean {
-    return globals.cfg_showPrimarySat;
+    return settings.showPrimarySat.value;
   }
 
   /** The amount as the field shows it when built afresh: "0.###" satoshis or "0.##" fiat. */
@@ -153,7 +154,7 @@ export class AmountEditModel extends ChangeNotifier {
     if (this.satMode) {
       amount = roundHalfAway(n * 1000);
     } else if (!this.isFixed) {
-      amount = roundHalfAway(curFiatToMsat(n) / 1000) * 1000;
+      amount = roundHalfAway(selectedFiatToMsat(n) / 1000) * 1000;
     } else {
       // A fixed amount stays; its fiat text follows the rate.
       const shown = Fiat2Str(msatToFiat(this.amountMsat, selectedFiat()));
@@ -234,7 +235,7 @@ export class AmountEditModel extends ChangeNotifier {
 
   /** The swap icon: switch the unit everywhere, then show this amount in the new unit. */
   switchUnit(): void {
-    changePrimaryCurr();
+    togglePrimaryUnit();
     this.text = this.textFromAmount();
     this.notifyListeners();
   }

@@ -1,17 +1,18 @@
 import { setPlatform } from '../platform/registry';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { settings } from '../shell/settings';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { globals } from '../shell/globals';
 import { BTCExchangeRate } from './exchangeRate';
 import {
-  changePrimaryCurr,
-  curFiatToMsat,
+  togglePrimaryUnit,
+  selectedFiatToMsat,
   fiatToMsat,
-  getSat_mSat_fiat,
+  satMsatFiatLine,
   msatToFiat,
-  msatToSelCurr,
-  msatToSelCurr_short,
-  selFiatToMsat,
+  msatToPrimary,
+  msatToPrimaryWhole,
+  oneFiatUnitInMsat,
   selectedFiat,
 } from './conversions';
 import { Fiat2Str, doubleToFIAT, doubleToSATS, intToSATS, roundHalfAway, truncatetxt } from './formats';
@@ -25,8 +26,8 @@ beforeAll(() => {
 
 beforeEach(() => {
   globals.systemLocale = 'en_US';
-  globals.cfg_FIAT = 'EUR';
-  globals.cfg_showPrimarySat = true;
+  settings.fiat.value = 'EUR';
+  settings.showPrimarySat.value = true;
   BTCExchangeRate.init({ EUR: 50_000, USD: 60_000 });
 });
 
@@ -56,11 +57,11 @@ const cases: Case[] = [
     want: -12.35,
   },
   { name: 'fiatToMsat of 1 EUR at 50,000', run: () => fiatToMsat('EUR', 1), want: 2_000_000 },
-  { name: 'selFiatToMsat of EUR at 50,000', run: () => selFiatToMsat('EUR'), want: 2_000_000 },
+  { name: 'selFiatToMsat of EUR at 50,000', run: () => oneFiatUnitInMsat('EUR'), want: 2_000_000 },
   {
     name: 'selFiatToMsat rounds to the nearest msat',
     rates: { EUR: 60_000 },
-    run: () => selFiatToMsat('EUR'),
+    run: () => oneFiatUnitInMsat('EUR'),
     want: 1_666_667,
   },
   {
@@ -73,29 +74,29 @@ const cases: Case[] = [
     name: 'fiat mode: msatToSelCurr shows rounded hundredths',
     sat: false,
     rates: { EUR: 1_000_000 },
-    run: () => msatToSelCurr(28_600),
+    run: () => msatToPrimary(28_600),
     want: '0.29',
   },
-  { name: 'curFiatToMsat uses cfg_FIAT', run: () => curFiatToMsat(1), want: 2_000_000 },
+  { name: 'selectedFiatToMsat uses the currency setting', run: () => selectedFiatToMsat(1), want: 2_000_000 },
   { name: 'fiatToMsat of a negative amount', run: () => fiatToMsat('EUR', -0.5), want: -1_000_000 },
-  { name: 'satoshi mode: 1,500 msat gives 2', run: () => msatToSelCurr(1500), want: '2' },
-  { name: 'satoshi mode: -1,500 msat gives -2', run: () => msatToSelCurr(-1500), want: '-2' },
-  { name: 'satoshi mode: 499 msat gives 0, not -0', run: () => msatToSelCurr(-499), want: '0' },
+  { name: 'satoshi mode: 1,500 msat gives 2', run: () => msatToPrimary(1500), want: '2' },
+  { name: 'satoshi mode: -1,500 msat gives -2', run: () => msatToPrimary(-1500), want: '-2' },
+  { name: 'satoshi mode: 499 msat gives 0, not -0', run: () => msatToPrimary(-499), want: '0' },
   {
     name: 'fiat mode: msatToSelCurr shows two decimals',
     sat: false,
     rates: { EUR: 1_000_000 },
-    run: () => msatToSelCurr(123_456_789),
+    run: () => msatToPrimary(123_456_789),
     want: '1,234.57',
   },
   {
     name: 'fiat mode: msatToSelCurr_short is whole',
     sat: false,
     rates: { EUR: 1_000_000 },
-    run: () => msatToSelCurr_short(123_456_789),
+    run: () => msatToPrimaryWhole(123_456_789),
     want: '1,235',
   },
-  { name: 'satoshi mode: msatToSelCurr_short', run: () => msatToSelCurr_short(-2_500), want: '-3' },
+  { name: 'satoshi mode: msatToSelCurr_short', run: () => msatToPrimaryWhole(-2_500), want: '-3' },
   { name: 'Fiat2Str of 3.0', run: () => Fiat2Str(3.0), want: '3' },
   { name: 'Fiat2Str of 3.1', run: () => Fiat2Str(3.1), want: '3.10' },
   { name: 'Fiat2Str of 12.004', run: () => Fiat2Str(12.004), want: '12' },
@@ -153,7 +154,7 @@ const cases: Case[] = [
   {
     name: 'getSat_mSat_fiat example line',
     rates: { EUR: 1_000_000 },
-    run: () => getSat_mSat_fiat(1_234_567),
+    run: () => satMsatFiatLine(1_234_567),
     want: '1,235 SAT (1,234,567 mSAT) • 12.35 EUR',
   },
   {
@@ -166,7 +167,7 @@ const cases: Case[] = [
 
 test.each(cases)('$name', ({ locale, sat, rates, run, want }) => {
   if (locale) globals.systemLocale = locale;
-  if (sat !== undefined) globals.cfg_showPrimarySat = sat;
+  if (sat !== undefined) settings.showPrimarySat.value = sat;
   if (rates) BTCExchangeRate.init(rates);
   expect(run()).toEqual(want);
 });
@@ -189,20 +190,20 @@ describe('no usable rate', () => {
   test('a price of 0 gives 0 from fiat and never NaN or Infinity', () => {
     BTCExchangeRate.init({ EUR: 0 });
     expect(fiatToMsat('EUR', 5)).toBe(0);
-    expect(selFiatToMsat('EUR')).toBe(0);
-    expect(curFiatToMsat(5)).toBe(0);
+    expect(oneFiatUnitInMsat('EUR')).toBe(0);
+    expect(selectedFiatToMsat(5)).toBe(0);
     expect(msatToFiat(1_000_000, 'EUR')).toBe(0);
-    globals.cfg_showPrimarySat = false;
-    expect(msatToSelCurr(1_000_000)).toBe('0.00');
-    expect(getSat_mSat_fiat(1_000_000)).toBe('1,000 SAT (1,000,000 mSAT) • 0.00 EUR');
+    settings.showPrimarySat.value = false;
+    expect(msatToPrimary(1_000_000)).toBe('0.00');
+    expect(satMsatFiatLine(1_000_000)).toBe('1,000 SAT (1,000,000 mSAT) • 0.00 EUR');
   });
 
   test('an unknown currency falls back to USD in rates and texts', () => {
-    globals.cfg_FIAT = 'XXX';
+    settings.fiat.value = 'XXX';
     expect(selectedFiat()).toBe('USD');
-    expect(curFiatToMsat(1)).toBe(fiatToMsat('USD', 1));
+    expect(selectedFiatToMsat(1)).toBe(fiatToMsat('USD', 1));
     expect(fiatToMsat('XXX', 6)).toBe(10_000_000);
-    expect(getSat_mSat_fiat(100_000_000_000)).toBe('100,000,000 SAT (100,000,000,000 mSAT) • 60,000.00 USD');
+    expect(satMsatFiatLine(100_000_000_000)).toBe('100,000,000 SAT (100,000,000,000 mSAT) • 60,000.00 USD');
   });
 
   test('a non-finite fiat value gives 0 msat', () => {
@@ -213,13 +214,13 @@ describe('no usable rate', () => {
 
 test('changePrimaryCurr switches the unit, stores it and notifies', async () => {
   const seen: boolean[] = [];
-  const l = () => seen.push(globals.cfg_showPrimarySat);
+  const l = () => seen.push(settings.showPrimarySat.value);
   BTCExchangeRate.addListener(l);
   try {
-    changePrimaryCurr();
-    expect(globals.cfg_showPrimarySat).toBe(false);
-    expect(msatToSelCurr(2_000_000)).toBe('1.00');
-    changePrimaryCurr();
+    togglePrimaryUnit();
+    expect(settings.showPrimarySat.value).toBe(false);
+    expect(msatToPrimary(2_000_000)).toBe('1.00');
+    togglePrimaryUnit();
     await new Promise((r) => setImmediate(r));
     expect(seen).toEqual([false, true]);
     expect(plat.prefsData.get('showPrimarySat')).toBe(true);

@@ -1,18 +1,17 @@
 // Conversions between millisatoshis and fiat at the current rate, and the amount texts
 // in the primary unit.
-import { C_FIAT } from './app_const';
+import { fiatCurrencies } from './currencies';
 import { BTCExchangeRate } from './exchangeRate';
 import { doubleToFIAT, intToSATS, roundHalfAway } from './formats';
-import { globals } from '../shell/globals';
 import { settings } from '../shell/settings';
 
-/** The selected currency, or "USD" when `cfg_FIAT` is not a code of the table. */
+/** The selected currency, or "USD" when the currency setting is not a code of the table. */
 export function selectedFiat(): string {
-  return C_FIAT.has(globals.cfg_FIAT) ? globals.cfg_FIAT : 'USD';
+  return fiatCurrencies.has(settings.fiat.value) ? settings.fiat.value : 'USD';
 }
 
 function knownCode(code: string): string {
-  return C_FIAT.has(code) ? code : 'USD';
+  return fiatCurrencies.has(code) ? code : 'USD';
 }
 
 /** The fiat value of an amount, rounded to hundredths. */
@@ -30,31 +29,31 @@ export function fiatToMsat(code: string, fiat: number): number {
   return Number.isFinite(v) ? v : 0;
 }
 
-export function curFiatToMsat(fiat: number): number {
+export function selectedFiatToMsat(fiat: number): number {
   return fiatToMsat(selectedFiat(), fiat);
 }
 
 /** msat that one unit of the currency buys; 0 without a usable rate. */
-export function selFiatToMsat(code: string): number {
+export function oneFiatUnitInMsat(code: string): number {
   const r = BTCExchangeRate.rate(knownCode(code));
   if (!(r > 0)) return 0;
   return roundHalfAway(100_000_000 / (r / 1000));
 }
 
 /** The amount in the primary unit, without the unit's name. */
-export function msatToSelCurr(msat: number): string {
-  if (globals.cfg_showPrimarySat) return intToSATS(roundHalfAway(msat / 1000));
+export function msatToPrimary(msat: number): string {
+  if (settings.showPrimarySat.value) return intToSATS(roundHalfAway(msat / 1000));
   return doubleToFIAT(msatToFiat(msat, selectedFiat()));
 }
 
 /** The amount in the primary unit as a whole number. */
-export function msatToSelCurr_short(msat: number): string {
-  const x = globals.cfg_showPrimarySat ? msat / 1000 : msatToFiat(msat, selectedFiat());
+export function msatToPrimaryWhole(msat: number): string {
+  const x = settings.showPrimarySat.value ? msat / 1000 : msatToFiat(msat, selectedFiat());
   return intToSATS(roundHalfAway(x));
 }
 
 /** "1,235 SAT (1,234,567 mSAT) • 12.35 EUR" */
-export function getSat_mSat_fiat(msat: number): string {
+export function satMsatFiatLine(msat: number): string {
   const code = selectedFiat();
   return (
     intToSATS(roundHalfAway(msat / 1000)) +
@@ -68,7 +67,16 @@ export function getSat_mSat_fiat(msat: number): string {
 }
 
 /** Switches the primary unit and makes every amount control redraw in it. */
-export function changePrimaryCurr(): void {
-  void settings.cfg_showPrimarySat.update(!globals.cfg_showPrimarySat);
+export function togglePrimaryUnit(): void {
+  void settings.showPrimarySat.update(!settings.showPrimarySat.value);
   BTCExchangeRate.notifyListeners();
+}
+
+/** One entry of the wallet chooser: name and balance in the primary unit. */
+export function walletBalanceLine(w: { name: string; balance: number }): string {
+  if (settings.showPrimarySat.value) {
+    const sat = Math.sign(w.balance) * Math.round(Math.abs(w.balance) / 1000);
+    return `${w.name} (${sat === 0 ? 0 : sat} SAT)`;
+  }
+  return `${w.name} (${msatToPrimaryWhole(w.balance)} ${settings.fiat.value})`;
 }

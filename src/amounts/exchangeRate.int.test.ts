@@ -1,11 +1,11 @@
 import { startSandbox } from '../../sandbox/index';
 import type { Sandbox } from '../../sandbox/index';
 import { setPlatform } from '../platform/registry';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { setBuildSettings } from '../shell/buildSettings';
 import { setLogSink } from '../shell/log';
-import { C_FIAT } from './app_const';
+import { fiatCurrencies } from './currencies';
 import { BitcoinExchangeRate } from './exchangeRate';
 import type { ExchangeRateOptions } from './exchangeRate';
 
@@ -67,8 +67,8 @@ describe('init', () => {
   ])('%s gives 1 for every currency', (_name, stored) => {
     const { s } = service();
     s.init(stored);
-    expect([...s.rates.keys()]).toEqual([...C_FIAT.keys()]);
-    for (const code of C_FIAT.keys()) {
+    expect([...s.rates.keys()]).toEqual([...fiatCurrencies.keys()]);
+    for (const code of fiatCurrencies.keys()) {
       expect(s.rate(code)).toBe(1);
       expect(s.prewRate(code)).toBe(1);
     }
@@ -92,8 +92,8 @@ describe('fetch from the sandbox ticker', () => {
     sb.ticker.setDown(true);
     const { s, notified } = service();
     s.init(null);
-    await s._fetchRate();
-    for (const code of C_FIAT.keys()) expect(s.rate(code)).toBe(1);
+    await s.fetchRate();
+    for (const code of fiatCurrencies.keys()) expect(s.rate(code)).toBe(1);
     expect(s.prewRate('EUR')).toBe(1);
     // The answer came, it just had no prices: listeners still hear of it.
     expect(notified()).toBe(1);
@@ -102,7 +102,7 @@ describe('fetch from the sandbox ticker', () => {
   test('an unreachable ticker changes nothing, notifies nobody and logs the error', async () => {
     const { s, notified } = service({ url: () => 'http://127.0.0.1:1/ticker' });
     s.init({ EUR: 40_000 });
-    await s._fetchRate();
+    await s.fetchRate();
     expect(s.rate('EUR')).toBe(40_000);
     expect(notified()).toBe(0);
     expect(logLines.some((l) => l.startsWith('exchangeRate: BTC fetch error: '))).toBe(true);
@@ -112,22 +112,22 @@ describe('fetch from the sandbox ticker', () => {
   test('50,000 → 51,000 → 51,000 keeps prewRate at 50,000 and stores the rates', async () => {
     const { s, notified } = service();
     s.init(null);
-    await s._fetchRate();
+    await s.fetchRate();
     expect(s.rate('EUR')).toBe(50_000);
     expect(s.prewRate('EUR')).toBe(1);
 
     sb.ticker.setPrice('EUR', 51_000);
-    await s._fetchRate();
+    await s.fetchRate();
     expect(s.rate('EUR')).toBe(51_000);
     expect(s.prewRate('EUR')).toBe(50_000);
 
-    await s._fetchRate();
+    await s.fetchRate();
     expect(s.rate('EUR')).toBe(51_000);
     expect(s.prewRate('EUR')).toBe(50_000);
     expect(notified()).toBe(3);
 
     const stored = storedRates();
-    expect(Object.keys(stored)).toEqual([...C_FIAT.keys()]);
+    expect(Object.keys(stored)).toEqual([...fiatCurrencies.keys()]);
     expect(stored.EUR).toBe(51_000);
     expect(stored.USD).toBe(60_000);
   });
@@ -136,7 +136,7 @@ describe('fetch from the sandbox ticker', () => {
     sb.ticker.setPrices({ EUR: 50_000.5, USD: -10 });
     const { s } = service();
     s.init(null);
-    await s._fetchRate();
+    await s.fetchRate();
     expect(s.rate('EUR')).toBe(50_001);
     expect(s.rate('USD')).toBe(10);
   });
@@ -153,7 +153,7 @@ describe('fetch from the sandbox ticker', () => {
     );
     const { s, notified } = service();
     s.init({ EUR: 45_000, JPY: 9_000_000, USD: 60_000 });
-    await s._fetchRate();
+    await s.fetchRate();
     expect(s.rate('EUR')).toBe(45_000);
     expect(s.rate('GBP')).toBe(1);
     expect(s.rate('USD')).toBe(60_000);
@@ -175,7 +175,7 @@ describe('fetch from the sandbox ticker', () => {
       sb.ticker.setRawBody(JSON.stringify({ USD: { last: 70_000 }, EUR: bad, CZK: { last: 1_500_000 } }));
       const { s, notified } = service();
       s.init({ EUR: 45_000, USD: 60_000 });
-      await s._fetchRate();
+      await s.fetchRate();
       expect(s.rate('CZK')).toBe(1_500_000);
       expect(s.rate('EUR')).toBe(45_000);
       expect(s.rate('USD')).toBe(60_000);
@@ -193,7 +193,7 @@ describe('fetch from the sandbox ticker', () => {
     sb.ticker.setRawBody(body);
     const { s } = service();
     s.init({ EUR: 45_000 });
-    await s._fetchRate();
+    await s.fetchRate();
     expect(s.rate('EUR')).toBe(45_000);
   });
 
@@ -201,11 +201,11 @@ describe('fetch from the sandbox ticker', () => {
     const before = sb.ticker.requestCount();
     const { s } = service({ url: undefined });
     s.init(null);
-    await s._fetchRate();
+    await s.fetchRate();
     expect(sb.ticker.requestCount()).toBe(before + 1);
     expect(s.rate('EUR')).toBe(50_000);
     // the sandbox serves a real price for every currency of the table
-    for (const code of C_FIAT.keys()) expect(s.rate(code)).toBeGreaterThan(1);
+    for (const code of fiatCurrencies.keys()) expect(s.rate(code)).toBeGreaterThan(1);
   });
 });
 
@@ -214,7 +214,7 @@ describe('time limits and the timer', () => {
     sb.ticker.setHang(true);
     const { s, notified } = service({ fetchTimeoutMs: 150 });
     s.init({ EUR: 45_000 });
-    await s._fetchRate();
+    await s.fetchRate();
     expect(s.rate('EUR')).toBe(45_000);
     expect(notified()).toBe(0);
     expect(logLines.some((l) => l.includes('BTC fetch error'))).toBe(true);
@@ -225,8 +225,8 @@ describe('time limits and the timer', () => {
     const { s } = service({ fetchTimeoutMs: 1_000 });
     s.init(null);
     const before = sb.ticker.requestCount();
-    const a = s._fetchRate();
-    const b = s._fetchRate();
+    const a = s.fetchRate();
+    const b = s.fetchRate();
     expect(b).toBe(a);
     await until(() => sb.ticker.requestCount() > before);
     sb.ticker.setHang(false);

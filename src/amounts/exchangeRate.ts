@@ -1,6 +1,6 @@
 // The bitcoin price in every currency of the table, refreshed once a minute from the
 // ticker, and the notifier on which every amount control listens.
-import { C_FIAT } from './app_const';
+import { fiatCurrencies } from './currencies';
 import { ChangeNotifier } from '../shell/notifier';
 import { AppPreferences } from '../shell/prefs';
 import { buildSettings, serviceUrl } from '../shell/buildSettings';
@@ -47,7 +47,7 @@ export class BitcoinExchangeRate extends ChangeNotifier {
   /** Current price of one bitcoin per code, whole units, in table order. */
   rates = new Map<string, number>();
   /** Price before the last change of each code's price. */
-  prewRates = new Map<string, number>();
+  previousRates = new Map<string, number>();
   rateTimer: ReturnType<typeof setInterval> | undefined;
   /** When the ticker last gave each code's price (ms); absent until it has. */
   fetchedAtMs = new Map<string, number>();
@@ -67,34 +67,34 @@ export class BitcoinExchangeRate extends ChangeNotifier {
   /** Fills both maps from the decoded stored form; 1 for every code it lacks. */
   init(stored: Record<string, unknown> | null | undefined): void {
     const rates = new Map<string, number>();
-    const prew = new Map<string, number>();
-    for (const code of C_FIAT.keys()) {
+    const previous = new Map<string, number>();
+    for (const code of fiatCurrencies.keys()) {
       const p = isObject(stored) ? priceOf(stored[code]) : undefined;
       rates.set(code, p ?? 1);
-      prew.set(code, p ?? 1);
+      previous.set(code, p ?? 1);
     }
     this.rates = rates;
-    this.prewRates = prew;
+    this.previousRates = previous;
   }
 
   /** Fetches at once, then every period; a second call changes nothing. */
   start(): void {
     if (this.rateTimer !== undefined || this.isDisposed) return;
-    void this._fetchRate();
-    this.rateTimer = setInterval(() => void this._fetchRate(), this._periodMs);
+    void this.fetchRate();
+    this.rateTimer = setInterval(() => void this.fetchRate(), this._periodMs);
   }
 
   /** One fetch from the ticker. A call while one is under way joins it instead of sending another. */
-  _fetchRate(): Promise<void> {
+  fetchRate(): Promise<void> {
     if (this._inFlight) return this._inFlight;
-    const p = this._fetchOnce().finally(() => {
+    const p = this.fetchOnce().finally(() => {
       this._inFlight = null;
     });
     this._inFlight = p;
     return p;
   }
 
-  private async _fetchOnce(): Promise<void> {
+  private async fetchOnce(): Promise<void> {
     try {
       const res = await platform().http.request({
         method: 'GET',
@@ -105,7 +105,7 @@ export class BitcoinExchangeRate extends ChangeNotifier {
       if (this.isDisposed) return;
       const answer = decodeJsonObject(res.body);
       if (answer) {
-        for (const code of C_FIAT.keys()) {
+        for (const code of fiatCurrencies.keys()) {
           const entry = answer[code];
           if (entry === undefined || entry === null) continue;
           // A value that holds no "last" at all means the answer is not the ticker's format:
@@ -116,8 +116,8 @@ export class BitcoinExchangeRate extends ChangeNotifier {
           this.fetchedAtMs.set(code, Date.now());
           const old = this.rates.get(code);
           if (p !== old) {
-            if (old !== undefined) this.prewRates.set(code, old);
-            else this.prewRates.set(code, p);
+            if (old !== undefined) this.previousRates.set(code, old);
+            else this.previousRates.set(code, p);
             this.rates.set(code, p);
           }
         }
@@ -135,7 +135,7 @@ export class BitcoinExchangeRate extends ChangeNotifier {
   }
 
   prewRate(code: string): number {
-    return this.prewRates.get(code) ?? this.prewRates.get('USD') ?? 1;
+    return this.previousRates.get(code) ?? this.previousRates.get('USD') ?? 1;
   }
 
   dispose(): void {

@@ -2,10 +2,10 @@
 import * as fs from 'node:fs';
 import { parse } from 'csv-parse/sync';
 import type { TxRecord } from '../node/txRecord';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { setPlatform } from '../platform/registry';
-import { globals } from '../shell/globals';
+import { settings } from '../shell/settings';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
@@ -168,7 +168,7 @@ describe('exportHistory', () => {
     setLogQuiet(true);
     plat = createNodePlatform();
     setPlatform(plat);
-    globals.cfg_Language = 'en';
+    settings.language.value = 'en';
     setTranslateTable({ en: { 'csv.sharetext': 'Pellix history' } });
   });
   afterAll(() => {

@@ -1,14 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setPlatform } from '../platform/registry';
-import { createNodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import { setBuildSettings } from '../shell/buildSettings';
 import { setUi } from '../shell/ui';
 import { RecordingUi } from '../test/recordingUi';
-import { globals } from '../shell/globals';
+import { settings } from '../shell/settings';
 import { setLogQuiet } from '../shell/log';
-import { _handleUri, resetDeepLinks, isDashboardReady } from '../shell/deepLinks';
-import { scanner, setScannerControl } from '../payments/payState';
+import { handleUri, resetDeepLinks, isDashboardReady } from '../payments/deepLinks';
 import {
   Debouncer,
   bottomBarVisible,
@@ -27,9 +26,10 @@ import {
   showSeed,
   toggleSearch,
   versionFromBody,
-  _debouncer,
+  dashboardDebouncer,
   addTestWallet,
 } from './dashboard';
+import { scanner, setScannerControl } from '../shell/scannerControl';
 
 setLogQuiet(true);
 
@@ -78,7 +78,7 @@ describe('menu and bottom bar', () => {
 
 describe('search', () => {
   afterEach(() => {
-    _debouncer.cancel();
+    dashboardDebouncer.cancel();
     jest.useRealTimers();
   });
 
@@ -245,7 +245,7 @@ describe('version check', () => {
 
 describe('seed card', () => {
   beforeEach(() => {
-    globals.cfg_seedSaved = false;
+    settings.seedSaved.value = false;
   });
 
   test.each([
@@ -309,7 +309,7 @@ describe('start-up work', () => {
   afterEach(() => resetDeepLinks());
 
   test('a link that came before the first frame is handed on once, not from the scanner', async () => {
-    _handleUri('lightning:lnbc1pending');
+    handleUri('lightning:lnbc1pending');
     scanner.fromScanner = true;
     const handed: string[] = [];
     let started = 0;
@@ -339,7 +339,7 @@ describe('test wallet', () => {
   test('an invalid built-in QR does nothing, not even restart the scanner', async () => {
     let starts = 0;
     scanner.fromScanner = true;
-    setScannerControl({ controllerSC_initOK: true, stop: async () => {}, start: () => void starts++ });
+    setScannerControl({ ready: true, stop: async () => {}, start: () => void starts++ });
     try {
       await expect(addTestWallet('not a node')).resolves.toBe(false);
     } finally {

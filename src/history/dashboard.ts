@@ -5,16 +5,15 @@ import { platform } from '../platform/registry';
 import { buildSettings, serviceUrl } from '../shell/buildSettings';
 import { VERSION_FILE_MAX_BYTES } from '../shell/responseLimits';
 import { ChangeNotifier } from '../shell/notifier';
-import { globals } from '../shell/globals';
 import { settings } from '../shell/settings';
-import { showDialogYesNo } from '../shell/dilogs';
+import { showDialogYesNo } from '../shell/dialogs';
 import { translate } from '../shell/translate';
-import { takePendingDeepLink } from '../shell/deepLinks';
+import { takePendingDeepLink } from '../payments/deepLinks';
 import { errorText, log } from '../shell/log';
 import { ui } from '../shell/ui';
-import { scanner, resumeSendScreen } from '../payments/payState';
 import { startEnrolment } from '../node/enrolment';
 import { parseNodeQR } from '../node/nodeAddress';
+import { scanner, resumeSendScreen } from '../shell/scannerControl';
 
 /** Runs an action once, `delay` ms after the last of a burst of calls. */
 export class Debouncer {
@@ -51,12 +50,12 @@ export function rebuildDashboard(): void {
   dashboardNotifier.notifyListeners();
 }
 
-export const _debouncer = new Debouncer(500);
+export const dashboardDebouncer = new Debouncer(500);
 
 /** A change of the search field: stored at once, filtered after the typing pauses. */
 export function onSearchChanged(text: string): void {
   dash.searchText = text;
-  _debouncer.run(rebuildDashboard);
+  dashboardDebouncer.run(rebuildDashboard);
 }
 
 /** Flips search mode; the text survives. Returns whether the field should take the focus. */
@@ -161,14 +160,14 @@ export function bottomBarVisible(walletCount: number, currentIndex: number, keyb
 
 /** The card that asks to secure the phrase, once money has been seen. */
 export function seedCardVisible(zeroWalletBalance: boolean): boolean {
-  return !zeroWalletBalance && !globals.cfg_seedSaved;
+  return !zeroWalletBalance && !settings.seedSaved.value;
 }
 
 /** The card's close button: only a confirmed yes hides it, for good. */
 export async function closeSeedCard(): Promise<void> {
   const yes = await showDialogYesNo(translate('msg.question'), translate('msg.seedsavedq'));
   if (!yes) return;
-  await settings.cfg_seedSaved.update(true);
+  await settings.seedSaved.update(true);
 }
 
 /** Device authentication first, where the device has it; a refusal stays silent. */

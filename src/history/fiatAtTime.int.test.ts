@@ -1,14 +1,15 @@
 // The fiat value of the time end to end: the rate service fetches from the sandbox
 // ticker, and a record the wallet receives from the sandbox node is stamped with it.
 import * as fs from 'node:fs';
+import { settings } from '../shell/settings';
 import { startSandbox } from '../../sandbox/index';
 import type { Sandbox } from '../../sandbox/index';
 import { BTCExchangeRate } from '../amounts/exchangeRate';
-import { Wallet } from '../node/class_wallet';
+import { Wallet } from '../node/wallet';
 import { parseNodeQR } from '../node/nodeAddress';
 import { mergeLinks, setMergeLinks } from '../node/sync';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { setPlatform } from '../platform/registry';
 import { setBuildSettings } from '../shell/buildSettings';
 import { globals } from '../shell/globals';
@@ -16,7 +17,7 @@ import { setLogQuiet } from '../shell/log';
 import { RecordingUi } from '../test/recordingUi';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
-import { wireApp } from '../shell/wiring';
+import { wireApp } from '../app/wiring';
 import { exchangeRateSource, forgetFiatStamps, loadFiatStamps, recordKey, setRateSource } from './fiatAtTime';
 
 let sb: Sandbox;
@@ -28,8 +29,8 @@ beforeAll(async () => {
   setLogQuiet(true);
   plat = createNodePlatform();
   setPlatform(plat);
-  globals.cfg_Language = 'en';
-  globals.cfg_FIAT = 'EUR';
+  settings.language.value = 'en';
+  settings.fiat.value = 'EUR';
   setTranslateTable({ en: { 'msg.servererr': 'Server error' } });
   setUi(new RecordingUi());
   sb = await startSandbox({ prices: { EUR: 91_234 }, node: { pollLimitMs: 500 } });
@@ -50,7 +51,7 @@ test('a stored price is no rate of the time; a fetched one is, for the codes the
   expect(exchangeRateSource.quote('EUR')).toBeUndefined();
   sb.ticker.setPrice('PLN', undefined);
   const before = Date.now();
-  await BTCExchangeRate._fetchRate();
+  await BTCExchangeRate.fetchRate();
   const q = exchangeRateSource.quote('EUR');
   expect(q?.rate).toBe(91_234);
   expect(q!.atMs).toBeGreaterThanOrEqual(before);
@@ -59,8 +60,8 @@ test('a stored price is no rate of the time; a fetched one is, for the codes the
 
 test('a payment the wallet receives is stamped with the rate of that moment', async () => {
   wireApp();
-  await BTCExchangeRate._fetchRate();
-  globals.root_seed = crypto.getRandomValues(new Uint8Array(64));
+  await BTCExchangeRate.fetchRate();
+  globals.rootSeed = crypto.getRandomValues(new Uint8Array(64));
   const info = parseNodeQR(sb.node.nodeQR());
   const w = new Wallet(0, 'fiat', info.pubKey, info.urls);
   live.push(w);

@@ -1,11 +1,11 @@
 // The fiat value of the time: stamped only when both the record and the rate are of now,
 // kept in the wallet's own file, never overwritten, and told of new records by the merge.
 import * as fs from 'node:fs';
-import { add_new_txs, mergeLinks } from '../node/sync';
+import { mergeNewTxs, mergeLinks } from '../node/sync';
 import type { MergeLinks } from '../node/sync';
 import type { TxRecord } from '../node/txRecord';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { setPlatform } from '../platform/registry';
 import { setLogQuiet } from '../shell/log';
 import {
@@ -197,9 +197,9 @@ describe('the stamp file', () => {
     const open = { invoice: 'lnbc1', payment_hash: '+h', paid_msat: 0, created: 10, payment_status: 0 };
     const paid = { ...open, paid_msat: 5000, payment_status: 2, settled: 11 };
     const other = { invoice: 'lnbc2', payment_hash: '+g', paid_msat: 0, created: 12 };
-    add_new_txs(wallet, [open], links);
-    add_new_txs(wallet, [{ ...paid }, { ...other }], links);
-    add_new_txs(wallet, [{ ...open }], links);
+    mergeNewTxs(wallet, [open], links);
+    mergeNewTxs(wallet, [{ ...paid }, { ...other }], links);
+    mergeNewTxs(wallet, [{ ...open }], links);
     expect(seen).toEqual([[open], [other]]);
     expect(wallet.txs).toHaveLength(2);
   });

@@ -1,15 +1,16 @@
 // Receipts of real payments made through the sandbox node: they verify in the app's
 // check and in the stand-alone command, and any change to a signed field is caught.
 import { spawnSync } from 'node:child_process';
+import { settings } from '../shell/settings';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { startSandbox } from '../../sandbox/index';
 import type { Sandbox } from '../../sandbox/index';
-import { Wallet } from '../node/class_wallet';
+import { Wallet } from '../node/wallet';
 import { parseNodeQR } from '../node/nodeAddress';
 import type { TxRecord } from '../node/txRecord';
-import { createNodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import { setPlatform } from '../platform/registry';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
@@ -33,7 +34,7 @@ const ROOT = path.resolve(__dirname, '../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 
 async function connected(): Promise<Wallet> {
-  globals.root_seed = crypto.getRandomValues(new Uint8Array(64));
+  globals.rootSeed = crypto.getRandomValues(new Uint8Array(64));
   const info = parseNodeQR(sb.node.nodeQR());
   const w = new Wallet(0, 'receipts', info.pubKey, info.urls);
   await w.init();
@@ -68,7 +69,7 @@ function verifyCli(receipt: Receipt | string): { status: number | null; out: str
 beforeAll(async () => {
   setLogQuiet(true);
   setPlatform(createNodePlatform());
-  globals.cfg_Language = 'en';
+  settings.language.value = 'en';
   setTranslateTable({ en: { 'msg.servererr': 'Server error', 'msg.error': 'Error' } });
   ui = new RecordingUi();
   setUi(ui);
@@ -86,10 +87,10 @@ beforeAll(async () => {
     paymentHash: Buffer.from(crypto.getRandomValues(new Uint8Array(32))).toString('hex'),
   });
   const recipient = { name: 'Café', identifier: 'cafe@pay.example' };
-  const paidOut = await payer.API_payInvoice(21_000, 2000, 'espresso', merchant, { recipient });
+  const paidOut = await payer.payInvoice(21_000, 2000, 'espresso', merchant, { recipient });
   expect([paidOut, ui.dialogs]).toEqual([true, []]);
-  const invoice = await payee.API_addInvoice(7000, 'lunch', 600);
-  expect(await payer.API_payInvoice(7000, 500, 'lunch', invoice, {})).toBe(true);
+  const invoice = await payee.addInvoice(7000, 'lunch', 600);
+  expect(await payer.payInvoice(7000, 500, 'lunch', invoice, {})).toBe(true);
   sent = await settledRecord(payer, (r) => r.invoice === merchant);
   received = await settledRecord(payee, (r) => r.invoice === invoice);
 }, 30_000);
@@ -140,7 +141,7 @@ describe('receipts of sandbox payments', () => {
 
   test('nothing of the session or the phrase goes into a receipt', () => {
     const text = receiptText(makeReceipt(payer, sent));
-    const secrets = [payer.sid, Buffer.from(payer.ed25519_keyPair!.privateKey).toString('base64url')];
+    const secrets = [payer.sid, Buffer.from(payer.ed25519KeyPair!.privateKey).toString('base64url')];
     for (const key of [payer.encryptKey, payer.decryptKey])
       secrets.push(Buffer.from(key!).toString('base64url'));
     for (const s of sb.node.sessions(payer.myPubKey)) secrets.push(s.sid);

@@ -2,8 +2,8 @@
 // signatures are checked against, in a file a person can hand to someone else. Anyone
 // can then check both signatures offline, without the app, the node or the phrase.
 import { Base64ToHex } from '../identity/encoding';
-import { verifyClientInvoiceSignature, verifyNodetInvoiceSignature } from '../identity/paymentSignatures';
-import { isCorrectPubKey_base64 } from '../node/nodeAddress';
+import { verifyClientInvoiceSignature, verifyNodeInvoiceSignature } from '../node/paymentSignatures';
+import { isPublicKeyBase64 } from '../node/nodeAddress';
 import type { TxRecord } from '../node/txRecord';
 
 export const RECEIPT_TYPE = 'pellix-receipt';
@@ -81,8 +81,8 @@ export function parseReceipt(text: unknown): ParsedReceipt {
   if (
     typeof myPubKey !== 'string' ||
     typeof nodePubKey !== 'string' ||
-    !isCorrectPubKey_base64(myPubKey) ||
-    !isCorrectPubKey_base64(nodePubKey)
+    !isPublicKeyBase64(myPubKey) ||
+    !isPublicKeyBase64(nodePubKey)
   )
     return { ok: false, error: 'keys' };
   if (!isObject(record)) return { ok: false, error: 'record' };
@@ -212,7 +212,7 @@ export async function checkReceipt(receipt: Receipt): Promise<ReceiptCheck> {
     verifyClientInvoiceSignature(myPubKey, nodePubKey, record),
   );
   const node = await stateOf(record.sign_node, () =>
-    verifyNodetInvoiceSignature(myPubKey, nodePubKey, record),
+    verifyNodeInvoiceSignature(myPubKey, nodePubKey, record),
   );
   return { client, node, ok: client === 'valid' && node === 'valid', summary: summaryOf(record) };
 }

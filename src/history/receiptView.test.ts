@@ -1,19 +1,19 @@
 import * as fs from 'node:fs';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { setPlatform } from '../platform/registry';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import { RecordingUi } from '../test/recordingUi';
 import { signedReceipt } from '../test/signedReceipt';
-import { wallets } from '../node/class_wallet';
-import type { Wallet } from '../node/class_wallet';
+import { wallets } from '../node/wallet';
+import type { Wallet } from '../node/wallet';
 import type { TxRecord } from '../node/txRecord';
 import { parseReceipt } from './receipt';
 import { closeReceiptView, exportReceipt, openReceipt, ownerOf, receiptView } from './receiptView';
-import { setCurrentWalletIndex } from './selectedWallet';
-import { txsState } from './txsState';
+import { setCurrentWalletIndex } from '../node/selectedWallet';
+import { txDetail } from './txDetailState';
 
 let plat: NodePlatform;
 let ui: RecordingUi;
@@ -66,9 +66,9 @@ describe('openReceipt', () => {
     // pasted from a file that began with a byte-order mark, after a stray line end
     const text = '\n  \uFEFF' + JSON.stringify(signedReceipt()) + '  \n';
     expect(await openReceipt(text)).toBe('');
-    expect(txsState.txs_d).toEqual(record);
-    expect(txsState.txs_recipient_img).toHaveLength(0);
-    expect([txsState.txs_sign_client_ok, txsState.txs_sign_node_ok]).toEqual([true, true]);
+    expect(txDetail.record).toEqual(record);
+    expect(txDetail.recipientImage).toHaveLength(0);
+    expect([txDetail.clientSignatureOk, txDetail.nodeSignatureOk]).toEqual([true, true]);
     expect(receiptView.active).toBe(true);
     expect(receiptView.check).toMatchObject({ client: 'valid', node: 'valid', ok: true });
     closeReceiptView();
@@ -84,15 +84,15 @@ describe('openReceipt', () => {
     const receipt = signedReceipt();
     change(receipt.record);
     expect(await openReceipt(JSON.stringify(receipt))).toBe('');
-    expect([txsState.txs_sign_client_ok, txsState.txs_sign_node_ok]).toEqual([clientOk, nodeOk]);
+    expect([txDetail.clientSignatureOk, txDetail.nodeSignatureOk]).toEqual([clientOk, nodeOk]);
     expect(receiptView.check?.ok).toBe(false);
   });
 
   test('text that is not a receipt names the reason and leaves the detail screen as it was', async () => {
-    txsState.txs_d = { memo: 'mine' };
+    txDetail.record = { memo: 'mine' };
     expect(await openReceipt('not json')).toBe('receipt.err_notjson');
     expect(await openReceipt(JSON.stringify({ ...signedReceipt(), type: 'other' }))).toBe('receipt.err_type');
-    expect(txsState.txs_d).toEqual({ memo: 'mine' });
+    expect(txDetail.record).toEqual({ memo: 'mine' });
     expect(receiptView.active).toBe(false);
   });
 });

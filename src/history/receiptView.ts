@@ -1,6 +1,6 @@
 // The app's side of receipts: exporting one of the person's own records, and opening a
 // receipt someone else gave them on the detail screen, marked as not their own.
-import { wallets } from '../node/class_wallet';
+import { wallets } from '../node/wallet';
 import type { TxRecord } from '../node/txRecord';
 import { platform } from '../platform/registry';
 import { errorText, log } from '../shell/log';
@@ -8,8 +8,8 @@ import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { checkReceipt, makeReceipt, parseReceipt, receiptFileName, receiptText } from './receipt';
 import type { ReceiptCheck, ReceiptOwner } from './receipt';
-import { currentWalletIndex } from './selectedWallet';
-import { txsState } from './txsState';
+import { currentWalletIndex } from '../node/selectedWallet';
+import { txDetail } from './txDetailState';
 
 /** Set while the detail screen shows a receipt rather than one of the person's records. */
 export const receiptView = {
@@ -56,10 +56,10 @@ export async function openReceipt(text: string): Promise<string> {
   const parsed = parseReceipt(text.trim());
   if (!parsed.ok) return `receipt.err_${parsed.error}`;
   const check = await checkReceipt(parsed.receipt);
-  txsState.txs_d = parsed.receipt.record;
-  txsState.txs_recipient_img = new Uint8Array(0);
-  txsState.txs_sign_client_ok = check.client === 'valid';
-  txsState.txs_sign_node_ok = check.node === 'valid';
+  txDetail.record = parsed.receipt.record;
+  txDetail.recipientImage = new Uint8Array(0);
+  txDetail.clientSignatureOk = check.client === 'valid';
+  txDetail.nodeSignatureOk = check.node === 'valid';
   receiptView.active = true;
   receiptView.check = check;
   return '';

@@ -1,23 +1,24 @@
 import { setPlatform } from '../platform/registry';
-import { createNodePlatform } from '../platform/node/nodePlatform';
+import { settings } from '../shell/settings';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import { setUi } from '../shell/ui';
 import { RecordingUi } from '../test/recordingUi';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
 import { ed25519KeyPairFromSeed } from '../identity/channel';
 import { b64e } from '../identity/encoding';
-import { createClientInvoiceSignature } from '../identity/paymentSignatures';
+import { createClientInvoiceSignature } from '../node/paymentSignatures';
 import type { TxRecord } from '../node/txRecord';
 import { dash } from './dashboard';
 import { getTxsMemo, openTx, rowLook, rowSpeech, searchOK, visibleTxs } from './txListModel';
 import { setTranslateTable } from '../shell/translate';
-import { txsState } from './txsState';
+import { txDetail } from './txDetailState';
 
 setLogQuiet(true);
 
 beforeEach(() => {
-  globals.cfg_showUnpaid = true;
-  globals.cfg_showPrimarySat = true;
+  settings.showUnpaid.value = true;
+  settings.showPrimarySat.value = true;
   globals.systemLocale = 'en_US';
   dash.searchActive = false;
   dash.searchText = '';
@@ -31,14 +32,14 @@ describe('unpaid filter', () => {
     ['status 0 with 5000 msat paid', { payment_status: 0, paid_msat: 5000 }, true],
     ['status -1, nothing paid', { payment_status: -1 }, false],
   ])('unpaid off: %s', (_name, r, shown) => {
-    globals.cfg_showUnpaid = false;
+    settings.showUnpaid.value = false;
     expect(searchOK([r], 0)).toBe(shown);
   });
 
   test('unpaid on shows every record; filler rows always show', () => {
     const txs: TxRecord[] = [{ payment_status: 0 }, {}, { payment_status: 2 }];
     expect(visibleTxs(txs)).toHaveLength(3);
-    globals.cfg_showUnpaid = false;
+    settings.showUnpaid.value = false;
     expect(searchOK(txs, 3)).toBe(true);
     expect(searchOK(txs, 4)).toBe(true);
   });
@@ -72,7 +73,7 @@ describe('row look', () => {
 
 describe('row read aloud', () => {
   beforeEach(() => {
-    globals.cfg_Language = 'en';
+    settings.language.value = 'en';
     setTranslateTable({
       en: {
         'a11y.txrow': '%1, %2, %3, %4',
@@ -103,13 +104,13 @@ describe('row read aloud', () => {
     ],
     ['nothing to name it by, no status', true, {}, 'Payment, received 0 SAT, Cancelled'],
   ])('%s', (_name, sat, r, spoken) => {
-    globals.cfg_showPrimarySat = sat;
+    settings.showPrimarySat.value = sat;
     expect(rowSpeech(r as TxRecord)).toBe(spoken);
   });
 
   test('in fiat mode the currency code follows the figure', () => {
-    globals.cfg_showPrimarySat = false;
-    globals.cfg_FIAT = 'EUR';
+    settings.showPrimarySat.value = false;
+    settings.fiat.value = 'EUR';
     expect(rowSpeech({ paid_msat: -1000, payment_status: 2 })).toMatch(/^Payment, sent \S+ EUR, Paid$/);
   });
 });
@@ -255,10 +256,10 @@ describe('opening a record', () => {
       wallet.nodePubKey,
     );
     await openTx(wallet, r);
-    expect(txsState.txs_d).toBe(r);
-    expect([...txsState.txs_recipient_img]).toEqual([1, 2, 3]);
-    expect(txsState.txs_sign_client_ok).toBe(true);
-    expect(txsState.txs_sign_node_ok).toBe(false);
+    expect(txDetail.record).toBe(r);
+    expect([...txDetail.recipientImage]).toEqual([1, 2, 3]);
+    expect(txDetail.clientSignatureOk).toBe(true);
+    expect(txDetail.nodeSignatureOk).toBe(false);
     expect(recUi.currentRoute()).toBe('/txsdetail');
   });
 
@@ -266,11 +267,11 @@ describe('opening a record', () => {
     const p = createNodePlatform();
     setPlatform(p);
     setUi(new RecordingUi());
-    txsState.txs_recipient_img = new Uint8Array([9]);
+    txDetail.recipientImage = new Uint8Array([9]);
     const docs = await p.files.documentsDir();
     await p.files.writeBytes(`${docs}/secret`, new Uint8Array([5]));
     await openTx(wallet, { ext_info: { recipient: { img_hash: '../secret' } } });
-    expect(txsState.txs_recipient_img).toHaveLength(0);
-    expect(txsState.txs_sign_client_ok).toBe(false);
+    expect(txDetail.recipientImage).toHaveLength(0);
+    expect(txDetail.clientSignatureOk).toBe(false);
   });
 });

@@ -1,20 +1,20 @@
 // What the history list decides per record: the title, whether a row is shown, how it
 // looks, and what a tap prepares for the detail screen.
 import { platform } from '../platform/registry';
-import { globals } from '../shell/globals';
+import { settings } from '../shell/settings';
 import { ui } from '../shell/ui';
 import { errorText, log } from '../shell/log';
 import type { TxRecord } from '../node/txRecord';
 import { getLNURLAddr } from '../payments/recognition';
-import { removeDiacritics } from './textFold';
-import { msatToSelCurr } from '../amounts/conversions';
+import { removeDiacritics } from '../shell/textFold';
+import { msatToPrimary } from '../amounts/conversions';
 import { intToSATS, roundHalfAway } from '../amounts/formats';
 import { recipientImagePath } from '../payments/recipientImage';
-import { verifyClientInvoiceSignature, verifyNodetInvoiceSignature } from '../identity/paymentSignatures';
+import { verifyClientInvoiceSignature, verifyNodeInvoiceSignature } from '../node/paymentSignatures';
 import { dash } from './dashboard';
-import { txsState } from './txsState';
-import { formatRelativeTime } from './dates';
-import { getPaymentStatus } from './txsDetailModel';
+import { txDetail } from './txDetailState';
+import { formatRelativeTime } from '../shell/dates';
+import { getPaymentStatus } from './txDetailModel';
 import { FormatMsg, translate } from '../shell/translate';
 
 type Map_ = Record<string, unknown>;
@@ -119,7 +119,7 @@ export interface TxFilter {
 }
 
 export function currentTxFilter(): TxFilter {
-  return { showUnpaid: globals.cfg_showUnpaid, needle: activeNeedle() };
+  return { showUnpaid: settings.showUnpaid.value, needle: activeNeedle() };
 }
 
 function shown(r: TxRecord, { showUnpaid, needle }: TxFilter): boolean {
@@ -152,8 +152,8 @@ export interface RowLook {
 
 /** The amount of a row in the primary unit. */
 export function rowAmount(paidMsat: number): string {
-  if (globals.cfg_showPrimarySat) return intToSATS(roundHalfAway(paidMsat / 1000));
-  return msatToSelCurr(paidMsat);
+  if (settings.showPrimarySat.value) return intToSATS(roundHalfAway(paidMsat / 1000));
+  return msatToPrimary(paidMsat);
 }
 
 export function rowLook(r: TxRecord): RowLook {
@@ -176,7 +176,7 @@ export function rowLook(r: TxRecord): RowLook {
  */
 export function rowSpeech(r: TxRecord): string {
   const paid = int(r.paid_msat);
-  const unit = globals.cfg_showPrimarySat ? 'SAT' : globals.cfg_FIAT;
+  const unit = settings.showPrimarySat.value ? 'SAT' : settings.fiat.value;
   const amount = FormatMsg(translate(paid < 0 ? 'a11y.sent' : 'a11y.received'), [
     `${rowAmount(Math.abs(paid))} ${unit}`,
   ]);
@@ -200,19 +200,19 @@ export interface TxOwner {
  * detail screen, which reads what was prepared here.
  */
 export async function openTx(wallet: TxOwner, r: TxRecord): Promise<void> {
-  txsState.txs_recipient_img = new Uint8Array(0);
-  txsState.txs_d = r;
+  txDetail.recipientImage = new Uint8Array(0);
+  txDetail.record = r;
   const hash = asMap(asMap(r.ext_info).recipient).img_hash;
   try {
     // Only a base64url hash names one of our files; anything else is ignored.
     const path = await recipientImagePath(hash);
     const files = platform().files;
     if (path !== undefined && (await files.exists(path)))
-      txsState.txs_recipient_img = (await files.readBytes(path)) ?? new Uint8Array(0);
+      txDetail.recipientImage = (await files.readBytes(path)) ?? new Uint8Array(0);
   } catch (e) {
     log('history', `recipient image unreadable: ${errorText(e)}`);
   }
-  txsState.txs_sign_client_ok = await verifyClientInvoiceSignature(wallet.myPubKey, wallet.nodePubKey, r);
-  txsState.txs_sign_node_ok = await verifyNodetInvoiceSignature(wallet.myPubKey, wallet.nodePubKey, r);
+  txDetail.clientSignatureOk = await verifyClientInvoiceSignature(wallet.myPubKey, wallet.nodePubKey, r);
+  txDetail.nodeSignatureOk = await verifyNodeInvoiceSignature(wallet.myPubKey, wallet.nodePubKey, r);
   ui().navigate('/txsdetail');
 }

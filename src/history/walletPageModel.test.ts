@@ -1,12 +1,12 @@
+import { walletBalanceLine } from '../amounts/conversions';
 import { setPlatform } from '../platform/registry';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { setUi } from '../shell/ui';
 import { RecordingUi } from '../test/recordingUi';
-import { globals } from '../shell/globals';
+import { settings } from '../shell/settings';
 import {
   cardLook,
-  selWalletLine,
   showLimitDialog,
   showRelayDialog,
   showStaleDialog,
@@ -52,7 +52,7 @@ describe('wallet card indicators', () => {
 
 describe('wallet chooser line', () => {
   afterEach(() => {
-    globals.cfg_showPrimarySat = true;
+    settings.showPrimarySat.value = true;
   });
 
   test.each([
@@ -61,14 +61,14 @@ describe('wallet chooser line', () => {
     [12_345_000, 'Node (12345 SAT)'],
     [0, 'Node (0 SAT)'],
   ])('%i msat in satoshi mode', (balance, line) => {
-    globals.cfg_showPrimarySat = true;
-    expect(selWalletLine({ name: 'Node', balance })).toBe(line);
+    settings.showPrimarySat.value = true;
+    expect(walletBalanceLine({ name: 'Node', balance })).toBe(line);
   });
 
   test('fiat mode ends in the currency code', () => {
-    globals.cfg_showPrimarySat = false;
-    globals.cfg_FIAT = 'EUR';
-    expect(selWalletLine({ name: 'Node', balance: 1000 })).toMatch(/^Node \(.+ EUR\)$/);
+    settings.showPrimarySat.value = false;
+    settings.fiat.value = 'EUR';
+    expect(walletBalanceLine({ name: 'Node', balance: 1000 })).toMatch(/^Node \(.+ EUR\)$/);
   });
 });
 

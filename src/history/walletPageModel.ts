@@ -1,11 +1,9 @@
-// What the wallet cards and the wallet chooser decide: which indicators show, the texts
-// of the Tor and relay dialogs and the chooser's entry lines.
-import { globals } from '../shell/globals';
+// What the wallet cards and the wallet chooser decide: which indicators show and the texts
+// of the Tor and relay dialogs.
 import { platform } from '../platform/registry';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
-import { showDialogOK } from '../shell/dilogs';
-import { msatToSelCurr_short } from '../amounts/conversions';
+import { showDialogOK } from '../shell/dialogs';
 
 /** What a card reads of a wallet. */
 export interface CardWallet {
@@ -89,13 +87,4 @@ export function showStaleDialog(): Promise<void> {
 
 export function showLimitDialog(): Promise<void> {
   return showDialogOK(translate('msg.info'), translate('msg.maxbalanceerr'));
-}
-
-/** One entry of the wallet chooser: name and balance in the primary unit. */
-export function selWalletLine(w: { name: string; balance: number }): string {
-  if (globals.cfg_showPrimarySat) {
-    const sat = Math.sign(w.balance) * Math.round(Math.abs(w.balance) / 1000);
-    return `${w.name} (${sat === 0 ? 0 : sat} SAT)`;
-  }
-  return `${w.name} (${msatToSelCurr_short(w.balance)} ${globals.cfg_FIAT})`;
 }

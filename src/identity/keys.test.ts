@@ -1,18 +1,18 @@
 import * as nodeCrypto from 'node:crypto';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { setPlatform } from '../platform/registry';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
 import { b64e, bytesToHex } from './encoding';
 import {
-  bip39_isValid,
-  bip39_loadWordList,
-  bip39_rootSeed,
-  bip39_wordList,
-  get_Ed25519_keyPair,
-  get_Secp256k1,
+  isValidMnemonic,
+  loadWordList,
+  rootSeedOf,
+  wordList,
+  ed25519KeyPairFor,
+  secp256k1KeyFor,
   hkdfSha256,
   parseWordList,
   pbkdf2Sha512Js,
@@ -26,7 +26,7 @@ let plat: NodePlatform;
 beforeAll(async () => {
   setLogQuiet(true);
   setPlatform(createNodePlatform());
-  await bip39_loadWordList();
+  await loadWordList();
 });
 afterAll(() => setLogQuiet(false));
 beforeEach(() => {
@@ -56,8 +56,8 @@ const BIP39: [string, string][] = [
 
 describe('root seed (BIP39)', () => {
   test.each(BIP39)('%s: the platform route', async (phrase, seed) => {
-    expect(bip39_isValid(phrase)).toBe(true);
-    expect(bytesToHex(await bip39_rootSeed(phrase, 'TREZOR'))).toBe(seed);
+    expect(isValidMnemonic(phrase)).toBe(true);
+    expect(bytesToHex(await rootSeedOf(phrase, 'TREZOR'))).toBe(seed);
   });
 
   test.each(BIP39)('%s: the script route', (phrase, seed) => {
@@ -85,18 +85,18 @@ describe('root seed (BIP39)', () => {
         return impl();
       },
     };
-    expect(bytesToHex(await bip39_rootSeed(BIP39[0][0], 'TREZOR'))).toBe(BIP39[0][1]);
+    expect(bytesToHex(await rootSeedOf(BIP39[0][0], 'TREZOR'))).toBe(BIP39[0][1]);
     expect(calls).toEqual([2048]);
   });
 
   test('the app seed uses the empty passphrase', async () => {
     const expected = nodeCrypto.pbkdf2Sync(ABOUT, 'mnemonic', 2048, 64, 'sha512');
-    expect(await bip39_rootSeed(ABOUT)).toEqual(new Uint8Array(expected));
+    expect(await rootSeedOf(ABOUT)).toEqual(new Uint8Array(expected));
   });
 
   test('phrase and passphrase are NFKD-normalised, so composed and decomposed letters agree', async () => {
-    const composed = await bip39_rootSeed(ABOUT, 'P\u00e9n\u011b\u017eenka');
-    const decomposed = await bip39_rootSeed(ABOUT, 'Pe\u0301ne\u030cz\u030cenka');
+    const composed = await rootSeedOf(ABOUT, 'P\u00e9n\u011b\u017eenka');
+    const decomposed = await rootSeedOf(ABOUT, 'Pe\u0301ne\u030cz\u030cenka');
     expect(composed).toEqual(decomposed);
   });
 });
@@ -112,15 +112,15 @@ describe('phrase validation', () => {
     ['the empty text', '', false],
     ['not a text', undefined as unknown as string, false],
   ])('%s → %p', (_what, phrase, ok) => {
-    expect(bip39_isValid(phrase)).toBe(ok);
+    expect(isValidMnemonic(phrase)).toBe(ok);
   });
 });
 
 describe('word list', () => {
   test('the packaged asset gives the 2048 words and fills the global set', async () => {
-    const words = await bip39_loadWordList();
+    const words = await loadWordList();
     expect(words.size).toBe(2048);
-    expect(globals.bip39_words).toBe(words);
+    expect(globals.wordSet).toBe(words);
     expect(words.has('abandon') && words.has('zoo')).toBe(true);
   });
 
@@ -136,20 +136,20 @@ describe('word list', () => {
   });
 
   test('validation and generation refuse to run before the list is loaded', () => {
-    const loaded = globals.bip39_words;
-    globals.bip39_words = new Set();
+    const loaded = globals.wordSet;
+    globals.wordSet = new Set();
     try {
-      expect(() => bip39_isValid(ABOUT)).toThrow('not loaded');
-      expect(() => bip39_wordList()).toThrow('not loaded');
+      expect(() => isValidMnemonic(ABOUT)).toThrow('not loaded');
+      expect(() => wordList()).toThrow('not loaded');
     } finally {
-      globals.bip39_words = loaded;
+      globals.wordSet = loaded;
     }
-    expect(bip39_isValid(ABOUT)).toBe(true);
+    expect(isValidMnemonic(ABOUT)).toBe(true);
   });
 
   test('a missing asset makes the load fail', async () => {
     setPlatform(createNodePlatform({ assetsDir: plat.root }));
-    await expect(bip39_loadWordList()).rejects.toThrow();
+    await expect(loadWordList()).rejects.toThrow();
   });
 });
 
@@ -184,21 +184,21 @@ describe('HKDF-SHA256 (RFC 5869)', () => {
 describe('identities', () => {
   beforeAll(async () => {
     setPlatform(createNodePlatform());
-    globals.root_seed = await bip39_rootSeed(ABOUT);
+    globals.rootSeed = await rootSeedOf(ABOUT);
   });
   afterAll(() => {
-    globals.root_seed = new Uint8Array(0);
+    globals.rootSeed = new Uint8Array(0);
   });
 
   test('a known phrase and node key give a fixed myPubKey', async () => {
-    const kp = await get_Ed25519_keyPair(NODE_KEY);
+    const kp = await ed25519KeyPairFor(globals.rootSeed, NODE_KEY);
     expect(b64e(kp.publicKey)).toBe('fztwyi7JmbXzdu1N5Iklh0g8sB6OtugipTV-WXgymL4');
   });
 
   test('the identity is HKDF of the root seed under the Ed25519 label, as a plain library computes it', async () => {
     const okm = nodeCrypto.hkdfSync(
       'sha256',
-      globals.root_seed,
+      globals.rootSeed,
       new Uint8Array(0),
       'marvo:ed25519-identity:' + NODE_KEY,
       32,
@@ -208,36 +208,36 @@ describe('identities', () => {
       nodeCrypto.createPrivateKey({ key: der, format: 'der', type: 'pkcs8' }),
     );
     const pub = new Uint8Array(spki.export({ format: 'der', type: 'spki' }).subarray(12));
-    const kp = await get_Ed25519_keyPair(NODE_KEY);
+    const kp = await ed25519KeyPairFor(globals.rootSeed, NODE_KEY);
     expect(kp.publicKey).toEqual(pub);
     expect(kp.privateKey).toEqual(new Uint8Array(okm));
   });
 
   test('the same node key always gives the same identity; different keys give different ones', async () => {
-    const a1 = await get_Ed25519_keyPair(NODE_KEY);
-    const a2 = await get_Ed25519_keyPair(NODE_KEY);
-    const b = await get_Ed25519_keyPair(NODE_KEY.slice(0, -1) + 'g');
+    const a1 = await ed25519KeyPairFor(globals.rootSeed, NODE_KEY);
+    const a2 = await ed25519KeyPairFor(globals.rootSeed, NODE_KEY);
+    const b = await ed25519KeyPairFor(globals.rootSeed, NODE_KEY.slice(0, -1) + 'g');
     expect(a2.publicKey).toEqual(a1.publicKey);
     expect(b.publicKey).not.toEqual(a1.publicKey);
   });
 
   test('the secp256k1 key uses its own label and is a valid scalar per host', async () => {
-    const k = await get_Secp256k1('example.com');
+    const k = await secp256k1KeyFor(globals.rootSeed, 'example.com');
     expect(bytesToHex(k)).toBe('6fe4b11c6392c0fedeeb5dab019d902c9ca06458d7293076419f2c6c5e9e8a43');
     expect(secp256k1.utils.isValidSecretKey(k)).toBe(true);
-    expect(k).not.toEqual(await get_Secp256k1('example.org'));
-    const ed = await get_Ed25519_keyPair('example.com');
+    expect(k).not.toEqual(await secp256k1KeyFor(globals.rootSeed, 'example.org'));
+    const ed = await ed25519KeyPairFor(globals.rootSeed, 'example.com');
     expect(k).not.toEqual(ed.privateKey);
   });
 
   test('no root seed: derivation fails', async () => {
-    const saved = globals.root_seed;
-    globals.root_seed = new Uint8Array(0);
+    const saved = globals.rootSeed;
+    globals.rootSeed = new Uint8Array(0);
     try {
-      await expect(get_Ed25519_keyPair(NODE_KEY)).rejects.toThrow();
-      await expect(get_Secp256k1('example.com')).rejects.toThrow();
+      await expect(ed25519KeyPairFor(globals.rootSeed, NODE_KEY)).rejects.toThrow();
+      await expect(secp256k1KeyFor(globals.rootSeed, 'example.com')).rejects.toThrow();
     } finally {
-      globals.root_seed = saved;
+      globals.rootSeed = saved;
     }
   });
 });

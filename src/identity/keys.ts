@@ -28,10 +28,10 @@ export function parseWordList(text: string): Set<string> {
   return words;
 }
 
-/** Loads the English word list asset into `globals.bip39_words` and yields it. */
-export async function bip39_loadWordList(): Promise<Set<string>> {
+/** Loads the English word list asset into `globals.wordSet` and yields it. */
+export async function loadWordList(): Promise<Set<string>> {
   const words = parseWordList(await platform().assets.readText('wordlist_en.txt'));
-  globals.bip39_words = words;
+  globals.wordSet = words;
   return words;
 }
 
@@ -39,25 +39,25 @@ let ordered: { from: Set<string>; list: string[] } | undefined;
 
 /**
  * The loaded English list in its order, as validation and generation need it (a word's
- * position carries its bits). Throws before `bip39_loadWordList` has filled it: a valid
+ * position carries its bits). Throws before `loadWordList` has filled it: a valid
  * phrase must never be taken as invalid because the list was missing.
  */
-export function bip39_wordList(): string[] {
-  const words = globals.bip39_words;
+export function wordList(): string[] {
+  const words = globals.wordSet;
   if (ordered?.from !== words) ordered = { from: words, list: [...words] };
   if (ordered.list.length !== 2048) throw new Error('keys: the BIP39 word list is not loaded');
   return ordered.list;
 }
 
 /** Every word in the English list exactly as written, and the checksum right. */
-export function bip39_isValid(phrase: string): boolean {
-  const list = bip39_wordList();
+export function isValidMnemonic(phrase: string): boolean {
+  const list = wordList();
   if (typeof phrase !== 'string' || phrase === '') return false;
   // Checked here because the library folds compatibility letters (a "ﬁ" ligature,
   // full-width letters) before its own look-up, and would take such a word as listed.
   const words = phrase.split(' ');
   if (words.length < 12 || words.length > 24 || words.length % 3 !== 0) return false;
-  if (!words.every((w) => globals.bip39_words.has(w))) return false;
+  if (!words.every((w) => globals.wordSet.has(w))) return false;
   try {
     return validateMnemonic(phrase, list);
   } catch {
@@ -80,7 +80,7 @@ export function pbkdf2Sha512Js(
  * both NFKD). Uses the platform's native PBKDF2 and falls back to the script one when the
  * platform has none or its call fails.
  */
-export async function bip39_rootSeed(phrase: string, passphrase = ''): Promise<Uint8Array<ArrayBuffer>> {
+export async function rootSeedOf(phrase: string, passphrase = ''): Promise<Uint8Array<ArrayBuffer>> {
   const password = utf8(phrase.normalize('NFKD'));
   const salt = utf8(('mnemonic' + passphrase).normalize('NFKD'));
   try {
@@ -98,25 +98,20 @@ export function hkdfSha256(ikm: Uint8Array, salt: Uint8Array, info: Uint8Array, 
   return hkdf(sha256, ikm, salt, info, length);
 }
 
-function rootSeed(): Uint8Array {
-  const seed = globals.root_seed;
+function derive32(seed: Uint8Array, label: string, given: string): Uint8Array {
   if (!(seed instanceof Uint8Array) || seed.length !== SEED_LEN)
     throw new Error('keys: no valid recovery phrase');
-  return seed;
+  return hkdfSha256(seed, new Uint8Array(0), utf8(label + given), 32);
 }
 
-function derive32(label: string, given: string): Uint8Array {
-  return hkdfSha256(rootSeed(), new Uint8Array(0), utf8(label + given), 32);
-}
-
-/** The user's Ed25519 identity for one node, from the node's key text as stored. */
-export async function get_Ed25519_keyPair(nodePubKey: string): Promise<Ed25519KeyPair> {
-  return ed25519KeyPairFromSeed(derive32(ED25519_LABEL, nodePubKey));
+/** The user's Ed25519 identity for one node, from the root seed and the node's key text as stored. */
+export async function ed25519KeyPairFor(seed: Uint8Array, nodePubKey: string): Promise<Ed25519KeyPair> {
+  return ed25519KeyPairFromSeed(derive32(seed, ED25519_LABEL, nodePubKey));
 }
 
 /** The secp256k1 private key (32 bytes, big-endian) for one LNURL-auth host. */
-export async function get_Secp256k1(host: string): Promise<Uint8Array> {
-  const key = derive32(SECP256K1_LABEL, host);
+export async function secp256k1KeyFor(seed: Uint8Array, host: string): Promise<Uint8Array> {
+  const key = derive32(seed, SECP256K1_LABEL, host);
   // Zero or a value at or above the group order: about 2^-128 likely, but never a key.
   if (!secp256k1.utils.isValidSecretKey(key)) throw new Error('keys: derived secp256k1 key out of range');
   return key;

@@ -1,16 +1,16 @@
-import { verifyClientInvoiceSignature } from '../identity/paymentSignatures';
+import { verifyClientInvoiceSignature } from './paymentSignatures';
 import { verifyEd25519Signature } from '../identity/channel';
 import { b64d, utf8 } from '../identity/encoding';
-import { globals } from '../shell/globals';
+import { settings } from '../shell/settings';
 import { setLogQuiet } from '../shell/log';
 import { RecordingUi } from '../test/recordingUi';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import {
-  API_addInvoice,
-  API_getInfo,
-  API_payInvoice,
-  API_signTerms,
+  addInvoice,
+  getInfo,
+  payInvoice,
+  signTerms,
   paymentUnknownText,
   paymentUnknownTitle,
   salt,
@@ -33,7 +33,7 @@ const TABLE = {
 let ui: RecordingUi;
 beforeAll(() => {
   setLogQuiet(true);
-  globals.cfg_Language = 'en';
+  settings.language.value = 'en';
   setTranslateTable(TABLE);
 });
 beforeEach(() => {
@@ -51,28 +51,28 @@ async function connected(
   return { w, node };
 }
 
-describe('API_getInfo', () => {
+describe('getInfo', () => {
   test('sends "invitation" only when given', async () => {
     const { w, node } = await connected(() => ({ code: 0, node_name: 'N' }));
-    expect(await API_getInfo(w, '')).toEqual({ code: 0, node_name: 'N' });
-    await API_getInfo(w, 'inv-1');
+    expect(await getInfo(w, '')).toEqual({ code: 0, node_name: 'N' });
+    await getInfo(w, 'inv-1');
     expect(Object.keys(node.commands[0])).toEqual(['cmd', 'salt', 'time']);
     expect(node.commands[1]).toMatchObject({ cmd: 'getinfo', invitation: 'inv-1' });
   });
 
   test('a wallet without a session or without URLs yields a failure map', async () => {
     const w = new TestWallet(new InProcessNode());
-    expect((await API_getInfo(w, ''))?.code).toBe(100);
+    expect((await getInfo(w, ''))?.code).toBe(100);
     const { w: w2 } = await connected(() => ({ code: 0 }));
     w2.urls = [];
-    expect((await API_getInfo(w2, ''))?.code).toBe(100);
+    expect((await getInfo(w2, ''))?.code).toBe(100);
   });
 });
 
-describe('API_addInvoice', () => {
+describe('addInvoice', () => {
   test('yields the invoice; the progress dialog opened and closed', async () => {
     const { w, node } = await connected(() => ({ code: 0, pay_req: 'lnbc1x' }));
-    expect(await API_addInvoice(w, 21000, 'coffee', 3600)).toBe('lnbc1x');
+    expect(await addInvoice(w, 21000, 'coffee', 3600)).toBe('lnbc1x');
     expect(node.commands[0]).toMatchObject({
       cmd: 'addinvoice',
       amt_msat: 21000,
@@ -90,22 +90,22 @@ describe('API_addInvoice', () => {
     ['a code that is a text: shown, not swallowed', { code: 'x', message: 'odd' }, '', ['odd']],
   ])('%s', async (_n, answer, invoice, messages) => {
     const { w } = await connected(() => answer as ResultMap);
-    expect(await API_addInvoice(w, 1000, '', 60)).toBe(invoice);
+    expect(await addInvoice(w, 1000, '', 60)).toBe(invoice);
     expect(ui.dialogs.map((d) => [d.title, d.message])).toEqual(messages.map((m) => ['Error', m]));
     expect(ui.progressOpen).toBe(false);
   });
 
   test('no session: "" with the error shown and the progress closed', async () => {
-    expect(await API_addInvoice(new TestWallet(new InProcessNode()), 1000, '', 60)).toBe('');
+    expect(await addInvoice(new TestWallet(new InProcessNode()), 1000, '', 60)).toBe('');
     expect(ui.dialogs).toHaveLength(1);
     expect(ui.progressOpen).toBe(false);
   });
 });
 
-describe('API_payInvoice', () => {
+describe('payInvoice', () => {
   test('sends the keys in order with a client signature the record check accepts', async () => {
     const { w, node } = await connected(() => ({ code: 0 }));
-    const ok = await API_payInvoice(w, 1500, 1015, 'memo', 'lnbc15', { recipient: 'a@b.c' });
+    const ok = await payInvoice(w, 1500, 1015, 'memo', 'lnbc15', { recipient: 'a@b.c' });
     expect(ok).toBe(true);
     const cmd = node.commands[0];
     expect(Object.keys(cmd)).toEqual([
@@ -134,24 +134,24 @@ describe('API_payInvoice', () => {
 
   test('an empty extra-information object sends no "ext_info"', async () => {
     const { w, node } = await connected(() => ({ code: 0 }));
-    await API_payInvoice(w, 1, 0, '', 'lnbc', {});
+    await payInvoice(w, 1, 0, '', 'lnbc', {});
     expect(node.commands[0]).not.toHaveProperty('ext_info');
   });
 
   test('a sealed node error says failed; the invoice may be paid again', async () => {
     const { w, node } = await connected(() => ({ code: 4, message: 'no route' }));
-    expect(await API_payInvoice(w, 1, 0, '', 'lnbc', {})).toBe(false);
+    expect(await payInvoice(w, 1, 0, '', 'lnbc', {})).toBe(false);
     expect(ui.dialogs).toEqual([
       { title: 'Error', message: 'no route', buttons: ['OK'], imageUri: undefined },
     ]);
     expect(ui.progressOpen).toBe(false);
-    await API_payInvoice(w, 1, 0, '', 'lnbc', {});
+    await payInvoice(w, 1, 0, '', 'lnbc', {});
     expect(node.commands).toHaveLength(2);
   });
 
   test('no session: failed at once, nothing sent, nothing left unknown', async () => {
     const w = new TestWallet(new InProcessNode());
-    expect(await API_payInvoice(w, 1, 0, '', 'lnbc', {})).toBe(false);
+    expect(await payInvoice(w, 1, 0, '', 'lnbc', {})).toBe(false);
     expect(w.calls).toHaveLength(0);
     expect(ui.dialogs.map((d) => d.title)).toEqual(['Error']);
     expect(paymentUnresolved(w, 'lnbc')).toBe(false);
@@ -187,13 +187,13 @@ describe('API_payInvoice', () => {
           : node.seal({ code: 0 }, s.s2c).then((x) => ({ code: 0, ...x }));
       let refreshes = 0;
       const pw = Object.assign(w, { refreshTxs: async () => void refreshes++ });
-      expect(await API_payInvoice(pw, 1, 0, '', 'lnbc1xyz', {})).toBe(false);
+      expect(await payInvoice(pw, 1, 0, '', 'lnbc1xyz', {})).toBe(false);
       expect(ui.dialogs.map((d) => d.title)).toEqual(['Payment state unknown — checking with the node']);
       expect(ui.progressOpen).toBe(false);
       expect(refreshes).toBe(1);
 
       // A second attempt sends nothing, but looks again.
-      expect(await API_payInvoice(pw, 1, 0, '', 'LNBC1XYZ', {})).toBe(false);
+      expect(await payInvoice(pw, 1, 0, '', 'LNBC1XYZ', {})).toBe(false);
       expect(node.commands.filter((c) => c.cmd === 'payinvoice')).toHaveLength(1);
       expect(refreshes).toBe(2);
 
@@ -201,7 +201,7 @@ describe('API_payInvoice', () => {
       w.txs = [{ invoice: 'lnbc1xyz', payment_hash: '-', payment_status: 1 }];
       expect(paymentUnresolved(w, 'lnbc1xyz')).toBe(true);
       w.txs = [{ invoice: 'lnbc1xyz', payment_hash: '-', payment_status: -1 }];
-      expect(await API_payInvoice(pw, 1, 0, '', 'lnbc1xyz', {})).toBe(false);
+      expect(await payInvoice(pw, 1, 0, '', 'lnbc1xyz', {})).toBe(false);
       expect(node.commands.filter((c) => c.cmd === 'payinvoice')).toHaveLength(2);
     },
   );
@@ -224,14 +224,14 @@ describe('API_payInvoice', () => {
     test('is renewed before the payment, once, and the wallet is told to save it', async () => {
       const { w, node } = await restored();
       const oldSid = w.sid;
-      expect(await API_payInvoice(w, 1000, 10, '', 'lnbc1a', {})).toBe(true);
+      expect(await payInvoice(w, 1000, 10, '', 'lnbc1a', {})).toBe(true);
       expect(w.calls.map((c) => c.url)).toEqual([w.urls[0] + 'hello', w.urls[0] + 'secure']);
       expect(w.calls[1].body.sid).toBe(w.sid);
       expect(w.sid).not.toBe(oldSid);
       expect(w.renewals).toBe(1);
       expect(node.commands.map((c) => c.cmd)).toEqual(['payinvoice']);
       // The new session was opened in this run: the next payment uses it as it is.
-      expect(await API_payInvoice(w, 1000, 10, '', 'lnbc1b', {})).toBe(true);
+      expect(await payInvoice(w, 1000, 10, '', 'lnbc1b', {})).toBe(true);
       expect(w.calls.map((c) => c.url.slice(w.urls[0].length))).toEqual(['hello', 'secure', 'secure']);
       expect(w.renewals).toBe(1);
     });
@@ -239,7 +239,7 @@ describe('API_payInvoice', () => {
     test('a session opened in this run is not renewed', async () => {
       const { w } = await connected(() => ({ code: 0 }));
       w.calls = [];
-      expect(await API_payInvoice(w, 1000, 10, '', 'lnbc1a', {})).toBe(true);
+      expect(await payInvoice(w, 1000, 10, '', 'lnbc1a', {})).toBe(true);
       expect(w.calls.map((c) => c.url)).toEqual([w.urls[0] + 'secure']);
     });
 
@@ -267,7 +267,7 @@ describe('API_payInvoice', () => {
       async (_n, spoil, message) => {
         const { w, node } = await restored();
         spoil(w, node);
-        expect(await API_payInvoice(w, 1000, 10, '', 'lnbc1a', {})).toBe(false);
+        expect(await payInvoice(w, 1000, 10, '', 'lnbc1a', {})).toBe(false);
         expect(node.commands).toEqual([]);
         expect(w.calls.map((c) => c.url)).toEqual([w.urls[0] + 'hello']);
         expect(ui.dialogs.map((d) => [d.title, d.message])).toEqual([['Error', message]]);
@@ -281,7 +281,7 @@ describe('API_payInvoice', () => {
   test('an unknown outcome on a wallet that cannot refresh still says so, and holds the invoice', async () => {
     const { w, node } = await connected(() => ({ code: 0 }));
     node.secureHook = () => ({ code: 1 });
-    await expect(API_payInvoice(w, 1, 0, '', 'lnbc1q', {})).resolves.toBe(false);
+    await expect(payInvoice(w, 1, 0, '', 'lnbc1q', {})).resolves.toBe(false);
     expect(ui.dialogs.map((d) => d.title)).toEqual(['Payment state unknown — checking with the node']);
     expect(paymentUnresolved(w, 'lnbc1q')).toBe(true);
   });
@@ -293,7 +293,7 @@ describe('API_payInvoice', () => {
     ['a negative fee limit', 1500, -1],
   ])('%s is refused without sending', async (_n, amountMsat, maxFeeMsat) => {
     const { w, node } = await connected(() => ({ code: 0 }));
-    expect(await API_payInvoice(w, amountMsat, maxFeeMsat, '', 'lnbc', {})).toBe(false);
+    expect(await payInvoice(w, amountMsat, maxFeeMsat, '', 'lnbc', {})).toBe(false);
     expect(node.commands).toHaveLength(0);
     expect(ui.progressOpen).toBe(false);
   });
@@ -303,38 +303,38 @@ test('the unknown state is shown in the language of the app', () => {
   setTranslateTable({
     cs: { 'msg.paystate_unknown': 'Stav platby neznámý', 'msg.paystate_unknown_text': 'Uzel neodpověděl.' },
   });
-  globals.cfg_Language = 'cs';
+  settings.language.value = 'cs';
   try {
     expect([paymentUnknownTitle(), paymentUnknownText()]).toEqual([
       'Stav platby neznámý',
       'Uzel neodpověděl.',
     ]);
   } finally {
-    globals.cfg_Language = 'en';
+    settings.language.value = 'en';
     setTranslateTable(TABLE);
   }
 });
 
-describe('API_signTerms', () => {
+describe('signTerms', () => {
   test('a wallet without a node address gets a failure map and sends nothing', async () => {
     const { w } = await connected(() => ({ code: 0 }));
     w.urls = [];
     w.calls = [];
-    expect(await API_signTerms(w, '{}', '')).toMatchObject({ code: 100 });
+    expect(await signTerms(w, '{}', '')).toMatchObject({ code: 100 });
     expect(w.calls).toHaveLength(0);
   });
 
   test('"terms_sign" is "1" and a signature over terms text, ":" and time_sign', async () => {
     const { w, node } = await connected(() => ({ code: 0 }));
     const terms = '{"lng":{"en":"Be nice"},"max_balance_sat":100000,"fee_ppm":1000}';
-    expect(await API_signTerms(w, terms, '')).toEqual({ code: 0 });
+    expect(await signTerms(w, terms, '')).toEqual({ code: 0 });
     const cmd = node.commands[0];
     expect(cmd).toMatchObject({ cmd: 'signterms', terms_hash: '', invitation: '' });
     const sign = cmd.terms_sign as string;
     expect([sign.length, sign[0]]).toEqual([87, '1']);
     const ok = await verifyEd25519Signature(
       utf8(`${terms}:${cmd.time_sign}`),
-      w.ed25519_keyPair.publicKey,
+      w.ed25519KeyPair.publicKey,
       b64d(sign.slice(1)),
     );
     expect(ok).toBe(true);

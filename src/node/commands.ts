@@ -1,8 +1,8 @@
 // The commands that screens send to the node on the user's behalf.
 import { Ed25519Signature } from '../identity/channel';
 import { b64e, randomString, utf8 } from '../identity/encoding';
-import { createClientInvoiceSignature } from '../identity/paymentSignatures';
-import { hideProgress, showDialogOK, showProgress } from '../shell/dilogs';
+import { createClientInvoiceSignature } from './paymentSignatures';
+import { hideProgress, showDialogOK, showProgress } from '../shell/dialogs';
 import { errorText, log } from '../shell/log';
 import { translate } from '../shell/translate';
 import { sendSecure, sendSecureToNode, sessionRestored } from './envelope';
@@ -33,7 +33,7 @@ function messageOf(answer: ResultMap | undefined): string {
 }
 
 /** Node name and terms; with an invitation during enrolment. */
-export async function API_getInfo(w: SessionWallet, invitation: string): Promise<ResultMap | undefined> {
+export async function getInfo(w: SessionWallet, invitation: string): Promise<ResultMap | undefined> {
   try {
     const request: ResultMap = { cmd: 'getinfo', salt: salt() };
     if (invitation !== '') request.invitation = invitation;
@@ -44,7 +44,7 @@ export async function API_getInfo(w: SessionWallet, invitation: string): Promise
 }
 
 /** Asks the node for an invoice; yields its BOLT11 text, or "" when none was made. */
-export async function API_addInvoice(
+export async function addInvoice(
   w: SessionWallet,
   amountMsat: number,
   memo: string,
@@ -75,7 +75,7 @@ export async function API_addInvoice(
   return invoice;
 }
 
-/** What `API_payInvoice` needs of a wallet beyond its session. */
+/** What `payInvoice` needs of a wallet beyond its session. */
 export interface PayWallet extends SessionWallet, HistoryHolder {
   /** One full refresh of the history (the sync's refresh path); never rejects. */
   refreshTxs?(): Promise<void>;
@@ -118,7 +118,7 @@ async function showPaymentUnknown(w: PayWallet): Promise<void> {
  * unreadable answer) leaves the payment unknown: the wallet refreshes its history and
  * refuses to pay that invoice again until the node's record shows it settled or failed.
  */
-export async function API_payInvoice(
+export async function payInvoice(
   w: PayWallet,
   amountMsat: number,
   maxFeeMsat: number,
@@ -137,7 +137,7 @@ export async function API_payInvoice(
   // The node's refusal of a new session, shown in its own terms like any other refusal.
   let helloRefusal: ResultMap | undefined;
   try {
-    const keyPair = w.ed25519_keyPair;
+    const keyPair = w.ed25519KeyPair;
     if (!keyPair) throw new Error('identity not derived yet');
     if (!Number.isSafeInteger(amountMsat) || !Number.isSafeInteger(maxFeeMsat))
       throw new Error('amount is not whole');
@@ -196,13 +196,13 @@ export async function API_payInvoice(
 }
 
 /** Accepts the node's terms (`termsText` is their compact JSON text). */
-export async function API_signTerms(
+export async function signTerms(
   w: SessionWallet,
   termsText: string,
   invitation: string,
 ): Promise<ResultMap | undefined> {
   try {
-    const keyPair = w.ed25519_keyPair;
+    const keyPair = w.ed25519KeyPair;
     if (!keyPair) throw new Error('identity not derived yet');
     const t = unixNow();
     const signature = await Ed25519Signature(utf8(termsText + ':' + t), keyPair);

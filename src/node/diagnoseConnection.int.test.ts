@@ -1,11 +1,12 @@
 // The connection check against the sandbox over real loopback HTTP, through the relay
 // and through a real SOCKS5 proxy: each broken link is named by its own step.
 import * as net from 'node:net';
+import { settings } from '../shell/settings';
 import type { AddressInfo } from 'node:net';
 import { startSandbox } from '../../sandbox/index';
 import type { Sandbox } from '../../sandbox/index';
 import { b64e } from '../identity/encoding';
-import { createNodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import { setPlatform } from '../platform/registry';
 import { setBuildSettings } from '../shell/buildSettings';
 import { globals } from '../shell/globals';
@@ -15,7 +16,7 @@ import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import { startSocks5Server } from '../test/socks5Server';
 import type { Socks5Server } from '../test/socks5Server';
-import { Wallet } from './class_wallet';
+import { Wallet } from './wallet';
 import { diagnoseConnection, diagnosticsReport, firstFailure } from './diagnoseConnection';
 import type { DiagStep } from './diagnoseConnection';
 import { parseNodeQR } from './nodeAddress';
@@ -37,7 +38,7 @@ async function freePort(): Promise<number> {
 beforeAll(async () => {
   setLogQuiet(true);
   setPlatform(createNodePlatform());
-  globals.cfg_Language = 'en';
+  settings.language.value = 'en';
   setTranslateTable({ en: { 'msg.servererr': 'Server error', 'msg.error': 'Error' } });
   setUi(new RecordingUi());
   sb = await startSandbox({ node: { pollLimitMs: 1000, settleDelayMs: 50 } });
@@ -57,7 +58,7 @@ afterEach(() => {
 
 /** An enrolled wallet (terms accepted) whose probe finds no proxy unless told. */
 async function wallet(urls = [sb.node.baseUrl()], nodeKey = sb.node.nodePubKey): Promise<Wallet> {
-  globals.root_seed = crypto.getRandomValues(new Uint8Array(64));
+  globals.rootSeed = crypto.getRandomValues(new Uint8Array(64));
   const info = parseNodeQR(sb.node.nodeQR({ urls }));
   const w = new Wallet(0, 'diag', nodeKey, info.urls);
   await w.init();
@@ -111,7 +112,7 @@ describe('diagnoseConnection against the sandbox', () => {
     expect(stateOf(w)).toEqual(before);
     expect(notified).toBe(0);
     // the wallet's own session still works after the check
-    expect((await w.API_getInfo(''))?.code).toBe(0);
+    expect((await w.getInfo(''))?.code).toBe(0);
   });
 
   test('a closed port fails at connect and nothing after it runs', async () => {
@@ -373,7 +374,7 @@ describe('diagnoseConnection against the sandbox', () => {
     expect(report).toContain('\nroute: direct\n');
     for (const s of ['connect', 'handshake', 'session', 'terms'])
       expect(report).toMatch(new RegExp(`^${s} +ok`, 'm'));
-    const secrets = [w.myPubKey, b64e(w.ed25519_keyPair!.privateKey)];
+    const secrets = [w.myPubKey, b64e(w.ed25519KeyPair!.privateKey)];
     for (const s of sb.node.sessions(w.myPubKey)) secrets.push(s.sid, b64e(s.c2s), b64e(s.s2c));
     expect(secrets.length).toBeGreaterThan(2);
     for (const secret of secrets) expect(report).not.toContain(secret);

@@ -41,7 +41,7 @@ export interface DiagnosableWallet {
   urls: readonly string[];
   torActive: boolean;
   relayFallback: boolean;
-  ed25519_keyPair?: Ed25519KeyPair;
+  ed25519KeyPair?: Ed25519KeyPair;
   txs: readonly TxRecord[];
   linkTimings?: Partial<LinkTimings>;
   transportLimits?: TransportLimits;
@@ -111,7 +111,7 @@ function shadowLink(w: DiagnosableWallet, tor: boolean): SessionWallet & Transpo
     decryptKey: undefined,
     torActive: tor,
     relayFallback: w.relayFallback,
-    ed25519_keyPair: w.ed25519_keyPair,
+    ed25519KeyPair: w.ed25519KeyPair,
     linkTimings: w.linkTimings,
     notifyListeners: () => {},
     requestPOST: (url, body, viaTor, timeoutSec) =>

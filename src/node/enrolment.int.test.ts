@@ -1,8 +1,9 @@
 // Enrolment and terms review against the sandbox node over real loopback HTTP.
 import { startSandbox } from '../../sandbox/index';
+import { settings } from '../shell/settings';
 import type { Sandbox } from '../../sandbox/index';
 import { DEFAULT_TERMS } from '../../sandbox/node/index';
-import { createNodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import { setPlatform } from '../platform/registry';
 import { globals } from '../shell/globals';
 import { setLogQuiet, setLogSink } from '../shell/log';
@@ -12,12 +13,13 @@ import { setUi } from '../shell/ui';
 import { compactJson } from '../identity/compactJson';
 import { b64e } from '../identity/encoding';
 import { buildSettings, setBuildSettings } from '../shell/buildSettings';
-import { scanner } from '../payments/payState';
-import { currentWalletIndex, setCurrentWalletIndex, WalletController } from '../history/selectedWallet';
-import { Wallet, wallets } from './class_wallet';
+import { currentWalletIndex, setCurrentWalletIndex, WalletController } from './selectedWallet';
+import { Wallet, wallets } from './wallet';
 import type { ResultMap } from './handshake';
-import { wireApp } from '../shell/wiring';
-import { showTerms, signTerms, startEnrolment, terms, termsVariant } from './enrolment';
+import { wireApp } from '../app/wiring';
+import { showTerms, startEnrolment, terms, signShownTerms } from './enrolment';
+import { scanner } from '../shell/scannerControl';
+import { termsVariant } from '../wallet_screens/termsModel';
 
 let sb: Sandbox;
 let ui: RecordingUi;
@@ -25,7 +27,7 @@ let ui: RecordingUi;
 beforeAll(async () => {
   setLogQuiet(true);
   setPlatform(createNodePlatform());
-  globals.cfg_Language = 'en';
+  settings.language.value = 'en';
   setTranslateTable({ en: { 'msg.error': 'Error', 'msg.proc': 'Working', 'msg.servererr': 'Server error' } });
   wireApp({ isSocks5Proxy: async () => false });
   sb = await startSandbox({ node: { pollLimitMs: 500, settleDelayMs: 50, nodeName: 'Sandbox node' } });
@@ -43,7 +45,7 @@ beforeEach(() => {
   sb.node.resetKnobs();
   sb.node.setTerms(DEFAULT_TERMS);
   // Each test is a new phrase, so a new account of the node.
-  globals.root_seed = crypto.getRandomValues(new Uint8Array(64));
+  globals.rootSeed = crypto.getRandomValues(new Uint8Array(64));
 });
 
 async function until(check: () => boolean, what: string, ms = 8000): Promise<void> {
@@ -64,7 +66,7 @@ afterEach(dropWallets);
 
 async function enrol(): Promise<Wallet> {
   expect(await startEnrolment(sb.node.nodeQR())).toBe(true);
-  const w = terms.terms_addWallet_wallet as Wallet;
+  const w = terms.wallet as Wallet;
   w.linkTimings = { pollTimeoutSec: 1, failureWaitMs: 100, retryWaitMs: 50 };
   return w;
 }
@@ -77,14 +79,14 @@ describe('enrolment', () => {
     expect(ui.progressOpen).toBe(false);
     expect(termsVariant()).toBe('enrol');
     expect(w.name).toBe('Sandbox node');
-    expect(terms.terms_newTerms).toEqual(DEFAULT_TERMS);
-    expect(terms.terms_oldTerms).toEqual(DEFAULT_TERMS);
+    expect(terms.newTerms).toEqual(DEFAULT_TERMS);
+    expect(terms.oldTerms).toEqual(DEFAULT_TERMS);
     // Old and new are separate objects: the screen may not share state between them.
-    expect(terms.terms_oldTerms).not.toBe(terms.terms_newTerms);
+    expect(terms.oldTerms).not.toBe(terms.newTerms);
     expect(wallets).toEqual([]);
 
     ui.routes.push('/send');
-    expect(await signTerms()).toBe(true);
+    expect(await signShownTerms()).toBe(true);
     expect(wallets).toEqual([w]);
     expect(currentWalletIndex()).toBe(0);
     expect(WalletController.page).toBe(0);
@@ -97,21 +99,21 @@ describe('enrolment', () => {
 
   test('a second press while signing adds the wallet once', async () => {
     const w = await enrol();
-    const results = await Promise.all([signTerms(), signTerms()]);
+    const results = await Promise.all([signShownTerms(), signShownTerms()]);
     expect(results.sort()).toEqual([false, true]);
     expect(wallets).toEqual([w]);
     expect(ui.snacks).toHaveLength(1);
     // A late press after the screen closed enrols nothing either.
-    expect(await signTerms()).toBe(false);
+    expect(await signShownTerms()).toBe(false);
     expect(wallets).toEqual([w]);
   });
 
   test('with a wallet already there, the new one is the last page and becomes current', async () => {
     await enrol();
-    await signTerms();
-    globals.root_seed = crypto.getRandomValues(new Uint8Array(64));
+    await signShownTerms();
+    globals.rootSeed = crypto.getRandomValues(new Uint8Array(64));
     const second = await enrol();
-    await signTerms();
+    await signShownTerms();
     expect(wallets[1]).toBe(second);
     expect(currentWalletIndex()).toBe(1);
     expect(WalletController.page).toBe(1);
@@ -135,8 +137,8 @@ describe('enrolment', () => {
       en: { 'msg.info': 'Info', 'msg.proc': 'Working', 'msg.walletexists': 'Already there as %1.' },
     });
     const first = await enrol();
-    const pending = terms.terms_addWallet_wallet;
-    expect(await signTerms()).toBe(true);
+    const pending = terms.wallet;
+    expect(await signShownTerms()).toBe(true);
     first.name = 'Mine';
 
     expect(await startEnrolment(sb.node.nodeQR())).toBe(false);
@@ -146,11 +148,11 @@ describe('enrolment', () => {
     expect(wallets).toEqual([first]);
 
     // A second enrolment of the same account prepared before the first was signed.
-    terms.terms_addWallet_wallet = new Wallet(0, '', first.nodePubKey, first.urls);
-    await terms.terms_addWallet_wallet.init();
-    terms.terms_isNewWallet = true;
+    terms.wallet = new Wallet(0, '', first.nodePubKey, first.urls);
+    await terms.wallet.init();
+    terms.isNewWallet = true;
     expect(pending).toBe(first);
-    expect(await signTerms()).toBe(false);
+    expect(await signShownTerms()).toBe(false);
     expect(wallets).toEqual([first]);
     expect(ui.progressOpen).toBe(false);
     expect(ui.dialogs.map((d) => d.message)).toEqual(['Already there as Mine.', 'Already there as Mine.']);
@@ -178,14 +180,14 @@ describe('enrolment', () => {
 
   test('an account the node already holds (the phrase restored on another phone) shows its signed terms', async () => {
     await enrol();
-    expect(await signTerms()).toBe(true);
+    expect(await signShownTerms()).toBe(true);
     // The phone forgets its wallets; the node keeps the account and now offers nothing new.
     dropWallets();
     const again = await enrol();
     expect(termsVariant()).toBe('enrol');
-    expect(terms.terms_newTerms).toEqual(DEFAULT_TERMS);
-    expect(terms.terms_oldTerms).toEqual(DEFAULT_TERMS);
-    expect(await signTerms()).toBe(true);
+    expect(terms.newTerms).toEqual(DEFAULT_TERMS);
+    expect(terms.oldTerms).toEqual(DEFAULT_TERMS);
+    expect(await signShownTerms()).toBe(true);
     expect(wallets).toEqual([again]);
   });
 
@@ -193,10 +195,10 @@ describe('enrolment', () => {
     const odd = await startSandbox({ node: { nodeName: 42 as unknown as string } });
     try {
       expect(await startEnrolment(odd.node.nodeQR())).toBe(true);
-      expect(terms.terms_addWallet_wallet?.name).toBe('');
+      expect(terms.wallet?.name).toBe('');
     } finally {
-      terms.terms_addWallet_wallet?.dispose();
-      terms.terms_addWallet_wallet = undefined;
+      terms.wallet?.dispose();
+      terms.wallet = undefined;
       await odd.close();
     }
   });
@@ -211,7 +213,7 @@ describe('enrolment', () => {
 describe('terms of an enrolled wallet', () => {
   async function enrolled(): Promise<Wallet> {
     const w = await enrol();
-    await signTerms();
+    await signShownTerms();
     ui.routes = ['/dashboard'];
     ui.snacks = [];
     return w;
@@ -228,7 +230,7 @@ describe('terms of an enrolled wallet', () => {
     await showTerms();
     expect(ui.routes).toEqual(['/dashboard', '/reviewterms']);
     expect(termsVariant()).toBe('readonly');
-    expect(terms.terms_oldTerms).toEqual(DEFAULT_TERMS);
+    expect(terms.oldTerms).toEqual(DEFAULT_TERMS);
   });
 
   test('new terms are shown beside the old with their deadline, and signing them updates the wallet', async () => {
@@ -237,13 +239,13 @@ describe('terms of an enrolled wallet', () => {
     await showTerms();
     expect(ui.progressOpen).toBe(false);
     expect(termsVariant()).toBe('changed');
-    expect(terms.terms_newTerms).toEqual(newTerms);
-    expect(terms.terms_oldTerms).toEqual(DEFAULT_TERMS);
-    expect(terms.terms_deadline).toBe(sb.node.account(w.myPubKey)?.termsValidUntil);
-    expect(typeof terms.terms_deadline).toBe('number');
+    expect(terms.newTerms).toEqual(newTerms);
+    expect(terms.oldTerms).toEqual(DEFAULT_TERMS);
+    expect(terms.deadline).toBe(sb.node.account(w.myPubKey)?.termsValidUntil);
+    expect(typeof terms.deadline).toBe('number');
 
     w.termsValidUntil = 123;
-    expect(await signTerms()).toBe(true);
+    expect(await signShownTerms()).toBe(true);
     expect(ui.routes).toEqual(['/dashboard']);
     expect(ui.snacks.map((s) => [s.text, s.color])).toEqual([['*msg.termsupdated', 'blue']]);
     expect(w.termsValidUntil).toBeUndefined();
@@ -256,7 +258,7 @@ describe('terms of an enrolled wallet', () => {
     sb.node.setTerms(text, 3600);
     await showTerms();
     expect(termsVariant()).toBe('changed');
-    expect(await signTerms()).toBe(true);
+    expect(await signShownTerms()).toBe(true);
     expect(sb.node.account(w.myPubKey)?.signedTerms).toBe(text);
     expect(ui.dialogs).toEqual([]);
   });
@@ -272,16 +274,16 @@ describe('terms of an enrolled wallet', () => {
       node: { pollLimitMs: 500, settleDelayMs: 50, nodeName: 'Sandbox node' },
     });
     await until(() => w.termsValidUntil === 0, 'the terms refused');
-    expect(await w.API_addInvoice(1000, 'refused', 600)).toBe('');
+    expect(await w.addInvoice(1000, 'refused', 600)).toBe('');
 
     await showTerms();
     expect(ui.routes).toEqual(['/dashboard', '/reviewterms']);
     expect(termsVariant()).toBe('resign');
-    expect(terms.terms_newTerms).toEqual(DEFAULT_TERMS);
-    expect(await signTerms()).toBe(true);
+    expect(terms.newTerms).toEqual(DEFAULT_TERMS);
+    expect(await signShownTerms()).toBe(true);
     expect(sb.node.account(w.myPubKey)?.signedTerms).toBe(compactJson(DEFAULT_TERMS));
     ui.dialogs = [];
-    expect(await w.API_addInvoice(1000, 'after signing', 600)).toMatch(/^lnbc/);
+    expect(await w.addInvoice(1000, 'after signing', 600)).toMatch(/^lnbc/);
     expect(ui.dialogs).toEqual([]);
   });
 
@@ -304,13 +306,13 @@ describe('terms of an enrolled wallet', () => {
       });
       await showTerms();
       expect(termsVariant()).toBe('resign');
-      expect(await signTerms()).toBe(false);
+      expect(await signShownTerms()).toBe(false);
       expect(sb.node.account(w.myPubKey)?.signedTerms).toBeUndefined();
 
       setBuildSettings({ testNodeQR: sb.node.nodeQR({ invitation: 'tester-7' }) });
       ui.dialogs = [];
       await showTerms();
-      expect(await signTerms()).toBe(true);
+      expect(await signShownTerms()).toBe(true);
       expect(sb.node.account(w.myPubKey)?.signedTerms).toBe(compactJson(DEFAULT_TERMS));
     } finally {
       setBuildSettings({ testNodeQR: before });
@@ -331,7 +333,7 @@ describe('terms review decisions', () => {
   // A wallet whose node answers getinfo with a fixed map.
   function answering(answer: ResultMap): void {
     const w = new Wallet(0, 'w', 'k', ['http://127.0.0.1:1/']);
-    w.API_getInfo = async () => answer;
+    w.getInfo = async () => answer;
     wallets.push(w);
     setCurrentWalletIndex(0);
   }
@@ -383,15 +385,15 @@ describe('terms review decisions', () => {
     await showTerms();
     expect(ui.routes).toEqual(['/dashboard', '/reviewterms']);
     expect(termsVariant()).toBe(variant);
-    expect(terms.terms_oldTerms).toEqual(oldTerms);
-    expect(terms.terms_deadline).toBe(
+    expect(terms.oldTerms).toEqual(oldTerms);
+    expect(terms.deadline).toBe(
       typeof answer.terms_valid_until === 'number' ? answer.terms_valid_until : undefined,
     );
   });
 
   test('a getinfo answer that is no object ends in the error dialog', async () => {
     const w = new Wallet(0, 'w', 'k', ['http://127.0.0.1:1/']);
-    w.API_getInfo = async () => undefined;
+    w.getInfo = async () => undefined;
     wallets.push(w);
     setCurrentWalletIndex(0);
     await expect(showTerms()).resolves.toBeUndefined();

@@ -1,30 +1,26 @@
 import { compactJson } from '../identity/compactJson';
-import { globals } from '../shell/globals';
+import { settings } from '../shell/settings';
 import { setUi } from '../shell/ui';
 import { RecordingUi } from '../test/recordingUi';
 import { setLogQuiet } from '../shell/log';
-import { wallets } from './class_wallet';
-import type { Wallet } from './class_wallet';
+import { wallets } from './wallet';
+import type { Wallet } from './wallet';
+import { decodeTerms, reviewTerms, terms, termsLapsed, signShownTerms } from './enrolment';
 import {
   buildNumberRow,
-  decodeTerms,
   feeText,
   getLanguages,
   getText,
   numberRows,
   resolveInitialLang,
-  reviewTerms,
-  signTerms,
-  terms,
-  termsLapsed,
   termsVariant,
-} from './enrolment';
+} from '../wallet_screens/termsModel';
 
 setLogQuiet(true);
 
 describe('language choice', () => {
   afterEach(() => {
-    globals.cfg_Language = '';
+    settings.language.value = '';
   });
 
   test.each([
@@ -33,7 +29,7 @@ describe('language choice', () => {
     ['neither: the first code', 'pl', ['cs', 'de'], 'cs'],
     ['nothing offered', 'pl', [], ''],
   ])('%s', (_name, lang, codes, expected) => {
-    globals.cfg_Language = lang;
+    settings.language.value = lang;
     expect(resolveInitialLang(codes)).toBe(expected);
   });
 
@@ -81,24 +77,24 @@ describe('numbers', () => {
   });
 
   test('absent fee and limit show zeros; new terms without a limit show only the old limit', () => {
-    terms.terms_oldTerms = { lng: { en: 'x' } };
-    terms.terms_newTerms = { lng: { en: 'y' }, fee_ppm: 1 };
+    terms.oldTerms = { lng: { en: 'x' } };
+    terms.newTerms = { lng: { en: 'y' }, fee_ppm: 1 };
     const [max, fee] = numberRows();
     expect(max).toMatchObject({ kind: 'plain', value: '0 SAT' });
     expect(fee).toMatchObject({ kind: 'changed', oldValue: '0.0000 %', newValue: '0.0001 %' });
   });
 
   test('a new balance limit is shown beside the old one', () => {
-    terms.terms_oldTerms = { max_balance_sat: 1_000_000, fee_ppm: 2500 };
-    terms.terms_newTerms = { max_balance_sat: 2_000_000, fee_ppm: 2500 };
+    terms.oldTerms = { max_balance_sat: 1_000_000, fee_ppm: 2500 };
+    terms.newTerms = { max_balance_sat: 2_000_000, fee_ppm: 2500 };
     const [max, fee] = numberRows();
     expect(max).toMatchObject({ kind: 'changed', oldValue: '1000000 SAT', newValue: '2000000 SAT' });
     expect(fee).toMatchObject({ kind: 'same', value: '0.2500 %' });
   });
 
   test('large limits are plain digits without grouping', () => {
-    terms.terms_oldTerms = { max_balance_sat: 1_000_000 };
-    terms.terms_newTerms = undefined;
+    terms.oldTerms = { max_balance_sat: 1_000_000 };
+    terms.newTerms = undefined;
     expect(numberRows()[0]).toMatchObject({ kind: 'plain', value: '1000000 SAT' });
   });
 });
@@ -109,8 +105,8 @@ describe('variants', () => {
     ['new terms offered', false, { lng: {} }, 'changed'],
     ['read only', false, undefined, 'readonly'],
   ])('%s', (_name, isNew, newTerms, variant) => {
-    terms.terms_isNewWallet = isNew;
-    terms.terms_newTerms = newTerms;
+    terms.isNewWallet = isNew;
+    terms.newTerms = newTerms;
     expect(termsVariant()).toBe(variant);
   });
 });
@@ -124,7 +120,7 @@ describe('signing the terms of a wallet in the list', () => {
     const w = {
       name: 'w',
       nodePubKey: 'k',
-      API_signTerms: async (text: string) => {
+      signTerms: async (text: string) => {
         sent.push(text);
         return answer;
       },
@@ -135,7 +131,7 @@ describe('signing the terms of a wallet in the list', () => {
   beforeEach(() => {
     recUi = new RecordingUi();
     setUi(recUi);
-    terms.terms_isNewWallet = false;
+    terms.isNewWallet = false;
   });
   afterAll(() => {
     wallets.length = 0;
@@ -143,8 +139,8 @@ describe('signing the terms of a wallet in the list', () => {
 
   test('with nothing to sign, closes the progress, sends nothing and reports nothing', async () => {
     listed({ code: 0 });
-    terms.terms_newTerms = undefined;
-    await expect(signTerms()).resolves.toBe(false);
+    terms.newTerms = undefined;
+    await expect(signShownTerms()).resolves.toBe(false);
     expect(sent).toEqual([]);
     expect(recUi.progressOpen).toBe(false);
     expect(recUi.dialogs).toEqual([]);
@@ -156,8 +152,8 @@ describe('signing the terms of a wallet in the list', () => {
     ['the answer is no object', undefined, '*msg.servererr'],
   ])('%s: an error, and the screen stays', async (_n, answer, message) => {
     listed(answer);
-    terms.terms_newTerms = { lng: { en: 'new' } };
-    await expect(signTerms()).resolves.toBe(false);
+    terms.newTerms = { lng: { en: 'new' } };
+    await expect(signShownTerms()).resolves.toBe(false);
     expect(sent).toEqual(['{"lng":{"en":"new"}}']);
     expect(recUi.dialogs.map((d) => [d.title, d.message])).toEqual([['*msg.error', message]]);
     expect([recUi.routes, recUi.snacks, recUi.progressOpen]).toEqual([['/dashboard'], [], false]);

@@ -1,15 +1,14 @@
 // Enrolment with a node and review of a wallet's terms: the state the terms screen reads,
-// preparing it, the decisions the screen shows, and signing.
+// preparing it from the node's answer, and signing (which enrols a new wallet).
 import { compactJson } from '../identity/compactJson';
 import { parseJsonKeepingOrder } from '../identity/orderedJson';
-import { globals } from '../shell/globals';
-import { hideProgress, showDialogOK, showProgress } from '../shell/dilogs';
-import { FormatMsg, getLangName, translate } from '../shell/translate';
+import { hideProgress, showDialogOK, showProgress } from '../shell/dialogs';
+import { FormatMsg, translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { errorText, log } from '../shell/log';
-import { scanner } from '../payments/payState';
-import { currentWalletIndex, setCurrentWalletIndex, WalletController } from '../history/selectedWallet';
-import { Wallet, wallets, wallets_notifier } from './class_wallet';
+import { scanner } from '../shell/scannerControl';
+import { currentWalletIndex, setCurrentWalletIndex, WalletController } from './selectedWallet';
+import { Wallet, wallets, walletsNotifier } from './wallet';
 import { saveAllWallets } from './walletStore';
 import { parseNodeQR } from './nodeAddress';
 import { buildSettings } from '../shell/buildSettings';
@@ -22,12 +21,12 @@ export type Terms = Record<string, unknown>;
 
 /** What the terms screen shows; set before "/reviewterms" opens. */
 export const terms = {
-  terms_addWallet_node: { valid: false, pubKey: '', urls: [], invitation: '' } as NodeConnectInfo,
-  terms_addWallet_wallet: undefined as Wallet | undefined,
-  terms_newTerms: undefined as Terms | undefined,
-  terms_oldTerms: {} as Terms,
-  terms_deadline: undefined as number | undefined,
-  terms_isNewWallet: false,
+  nodeAddress: { valid: false, pubKey: '', urls: [], invitation: '' } as NodeConnectInfo,
+  wallet: undefined as Wallet | undefined,
+  newTerms: undefined as Terms | undefined,
+  oldTerms: {} as Terms,
+  deadline: undefined as number | undefined,
+  isNewWallet: false,
 };
 
 function messageOf(answer: ResultMap | undefined): string {
@@ -56,12 +55,12 @@ export function decodeTerms(text: unknown): Terms {
 }
 
 /**
- * Prepares the enrolment of `terms_addWallet_node`: a provisional wallet, a session, the
+ * Prepares the enrolment of `terms.nodeAddress`: a provisional wallet, a session, the
  * node's name and terms. Shows its own progress and errors; true when the terms screen
  * may open.
  */
-export async function terms_getWalletInfo(): Promise<boolean> {
-  const node = terms.terms_addWallet_node;
+export async function fetchTermsOfScannedNode(): Promise<boolean> {
+  const node = terms.nodeAddress;
   showProgress(translate('msg.proc'));
   let progressOpen = true;
   const close = () => {
@@ -70,12 +69,12 @@ export async function terms_getWalletInfo(): Promise<boolean> {
   };
   try {
     const w = new Wallet(0, '', node.pubKey, node.urls);
-    terms.terms_addWallet_wallet = w;
+    terms.wallet = w;
     await w.init();
     const twin = enrolledTwin(w);
     if (twin) {
       close();
-      terms.terms_addWallet_wallet = undefined;
+      terms.wallet = undefined;
       w.dispose();
       await showWalletExists(twin);
       return false;
@@ -86,7 +85,7 @@ export async function terms_getWalletInfo(): Promise<boolean> {
       await showDialogOK(translate('msg.error'), nodeFailureText(hs));
       return false;
     }
-    const answer = await w.API_getInfo(node.invitation);
+    const answer = await w.getInfo(node.invitation);
     close();
     if (answer?.code !== 0) {
       await showDialogOK(translate('msg.error'), messageOf(answer));
@@ -96,10 +95,10 @@ export async function terms_getWalletInfo(): Promise<boolean> {
     const text = answer.terms !== undefined && answer.terms !== '' ? answer.terms : answer.signed_terms;
     const offered = decodeTerms(text);
     w.name = typeof answer.node_name === 'string' ? answer.node_name : '';
-    terms.terms_newTerms = offered;
-    terms.terms_oldTerms = decodeTerms(text);
-    terms.terms_deadline = undefined;
-    terms.terms_isNewWallet = true;
+    terms.newTerms = offered;
+    terms.oldTerms = decodeTerms(text);
+    terms.deadline = undefined;
+    terms.isNewWallet = true;
     return true;
   } catch (e) {
     close();
@@ -149,7 +148,7 @@ export async function showTerms(): Promise<void> {
   let answer: ResultMap | undefined;
   try {
     if (!w) throw new Error('no wallet');
-    answer = await w.API_getInfo('');
+    answer = await w.getInfo('');
   } catch (e) {
     answer = { code: 100, message: errorText(e) };
   } finally {
@@ -163,10 +162,10 @@ export async function showTerms(): Promise<void> {
     const until = answer.terms_valid_until;
     const lapsed = termsLapsed(w?.termsValidUntil, until, Math.round(Date.now() / 1000));
     const { oldTerms, newTerms } = reviewTerms(answer, lapsed);
-    terms.terms_newTerms = newTerms;
-    terms.terms_oldTerms = oldTerms;
-    terms.terms_isNewWallet = false;
-    terms.terms_deadline = typeof until === 'number' ? until : undefined;
+    terms.newTerms = newTerms;
+    terms.oldTerms = oldTerms;
+    terms.isNewWallet = false;
+    terms.deadline = typeof until === 'number' ? until : undefined;
     ui().navigate('/reviewterms');
   } catch (e) {
     await showDialogOK(translate('msg.error'), errorDialogText(e));
@@ -180,122 +179,26 @@ export async function showTerms(): Promise<void> {
 export async function startEnrolment(qrText: string): Promise<boolean> {
   const node = parseNodeQR(qrText);
   if (!node.valid) return false;
-  terms.terms_addWallet_node = node;
-  if (!(await terms_getWalletInfo())) return false;
+  terms.nodeAddress = node;
+  if (!(await fetchTermsOfScannedNode())) return false;
   ui().navigate('/reviewterms');
   return true;
 }
 
-/** "resign": the node asks again for terms equal to the ones the wallet holds as signed. */
-export type TermsVariant = 'enrol' | 'changed' | 'resign' | 'readonly';
-
-export function termsVariant(): TermsVariant {
-  if (terms.terms_isNewWallet) return 'enrol';
-  const newT = terms.terms_newTerms;
-  if (newT === undefined) return 'readonly';
-  return compactJson(newT) === compactJson(terms.terms_oldTerms) ? 'resign' : 'changed';
-}
-
-function lngOf(t: Terms | undefined): Record<string, unknown> {
-  const l = t?.lng;
-  return l !== null && typeof l === 'object' && !Array.isArray(l) ? (l as Record<string, unknown>) : {};
-}
-
-/** Languages of the old terms, then those only the new terms offer. */
-export function getLanguages(oldTerms: Terms, newTerms: Terms | undefined): string[] {
-  const list = Object.keys(lngOf(oldTerms));
-  for (const k of Object.keys(lngOf(newTerms))) if (!list.includes(k)) list.push(k);
-  return list;
-}
-
-/** The app's language when the terms have it, else English, else the first offered. */
-export function resolveInitialLang(codes: readonly string[]): string {
-  if (codes.includes(globals.cfg_Language)) return globals.cfg_Language;
-  if (codes.includes('en')) return 'en';
-  return codes[0] ?? '';
-}
-
-function asText(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
-
-/** The terms text in `lang`, falling back to the first language the terms hold. */
-export function getText(t: Terms | undefined, lang: string): string {
-  if (t === undefined) return '';
-  const lng = lngOf(t);
-  const own = asText(lng[lang]);
-  if (own !== '') return own;
-  const first = Object.keys(lng)[0];
-  return first === undefined ? '' : asText(lng[first]);
-}
-
-export function languageLabel(code: string): string {
-  return getLangName(code);
-}
-
-function intOf(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
-}
-
-/** A fee rate in ppm as a percentage with four decimals: 2500 gives 0.2500. */
-export function feeText(ppm: number): string {
-  return (ppm / 10000).toFixed(4);
-}
-
-export type NumberRow =
-  | { kind: 'plain'; caption: string; value: string }
-  | { kind: 'changed'; caption: string; oldValue: string; newValue: string }
-  | { kind: 'same'; caption: string; value: string };
-
-/** A row of the numbers card: old value, or old struck through → new, or the equal new value in bold. */
-export function buildNumberRow(
-  caption: string,
-  oldValue: string,
-  newValue: string | undefined,
-  unit: string,
-): NumberRow {
-  if (newValue === undefined) return { kind: 'plain', caption, value: oldValue + unit };
-  if (newValue !== oldValue)
-    return { kind: 'changed', caption, oldValue: oldValue + unit, newValue: newValue + unit };
-  return { kind: 'same', caption, value: newValue + unit };
-}
-
-/** The two rows of the numbers card for the terms on screen. */
-export function numberRows(): NumberRow[] {
-  const oldT = terms.terms_oldTerms;
-  const newT = terms.terms_newTerms;
-  const oldMax = String(intOf(oldT.max_balance_sat) ?? 0);
-  const newMaxN = newT === undefined ? undefined : intOf(newT.max_balance_sat);
-  const oldFee = feeText(intOf(oldT.fee_ppm) ?? 0);
-  const newFee = newT === undefined ? undefined : feeText(intOf(newT.fee_ppm) ?? 0);
-  return [
-    buildNumberRow(
-      translate('terms.max_balance'),
-      oldMax,
-      newMaxN === undefined ? undefined : String(newMaxN),
-      ' SAT',
-    ),
-    buildNumberRow(translate('terms.fee'), oldFee, newFee, ' %'),
-  ];
-}
-
-/** Name shown in the node card. */
-export function termsWalletName(): string {
-  if (terms.terms_isNewWallet) return terms.terms_addWallet_wallet?.name ?? '';
-  return wallets[currentWalletIndex()]?.name ?? '';
-}
-
-/** Node key shown in the node card. */
-export function termsNodeKey(): string {
-  if (terms.terms_isNewWallet) return terms.terms_addWallet_node.pubKey;
-  return wallets[currentWalletIndex()]?.nodePubKey ?? '';
+/**
+ * The invitation to send with the terms of an enrolled wallet: a node that lost the
+ * account treats it as new, and the built-in test node then wants its invitation again.
+ */
+function invitationFor(w: Wallet): string {
+  const test = parseNodeQR(buildSettings().testNodeQR);
+  return test.valid && test.pubKey === w.nodePubKey ? test.invitation : '';
 }
 
 /**
  * Signs the new terms. An enrolled wallet joins the list, starts, is saved and shown as
  * the last card; a reviewed wallet gets its new terms. True on success.
  */
-export async function signTerms(): Promise<boolean> {
+export async function signShownTerms(): Promise<boolean> {
   // A second press before the progress dialog covers the button must not sign (and enrol) twice.
   if (signing) return false;
   signing = true;
@@ -308,26 +211,17 @@ export async function signTerms(): Promise<boolean> {
 
 let signing = false;
 
-/**
- * The invitation to send with the terms of an enrolled wallet: a node that lost the
- * account treats it as new, and the built-in test node then wants its invitation again.
- */
-function invitationFor(w: Wallet): string {
-  const test = parseNodeQR(buildSettings().testNodeQR);
-  return test.valid && test.pubKey === w.nodePubKey ? test.invitation : '';
-}
-
 async function signTermsOnce(): Promise<boolean> {
   showProgress(translate('msg.proc'));
   let answer: ResultMap | undefined;
-  const enrolling = terms.terms_isNewWallet;
+  const enrolling = terms.isNewWallet;
   let enrolled: Wallet | undefined;
   try {
-    const newTerms = terms.terms_newTerms;
+    const newTerms = terms.newTerms;
     if (newTerms === undefined) throw new Error('nothing to sign');
     const text = compactJson(newTerms);
     if (enrolling) {
-      enrolled = terms.terms_addWallet_wallet;
+      enrolled = terms.wallet;
       if (!enrolled) throw new Error('no wallet to enrol');
       // The same account may have been added meanwhile (a second scan, another screen).
       const twin = enrolledTwin(enrolled);
@@ -336,11 +230,11 @@ async function signTermsOnce(): Promise<boolean> {
         await showWalletExists(twin);
         return false;
       }
-      answer = await enrolled.API_signTerms(text, terms.terms_addWallet_node.invitation);
+      answer = await enrolled.signTerms(text, terms.nodeAddress.invitation);
     } else {
       const w = wallets[currentWalletIndex()];
       if (!w) throw new Error('no wallet');
-      answer = await w.API_signTerms(text, invitationFor(w));
+      answer = await w.signTerms(text, invitationFor(w));
     }
   } catch (e) {
     log('terms', `signing failed: ${errorText(e)}`);
@@ -354,7 +248,7 @@ async function signTermsOnce(): Promise<boolean> {
   }
   if (enrolled) {
     const w = enrolled;
-    if (terms.terms_addWallet_wallet === w) terms.terms_addWallet_wallet = undefined;
+    if (terms.wallet === w) terms.wallet = undefined;
     wallets.push(w);
     w.start();
     setCurrentWalletIndex(wallets.length - 1);
@@ -370,6 +264,6 @@ async function signTermsOnce(): Promise<boolean> {
   }
   const current = wallets[currentWalletIndex()];
   if (current) current.termsValidUntil = undefined;
-  wallets_notifier.notifyListeners();
+  walletsNotifier.notifyListeners();
   return true;
 }

@@ -1,6 +1,6 @@
 import { chacha20Decrypt, chacha20Encrypt, newNonce } from '../identity/channel';
 import { b64d, b64e, utf8 } from '../identity/encoding';
-import { globals } from '../shell/globals';
+import { settings } from '../shell/settings';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
 import {
@@ -18,7 +18,7 @@ import { InProcessNode, TestWallet } from '../test/linkTestNode';
 
 beforeAll(() => {
   setLogQuiet(true);
-  globals.cfg_Language = 'en';
+  settings.language.value = 'en';
   setTranslateTable({ en: { 'msg.servererr': 'Server error' } });
 });
 

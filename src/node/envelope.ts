@@ -29,7 +29,7 @@ const seenAnswerNonces = new WeakMap<Uint8Array, Set<string>>();
 
 // Sessions read back from storage, by their `decryptKey` object. Their answers from before
 // the app started were never seen here, so one of those played back cannot be told from a
-// fresh answer; a payment goes out in a new session instead (see `API_payInvoice`).
+// fresh answer; a payment goes out in a new session instead (see `payInvoice`).
 const restoredSessions = new WeakSet<Uint8Array>();
 
 /** Marks the wallet's session as read back from storage. */

@@ -8,6 +8,7 @@
 // onion address reached through the operator's relay (or through the proxy while one
 // answers), and a plain address reached through a SOCKS5 proxy while one answers.
 import { spawn, spawnSync } from 'node:child_process';
+import { settings } from '../shell/settings';
 import type { ChildProcess } from 'node:child_process';
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -16,9 +17,9 @@ import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { startSandbox } from '../../sandbox/index';
 import type { Sandbox } from '../../sandbox/index';
-import { bip39_rootSeed } from '../identity/keys';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { rootSeedOf } from '../identity/keys';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { setPlatform } from '../platform/registry';
 import { setBuildSettings } from '../shell/buildSettings';
 import { globals } from '../shell/globals';
@@ -26,10 +27,10 @@ import { setLogQuiet } from '../shell/log';
 import { RecordingUi } from '../test/recordingUi';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
-import { wireApp } from '../shell/wiring';
+import { wireApp } from '../app/wiring';
 import { startSocks5Server } from '../test/socks5Server';
 import type { Socks5Server } from '../test/socks5Server';
-import { Wallet, wallets } from './class_wallet';
+import { Wallet, wallets } from './wallet';
 import { paymentUnknownTitle } from './commands';
 import type { LinkTimings } from './handshake';
 import type { TransportLimits } from './transport';
@@ -250,12 +251,12 @@ function nodeTraffic(tag: string): void {
 /** Payments over the link itself: every wallet pays the next one. */
 async function ringPayments(tag: string): Promise<void> {
   const invoices = await Promise.all(
-    members.map(({ w }, i) => w.API_addInvoice(500 + i, `${tag} ring ${i}`, 600)),
+    members.map(({ w }, i) => w.addInvoice(500 + i, `${tag} ring ${i}`, 600)),
   );
   expect(invoices.every((inv) => inv.startsWith('lnbc'))).toBe(true);
   const paid = await Promise.all(
     members.map(({ w }, i) =>
-      w.API_payInvoice(
+      w.payInvoice(
         500 + ((i + 1) % members.length),
         5000,
         `${tag} ring`,
@@ -283,7 +284,7 @@ beforeAll(async () => {
   };
   setPlatform(plat);
   docsDir = await plat.files.documentsDir();
-  globals.cfg_Language = 'en';
+  settings.language.value = 'en';
   setTranslateTable({ en: { 'msg.servererr': 'Server error', 'msg.error': 'Error' } });
   ui = new RecordingUi();
   setUi(ui);
@@ -302,7 +303,7 @@ beforeAll(async () => {
   ];
   for (const [i, route] of routes.entries()) {
     const phrase = generateMnemonic(wordlist);
-    globals.root_seed = await bip39_rootSeed(phrase);
+    globals.rootSeed = await rootSeedOf(phrase);
     const url = route === 'onion' ? `http://${ONION}/node/` : base;
     const w = new Wallet(0, `wallet ${i}`, sb.node.nodePubKey, [url]);
     w.linkTimings = LINK;
@@ -403,7 +404,7 @@ describe('faults against the sandbox node', () => {
       await allOffline();
       const w = members[0].w;
       // commands fail at once and cleanly while the node is away
-      const info = await w.API_getInfo('');
+      const info = await w.getInfo('');
       expect(info).toEqual({ code: 100, message: 'Server error' });
       expect(ui.progressOpen).toBe(false);
       if (losesSessions) sb.node.restart();
@@ -473,7 +474,7 @@ describe('faults against the sandbox node', () => {
       sb.node.setKnobs({ hang: true });
       await allOffline();
       const started = Date.now();
-      expect(await members[0].w.API_getInfo('')).toEqual({ code: 100, message: 'Server error' });
+      expect(await members[0].w.getInfo('')).toEqual({ code: 100, message: 'Server error' });
       // bounded by the shortened response limit, far below the envelope's usual 30 s
       expect(Date.now() - started).toBeLessThan(15_000);
       nodeTraffic('hang');
@@ -497,7 +498,7 @@ describe('faults against the sandbox node', () => {
       // the node carries it out: the history must then show it, once and in its final state.
       const payer = members[1].w;
       const invoice = sb.node.addInvoice(members[2].w.myPubKey, 700, 'late answer');
-      expect(await payer.API_payInvoice(700, 5000, 'late answer', invoice, {})).toBe(false);
+      expect(await payer.payInvoice(700, 5000, 'late answer', invoice, {})).toBe(false);
       expect(ui.dialogs.splice(0).map((d) => d.title)).toEqual([paymentUnknownTitle()]);
       expect(ui.progressOpen).toBe(false);
       await until(
@@ -528,7 +529,7 @@ describe('faults against the sandbox node', () => {
       // The app restarted now would load the stale file; the node's indexes bring it back.
       diskFull = false;
       const m0 = members[0];
-      globals.root_seed = await bip39_rootSeed(m0.phrase);
+      globals.rootSeed = await rootSeedOf(m0.phrase);
       const restarted = new Wallet(0, 'restarted', sb.node.nodePubKey, m0.w.urls);
       restarted.linkTimings = LINK;
       restarted.transportLimits = m0.w.transportLimits;

@@ -1,7 +1,7 @@
 import { chacha20Encrypt, newNonce } from '../identity/channel';
 import { compactJson } from '../identity/compactJson';
 import { b64d, b64e, utf8 } from '../identity/encoding';
-import { globals } from '../shell/globals';
+import { settings } from '../shell/settings';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
 import { INVALID_SERVER_SIGNATURE, performHandshake, unixNow } from './handshake';
@@ -10,7 +10,7 @@ import { InProcessNode, TestWallet } from '../test/linkTestNode';
 
 beforeAll(() => {
   setLogQuiet(true);
-  globals.cfg_Language = 'en';
+  settings.language.value = 'en';
   setTranslateTable({ en: { 'msg.servererr': 'Server error' } });
 });
 
@@ -163,7 +163,7 @@ describe('performHandshake', () => {
 
   test('a wallet without its identity yet fails without sending', async () => {
     const w = new TestWallet(new InProcessNode());
-    (w as { ed25519_keyPair?: unknown }).ed25519_keyPair = undefined;
+    (w as { ed25519KeyPair?: unknown }).ed25519KeyPair = undefined;
     expect(await performHandshake(w, BASE)).toEqual({ code: 100, message: 'Server error' });
     expect(w.calls).toHaveLength(0);
   });

@@ -58,7 +58,7 @@ export interface SessionWallet {
   encryptKey?: Uint8Array;
   decryptKey?: Uint8Array;
   torActive: boolean;
-  ed25519_keyPair?: Ed25519KeyPair;
+  ed25519KeyPair?: Ed25519KeyPair;
   /** One POST to the node (directly, through Tor or through the relay); never rejects. */
   requestPOST(url: string, body: ResultMap, tor: boolean, timeoutSec: number): Promise<ResultMap>;
   linkTimings?: Partial<LinkTimings>;
@@ -108,7 +108,7 @@ function isObject(v: unknown): v is ResultMap {
 export async function performHandshake(w: SessionWallet, baseUrl: string): Promise<ApiResult> {
   const serverErr = (): ApiResult => ({ code: 100, message: translate('msg.servererr') });
   try {
-    const keyPair = w.ed25519_keyPair;
+    const keyPair = w.ed25519KeyPair;
     if (!keyPair) throw new Error('identity not derived yet');
     if (typeof baseUrl !== 'string' || baseUrl === '') throw new Error('no node address');
     const eph = generateX25519KeyPair();

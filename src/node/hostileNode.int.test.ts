@@ -5,14 +5,14 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { startSandbox } from '../../sandbox/index';
 import type { Sandbox } from '../../sandbox/index';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { setPlatform } from '../platform/registry';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
-import { Wallet } from './class_wallet';
+import { Wallet } from './wallet';
 import { parseNodeQR } from './nodeAddress';
-import { wireApp } from '../shell/wiring';
+import { wireApp } from '../app/wiring';
 import type { TxRecord } from './txRecord';
 import { loadTxs, txFileName } from './txStore';
 
@@ -42,7 +42,7 @@ beforeEach(() => sb.node.resetKnobs());
 async function newWallet(seed = crypto.getRandomValues(new Uint8Array(64))): Promise<Wallet> {
   const info = parseNodeQR(sb.node.nodeQR());
   expect(info.valid).toBe(true);
-  globals.root_seed = seed;
+  globals.rootSeed = seed;
   const w = new Wallet(0, 'hostile', info.pubKey, info.urls);
   await w.init();
   // The node's default limits, but replies within the default 30 s response limit.

@@ -2,7 +2,7 @@ import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { decodeUtf8, exchangeOverSocket, formatRequest, parseUrl, ResponseReader } from './httpOverSocket';
 import { ResponseTooLargeError } from '../platform/httpLimits';
-import { createNodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const dec = (b: Uint8Array) => new TextDecoder().decode(b);

@@ -1,8 +1,9 @@
 // The wallet against the sandbox node over real loopback HTTP.
 import { startSandbox } from '../../sandbox/index';
+import { settings } from '../shell/settings';
 import type { Sandbox } from '../../sandbox/index';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { setPlatform } from '../platform/registry';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
@@ -10,10 +11,10 @@ import { RecordingUi } from '../test/recordingUi';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import { compactJson } from '../identity/compactJson';
-import { Wallet } from './class_wallet';
+import { Wallet } from './wallet';
 import { INVALID_SERVER_SIGNATURE } from './handshake';
 import { parseNodeQR } from './nodeAddress';
-import { wireApp } from '../shell/wiring';
+import { wireApp } from '../app/wiring';
 import { loadTxs, txFileName } from './txStore';
 
 let sb: Sandbox;
@@ -25,8 +26,8 @@ beforeAll(async () => {
   setLogQuiet(true);
   plat = createNodePlatform();
   setPlatform(plat);
-  globals.cfg_Language = 'en';
-  globals.root_seed = crypto.getRandomValues(new Uint8Array(64));
+  settings.language.value = 'en';
+  globals.rootSeed = crypto.getRandomValues(new Uint8Array(64));
   setTranslateTable({ en: { 'msg.servererr': 'Server error', 'msg.error': 'Error' } });
   // No proxy on this machine's Tor port matters here; the Tor route has its own tests.
   wireApp({ isSocks5Proxy: async () => false });
@@ -49,7 +50,7 @@ async function newWallet(qr = sb.node.nodeQR()): Promise<Wallet> {
   expect(info.valid).toBe(true);
   const w = new Wallet(0, 'test', info.pubKey, info.urls);
   // A phrase of its own, so that every wallet here is a separate account of the node.
-  globals.root_seed = crypto.getRandomValues(new Uint8Array(64));
+  globals.rootSeed = crypto.getRandomValues(new Uint8Array(64));
   await w.init();
   w.linkTimings = {
     pollTimeoutSec: 1,
@@ -89,7 +90,7 @@ function until(cond: () => boolean, ms = 4000): Promise<void> {
 describe('session and commands', () => {
   test('handshake opens a session the node knows; getinfo answers in the envelope', async () => {
     const w = await connected();
-    const info = await w.API_getInfo('');
+    const info = await w.getInfo('');
     expect(info?.code).toBe(0);
     expect(typeof info?.node_name).toBe('string');
     expect(JSON.parse(info?.signed_terms as string)).toHaveProperty('lng.cs');
@@ -98,9 +99,9 @@ describe('session and commands', () => {
   test('signterms is accepted by the node', async () => {
     const w = await newWallet();
     await w.performHandshake(w.urls[0]);
-    const info = await w.API_getInfo('');
+    const info = await w.getInfo('');
     const termsText = compactJson(JSON.parse(String(info?.terms)));
-    expect(await w.API_signTerms(termsText, '')).toMatchObject({ code: 0 });
+    expect(await w.signTerms(termsText, '')).toMatchObject({ code: 0 });
     expect(sb.node.account(w.myPubKey)?.signedTerms).toBe(termsText);
   });
 
@@ -108,15 +109,15 @@ describe('session and commands', () => {
     const payer = await connected();
     const payee = await connected();
     sb.node.credit(payer.myPubKey, 50_000);
-    const invoice = await payee.API_addInvoice(20_000, 'lunch', 600);
+    const invoice = await payee.addInvoice(20_000, 'lunch', 600);
     expect(invoice).toMatch(/^lnbc/);
-    expect(await payer.API_payInvoice(20_000, 100, 'lunch', invoice, { recipient: 'payee' })).toBe(true);
+    expect(await payer.payInvoice(20_000, 100, 'lunch', invoice, { recipient: 'payee' })).toBe(true);
     await until(() => sb.node.balance(payee.myPubKey) === 20_000);
     expect(ui.dialogs).toEqual([]);
     // paying more than the balance: the node's message in the error dialog
-    expect(
-      await payer.API_payInvoice(1_000_000, 100, '', await payee.API_addInvoice(1_000_000, '', 600), {}),
-    ).toBe(false);
+    expect(await payer.payInvoice(1_000_000, 100, '', await payee.addInvoice(1_000_000, '', 600), {})).toBe(
+      false,
+    );
     expect(ui.dialogs.map((d) => d.title)).toEqual(['Error']);
     expect(ui.progressOpen).toBe(false);
   });
@@ -134,7 +135,7 @@ describe('signed texts with integer-like keys', () => {
     const w = await newWallet();
     sb.node.setKnobs({ integerKeys: true });
     expect(await w.performHandshake(w.urls[0])).toEqual({ code: 0, message: 'OK' });
-    expect((await w.API_getInfo(''))?.code).toBe(0);
+    expect((await w.getInfo(''))?.code).toBe(0);
     // The same text with a spoilt signature is still refused.
     const other = await newWallet();
     sb.node.setKnobs({ integerKeys: true, wrongSignature: true });
@@ -217,8 +218,8 @@ describe('bad input from the node', () => {
       const hs = await w.performHandshake(w.urls[0]);
       expect(typeof hs.code).toBe('number');
       const results = [
-        await w.API_getInfo(''),
-        await w.API_signTerms('{}', ''),
+        await w.getInfo(''),
+        await w.signTerms('{}', ''),
         await w.sendSecureToNode(w.urls[0], {
           cmd: 'transactions',
           last_settle_idx: 0,
@@ -227,8 +228,8 @@ describe('bad input from the node', () => {
         }),
       ];
       for (const r of results) expect(r === undefined || typeof r.code === 'number').toBe(true);
-      expect((await w.API_addInvoice(1000, '', 60)) === '').toBe(commandsFail);
-      expect(await w.API_payInvoice(1000, 10, '', 'lnbc1', {})).toBe(false);
+      expect((await w.addInvoice(1000, '', 60)) === '').toBe(commandsFail);
+      expect(await w.payInvoice(1000, 10, '', 'lnbc1', {})).toBe(false);
       await w.refreshTxs();
       expect(ui.progressOpen).toBe(false);
       if (commandsFail) expect(w.txs).toEqual(before);

@@ -1,13 +1,14 @@
 // The long poll as a real node holds it: the wallet's 25-second hold against a node that
 // keeps a poll open for up to 30 s. Slow by nature (about half a minute).
 import { startSandbox } from '../../sandbox/index';
+import { settings } from '../shell/settings';
 import type { Sandbox } from '../../sandbox/index';
-import { createNodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import { setPlatform } from '../platform/registry';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
-import { Wallet } from './class_wallet';
+import { Wallet } from './wallet';
 import { DEFAULT_LINK_TIMINGS } from './handshake';
 import { parseNodeQR } from './nodeAddress';
 import { setMergeLinks } from './sync';
@@ -18,8 +19,8 @@ let w: Wallet | undefined;
 beforeAll(async () => {
   setLogQuiet(true);
   setPlatform(createNodePlatform());
-  globals.cfg_Language = 'en';
-  globals.root_seed = crypto.getRandomValues(new Uint8Array(64));
+  settings.language.value = 'en';
+  globals.rootSeed = crypto.getRandomValues(new Uint8Array(64));
   setTranslateTable({ en: { 'msg.servererr': 'Server error' } });
   setMergeLinks({ isSocks5Proxy: async () => false });
   sb = await startSandbox({ node: { pollLimitMs: 30_000, settleDelayMs: 50 } });

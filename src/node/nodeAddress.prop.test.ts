@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { b64d, b64e } from '../identity/encoding';
-import { isCorrectPubKey_base64, parseNodeQR, safeJsonDecode } from './nodeAddress';
+import { isPublicKeyBase64, parseNodeQR, safeJsonDecode } from './nodeAddress';
 
 const RUNS = { numRuns: 400 };
 const URL_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
@@ -101,7 +101,7 @@ describe('isCorrectPubKey_base64', () => {
       fc.property(near, (t) => {
         const canonical =
           /^[A-Za-z0-9_-]{43}$/.test(t) && Buffer.from(t, 'base64url').toString('base64url') === t;
-        expect(isCorrectPubKey_base64(t)).toBe(canonical);
+        expect(isPublicKeyBase64(t)).toBe(canonical);
       }),
       { numRuns: 1000 },
     );

@@ -1,4 +1,4 @@
-import { isCorrectPubKey_base64, isOnionAddr, parseNodeQR, safeJsonDecode } from './nodeAddress';
+import { isPublicKeyBase64, isOnionAddr, parseNodeQR, safeJsonDecode } from './nodeAddress';
 import { b64e } from '../identity/encoding';
 
 const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 37 + 11) & 0xff);
@@ -89,7 +89,7 @@ describe('isCorrectPubKey_base64', () => {
     ['non-zero trailing bits', KEY.slice(0, 42) + 'B', false],
     ['blank inside', KEY.slice(0, 20) + ' ' + KEY.slice(21), false],
   ])('%s', (_n, text, want) => {
-    expect(isCorrectPubKey_base64(text)).toBe(want);
+    expect(isPublicKeyBase64(text)).toBe(want);
   });
 });
 

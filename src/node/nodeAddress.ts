@@ -29,7 +29,7 @@ export function parseNodeQR(text: string): NodeConnectInfo {
     const at = rest.indexOf('@');
     if (at <= 20) return invalid();
     const pubKey = rest.slice(0, at);
-    if (!isCorrectPubKey_base64(pubKey)) return invalid(pubKey);
+    if (!isPublicKeyBase64(pubKey)) return invalid(pubKey);
     let address = rest.slice(at + 1);
     let invitation = '';
     const q = address.indexOf('?');
@@ -52,7 +52,7 @@ export function parseNodeQR(text: string): NodeConnectInfo {
 }
 
 /** True for base64url text (no padding) that decodes to exactly 32 bytes. */
-export function isCorrectPubKey_base64(text: string): boolean {
+export function isPublicKeyBase64(text: string): boolean {
   if (typeof text !== 'string' || !BASE64URL.test(text)) return false;
   try {
     return b64d(text).length === 32;

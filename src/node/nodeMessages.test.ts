@@ -1,12 +1,12 @@
 import { setTranslateTable } from '../shell/translate';
-import { globals } from '../shell/globals';
+import { settings } from '../shell/settings';
 import { setLogQuiet } from '../shell/log';
 import { INVALID_SERVER_SIGNATURE } from './handshake';
 import { nodeFailureText } from './nodeMessages';
 
 beforeAll(() => {
   setLogQuiet(true);
-  globals.cfg_Language = 'en';
+  settings.language.value = 'en';
   setTranslateTable({
     en: {
       'msg.nodeterms': 'Sign the terms again',

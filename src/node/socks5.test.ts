@@ -2,7 +2,7 @@ import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { connectRequest, socks5Connect } from './socks5';
 import { setPlatform } from '../platform/registry';
-import { createNodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 
 // A scripted proxy: answers the greeting with `choice`, then sends `reply` in one write
 // after the request. `closed` resolves when the client has closed the connection.

@@ -2,7 +2,7 @@
 // record except to a state at least as far along, and leaves the history newest first.
 import * as fc from 'fast-check';
 import { ValueNotifier } from '../shell/notifier';
-import { add_new_txs } from './sync';
+import { mergeNewTxs } from './sync';
 import type { MergeLinks } from './sync';
 import type { TxRecord } from './txRecord';
 
@@ -11,10 +11,10 @@ const RUNS = { numRuns: 400 };
 function links(saved: TxRecord[][]): MergeLinks {
   return {
     zeroWalletBalance: new ValueNotifier<boolean>(true),
-    recvVoucherInvoice: () => 'i1',
-    recvVoucher_inv_status: new ValueNotifier<number>(0),
-    createInvoiceInvoice: () => 'I2',
-    setCreateInvoicePaidMsat: () => {},
+    voucherInvoice: () => 'i1',
+    voucherInvoiceStatus: new ValueNotifier<number>(0),
+    receiveInvoice: () => 'I2',
+    setReceivePaidMsat: () => {},
     saveTxs: async (_pk, txs) => void saved.push(txs),
     saveAllWallets: async () => {},
     isSocks5Proxy: async () => false,
@@ -59,7 +59,7 @@ const createdOf = (r: TxRecord) =>
   typeof r.created === 'number' && Number.isFinite(r.created) ? r.created : 0;
 const intPaid = (r: TxRecord) => (Number.isInteger(r.paid_msat) ? (r.paid_msat as number) : undefined);
 
-describe('add_new_txs over arbitrary records', () => {
+describe('mergeNewTxs over arbitrary records', () => {
   test('never throws; no held record goes missing unless an incoming state of its invoice took its place', () => {
     fc.assert(
       fc.property(fc.array(record, { maxLength: 10 }), fc.array(entry, { maxLength: 10 }), (first, batch) => {
@@ -71,14 +71,14 @@ describe('add_new_txs over arbitrary records', () => {
           notified: 0,
           notifyListeners: () => void w.notified++,
         };
-        add_new_txs(w, first, l);
+        mergeNewTxs(w, first, l);
         const held = w.txs.slice();
         const incoming = batch as TxRecord[];
         const objects = incoming.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r));
         const notifiedBefore = w.notified;
         const savesBefore = saved.length;
 
-        add_new_txs(w, incoming, l);
+        mergeNewTxs(w, incoming, l);
 
         const after = new Set(w.txs);
         for (const h of held) {
@@ -126,9 +126,9 @@ describe('add_new_txs over arbitrary records', () => {
     fc.assert(
       fc.property(fc.array(record, { maxLength: 10 }), fc.array(entry, { maxLength: 10 }), (first, batch) => {
         const w = { txs: [] as TxRecord[], myPubKey: 'pk', notifyListeners: () => {} };
-        add_new_txs(w, first.map(oneDirection) as TxRecord[], links([]));
+        mergeNewTxs(w, first.map(oneDirection) as TxRecord[], links([]));
         const held = w.txs.slice();
-        add_new_txs(w, batch.map(oneDirection) as TxRecord[], links([]));
+        mergeNewTxs(w, batch.map(oneDirection) as TxRecord[], links([]));
         for (const h of held) {
           if (w.txs.includes(h)) continue;
           const key = typeof h.invoice === 'string' ? h.invoice : undefined;

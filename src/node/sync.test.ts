@@ -4,8 +4,8 @@ import { performHandshake } from './handshake';
 import type { ResultMap } from './handshake';
 import { InProcessNode, TestWallet } from '../test/linkTestNode';
 import {
-  _fetchRate,
-  add_new_txs,
+  runSyncLoop,
+  mergeNewTxs,
   DEFAULT_POLL_PACING,
   highestIndex,
   nextPollPause,
@@ -38,7 +38,7 @@ function sent(invoice: string, paid: number, extra: TxRecord = {}): TxRecord {
   return { invoice, payment_hash: '-h' + invoice, paid_msat: paid, created: 100, ...extra };
 }
 
-describe('add_new_txs merge rule', () => {
+describe('mergeNewTxs merge rule', () => {
   test.each<[string, TxRecord[], TxRecord[], number[]]>([
     // name, held, incoming, expected paid_msat of the history (newest first)
     ['received: full amount replaces the unpaid state', [recv('a', 0)], [recv('a', 5000)], [5000]],
@@ -96,7 +96,7 @@ describe('add_new_txs merge rule', () => {
     ],
   ])('%s', (_name, held, incoming, expected) => {
     const w = walletWith(held.map((r) => ({ ...r })));
-    add_new_txs(
+    mergeNewTxs(
       w,
       incoming.map((r) => ({ ...r })),
       quietLinks(),
@@ -107,21 +107,21 @@ describe('add_new_txs merge rule', () => {
 
   test('a sent payment that settles replaces its in-flight state, the fee with it', () => {
     const w = walletWith([sent('a', -1000, { payment_status: 1, fee_msat: 0 })]);
-    add_new_txs(w, [sent('a', -1000, { payment_status: 2, fee_msat: 12 })], quietLinks());
+    mergeNewTxs(w, [sent('a', -1000, { payment_status: 2, fee_msat: 12 })], quietLinks());
     expect(w.txs).toEqual([sent('a', -1000, { payment_status: 2, fee_msat: 12 })]);
     expect(w.notified).toBe(1);
     // and an equal received state replaces as well
     const r = walletWith([recv('b', 5000, { memo: 'old', payment_status: 1 })]);
-    add_new_txs(r, [recv('b', 5000, { memo: 'new', payment_status: 2 })], quietLinks());
+    mergeNewTxs(r, [recv('b', 5000, { memo: 'new', payment_status: 2 })], quietLinks());
     expect(r.txs.map((t) => [t.memo, t.payment_status])).toEqual([['new', 2]]);
   });
 
   test('a merged history that was grown in place is read again, not matched through its old index', () => {
     const w = walletWith([]);
-    add_new_txs(w, [recv('a', 1, { created: 50 })], quietLinks());
+    mergeNewTxs(w, [recv('a', 1, { created: 50 })], quietLinks());
     // Not what the app does, but nothing may then be matched against a stale index.
     w.txs.push(recv('b', 1, { created: 40 }));
-    add_new_txs(w, [recv('b', 7, { created: 40 })], quietLinks());
+    mergeNewTxs(w, [recv('b', 7, { created: 40 })], quietLinks());
     expect(w.txs.map((r) => [r.invoice, r.paid_msat])).toEqual([
       ['a', 1],
       ['b', 7],
@@ -133,13 +133,13 @@ describe('add_new_txs merge rule', () => {
       recv('a', 1, { created: 50, tag: 'first' }),
       recv('a', 1, { created: 40, tag: 'second' }),
     ]);
-    add_new_txs(w, [recv('a', 9, { created: 60, tag: 'new' }), recv('z', 1, { created: 10 })], quietLinks());
+    mergeNewTxs(w, [recv('a', 9, { created: 60, tag: 'new' }), recv('z', 1, { created: 10 })], quietLinks());
     expect(w.txs.map((r) => r.tag ?? r.invoice)).toEqual(['new', 'second', 'z']);
   });
 
   test('records without "created" sort as 0, equal ones stay together', () => {
     const w = walletWith([]);
-    add_new_txs(
+    mergeNewTxs(
       w,
       [
         { invoice: 'x' },
@@ -155,7 +155,7 @@ describe('add_new_txs merge rule', () => {
   test('"ext_info" text is decoded; "" and bad JSON become {}; objects stay', () => {
     const obj = { recipient: 'x' };
     const w = walletWith([]);
-    add_new_txs(
+    mergeNewTxs(
       w,
       [
         { invoice: '1', ext_info: '{"a":1}', created: 4 },
@@ -173,9 +173,9 @@ describe('add_new_txs merge rule', () => {
     const saved: TxRecord[][] = [];
     const links: MergeLinks = { ...quietLinks(), saveTxs: async (_pk, t) => void saved.push(t) };
     const w = walletWith([recv('a', 5000)]);
-    add_new_txs(w, [recv('a', 0)], links);
+    mergeNewTxs(w, [recv('a', 0)], links);
     expect([w.notified, saved.length]).toEqual([0, 0]);
-    add_new_txs(w, [recv('a', 6000)], links);
+    mergeNewTxs(w, [recv('a', 6000)], links);
     expect([w.notified, saved.length]).toEqual([1, 1]);
     expect(saved[0]).toBe(w.txs);
   });
@@ -183,49 +183,49 @@ describe('add_new_txs merge rule', () => {
   test('a failing history write does not escape', async () => {
     const links: MergeLinks = { ...quietLinks(), saveTxs: () => Promise.reject(new Error('disk full')) };
     const w = walletWith([]);
-    expect(() => add_new_txs(w, [recv('a', 1)], links)).not.toThrow();
+    expect(() => mergeNewTxs(w, [recv('a', 1)], links)).not.toThrow();
     await new Promise((r) => setImmediate(r));
   });
 
   test('non-object entries in the batch are skipped', () => {
     const w = walletWith([]);
-    add_new_txs(w, [null, 5, 'x', [1], recv('a', 1)] as unknown as TxRecord[], quietLinks());
+    mergeNewTxs(w, [null, 5, 'x', [1], recv('a', 1)] as unknown as TxRecord[], quietLinks());
     expect(w.txs).toHaveLength(1);
   });
 });
 
-describe('add_new_txs screen state', () => {
+describe('mergeNewTxs screen state', () => {
   test('status 2 switches zeroWalletBalance off, other statuses leave it on', () => {
     const links = quietLinks();
-    add_new_txs(walletWith([]), [recv('a', 1, { payment_status: 1 })], links);
+    mergeNewTxs(walletWith([]), [recv('a', 1, { payment_status: 1 })], links);
     expect(links.zeroWalletBalance.value).toBe(true);
-    add_new_txs(walletWith([]), [recv('b', 1, { payment_status: 2 })], links);
+    mergeNewTxs(walletWith([]), [recv('b', 1, { payment_status: 2 })], links);
     expect(links.zeroWalletBalance.value).toBe(false);
   });
 
   test('voucher invoice status follows the record, also for a dropped stale state', () => {
-    const links = { ...quietLinks(), recvVoucherInvoice: () => 'lnv' };
+    const links = { ...quietLinks(), voucherInvoice: () => 'lnv' };
     let notes = 0;
-    links.recvVoucher_inv_status.addListener(() => notes++);
+    links.voucherInvoiceStatus.addListener(() => notes++);
     const w = walletWith([]);
-    add_new_txs(w, [recv('other', 1, { payment_status: 2 })], links);
-    expect(links.recvVoucher_inv_status.value).toBe(0);
-    add_new_txs(w, [recv('lnv', 0, { payment_status: 1 })], links);
-    add_new_txs(w, [recv('lnv', 0, { payment_status: 1 })], links);
-    expect([links.recvVoucher_inv_status.value, notes]).toEqual([1, 1]);
-    add_new_txs(w, [recv('lnv', 900, { payment_status: 2 })], links);
-    expect(links.recvVoucher_inv_status.value).toBe(2);
+    mergeNewTxs(w, [recv('other', 1, { payment_status: 2 })], links);
+    expect(links.voucherInvoiceStatus.value).toBe(0);
+    mergeNewTxs(w, [recv('lnv', 0, { payment_status: 1 })], links);
+    mergeNewTxs(w, [recv('lnv', 0, { payment_status: 1 })], links);
+    expect([links.voucherInvoiceStatus.value, notes]).toEqual([1, 1]);
+    mergeNewTxs(w, [recv('lnv', 900, { payment_status: 2 })], links);
+    expect(links.voucherInvoiceStatus.value).toBe(2);
   });
 
   test('receive screen learns the amount paid to its invoice, case-insensitively', () => {
     const got: number[] = [];
     const links = {
       ...quietLinks(),
-      createInvoiceInvoice: () => 'LNBC1ABC',
-      setCreateInvoicePaidMsat: (m: number) => void got.push(m),
+      receiveInvoice: () => 'LNBC1ABC',
+      setReceivePaidMsat: (m: number) => void got.push(m),
     };
     const w = walletWith([]);
-    add_new_txs(
+    mergeNewTxs(
       w,
       [recv('lnbc1abc', 0), recv('lnbc1abc', 2500), recv('lnbc1zzz', 99), recv('lnbc1abc', 100)],
       links,
@@ -235,15 +235,15 @@ describe('add_new_txs screen state', () => {
 
   test('with no voucher waiting, a record with an empty invoice leaves the voucher status alone', () => {
     const links = quietLinks();
-    add_new_txs(walletWith([]), [recv('', 100, { payment_status: 2 })], links);
-    expect(links.recvVoucher_inv_status.value).toBe(0);
+    mergeNewTxs(walletWith([]), [recv('', 100, { payment_status: 2 })], links);
+    expect(links.voucherInvoiceStatus.value).toBe(0);
   });
 
   test('the held list is replaced, never changed in place, so a reader of the old one sees it whole', () => {
     const w = walletWith([recv('a', 0, { created: 1 })]);
     const before = w.txs;
     const copy = before.map((r) => ({ ...r }));
-    add_new_txs(w, [recv('a', 500, { created: 1 }), recv('b', 1, { created: 2 })], quietLinks());
+    mergeNewTxs(w, [recv('a', 500, { created: 1 }), recv('b', 1, { created: 2 })], quietLinks());
     expect(before).toEqual(copy);
     expect(w.txs.map((r) => r.invoice)).toEqual(['b', 'a']);
   });
@@ -257,17 +257,17 @@ describe('add_new_txs screen state', () => {
     const w = walletWith([recv('a', 0)]);
     // a later state, a new record, a record without hash twice, a stale state
     const noHash = { invoice: 'c', paid_msat: 3, created: 1 };
-    add_new_txs(w, [recv('a', 500), recv('b', 1), { ...noHash }, { ...noHash }, recv('a', 0)], links);
+    mergeNewTxs(w, [recv('a', 500), recv('b', 1), { ...noHash }, { ...noHash }, recv('a', 0)], links);
     expect(told).toEqual([['b', 'c']]);
     // replacing a held record is no first sight; nothing appended, nothing told
-    add_new_txs(w, [recv('a', 900)], links);
+    mergeNewTxs(w, [recv('a', 900)], links);
     expect(told).toHaveLength(1);
   });
 
   test('no receive screen invoice: a record without invoice sets nothing', () => {
     const got: number[] = [];
-    const links = { ...quietLinks(), setCreateInvoicePaidMsat: (m: number) => void got.push(m) };
-    add_new_txs(walletWith([]), [{ paid_msat: 10, payment_hash: '+x' }], links);
+    const links = { ...quietLinks(), setReceivePaidMsat: (m: number) => void got.push(m) };
+    mergeNewTxs(walletWith([]), [{ paid_msat: 10, payment_hash: '+x' }], links);
     expect(got).toEqual([]);
   });
 });
@@ -299,7 +299,7 @@ function clone(rs: TxRecord[]): TxRecord[] {
   return rs.map((r) => ({ ...r }));
 }
 
-describe('add_new_txs properties', () => {
+describe('mergeNewTxs properties', () => {
   test('gives exactly the result of the rule read literally, merge after merge', () => {
     // The history starts merged or as read from its file (in any order); later batches are
     // mostly newer, as polls bring them, so that the merge's kept index is used, extended
@@ -316,7 +316,7 @@ describe('add_new_txs properties', () => {
             fast.txs = clone(held);
             slow.txs = clone(held);
           } else {
-            add_new_txs(fast, clone(held), quietLinks());
+            mergeNewTxs(fast, clone(held), quietLinks());
             referenceMerge(slow, clone(held));
           }
           fast.notified = slow.notified = 0;
@@ -324,7 +324,7 @@ describe('add_new_txs properties', () => {
             const batch = b.map((r) =>
               typeof r.created === 'number' ? { ...r, created: r.created + later } : r,
             );
-            add_new_txs(fast, clone(batch), quietLinks());
+            mergeNewTxs(fast, clone(batch), quietLinks());
             referenceMerge(slow, clone(batch));
             expect(fast.txs).toEqual(slow.txs);
           }
@@ -343,9 +343,9 @@ describe('add_new_txs properties', () => {
         fc.array(recordArb, { maxLength: 12 }),
         (held, incoming) => {
           const w = walletWith([]);
-          add_new_txs(w, clone(held), quietLinks());
+          mergeNewTxs(w, clone(held), quietLinks());
           const settled = w.txs.filter((r) => r.payment_status === 2 && typeof r.invoice === 'string');
-          add_new_txs(w, clone(incoming), quietLinks());
+          mergeNewTxs(w, clone(incoming), quietLinks());
           for (const s of settled) {
             // Either the record itself is still held, or a state at least as far along replaced it.
             const kept = w.txs.some(
@@ -374,7 +374,7 @@ function paced(w: TestWallet, p: Partial<PollPacing>): void {
   Object.assign(w, { pollPacing: p });
 }
 
-describe('_fetchRate and refreshTxs', () => {
+describe('runSyncLoop and refreshTxs', () => {
   const fast = { pollTimeoutSec: 0, failureWaitMs: 40, retryWaitMs: 20 };
   beforeAll(() => setLogQuiet(true));
 
@@ -410,7 +410,7 @@ describe('_fetchRate and refreshTxs', () => {
     w.linkTimings = { ...fast, pollTimeoutSec: 25 };
     // a stored session: offline until the first answer
     await performHandshake(w, w.urls[0]);
-    const loop = _fetchRate(w, links);
+    const loop = runSyncLoop(w, links);
     await until(() => node.commands.length >= 3);
     w.dispose();
     stopSync(w);
@@ -438,7 +438,7 @@ describe('_fetchRate and refreshTxs', () => {
     const { node, w, links } = setup(() => ({ code: 0, balance: balances[Math.min(n++, 3)], txs: [] }));
     let saves = 0;
     const counting = { ...links, saveAllWallets: async () => void saves++ };
-    const loop = _fetchRate(w, counting);
+    const loop = runSyncLoop(w, counting);
     await until(() => node.commands.length >= 4);
     w.dispose();
     stopSync(w);
@@ -457,7 +457,7 @@ describe('_fetchRate and refreshTxs', () => {
     await performHandshake(w, w.urls[0]);
     Object.assign(w, missing);
     w.calls = [];
-    const loop = _fetchRate(w, links);
+    const loop = runSyncLoop(w, links);
     await until(() => w.calls.length >= 2);
     w.dispose();
     stopSync(w);
@@ -468,8 +468,8 @@ describe('_fetchRate and refreshTxs', () => {
 
   test('a second start while running returns at once', async () => {
     const { w, links } = setup(() => ({ code: 0 }));
-    const first = _fetchRate(w, links);
-    await _fetchRate(w, links);
+    const first = runSyncLoop(w, links);
+    await runSyncLoop(w, links);
     expect(w.syncRunning).toBe(true);
     w.dispose();
     stopSync(w);
@@ -481,7 +481,7 @@ describe('_fetchRate and refreshTxs', () => {
     const { node, w, links } = setup(() => ({ code: 0 }));
     node.secureHook = async (_c, s) =>
       n++ === 0 ? { code: 5, message: 'unknown' } : { code: 0, ...(await node.seal({ code: 0 }, s.s2c)) };
-    const loop = _fetchRate(w, links);
+    const loop = runSyncLoop(w, links);
     await until(() => node.sessions.size === 2 && w.online);
     const hellos = w.calls.filter((c) => c.url.endsWith('hello')).length;
     w.dispose();
@@ -496,7 +496,7 @@ describe('_fetchRate and refreshTxs', () => {
     w.maxBalanceSat = 500;
     w.termsValidUntil = 123;
     w.linkTimings = { ...fast, failureWaitMs: 150 };
-    const loop = _fetchRate(w, links);
+    const loop = runSyncLoop(w, links);
     await until(() => node.commands.length === 1);
     await new Promise((r) => setTimeout(r, 80));
     expect(node.commands).toHaveLength(1);
@@ -514,7 +514,7 @@ describe('_fetchRate and refreshTxs', () => {
     w.linkTimings = { ...fast, retryWaitMs: 60_000 };
     const shown: boolean[] = [];
     w.addListener(() => shown.push(w.online));
-    const loop = _fetchRate(w, links);
+    const loop = runSyncLoop(w, links);
     await until(() => n === 2 && w.sid === '');
     expect([w.online, shown]).toEqual([false, [true, false]]);
     w.dispose();
@@ -526,7 +526,7 @@ describe('_fetchRate and refreshTxs', () => {
     let n = 0;
     const { node, w, links } = setup(() => (n++ === 0 ? { code: 0 } : { code: 9, message: 'busy' }));
     w.linkTimings = { ...fast, failureWaitMs: 60_000 };
-    const loop = _fetchRate(w, links);
+    const loop = runSyncLoop(w, links);
     // online, then the first failure (short wait), then a failure while offline (long wait)
     await until(() => node.commands.length >= 3);
     await new Promise((r) => setTimeout(r, 150));
@@ -547,7 +547,7 @@ describe('_fetchRate and refreshTxs', () => {
     });
     const shown: [number | undefined, number | undefined][] = [];
     w.addListener(() => shown.push([w.maxBalanceSat, w.termsValidUntil]));
-    const loop = _fetchRate(w, links);
+    const loop = runSyncLoop(w, links);
     await until(() => node.commands.length >= 6);
     w.dispose();
     stopSync(w);
@@ -571,7 +571,7 @@ describe('_fetchRate and refreshTxs', () => {
       return a;
     });
     w.txs = [{ invoice: 'kept', created: 1 }];
-    await _fetchRate(w, links);
+    await runSyncLoop(w, links);
     expect([w.syncRunning, w.online]).toEqual([false, false]);
     expect(w.txs).toEqual([{ invoice: 'kept', created: 1 }]);
   });
@@ -579,7 +579,7 @@ describe('_fetchRate and refreshTxs', () => {
   test('a failure while online clears online; the loop keeps polling', async () => {
     let n = 0;
     const { node, w, links } = setup(() => (n++ === 0 ? { code: 0 } : { code: 9, message: 'busy' }));
-    const loop = _fetchRate(w, links);
+    const loop = runSyncLoop(w, links);
     await until(() => node.commands.length >= 3);
     expect(w.online).toBe(false);
     expect(w.syncRunning).toBe(true);
@@ -592,7 +592,7 @@ describe('_fetchRate and refreshTxs', () => {
     const { w, links } = setup(() => ({ code: 0 }));
     w.nodePubKey = new InProcessNode().pubKey;
     w.linkTimings = { ...fast, failureWaitMs: 60_000 };
-    const loop = _fetchRate(w, links);
+    const loop = runSyncLoop(w, links);
     await until(() => w.calls.length === 1);
     const t0 = Date.now();
     w.dispose();
@@ -600,7 +600,7 @@ describe('_fetchRate and refreshTxs', () => {
     await loop;
     expect(Date.now() - t0).toBeLessThan(1000);
     expect(w.syncRunning).toBe(false);
-    await _fetchRate(w, links);
+    await runSyncLoop(w, links);
     expect(w.calls).toHaveLength(1);
   });
 
@@ -629,7 +629,7 @@ describe('_fetchRate and refreshTxs', () => {
       w.dispose();
       return post(...args);
     };
-    await _fetchRate(w, counting);
+    await runSyncLoop(w, counting);
     expect([w.balance, w.txs, saved]).toEqual([0, [], []]);
     // and a refresh under way when the wallet goes
     await refreshTxs(w, counting);
@@ -653,7 +653,7 @@ describe('records checked on arrival', () => {
 
   test('a record with an absurd index, amount or time is dropped and never moves the indexes', () => {
     const w = walletWith([recv('a', 5, { trn_idx: 4, settle_idx: 2 })]);
-    const changed = add_new_txs(
+    const changed = mergeNewTxs(
       w,
       [
         recv('b', 1, { trn_idx: 1e308 }),
@@ -673,12 +673,12 @@ describe('records checked on arrival', () => {
     const got: number[] = [];
     const links = {
       ...quietLinks(),
-      recvVoucherInvoice: () => 'lnv',
-      createInvoiceInvoice: () => 'lnv',
-      setCreateInvoicePaidMsat: (m: number) => void got.push(m),
+      voucherInvoice: () => 'lnv',
+      receiveInvoice: () => 'lnv',
+      setReceivePaidMsat: (m: number) => void got.push(m),
     };
-    add_new_txs(walletWith([]), [recv('lnv', 10, { payment_status: 2, trn_idx: -1 })], links);
-    expect([links.zeroWalletBalance.value, links.recvVoucher_inv_status.value, got]).toEqual([true, 0, []]);
+    mergeNewTxs(walletWith([]), [recv('lnv', 10, { payment_status: 2, trn_idx: -1 })], links);
+    expect([links.zeroWalletBalance.value, links.voucherInvoiceStatus.value, got]).toEqual([true, 0, []]);
   });
 
   test('highestIndex ignores unsafe values already held', () => {
@@ -696,7 +696,7 @@ describe('records checked on arrival', () => {
       saveTxs: async (_pk, t) => void saved.push(JSON.stringify(t)),
     };
     const w = walletWith([]);
-    add_new_txs(w, [sent('a', -100, { ext_info: ext, sign_client: '1sig', created: 5 })], links);
+    mergeNewTxs(w, [sent('a', -100, { ext_info: ext, sign_client: '1sig', created: 5 })], links);
     expect(w.txs).toEqual([sent('a', -100, { ext_info: {}, sign_client: '1sig', created: 5 })]);
     expect(JSON.parse(saved[0])).toEqual(w.txs);
   });
@@ -706,14 +706,14 @@ describe('records checked on arrival', () => {
     const saved: TxRecord[][] = [];
     const links: MergeLinks = { ...quietLinks(), saveTxs: async (_pk, t) => void saved.push(t) };
     const w = walletWith([recv('a', 10)]);
-    expect(add_new_txs(w, [{ ...noHash }, { ...noHash }], links)).toBe(true);
+    expect(mergeNewTxs(w, [{ ...noHash }, { ...noHash }], links)).toBe(true);
     // Keys in another order, ext_info already decoded: still the same record.
     const restated = { created: 100, ext_info: { x: 1 }, paid_msat: 20, invoice: 'a' };
-    expect(add_new_txs(w, [restated, { ...noHash }], links)).toBe(false);
+    expect(mergeNewTxs(w, [restated, { ...noHash }], links)).toBe(false);
     expect(w.txs).toHaveLength(2);
     expect([saved.length, w.notified]).toEqual([1, 1]);
     // A record that differs in any field is another record.
-    add_new_txs(w, [{ ...noHash, memo: 'other' }], links);
+    mergeNewTxs(w, [{ ...noHash, memo: 'other' }], links);
     expect(w.txs).toHaveLength(3);
   });
 
@@ -721,7 +721,7 @@ describe('records checked on arrival', () => {
     const saved: TxRecord[][] = [];
     const links: MergeLinks = { ...quietLinks(), saveTxs: async (_pk, t) => void saved.push(t) };
     const w = walletWith([recv('a', 5000, { payment_status: 2, trn_idx: 3 })]);
-    expect(add_new_txs(w, [recv('a', 5000, { trn_idx: 3, payment_status: 2 })], links)).toBe(false);
+    expect(mergeNewTxs(w, [recv('a', 5000, { trn_idx: 3, payment_status: 2 })], links)).toBe(false);
     expect([saved.length, w.notified]).toEqual([0, 0]);
   });
 
@@ -766,17 +766,17 @@ describe('records checked on arrival', () => {
     ],
   ])('%s', (_n, held, incoming, status) => {
     const w = walletWith([held]);
-    add_new_txs(w, [incoming], quietLinks());
+    mergeNewTxs(w, [incoming], quietLinks());
     expect(w.txs).toHaveLength(1);
     expect(w.txs[0].payment_status).toBe(status);
   });
 
   test('a settled voucher invoice stays settled when an older state arrives', () => {
-    const links = { ...quietLinks(), recvVoucherInvoice: () => 'lnv' };
+    const links = { ...quietLinks(), voucherInvoice: () => 'lnv' };
     const w = walletWith([]);
-    add_new_txs(w, [recv('lnv', 900, { payment_status: 2 })], links);
-    add_new_txs(w, [recv('lnv', 0, { payment_status: 1 })], links);
-    expect(links.recvVoucher_inv_status.value).toBe(2);
+    mergeNewTxs(w, [recv('lnv', 900, { payment_status: 2 })], links);
+    mergeNewTxs(w, [recv('lnv', 0, { payment_status: 1 })], links);
+    expect(links.voucherInvoiceStatus.value).toBe(2);
   });
 });
 
@@ -821,7 +821,7 @@ describe('poll pacing', () => {
     w.linkTimings = { pollTimeoutSec: 25, failureWaitMs: 40, retryWaitMs: 20 };
     paced(w, pacing);
     const links = { ...quietLinks(), isSocks5Proxy: async () => false };
-    const loop = _fetchRate(w, links);
+    const loop = runSyncLoop(w, links);
     const stop = async () => {
       w.dispose();
       stopSync(w);

@@ -24,12 +24,12 @@ export interface MergeWallet {
  */
 export interface MergeLinks {
   zeroWalletBalance: ValueNotifier<boolean>;
-  /** `recvVoucher_invoice`: the invoice created for a voucher ("" when none). */
-  recvVoucherInvoice: () => string;
-  recvVoucher_inv_status: ValueNotifier<number>;
-  /** `createInvoice_Invoice`: the invoice the receive screen shows ("" when none). */
-  createInvoiceInvoice: () => string;
-  setCreateInvoicePaidMsat: (msat: number) => void;
+  /** The invoice created for a voucher ("" when none). */
+  voucherInvoice: () => string;
+  voucherInvoiceStatus: ValueNotifier<number>;
+  /** The invoice the receive screen shows ("" when none). */
+  receiveInvoice: () => string;
+  setReceivePaidMsat: (msat: number) => void;
   /** Writes one history file; the store queues writes per file. */
   saveTxs: (pubKey: string, txs: TxRecord[]) => Promise<void>;
   /** Saves the wallet list (session keys and balances). */
@@ -42,10 +42,10 @@ export interface MergeLinks {
 
 export const mergeLinks: MergeLinks = {
   zeroWalletBalance: new ValueNotifier<boolean>(true),
-  recvVoucherInvoice: () => '',
-  recvVoucher_inv_status: new ValueNotifier<number>(0),
-  createInvoiceInvoice: () => '',
-  setCreateInvoicePaidMsat: () => {},
+  voucherInvoice: () => '',
+  voucherInvoiceStatus: new ValueNotifier<number>(0),
+  receiveInvoice: () => '',
+  setReceivePaidMsat: () => {},
   saveTxs: async () => {},
   saveAllWallets: async () => {},
   isSocks5Proxy: (port) => isSocks5Proxy(port),
@@ -202,11 +202,11 @@ export function prepareIncoming(r: TxRecord, links: MergeLinks = mergeLinks): st
   }
   extFault = boundExtInfo(r) ?? extFault;
   const invoice = typeof r.invoice === 'string' ? r.invoice : undefined;
-  const voucherInvoice = links.recvVoucherInvoice();
+  const voucherInvoice = links.voucherInvoice();
   if (invoice !== undefined && voucherInvoice !== '' && invoice === voucherInvoice) {
     const status = isInt(r.payment_status) ? r.payment_status : 0;
     // A settled invoice stays settled, whatever older state arrives after it.
-    if (links.recvVoucher_inv_status.value !== 2 || status === 2) links.recvVoucher_inv_status.value = status;
+    if (links.voucherInvoiceStatus.value !== 2 || status === 2) links.voucherInvoiceStatus.value = status;
   }
   return extFault;
 }
@@ -250,9 +250,9 @@ export function noteReceived(
   paid: number,
   links: MergeLinks = mergeLinks,
 ): void {
-  const shown = links.createInvoiceInvoice();
+  const shown = links.receiveInvoice();
   if (paid > 0 && shown !== '' && (invoice ?? '').toLowerCase() === shown.toLowerCase()) {
-    links.setCreateInvoicePaidMsat(paid);
+    links.setReceivePaidMsat(paid);
   }
 }
 
@@ -264,7 +264,7 @@ export function noteReceived(
  * newest first and, when something changed, saved and announced. Synchronous, so no
  * other code sees the history half merged. Returns whether the history changed.
  */
-export function add_new_txs(
+export function mergeNewTxs(
   wallet: MergeWallet,
   incoming: readonly TxRecord[],
   links: MergeLinks = mergeLinks,
@@ -543,7 +543,7 @@ function applyAnswer(w: SyncWallet, answer: ResultMap, saveOn: 'balance' | 'any'
   }
   if (saveOn === 'balance' ? balanceChanged : changed) saveWalletList(links);
   if (changed) w.notifyListeners();
-  if (txs.length > 0) add_new_txs(w, txs, links);
+  if (txs.length > 0) mergeNewTxs(w, txs, links);
   setOnline(w);
 }
 
@@ -552,7 +552,7 @@ function applyAnswer(w: SyncWallet, answer: ResultMap, saveOn: 'balance' | 'any'
  * Returns at once when already running. Ends on a malformed answer (the wallet's timer
  * starts it again) and for good when the wallet is disposed.
  */
-export async function _fetchRate(w: SyncWallet, links: MergeLinks = mergeLinks): Promise<void> {
+export async function runSyncLoop(w: SyncWallet, links: MergeLinks = mergeLinks): Promise<void> {
   if (w.syncRunning || w.isDisposed) return;
   w.syncRunning = true;
   // Answers in a row that came back at once with nothing new.

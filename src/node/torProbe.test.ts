@@ -2,7 +2,7 @@ import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { isSocks5Proxy } from './torProbe';
 import { setPlatform } from '../platform/registry';
-import { createNodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import type { Platform } from '../platform/types';
 import { startSocks5Server } from '../test/socks5Server';
 import type { Socks5Server } from '../test/socks5Server';

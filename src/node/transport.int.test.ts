@@ -10,14 +10,14 @@ import { requestPOST } from './transport';
 import type { TransportWallet } from './transport';
 import { isSocks5Proxy } from './torProbe';
 import { setPlatform } from '../platform/registry';
-import { createNodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import { setTranslateTable } from '../shell/translate';
-import { globals } from '../shell/globals';
+import { settings } from '../shell/settings';
 import { setLogQuiet } from '../shell/log';
 import { setBuildSettings } from '../shell/buildSettings';
 import { startSocks5Server } from '../test/socks5Server';
 import type { Socks5Server } from '../test/socks5Server';
-import { makeTempDir } from '../test/tempDirs';
+import { makeTempDir } from '../platform/nodejs/tempDirs';
 import { serveHandlers, json } from '../../sandbox/server';
 import type { HttpServerHandle, SandboxContext, SandboxHandler } from '../../sandbox/server';
 import { mountRelay } from '../../sandbox/relay';
@@ -140,7 +140,7 @@ function makeCert(dir: string, cn: string): { key: string; cert: string } | unde
 
 beforeAll(async () => {
   setLogQuiet(true);
-  globals.cfg_Language = 'en';
+  settings.language.value = 'en';
   setTranslateTable({ en: { 'msg.servererr': 'Server error' } });
   tmp = makeTempDir('pellix-transport-');
 

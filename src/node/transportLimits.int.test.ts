@@ -8,9 +8,9 @@ import type { AddressInfo } from 'node:net';
 import { requestPOST } from './transport';
 import type { TransportLimits, TransportWallet } from './transport';
 import { setPlatform } from '../platform/registry';
-import { createNodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import { setTranslateTable } from '../shell/translate';
-import { globals } from '../shell/globals';
+import { settings } from '../shell/settings';
 import { setLogQuiet } from '../shell/log';
 import { setBuildSettings } from '../shell/buildSettings';
 import { NODE_ANSWER_MAX_BYTES } from '../shell/responseLimits';
@@ -61,7 +61,7 @@ async function startMicrosocks(): Promise<void> {
 
 beforeAll(async () => {
   setLogQuiet(true);
-  globals.cfg_Language = 'en';
+  settings.language.value = 'en';
   setTranslateTable({ en: { 'msg.servererr': 'Server error', 'msg.toolarge': 'Answer too large' } });
   // Bounded well above every limit below, so an unlimited reader would get a whole answer.
   hostile = await startHostileServer({ maxBytesPerAnswer: NODE_ANSWER_MAX_BYTES + 16 * 1024 * 1024 });

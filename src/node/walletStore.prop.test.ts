@@ -3,12 +3,12 @@
 import { rmSync } from 'node:fs';
 import * as fc from 'fast-check';
 import { setPlatform } from '../platform/registry';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { b64d, b64e } from '../identity/encoding';
 import { setLogQuiet } from '../shell/log';
-import { wallets } from './class_wallet';
-import { isCorrectPubKey_base64 } from './nodeAddress';
+import { wallets } from './wallet';
+import { isPublicKeyBase64 } from './nodeAddress';
 import { loadAllWallets, walletListJson, walletsLoaded } from './walletStore';
 
 let plat: NodePlatform;
@@ -101,7 +101,7 @@ describe('loadAllWallets over arbitrary stored text', () => {
         await expect(loadText(t)).resolves.toBeUndefined();
         await walletsLoaded();
         for (const w of wallets) {
-          expect(isCorrectPubKey_base64(w.nodePubKey)).toBe(true);
+          expect(isPublicKeyBase64(w.nodePubKey)).toBe(true);
           expect(typeof w.name).toBe('string');
           expect(Number.isSafeInteger(w.balance)).toBe(true);
           expect(w.urls.every((u) => typeof u === 'string')).toBe(true);

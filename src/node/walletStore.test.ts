@@ -1,11 +1,11 @@
 import { setPlatform } from '../platform/registry';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { b64e } from '../identity/encoding';
-import { bip39_rootSeed, get_Ed25519_keyPair } from '../identity/keys';
+import { rootSeedOf, ed25519KeyPairFor } from '../identity/keys';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
-import { Wallet, wallets } from './class_wallet';
+import { Wallet, wallets } from './wallet';
 import { sessionRestored } from './envelope';
 import { saveTxs } from './txStore';
 import { loadAllWallets, saveAllWallets, walletsLoaded } from './walletStore';
@@ -99,15 +99,15 @@ describe('loading the histories', () => {
   let events: string[];
 
   beforeAll(async () => {
-    globals.root_seed = await bip39_rootSeed(ABOUT);
+    globals.rootSeed = await rootSeedOf(ABOUT);
   });
   afterAll(() => {
-    globals.root_seed = new Uint8Array(0);
+    globals.rootSeed = new Uint8Array(0);
   });
   beforeEach(async () => {
     // Wallet i holds i + 1 records; its loop cannot reach a node.
     for (const [i, node] of NODES.entries()) {
-      const me = b64e((await get_Ed25519_keyPair(node)).publicKey);
+      const me = b64e((await ed25519KeyPairFor(globals.rootSeed, node)).publicKey);
       await saveTxs(
         me,
         Array.from({ length: i + 1 }, (_, j) => ({ trn_idx: j + 1, created: 10 + j })),

@@ -3,9 +3,9 @@
 import { b64d, b64e } from '../identity/encoding';
 import { errorText, log } from '../shell/log';
 import { SecureStorageService } from '../shell/secureStorage';
-import { Wallet, wallets } from './class_wallet';
+import { Wallet, wallets } from './wallet';
 import { markSessionRestored } from './envelope';
-import { isCorrectPubKey_base64 } from './nodeAddress';
+import { isPublicKeyBase64 } from './nodeAddress';
 
 export const WALLETS_KEY = 'wallets';
 
@@ -113,7 +113,7 @@ export async function loadAllWallets(initTurnMs = INIT_TURN_MS): Promise<void> {
   for (const el of list) {
     if (!isObject(el)) continue;
     const nodePubKey = el.node_pubKey;
-    if (typeof nodePubKey !== 'string' || !isCorrectPubKey_base64(nodePubKey)) continue;
+    if (typeof nodePubKey !== 'string' || !isPublicKeyBase64(nodePubKey)) continue;
     if (typeof el.name !== 'string') continue;
     const balance = Number.isSafeInteger(el.balance) ? (el.balance as number) : 0;
     const urls = Array.isArray(el.URLs) ? el.URLs.filter((u): u is string => typeof u === 'string') : [];

@@ -12,8 +12,8 @@ import {
   pl,
   registerTranslation,
 } from 'react-native-paper-dates';
-import { formatExpiry, pickExpiry } from './createinvoice';
-import type { DateRequest, Pickers, TimeRequest } from './createinvoice';
+import { formatExpiry, pickExpiry } from './receiveModel';
+import type { DateRequest, Pickers, TimeRequest } from './receiveModel';
 import { useSemanticColors } from '../shell/useSemanticColors';
 
 registerTranslation('en', en);

@@ -4,17 +4,17 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 import { translate } from '../shell/translate';
 import { T } from '../shell/testIds';
-import { showDialogOK } from '../shell/dilogs';
-import { wallets } from '../node/class_wallet';
-import { SelWallet } from '../history/walletPage';
-import { amountEdit as AmountEdit } from '../amounts/amountEdit';
+import { showDialogOK } from '../shell/dialogs';
+import { wallets } from '../node/wallet';
+import { WalletPicker } from '../node/WalletPicker';
+import { AmountEdit as AmountEdit } from '../amounts/AmountEdit';
 import {
   INVOICE_MAX_MSAT,
   MEMO_MAX_LENGTH,
   createInvoiceAction,
-  createInvoiceState,
+  receiveState,
   ensureExpiry,
-} from './createinvoice';
+} from './receiveModel';
 import { DateTimeFormField } from './DateTimeFormField';
 
 export function InvoiceForm({
@@ -26,8 +26,8 @@ export function InvoiceForm({
   setWalletIndex: (i: number) => void;
   onCreated: () => void;
 }): React.ReactElement {
-  const s = createInvoiceState;
-  const [memo, setMemo] = useState(s.createInvoice_Memo);
+  const s = receiveState;
+  const [memo, setMemo] = useState(s.memo);
   const [busy, setBusy] = useState(false);
 
   const create = async (): Promise<void> => {
@@ -44,19 +44,19 @@ export function InvoiceForm({
 
   return (
     <View style={styles.fill}>
-      <SelWallet
+      <WalletPicker
         label={translate('txt.recvto')}
         initialIndex={walletIndex}
         onWalletSelected={setWalletIndex}
       />
       <ScrollView contentContainerStyle={styles.form} persistentScrollbar keyboardShouldPersistTaps="handled">
         <AmountEdit
-          initMsat={s.createInvoice_AmountMsat}
+          initMsat={s.amountMsat}
           minMsat={0}
           maxMsat={INVOICE_MAX_MSAT}
           onChanged={(amountMsat, message) => {
-            s.createInvoice_AmountMsat = amountMsat;
-            s.createInvoice_AmountError = message;
+            s.amountMsat = amountMsat;
+            s.amountError = message;
           }}
         />
         <TextInput
@@ -70,16 +70,16 @@ export function InvoiceForm({
           right={<TextInput.Affix text={`${memo.length}/${MEMO_MAX_LENGTH}`} />}
           onChangeText={(t) => {
             setMemo(t);
-            s.createInvoice_Memo = t;
+            s.memo = t;
           }}
         />
         <View style={styles.gap} />
         <DateTimeFormField
           testID={T.recv.expiry}
-          initialValue={s.createInvoice_Expiry ?? ensureExpiry()}
+          initialValue={s.expiry ?? ensureExpiry()}
           label={translate('txt.validity')}
           onChanged={(v) => {
-            s.createInvoice_Expiry = v;
+            s.expiry = v;
           }}
         />
         <View style={styles.gap} />

@@ -8,14 +8,14 @@ import { FormatMsg, translate } from '../shell/translate';
 import { T } from '../shell/testIds';
 import { useSemanticColors } from '../shell/useSemanticColors';
 import { withAlpha } from '../shell/theme';
-import { copyToClipboard } from '../shell/textcopy';
-import { TextCopyBolt } from '../shell/textcopyControls';
+import { copyToClipboard } from '../shell/copyText';
+import { TextCopyBolt } from '../shell/CopyableText';
 import { useListenable } from '../shell/useListenable';
 import { errorText, log } from '../shell/log';
-import { getAmntLine1, getAmntLine1_float } from '../amounts/amountDisplay';
-import { amountText as AmountText } from '../amounts/amountText';
-import { wallets } from '../node/class_wallet';
-import { createInvoiceState, openInvoiceInApp, qrSide, qrText, shareInvoice } from './createinvoice';
+import { primaryAmountWhole, primaryAmountFraction } from '../amounts/amountDisplay';
+import { AmountText as AmountText } from '../amounts/AmountText';
+import { wallets } from '../node/wallet';
+import { receiveState, openInvoiceInApp, qrSide, qrText, shareInvoice } from './receiveModel';
 import { renderPng } from './qrPng';
 import type { SvgLike } from './qrPng';
 
@@ -29,9 +29,9 @@ export function InvoiceResult({
   useListenable(wallets[walletIndex]);
   const { width, height } = useWindowDimensions();
   const svg = useRef<SvgLike | null>(null);
-  const s = createInvoiceState;
-  const invoice = s.createInvoice_Invoice;
-  const paid = s.createInvoice_PaidMsat !== 0;
+  const s = receiveState;
+  const invoice = s.invoice;
+  const paid = s.paidMsat !== 0;
   const sem = useSemanticColors();
   const margin = height / 20;
   const [viewportH, setViewportH] = useState(0);
@@ -57,14 +57,14 @@ export function InvoiceResult({
       onLayout={(e) => setViewportH(e.nativeEvent.layout.height)}
     >
       <View onLayout={(e) => setTopH(e.nativeEvent.layout.height)}>
-        <AmountText amountMsat={s.createInvoice_AmountMsat} />
+        <AmountText amountMsat={s.amountMsat} />
       </View>
       <View>
         <Pressable
           testID={T.recv.qr}
           accessibilityRole="button"
           accessibilityLabel={FormatMsg(translate('a11y.qrinvoice'), [
-            `${getAmntLine1(s.createInvoice_AmountMsat)}${getAmntLine1_float(s.createInvoice_AmountMsat)}`,
+            `${primaryAmountWhole(s.amountMsat)}${primaryAmountFraction(s.amountMsat)}`,
           ])}
           onPress={() => copyToClipboard(invoice)}
           style={styles.qrWrap}

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { bech32 } from '@scure/base';
-import { _convert, getMetadataValue, lnurlToURL } from './lnurl';
+import { bech32WordsToBytes, getMetadataValue, lnurlToURL } from './lnurl';
 
 const RUNS = { numRuns: 300 };
 const BECH = 'qpzry9x8gf2tvdw0s3jn54khce6mua7l';
@@ -58,7 +58,7 @@ describe('_convert', () => {
   test('inverts the padded 8-to-5 regrouping of any byte string', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 80 }), (bytes) => {
-        expect(_convert(bech32.toWords(bytes))).toEqual(Array.from(bytes));
+        expect(bech32WordsToBytes(bech32.toWords(bytes))).toEqual(Array.from(bytes));
       }),
       RUNS,
     );
@@ -69,7 +69,7 @@ describe('_convert', () => {
       fc.property(fc.array(fc.integer({ min: 0, max: 31 }), { maxLength: 40 }), (words) => {
         let bytes: number[] | undefined;
         try {
-          bytes = _convert(words);
+          bytes = bech32WordsToBytes(words);
         } catch (e) {
           expect((e as Error).message).toMatch(/^(Excess|Non-zero) padding$/);
           return;

@@ -2,13 +2,13 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { bech32 } from '@scure/base';
 import { setPlatform } from '../platform/registry';
-import { createNodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import { RecordingUi } from '../test/recordingUi';
 import { setUi } from '../shell/ui';
 import { setLogQuiet } from '../shell/log';
 import { fetchHttpService } from '../platform/web/http';
 import {
-  _convert,
+  bech32WordsToBytes,
   decodeBech32,
   decodeBody,
   decodeUtf8,
@@ -64,8 +64,8 @@ describe('bech32 (BIP-173 vectors)', () => {
 
 describe('_convert', () => {
   test('regroups 5-bit values into bytes', () => {
-    expect(_convert(bech32.toWords(enc('hello')))).toEqual(Array.from(enc('hello')));
-    expect(_convert([])).toEqual([]);
+    expect(bech32WordsToBytes(bech32.toWords(enc('hello')))).toEqual(Array.from(enc('hello')));
+    expect(bech32WordsToBytes([])).toEqual([]);
   });
 
   test.each([
@@ -75,7 +75,7 @@ describe('_convert', () => {
       [255, 255, 255, 255, 255],
     ],
   ])('%j → %j', (words, bytes) => {
-    expect(_convert(words)).toEqual(bytes);
+    expect(bech32WordsToBytes(words)).toEqual(bytes);
   });
 
   test.each([
@@ -83,7 +83,7 @@ describe('_convert', () => {
     [[0], 'Excess padding'], // 5 bits pending
     [[0, 1], 'Non-zero padding'], // 10 bits: a byte and 2 non-zero bits
   ])('%j fails with %s', (words, message) => {
-    expect(() => _convert(words)).toThrow(message);
+    expect(() => bech32WordsToBytes(words)).toThrow(message);
   });
 });
 

@@ -14,7 +14,7 @@ import { noteNumberForms } from './jsonFields';
 export const lnurlHttp = { timeoutMs: 30_000 };
 
 /** Bech32 data (5-bit values) to bytes, refusing the padding that general conversion allows. */
-export function _convert(data: readonly number[]): number[] {
+export function bech32WordsToBytes(data: readonly number[]): number[] {
   let acc = 0;
   let bits = 0;
   const out: number[] = [];
@@ -101,7 +101,7 @@ export function lnurlToURL(text: string): string {
     const bech = found.replace(/^,+/, '');
     const decoded = decodeBech32(bech);
     if (!decoded) return '';
-    const bytes = _convert(decoded.words);
+    const bytes = bech32WordsToBytes(decoded.words);
     const s = decodeUtf8(bytes);
     if (s === undefined) return '';
     return new URL(s).toString();

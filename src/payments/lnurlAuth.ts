@@ -1,15 +1,16 @@
 // LNURL-auth (LUD-04): the consent dialog, the signature over the service's challenge
 // with the key of its domain, and the login request.
 import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { globals } from '../shell/globals';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { ui } from '../shell/ui';
-import { showDialogOK } from '../shell/dilogs';
+import { showDialogOK } from '../shell/dialogs';
 import { translate } from '../shell/translate';
 import { log } from '../shell/log';
-import { get_Secp256k1 } from '../identity/keys';
+import { secp256k1KeyFor } from '../identity/keys';
 import { getHttpJson } from './lnurl';
 import { asMap, textOf } from './jsonFields';
-import { resumeSendScreen, stopCamera } from './payState';
+import { resumeSendScreen, stopCamera } from '../shell/scannerControl';
 
 function errorDialog(message: string): Promise<void> {
   return showDialogOK(translate('msg.error'), message);
@@ -52,7 +53,7 @@ export async function lnurlAuth(url: URL, k1: string): Promise<void> {
     resumeSendScreen();
     return;
   }
-  const key = await get_Secp256k1(host);
+  const key = await secp256k1KeyFor(globals.rootSeed, host);
   const { sig, key: pub } = signLnurlAuth(k1, key);
   // The values join the query; a fragment, were there one, would swallow them.
   const full = url.toString();

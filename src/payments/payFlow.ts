@@ -4,7 +4,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { platform } from '../platform/registry';
 import { ui } from '../shell/ui';
-import { showDialogOK } from '../shell/dilogs';
+import { showDialogOK } from '../shell/dialogs';
 import { FormatMsg, translate } from '../shell/translate';
 import { paymentUnresolved } from '../node/unresolvedPayments';
 import type { HistoryHolder } from '../node/unresolvedPayments';
@@ -13,13 +13,14 @@ import { getHttpJson } from './lnurl';
 import { decodeBolt11, isExpired } from './bolt11';
 import { asMap, intField, textOf } from './jsonFields';
 import type { JsonMap } from './payState';
-import { pay, scanner } from './payState';
+import { pay } from './payState';
+import { scanner } from '../shell/scannerControl';
 
-export { pay_initValue } from './payState';
+export { resetPayState } from './payState';
 
 /** What the pay action needs of the paying wallet. */
 export interface PayingWallet {
-  API_payInvoice(
+  payInvoice(
     amountMsat: number,
     maxFeeMsat: number,
     memo: string,
@@ -44,9 +45,9 @@ function message(key: string, fallback: string): string {
 /** Sets ext_info[group][key] when the value is not empty, creating the group on first use. */
 function setExt(group: string, key: string, value: string): void {
   if (value === '') return;
-  const inner = asMap(pay.pay_extInfo[group]) ?? {};
+  const inner = asMap(pay.extInfo[group]) ?? {};
   inner[key] = value;
-  pay.pay_extInfo[group] = inner;
+  pay.extInfo[group] = inner;
 }
 
 /** The first `n` UTF-16 units of a text, never ending inside a surrogate pair. */
@@ -59,11 +60,11 @@ function prefixOf(text: string, n: number): string {
 
 /** The URL that asks the service for an invoice of the current amount (LUD-06, LUD-12). */
 export function invoiceRequestUrl(): string {
-  const callback = textOf(pay.pay_JsonLNURL['callback']);
-  let url = `${callback}${callback.includes('?') ? '&' : '?'}amount=${pay.pay_amountMsat}`;
-  const n = Math.max(0, intField(pay.pay_JsonLNURL['commentAllowed'], 0));
-  if (n > 0 && pay.pay_memo !== '') {
-    url += '&comment=' + encodeURIComponent(prefixOf(pay.pay_memo, Math.min(n, pay.pay_memo.length)));
+  const callback = textOf(pay.lnurlOffer['callback']);
+  let url = `${callback}${callback.includes('?') ? '&' : '?'}amount=${pay.amountMsat}`;
+  const n = Math.max(0, intField(pay.lnurlOffer['commentAllowed'], 0));
+  if (n > 0 && pay.memo !== '') {
+    url += '&comment=' + encodeURIComponent(prefixOf(pay.memo, Math.min(n, pay.memo.length)));
   }
   return url;
 }
@@ -90,25 +91,24 @@ export async function getLNURLInvoice(): Promise<string> {
     return '';
   }
   const success = asMap(answer['successAction']) ?? {};
-  pay.pay_successTag = textOf(success['tag']).toUpperCase();
-  pay.pay_successUrl = textOf(success['url']);
-  pay.pay_successDescription = textOf(success['description']);
-  pay.pay_successMessage = textOf(success['message']);
-  setExt('recipient', 'identifier', pay.pay_identifier);
-  setExt('recipient', 'name', pay.pay_description);
-  setExt('success', 'url', pay.pay_successUrl);
-  setExt('success', 'description', pay.pay_successDescription);
-  setExt('success', 'message', pay.pay_successMessage);
+  pay.successTag = textOf(success['tag']).toUpperCase();
+  pay.successUrl = textOf(success['url']);
+  pay.successDescription = textOf(success['description']);
+  pay.successMessage = textOf(success['message']);
+  setExt('recipient', 'identifier', pay.identifier);
+  setExt('recipient', 'name', pay.description);
+  setExt('success', 'url', pay.successUrl);
+  setExt('success', 'description', pay.successDescription);
+  setExt('success', 'message', pay.successMessage);
 
   const invoice = textOf(answer['pr']);
   const decoded = decodeBolt11(invoice);
   if (!decoded.ok || decoded.invoice.descriptionHash === '') return mismatch();
-  const metadata = textOf(pay.pay_JsonLNURL['metadata']);
+  const metadata = textOf(pay.lnurlOffer['metadata']);
   const expected = bytesToHex(sha256(new TextEncoder().encode(metadata)));
   if (decoded.invoice.descriptionHash.toLowerCase() !== expected) return mismatch();
   // The service must not be able to charge more (or other) than the amount shown.
-  if (decoded.invoice.amountMsat !== 0 && decoded.invoice.amountMsat !== pay.pay_amountMsat)
-    return mismatch();
+  if (decoded.invoice.amountMsat !== 0 && decoded.invoice.amountMsat !== pay.amountMsat) return mismatch();
   return invoice;
 }
 
@@ -138,11 +138,11 @@ export function successUrlHost(successUrl: string, callback: string): string | u
 }
 
 async function showSuccessAction(): Promise<void> {
-  if (pay.pay_successTag === 'URL' && pay.pay_successUrl !== '') {
-    const url = pay.pay_successUrl;
-    const host = successUrlHost(url, textOf(pay.pay_JsonLNURL['callback']));
+  if (pay.successTag === 'URL' && pay.successUrl !== '') {
+    const url = pay.successUrl;
+    const host = successUrlHost(url, textOf(pay.lnurlOffer['callback']));
     // The host (or the foreign link) first, so that a long description cannot push it out of view.
-    const description = pay.pay_successDescription;
+    const description = pay.successDescription;
     const rest = description === '' ? '' : '\n\n' + description;
     if (host === undefined) {
       // Another host than the service's: not offered for opening, only shown.
@@ -180,8 +180,8 @@ async function showSuccessAction(): Promise<void> {
       emphasis: { start: at, end: at + host.length },
     });
     if (open) await platform().launcher.openUrl(url);
-  } else if (pay.pay_successTag === 'MESSAGE' && pay.pay_successMessage !== '') {
-    await showDialogOK(translate('msg.success'), pay.pay_successMessage);
+  } else if (pay.successTag === 'MESSAGE' && pay.successMessage !== '') {
+    await showDialogOK(translate('msg.success'), pay.successMessage);
   }
 }
 
@@ -190,7 +190,7 @@ async function showSuccessAction(): Promise<void> {
  * unknown; it cannot be paid again until the node's history settles the question.
  */
 export function payOutcomeUnknown(wallet: HistoryHolder | undefined): boolean {
-  return wallet !== undefined && pay.pay_invoice !== '' && paymentUnresolved(wallet, pay.pay_invoice);
+  return wallet !== undefined && pay.invoice !== '' && paymentUnresolved(wallet, pay.invoice);
 }
 
 /** The pay action. A second call while one runs does nothing. */
@@ -198,35 +198,28 @@ export async function processPayment(wallet: PayingWallet | undefined): Promise<
   if (running) return;
   running = true;
   try {
-    const isLnurl = Object.keys(pay.pay_JsonLNURL).length > 0;
-    if (isLnurl && pay.pay_invoice !== '' && lnurlInvoiceAmountMsat !== pay.pay_amountMsat)
-      pay.pay_invoice = '';
-    if (pay.pay_invoice === '') {
+    const isLnurl = Object.keys(pay.lnurlOffer).length > 0;
+    if (isLnurl && pay.invoice !== '' && lnurlInvoiceAmountMsat !== pay.amountMsat) pay.invoice = '';
+    if (pay.invoice === '') {
       const invoice = await getLNURLInvoice();
       if (invoice === '') return;
-      pay.pay_invoice = invoice;
-      lnurlInvoiceAmountMsat = pay.pay_amountMsat;
+      pay.invoice = invoice;
+      lnurlInvoiceAmountMsat = pay.amountMsat;
     }
     if (!wallet) {
       await showDialogOK(translate('msg.error'), translate('msg.servernoanswer'));
       return;
     }
     // The screen may have stayed open past the invoice's expiry: the node could only refuse it.
-    const decoded = decodeBolt11(pay.pay_invoice);
+    const decoded = decodeBolt11(pay.invoice);
     if (decoded.ok && isExpired(decoded.invoice, Date.now() / 1000)) {
       log('pay', 'invoice expired before it was paid');
-      if (isLnurl) pay.pay_invoice = ''; // the service is asked for a fresh one next time
+      if (isLnurl) pay.invoice = ''; // the service is asked for a fresh one next time
       await showDialogOK(translate('msg.error'), translate('msg.invoiceexpired'));
       return;
     }
-    pay.pay_maxFeeMsat = maxFee(pay.pay_amountMsat);
-    const paid = await wallet.API_payInvoice(
-      pay.pay_amountMsat,
-      pay.pay_maxFeeMsat,
-      pay.pay_memo,
-      pay.pay_invoice,
-      pay.pay_extInfo,
-    );
+    pay.maxFeeMsat = maxFee(pay.amountMsat);
+    const paid = await wallet.payInvoice(pay.amountMsat, pay.maxFeeMsat, pay.memo, pay.invoice, pay.extInfo);
     if (!paid) return;
     log('pay', 'payment accepted by the node');
     scanner.fromScanner = false;

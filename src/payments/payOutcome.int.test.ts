@@ -2,21 +2,22 @@
 // loopback HTTP: "paid" and "failed" only when the node's sealed answer says so; anything
 // else is "unknown" until the node's history settles it, and the invoice waits till then.
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { settings } from '../shell/settings';
 import { startSandbox } from '../../sandbox/index';
 import type { Sandbox } from '../../sandbox/index';
-import { createNodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import { setPlatform } from '../platform/registry';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
 import { RecordingUi } from '../test/recordingUi';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
-import { Wallet } from '../node/class_wallet';
+import { Wallet } from '../node/wallet';
 import { markSessionRestored, REPEATED_ANSWER_MESSAGE, sendSecureToNode } from '../node/envelope';
 import { parseNodeQR } from '../node/nodeAddress';
-import { wireApp } from '../shell/wiring';
+import { wireApp } from '../app/wiring';
 import { payOutcomeUnknown, processPayment } from './payFlow';
-import { pay, pay_initValue } from './payState';
+import { pay, resetPayState } from './payState';
 import { makeInvoice } from '../test/testInvoices';
 
 const UNKNOWN = '<msg.paystate_unknown>';
@@ -29,7 +30,7 @@ const live: Wallet[] = [];
 beforeAll(async () => {
   setLogQuiet(true);
   setPlatform(createNodePlatform());
-  globals.cfg_Language = 'en';
+  settings.language.value = 'en';
   const keys = [
     'msg.error',
     'msg.servererr',
@@ -59,14 +60,14 @@ beforeEach(() => {
 async function payer(): Promise<Wallet> {
   const info = parseNodeQR(sb.node.nodeQR());
   const w = new Wallet(0, 'payer', info.pubKey, info.urls);
-  globals.root_seed = crypto.getRandomValues(new Uint8Array(64));
+  globals.rootSeed = crypto.getRandomValues(new Uint8Array(64));
   await w.init();
   w.linkTimings = { envelopeTimeoutSec: 3, handshakeTimeoutSec: 2 };
   live.push(w);
   expect((await w.performHandshake(w.urls[0])).code).toBe(0);
   sb.node.acceptTerms(w.myPubKey);
   sb.node.credit(w.myPubKey, 100_000);
-  expect((await w.API_getInfo(''))?.code).toBe(0);
+  expect((await w.getInfo(''))?.code).toBe(0);
   return w;
 }
 
@@ -82,10 +83,10 @@ function foreignInvoice(msat = 5000): string {
 }
 
 function onPayScreen(invoice: string, msat = 5000): void {
-  pay_initValue();
-  pay.pay_paymentRequest = invoice;
-  pay.pay_invoice = invoice;
-  pay.pay_amountMsat = msat;
+  resetPayState();
+  pay.paymentRequest = invoice;
+  pay.invoice = invoice;
+  pay.amountMsat = msat;
 }
 
 const titles = () => ui.dialogs.map((d) => d.title);

@@ -1,6 +1,7 @@
 // Payment preparation, the pay flow and the voucher flow against the sandbox's LNURL
 // services over real HTTP (and https for Lightning addresses).
 import { startHostileServer } from '../test/hostileHttp';
+import { settings } from '../shell/settings';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
@@ -10,28 +11,29 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { startSandbox } from '../../sandbox/index';
 import type { Sandbox } from '../../sandbox/index';
 import { setPlatform } from '../platform/registry';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { RecordingUi } from '../test/recordingUi';
 import { setUi } from '../shell/ui';
-import { wireApp } from '../shell/wiring';
+import { wireApp } from '../app/wiring';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
 import { globals } from '../shell/globals';
 import { setBuildSettings } from '../shell/buildSettings';
 import { b64e } from '../identity/encoding';
-import { get_Secp256k1 } from '../identity/keys';
+import { secp256k1KeyFor } from '../identity/keys';
 import { prepareIncoming } from '../node/sync';
 import { preparePayment } from './preparePayment';
 import { showLoginDialogYesNo } from './lnurlAuth';
 import { placeholderImage } from './recipientImage';
-import { pay, recvVoucher, recvVoucher_inv_status, repeat, scanner, setScannerControl } from './payState';
+import { pay, recvVoucher, voucherInvoiceStatus, repeatPreset } from './payState';
 import { processPayment, maxFee, invoiceRequestUrl, successUrlHost } from './payFlow';
 import type { PayingWallet } from './payFlow';
-import { _redeemVoucher, voucherCallbackUrl } from './voucherFlow';
+import { redeemVoucher, voucherCallbackUrl } from './voucherFlow';
 import type { ReceivingWallet } from './voucherFlow';
 import { makeInvoice } from '../test/testInvoices';
 import type { TlsListener } from '../../sandbox/lnurl/tls';
+import { scanner, setScannerControl } from '../shell/scannerControl';
 
 const DOMAIN = 'pay.example';
 let sb: Sandbox;
@@ -98,9 +100,9 @@ function testTable(): Record<string, Record<string, string>> {
 beforeAll(async () => {
   setLogQuiet(true);
   wireApp({ startEnrolment: noEnrolment });
-  globals.cfg_Language = 'en';
+  settings.language.value = 'en';
   setTranslateTable(testTable());
-  globals.root_seed = Uint8Array.from({ length: 64 }, (_, i) => i);
+  globals.rootSeed = Uint8Array.from({ length: 64 }, (_, i) => i);
   sb = await startSandbox({
     lnurl: {
       makeInvoice: async (msat, hash) => serviceInvoice(msat, hash),
@@ -144,7 +146,7 @@ beforeEach(() => {
   scanner.fromScanner = true;
   scanner.resumeOnReturn = false;
   setScannerControl({
-    controllerSC_initOK: true,
+    ready: true,
     stop: async () => {
       camera.stops++;
     },
@@ -155,8 +157,8 @@ beforeEach(() => {
   Object.assign(sb.lnurl.knobs, { mismatchHash: false, mismatchAmount: false, error: '', errorStatus: 200 });
   sb.lnurl.invoiceRequests.length = 0;
   serviceInvoice = honestInvoice;
-  repeat.repeat_amountMsat = 0;
-  repeat.repeat_memo = '';
+  repeatPreset.amountMsat = 0;
+  repeatPreset.memo = '';
 });
 
 const lnurl = (url: string) => sb.lnurl.encodeLnurl(url);
@@ -171,17 +173,11 @@ class FakeWallet implements PayingWallet, ReceivingWallet {
     public online = true,
     public answer = true,
   ) {}
-  async API_payInvoice(
-    amountMsat: number,
-    maxFeeMsat: number,
-    memo: string,
-    invoice: string,
-    extInfo: unknown,
-  ) {
+  async payInvoice(amountMsat: number, maxFeeMsat: number, memo: string, invoice: string, extInfo: unknown) {
     this.paid.push({ amountMsat, maxFeeMsat, memo, invoice, extInfo: JSON.parse(JSON.stringify(extInfo)) });
     return this.answer;
   }
-  async API_addInvoice(amountMsat: number, memo: string) {
+  async addInvoice(amountMsat: number, memo: string) {
     const inv = makeInvoice({
       msat: amountMsat,
       description: memo,
@@ -217,14 +213,14 @@ describe('preparePayment decision tree', () => {
     await preparePayment(`${inv}?amount=0.001&comment=hi`);
     expect(top()).toBe('/pay');
     expect(pay).toMatchObject({
-      pay_amountMsat: 250_000_000,
-      pay_minMsat: 250_000_000,
-      pay_maxMsat: 250_000_000,
-      pay_memo: '1 cup coffee',
-      pay_invoice: inv,
-      pay_paymentRequest: inv,
+      amountMsat: 250_000_000,
+      minMsat: 250_000_000,
+      maxMsat: 250_000_000,
+      memo: '1 cup coffee',
+      invoice: inv,
+      paymentRequest: inv,
     });
-    expect(pay.pay_img.length).toBe(0);
+    expect(pay.image.length).toBe(0);
     expect(camera.stops).toBe(1);
   });
 
@@ -232,10 +228,10 @@ describe('preparePayment decision tree', () => {
     const inv = makeInvoice({ descriptionForHash: 'long text' });
     await preparePayment(inv);
     expect(pay).toMatchObject({
-      pay_amountMsat: 0,
-      pay_minMsat: 1,
-      pay_maxMsat: 1_000_000_000,
-      pay_memo: '',
+      amountMsat: 0,
+      minMsat: 1,
+      maxMsat: 1_000_000_000,
+      memo: '',
     });
   });
 
@@ -276,26 +272,26 @@ describe('preparePayment decision tree', () => {
     expect(top()).toBe('/pay');
     expect(rec.progress).toEqual(['<msg.getpaymentdetail>']);
     expect(pay).toMatchObject({
-      pay_paymentRequest: addr('alice'),
-      pay_invoice: '',
-      pay_description: 'Alice\u2019s bakery',
-      pay_identifier: addr('alice'),
-      pay_minMsat: 1000,
-      pay_maxMsat: 100_000_000,
-      pay_amountMsat: 1000,
-      pay_memo: '',
+      paymentRequest: addr('alice'),
+      invoice: '',
+      description: 'Alice\u2019s bakery',
+      identifier: addr('alice'),
+      minMsat: 1000,
+      maxMsat: 100_000_000,
+      amountMsat: 1000,
+      memo: '',
     });
-    const hash = (pay.pay_extInfo.recipient as { img_hash: string }).img_hash;
-    expect(hash).toBe(b64e(sha256(pay.pay_img)));
-    expect(pay.pay_extInfo.payment_request).toBe(addr('alice'));
+    const hash = (pay.extInfo.recipient as { img_hash: string }).img_hash;
+    expect(hash).toBe(b64e(sha256(pay.image)));
+    expect(pay.extInfo.payment_request).toBe(addr('alice'));
     const stored = await plat.files.readBytes(path.join(plat.root, 'documents', 'metadata_img', hash));
-    expect(stored).toEqual(pay.pay_img);
+    expect(stored).toEqual(pay.image);
   });
 
   test('of a JPEG and a PNG picture, the JPEG one is shown and stored', async () => {
     await preparePayment(addr('dora'));
     expect(errors()).toEqual([]);
-    expect(Array.from(pay.pay_img)).toEqual([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    expect(Array.from(pay.image)).toEqual([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
   });
 
   test.each([
@@ -305,29 +301,29 @@ describe('preparePayment decision tree', () => {
     ['-1', 1000],
   ])('a query amount of %s presets %d msat', async (amount, msat) => {
     await preparePayment(`${addr('alice')}?amount=${amount}&comment=for%20bread`);
-    expect(pay.pay_amountMsat).toBe(msat);
-    expect(pay.pay_memo).toBe('for bread');
-    expect(pay.pay_paymentRequest).toBe(addr('alice'));
+    expect(pay.amountMsat).toBe(msat);
+    expect(pay.memo).toBe('for bread');
+    expect(pay.paymentRequest).toBe(addr('alice'));
   });
 
   test('an amount without a comment leaves the memo empty', async () => {
     await preparePayment(`${addr('alice')}?amount=0.001`);
-    expect(pay).toMatchObject({ pay_amountMsat: 100_000_000, pay_memo: '' });
+    expect(pay).toMatchObject({ amountMsat: 100_000_000, memo: '' });
   });
 
   test('the local part keeps its case in the well-known path', async () => {
     await preparePayment(addr('BoB'));
-    expect(pay.pay_description).toBe('Capital Bob');
+    expect(pay.description).toBe('Capital Bob');
     await preparePayment(addr('bob'));
-    expect(pay.pay_description).toBe('Bob tips');
+    expect(pay.description).toBe('Bob tips');
   });
 
   test('fixed limits, and a service without a picture gets the placeholder and no img_hash', async () => {
     await preparePayment(lnurl(sb.lnurl.payUrl(sb.baseUrl, 'bob')));
-    expect(pay).toMatchObject({ pay_minMsat: 5000, pay_maxMsat: 5000, pay_amountMsat: 5000 });
+    expect(pay).toMatchObject({ minMsat: 5000, maxMsat: 5000, amountMsat: 5000 });
     await preparePayment(lnurl(sb.lnurl.payUrl(sb.baseUrl, 'carol')));
-    expect(pay.pay_img).toEqual(placeholderImage());
-    expect(pay.pay_extInfo.recipient).toBeUndefined();
+    expect(pay.image).toEqual(placeholderImage());
+    expect(pay.extInfo.recipient).toBeUndefined();
   });
 
   test('missing or fractional limits fall back to 1 sat and 1,000,000 sat', async () => {
@@ -339,7 +335,7 @@ describe('preparePayment decision tree', () => {
       image: false,
     };
     await preparePayment(lnurl(sb.lnurl.payUrl(sb.baseUrl, 'dave')));
-    expect(pay).toMatchObject({ pay_minMsat: 1000, pay_maxMsat: 1_000_000_000, pay_amountMsat: 1000 });
+    expect(pay).toMatchObject({ minMsat: 1000, maxMsat: 1_000_000_000, amountMsat: 1000 });
     // 5000.0 is no integer either, although JSON.parse reads it as 5000.
     sb.lnurl.users.erin = {
       description: 'e',
@@ -350,17 +346,17 @@ describe('preparePayment decision tree', () => {
       decimalLimits: true,
     };
     await preparePayment(lnurl(sb.lnurl.payUrl(sb.baseUrl, 'erin')));
-    expect(pay).toMatchObject({ pay_minMsat: 1000, pay_maxMsat: 1_000_000_000, pay_amountMsat: 1000 });
+    expect(pay).toMatchObject({ minMsat: 1000, maxMsat: 1_000_000_000, amountMsat: 1000 });
   });
 
   test('repeat presets fill one LNURL-pay flow and are cleared afterwards', async () => {
-    repeat.repeat_amountMsat = 7000;
-    repeat.repeat_memo = 'again';
+    repeatPreset.amountMsat = 7000;
+    repeatPreset.memo = 'again';
     await preparePayment(`${addr('alice')}?comment=ignored`);
-    expect(pay).toMatchObject({ pay_amountMsat: 7000, pay_memo: 'again' });
-    expect(repeat).toEqual({ repeat_amountMsat: 0, repeat_memo: '' });
+    expect(pay).toMatchObject({ amountMsat: 7000, memo: 'again' });
+    expect(repeatPreset).toEqual({ amountMsat: 0, memo: '' });
     await preparePayment(addr('alice'));
-    expect(pay).toMatchObject({ pay_amountMsat: 1000, pay_memo: '' });
+    expect(pay).toMatchObject({ amountMsat: 1000, memo: '' });
   });
 
   test.each([
@@ -430,14 +426,14 @@ describe('preparePayment decision tree', () => {
   test('an answer of a kind this app does not take (a channel offer) opens nothing', async () => {
     const hostile = await startHostileServer();
     try {
-      recvVoucher.recvVoucher_k1 = 'earlier';
+      recvVoucher.k1 = 'earlier';
       const offer = encodeURIComponent(
         JSON.stringify({ tag: 'channelRequest', k1: 'k', callback: 'https://x' }),
       );
       await preparePayment(lnurl(`${hostile.baseUrl}/sized?n=200&with=${offer}`));
       expect(errors()).toEqual(['<msg.servernoanswer>']);
       expect(top()).toBe('/dashboard');
-      expect(recvVoucher.recvVoucher_k1).toBe('earlier');
+      expect(recvVoucher.k1).toBe('earlier');
       expect(camera.starts).toBe(1);
     } finally {
       await hostile.close();
@@ -473,10 +469,10 @@ describe('preparePayment decision tree', () => {
       setBuildSettings({ serviceScheme: 'http', lnAddressDomain: domain });
       await preparePayment(address);
       expect(top()).toBe('/pay');
-      expect(pay.pay_paymentRequest).toBe(address);
-      expect(pay.pay_description).toBe('Alice\u2019s bakery');
+      expect(pay.paymentRequest).toBe(address);
+      expect(pay.description).toBe('Alice\u2019s bakery');
       // The page that lists the addresses names them as they are typed.
-      expect(pay.pay_identifier).toBe(address);
+      expect(pay.identifier).toBe(address);
     });
 
     test('the demo build still asks every other domain over https', async () => {
@@ -492,18 +488,18 @@ describe('preparePayment decision tree', () => {
   ])('withdraw: %s', async (_n, description, memo) => {
     const v = sb.lnurl.createVoucher(sb.baseUrl, { minMsat: 3000, maxMsat: 3000, description });
     // The invoice of a voucher redeemed before must not be taken for this one's.
-    recvVoucher.recvVoucher_invoice = 'lnbc1earliervoucher';
+    recvVoucher.invoice = 'lnbc1earliervoucher';
     await preparePayment(lnurl(v.url));
     expect(top()).toBe('/recvvoucher');
     expect(recvVoucher).toMatchObject({
-      recvVoucher_k1: v.k1,
-      recvVoucher_callback: `${sb.baseUrl}/lnurl/withdraw/callback`,
-      recvVoucher_minMsat: 3000,
-      recvVoucher_maxMsat: 3000,
-      recvVoucher_amountMsat: 3000,
-      recvVoucher_memo: memo,
-      recvVoucher_amountError: '',
-      recvVoucher_invoice: '',
+      k1: v.k1,
+      callback: `${sb.baseUrl}/lnurl/withdraw/callback`,
+      minMsat: 3000,
+      maxMsat: 3000,
+      amountMsat: 3000,
+      memo: memo,
+      amountError: '',
+      invoice: '',
     });
     // Back from the voucher screen, the send screen's camera runs again.
     expect(scanner.resumeOnReturn).toBe(true);
@@ -512,7 +508,7 @@ describe('preparePayment decision tree', () => {
   test('the lnurlw link form is resolved over https', async () => {
     const v = sb.lnurl.createVoucher(`https://${DOMAIN}:${tls.port}`);
     await preparePayment(v.url.replace(/^https:/, 'LNURLW:'));
-    expect(recvVoucher.recvVoucher_k1).toBe(v.k1);
+    expect(recvVoucher.k1).toBe(v.k1);
   });
 });
 
@@ -530,7 +526,9 @@ describe('LNURL-auth', () => {
     expect(rec.snacks).toEqual([{ text: '<msg.authok>', color: 'green', options: undefined }]);
     expect(rec.progress).toEqual(['<msg.getpaymentdetail>']);
     const login = sb.lnurl.logins.find((l) => l.k1 === a.k1);
-    expect(login?.key).toBe(bytesToHex(secp256k1.getPublicKey(await get_Secp256k1('127.0.0.1'), true)));
+    expect(login?.key).toBe(
+      bytesToHex(secp256k1.getPublicKey(await secp256k1KeyFor(globals.rootSeed, '127.0.0.1'), true)),
+    );
 
     const b = sb.lnurl.authUrl(sb.baseUrl);
     await preparePayment(lnurl(b.url));
@@ -543,7 +541,9 @@ describe('LNURL-auth', () => {
     // The key is the one of the host name as every URL writes it, in lower case.
     const c2 = sb.lnurl.authUrl(`http://LocalHost:${sb.port}`);
     await preparePayment(lnurl(c2.url));
-    expect(keyOf(c2.k1)).toBe(bytesToHex(secp256k1.getPublicKey(await get_Secp256k1('localhost'), true)));
+    expect(keyOf(c2.k1)).toBe(
+      bytesToHex(secp256k1.getPublicKey(await secp256k1KeyFor(globals.rootSeed, 'localhost'), true)),
+    );
     expect(camera.starts).toBe(4);
   });
 
@@ -625,19 +625,19 @@ describe('pay flow', () => {
   test('LNURL-pay with a long comment, the ext_info record and the url success action', async () => {
     const w = new FakeWallet();
     await preparePayment(addr('alice'));
-    pay.pay_memo = 'x'.repeat(30) + ' ž'.repeat(35);
-    pay.pay_amountMsat = 150_000;
+    pay.memo = 'x'.repeat(30) + ' ž'.repeat(35);
+    pay.amountMsat = 150_000;
     rec.answers = ['<btn.openurl>'];
     await processPayment(w);
     expect(sb.lnurl.invoiceRequests).toEqual([
-      { user: 'alice', amountMsat: 150_000, comment: pay.pay_memo.slice(0, 40) },
+      { user: 'alice', amountMsat: 150_000, comment: pay.memo.slice(0, 40) },
     ]);
     expect(w.paid).toHaveLength(1);
-    expect(w.paid[0]).toMatchObject({ amountMsat: 150_000, maxFeeMsat: 2500, memo: pay.pay_memo });
+    expect(w.paid[0]).toMatchObject({ amountMsat: 150_000, maxFeeMsat: 2500, memo: pay.memo });
     expect(w.paid[0].extInfo).toEqual({
       payment_request: addr('alice'),
       recipient: {
-        img_hash: (pay.pay_extInfo.recipient as { img_hash: string }).img_hash,
+        img_hash: (pay.extInfo.recipient as { img_hash: string }).img_hash,
         identifier: addr('alice'),
         name: 'Alice\u2019s bakery',
       },
@@ -706,7 +706,7 @@ describe('pay flow', () => {
     }
     expect(w.paid).toEqual([]);
     expect(errors()).toEqual(['<msg.invoiceexpired>', '<msg.invoiceexpired>']);
-    expect(pay.pay_invoice).not.toBe('');
+    expect(pay.invoice).not.toBe('');
   });
 
   test('an LNURL invoice that expired on the screen is replaced by a fresh one from the service', async () => {
@@ -743,19 +743,19 @@ describe('pay flow', () => {
     // The history shows the message again from the record the node keeps.
     expect(w.paid[0].extInfo).toMatchObject({ success: { message: 'Thank you, Bob' } });
     const before = rec.dialogs.length;
-    pay.pay_amountError = 'left from the last amount';
+    pay.amountError = 'left from the last amount';
     await preparePayment(makeInvoice({ msat: 1000, description: 'plain' }));
     // Nothing of the LNURL payment stays with the invoice: no recipient, no success action.
     expect(pay).toMatchObject({
-      pay_identifier: '',
-      pay_description: '',
-      pay_amountError: '',
-      pay_JsonLNURL: {},
-      pay_extInfo: {},
-      pay_successTag: '',
-      pay_successUrl: '',
-      pay_successDescription: '',
-      pay_successMessage: '',
+      identifier: '',
+      description: '',
+      amountError: '',
+      lnurlOffer: {},
+      extInfo: {},
+      successTag: '',
+      successUrl: '',
+      successDescription: '',
+      successMessage: '',
     });
     await processPayment(w);
     expect(rec.dialogs.length).toBe(before);
@@ -798,7 +798,7 @@ describe('pay flow', () => {
   test('an invoice without an amount is paid at the amount asked for', async () => {
     const w = new FakeWallet();
     await preparePayment(addr('alice'));
-    pay.pay_amountMsat = 3000;
+    pay.amountMsat = 3000;
     serviceInvoice = (_msat, hash) => makeInvoice({ descriptionHashHex: hash });
     await processPayment(w);
     expect(errors()).toEqual([]);
@@ -834,7 +834,7 @@ describe('pay flow', () => {
         if (name.includes('500')) {
           Object.assign(sb.lnurl.knobs, { error: 'callback', errorReason: 'sold out', errorStatus: 500 });
         } else {
-          pay.pay_JsonLNURL = { ...pay.pay_JsonLNURL, callback: callback(hostile.baseUrl) };
+          pay.lnurlOffer = { ...pay.lnurlOffer, callback: callback(hostile.baseUrl) };
         }
         await processPayment(w);
         expect(errors()).toEqual(shown);
@@ -927,7 +927,7 @@ describe('pay flow', () => {
     await processPayment(w);
     expect(sb.lnurl.invoiceRequests).toHaveLength(1);
     expect(w.paid[1].invoice).toBe(w.paid[0].invoice);
-    pay.pay_amountMsat = 5000;
+    pay.amountMsat = 5000;
     await processPayment(w);
     expect(sb.lnurl.invoiceRequests).toHaveLength(2);
     expect(w.paid[2].amountMsat).toBe(5000);
@@ -995,9 +995,9 @@ test.each([
   ['https://s.example/cb', 1, '！', 'https://s.example/cb?amount=1000&comment=%EF%BC%81'],
   ['https://s.example/cb', 40, '', 'https://s.example/cb?amount=1000'],
 ])('invoice request to %s with commentAllowed %d', (callback, n, memo, url) => {
-  pay.pay_JsonLNURL = { callback, commentAllowed: n };
-  pay.pay_amountMsat = 1000;
-  pay.pay_memo = memo;
+  pay.lnurlOffer = { callback, commentAllowed: n };
+  pay.amountMsat = 1000;
+  pay.memo = memo;
   expect(invoiceRequestUrl()).toBe(url);
 });
 
@@ -1011,21 +1011,21 @@ describe('voucher flow', () => {
   test('redeems, and turns to received when the sync sees the invoice paid', async () => {
     const w = new FakeWallet();
     const v = await prepareVoucher();
-    recvVoucher.recvVoucher_amountMsat = 4000;
-    recvVoucher_inv_status.value = 5;
-    const r = await _redeemVoucher(w);
+    recvVoucher.amountMsat = 4000;
+    voucherInvoiceStatus.value = 5;
+    const r = await redeemVoucher(w);
     expect(r).toEqual({ redeemed: true, amountMsat: 4000 });
-    expect(recvVoucher_inv_status.value).toBe(0);
+    expect(voucherInvoiceStatus.value).toBe(0);
     expect(paidByService).toContain(w.invoices[0]);
     expect(sb.lnurl.withdrawals.find((x) => x.k1 === v.k1)?.invoice).toBe(w.invoices[0]);
     prepareIncoming({ invoice: w.invoices[0], payment_status: 2 });
-    expect(recvVoucher_inv_status.value).toBe(2);
+    expect(voucherInvoiceStatus.value).toBe(2);
   });
 
   test('an offline wallet: msg.servernoanswer and no invoice', async () => {
     const w = new FakeWallet(false);
     await prepareVoucher();
-    expect(await _redeemVoucher(w)).toEqual({ redeemed: false, amountMsat: 0 });
+    expect(await redeemVoucher(w)).toEqual({ redeemed: false, amountMsat: 0 });
     expect(errors()).toEqual(['<msg.servernoanswer>']);
     expect(w.invoices).toEqual([]);
   });
@@ -1033,8 +1033,8 @@ describe('voucher flow', () => {
   test('an amount error is shown and nothing requested', async () => {
     const w = new FakeWallet();
     await prepareVoucher();
-    recvVoucher.recvVoucher_amountError = 'too much';
-    await _redeemVoucher(w);
+    recvVoucher.amountError = 'too much';
+    await redeemVoucher(w);
     expect(errors()).toEqual(['too much']);
     expect(w.invoices).toEqual([]);
   });
@@ -1043,23 +1043,23 @@ describe('voucher flow', () => {
     const w = new FakeWallet();
     await prepareVoucher();
     Object.assign(sb.lnurl.knobs, { error: 'callback', errorReason: 'empty purse', errorStatus: 500 });
-    expect((await _redeemVoucher(w)).redeemed).toBe(false);
+    expect((await redeemVoucher(w)).redeemed).toBe(false);
     expect(errors()).toEqual(['empty purse']);
   });
 
   test('redeeming shows its two progress texts and closes them', async () => {
     await prepareVoucher();
     rec.progress.length = 0;
-    expect((await _redeemVoucher(new FakeWallet())).redeemed).toBe(true);
+    expect((await redeemVoucher(new FakeWallet())).redeemed).toBe(true);
     expect(rec.progress).toEqual(['<msg.proccreateinvoice>', '<msg.proc>']);
     expect(rec.progressOpen).toBe(false);
   });
 
   test('a node that makes no invoice: nothing is sent to the service, the progress closes', async () => {
     const w = new FakeWallet();
-    w.API_addInvoice = async () => '';
+    w.addInvoice = async () => '';
     const v = await prepareVoucher();
-    expect(await _redeemVoucher(w)).toEqual({ redeemed: false, amountMsat: 0 });
+    expect(await redeemVoucher(w)).toEqual({ redeemed: false, amountMsat: 0 });
     expect(rec.progressOpen).toBe(false);
     expect(errors()).toEqual([]);
     expect(sb.lnurl.withdrawals.find((x) => x.k1 === v.k1)).toBeUndefined();
@@ -1068,7 +1068,7 @@ describe('voucher flow', () => {
   test('a second press while one redeems does nothing', async () => {
     const w = new FakeWallet();
     await prepareVoucher();
-    const results = await Promise.all([_redeemVoucher(w), _redeemVoucher(w)]);
+    const results = await Promise.all([redeemVoucher(w), redeemVoucher(w)]);
     expect(results.map((r) => r.redeemed)).toEqual([true, false]);
     expect(w.invoices).toHaveLength(1);
     expect(errors()).toEqual([]);
@@ -1093,8 +1093,8 @@ describe('voucher flow', () => {
       await prepareVoucher();
       const cb = callback(hostile.baseUrl, list);
       if (cb === undefined) Object.assign(sb.lnurl.knobs, { error: 'callback', errorReason: '' });
-      else recvVoucher.recvVoucher_callback = cb;
-      expect(await _redeemVoucher(new FakeWallet())).toEqual({ redeemed: false, amountMsat: 0 });
+      else recvVoucher.callback = cb;
+      expect(await redeemVoucher(new FakeWallet())).toEqual({ redeemed: false, amountMsat: 0 });
       expect(errors()).toEqual([shown]);
     } finally {
       await hostile.close();
@@ -1106,8 +1106,8 @@ describe('voucher flow', () => {
   test('a voucher is paid once only', async () => {
     const w = new FakeWallet();
     await prepareVoucher();
-    await _redeemVoucher(w);
-    expect((await _redeemVoucher(w)).redeemed).toBe(false);
+    await redeemVoucher(w);
+    expect((await redeemVoucher(w)).redeemed).toBe(false);
     expect(errors()).toEqual(['voucher already used']);
   });
 

@@ -3,19 +3,20 @@
 import { rmSync } from 'node:fs';
 import * as fc from 'fast-check';
 import { setPlatform } from '../platform/registry';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { RecordingUi } from '../test/recordingUi';
 import { setUi } from '../shell/ui';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
-import { globals } from '../shell/globals';
+import { settings } from '../shell/settings';
 import { parseNodeQR } from '../node/nodeAddress';
 import { preparePayment } from './preparePayment';
-import { pay, repeat, scanner, setScannerControl } from './payState';
+import { pay, repeatPreset } from './payState';
 import { decodeBolt11, isExpired } from './bolt11';
 import { isInvoice, isLNAddr, isLNUrlAddr, isLNURLw, isOnchaiAddr } from './recognition';
 import { invoiceParts, makeInvoice, signedInvoice } from '../test/testInvoices';
+import { scanner, setScannerControl } from '../shell/scannerControl';
 
 const BECH = 'qpzry9x8gf2tvdw0s3jn54khce6mua7l';
 const REFUSAL_KEYS = {
@@ -31,7 +32,7 @@ let requests = 0;
 
 beforeAll(() => {
   setLogQuiet(true);
-  globals.cfg_Language = 'en';
+  settings.language.value = 'en';
   setTranslateTable({
     en: { 'msg.error': '<msg.error>', 'msg.servernoanswer': '<noanswer>', 'btn.ok': 'OK' },
   });
@@ -98,14 +99,14 @@ describe('preparePayment, BOLT11 path', () => {
         const camera = { stops: 0, starts: 0 };
         scanner.fromScanner = true;
         setScannerControl({
-          controllerSC_initOK: true,
+          ready: true,
           stop: async () => void camera.stops++,
           start: () => void camera.starts++,
         });
-        repeat.repeat_amountMsat = 777;
-        repeat.repeat_memo = 'repeat memo';
-        pay.pay_invoice = 'before';
-        pay.pay_amountMsat = -1;
+        repeatPreset.amountMsat = 777;
+        repeatPreset.memo = 'repeat memo';
+        pay.invoice = 'before';
+        pay.amountMsat = -1;
         requests = 0;
 
         await expect(preparePayment(t)).resolves.toBeUndefined();
@@ -117,12 +118,12 @@ describe('preparePayment, BOLT11 path', () => {
           const msat = decoded.invoice.amountMsat;
           expect(rec.routes).toEqual(['/dashboard', '/pay']);
           expect(rec.dialogs).toEqual([]);
-          expect(pay.pay_invoice).toBe(cut);
-          expect(pay.pay_paymentRequest).toBe(cut);
+          expect(pay.invoice).toBe(cut);
+          expect(pay.paymentRequest).toBe(cut);
           // The invoice's own amount: neither the link's "amount" nor the repeat preset.
-          expect(pay.pay_amountMsat).toBe(msat);
-          expect([pay.pay_minMsat, pay.pay_maxMsat]).toEqual(msat === 0 ? [1, 1_000_000_000] : [msat, msat]);
-          expect(pay.pay_memo).toBe(decoded.invoice.description);
+          expect(pay.amountMsat).toBe(msat);
+          expect([pay.minMsat, pay.maxMsat]).toEqual(msat === 0 ? [1, 1_000_000_000] : [msat, msat]);
+          expect(pay.memo).toBe(decoded.invoice.description);
           expect(camera.stops).toBe(1);
         } else {
           expect(rec.routes).toEqual(['/dashboard']);
@@ -131,8 +132,8 @@ describe('preparePayment, BOLT11 path', () => {
           expect(rec.dialogs).toEqual([
             { title: '<msg.error>', message, buttons: ['OK'], imageUri: undefined },
           ]);
-          expect(pay.pay_invoice).toBe('before');
-          expect(pay.pay_amountMsat).toBe(-1);
+          expect(pay.invoice).toBe('before');
+          expect(pay.amountMsat).toBe(-1);
           expect(camera.starts).toBe(1);
         }
       }),

@@ -5,21 +5,22 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { bech32 } from '@scure/base';
 import * as fc from 'fast-check';
 import { setPlatform } from '../platform/registry';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { RecordingUi } from '../test/recordingUi';
 import { setUi } from '../shell/ui';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
-import { globals } from '../shell/globals';
-import { _handleUri, resetDeepLinks, takePendingDeepLink } from '../shell/deepLinks';
+import { settings } from '../shell/settings';
+import { handleUri, resetDeepLinks, takePendingDeepLink } from './deepLinks';
 import { buildSettings, setBuildSettings } from '../shell/buildSettings';
 import { b64e } from '../identity/encoding';
 import { lnAddressScheme, preparePayment, setEnrolmentStarter } from './preparePayment';
 import { presetSatFromBtc } from './paymentLinks';
-import { pay, scanner, setScannerControl } from './payState';
+import { pay } from './payState';
 import { MAX_TARGET_LENGTH } from './recognition';
 import { invoiceParts, makeInvoice, signedInvoice, taggedField } from '../test/testInvoices';
+import { scanner, setScannerControl } from '../shell/scannerControl';
 
 let plat: NodePlatform;
 let requests: string[] = [];
@@ -27,7 +28,7 @@ let ui: RecordingUi;
 
 beforeAll(() => {
   setLogQuiet(true);
-  globals.cfg_Language = 'en';
+  settings.language.value = 'en';
   setTranslateTable({});
   plat = createNodePlatform();
   // Nothing here may reach a service: a request would mean the text got past the checks.
@@ -50,7 +51,7 @@ beforeEach(() => {
   setUi(ui);
   requests = [];
   scanner.fromScanner = false;
-  pay.pay_invoice = 'before';
+  pay.invoice = 'before';
 });
 
 const N = 64_000;
@@ -71,14 +72,14 @@ describe('texts beyond the target limit', () => {
   test.each(hostile)('%s from a link is refused with its message, nothing requested', async (_name, link) => {
     // Before the dashboard is up, so the link waits as the dashboard would take it.
     resetDeepLinks();
-    _handleUri(link);
+    handleUri(link);
     await preparePayment(takePendingDeepLink());
     expect(ui.dialogs).toEqual([
       { title: '*msg.error', message: '*snd.toolong', buttons: ['OK'], imageUri: undefined },
     ]);
     expect(ui.routes).toEqual(['/dashboard']);
     expect(requests).toEqual([]);
-    expect(pay.pay_invoice).toBe('before');
+    expect(pay.invoice).toBe('before');
   });
 
   test('a text at the limit is still looked at; one character more is refused', async () => {
@@ -91,7 +92,7 @@ describe('texts beyond the target limit', () => {
 
   test('the camera resumes after the refusal when the text came from the send screen', async () => {
     const camera = { starts: 0 };
-    setScannerControl({ controllerSC_initOK: true, stop: async () => {}, start: () => void camera.starts++ });
+    setScannerControl({ ready: true, stop: async () => {}, start: () => void camera.starts++ });
     scanner.fromScanner = true;
     await preparePayment('lnbc' + 'q'.repeat(N));
     expect(camera.starts).toBe(1);
@@ -194,7 +195,7 @@ describe('refused invoices say why', () => {
     await preparePayment(invoice);
     expect(ui.dialogs.map((d) => d.message)).toEqual([message]);
     expect(ui.routes).toEqual(['/dashboard']);
-    expect(pay.pay_invoice).toBe('before');
+    expect(pay.invoice).toBe('before');
   });
 
   test('the refusal is a sentence, never the invoice itself', async () => {
@@ -217,7 +218,7 @@ describe('refused invoices say why', () => {
     scanner.resumeOnReturn = false;
     await preparePayment(invoice);
     expect(ui.routes).toEqual(['/dashboard', '/pay']);
-    expect(pay.pay_amountMsat).toBe(5000);
+    expect(pay.amountMsat).toBe(5000);
     // Back from the pay screen, the send screen's camera runs again.
     expect(scanner.resumeOnReturn).toBe(true);
   });
@@ -233,7 +234,7 @@ describe('what people paste, scan or link', () => {
     await preparePayment(text);
     expect(ui.dialogs).toEqual([]);
     expect(ui.routes).toEqual(['/dashboard', '/pay']);
-    expect(pay.pay_invoice).toBe(invoice);
+    expect(pay.invoice).toBe(invoice);
   });
 
   const address = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
@@ -246,12 +247,12 @@ describe('what people paste, scan or link', () => {
     ['a link whose invoice carries its own prefix', `bitcoin:${address}?lightning=lightning:${invoice}`],
   ])('a unified payment code as %s pays its Lightning invoice', async (_name, link) => {
     resetDeepLinks();
-    _handleUri(link);
+    handleUri(link);
     await preparePayment(takePendingDeepLink());
     expect(ui.dialogs).toEqual([]);
     expect(ui.routes).toEqual(['/dashboard', '/pay']);
-    expect(pay.pay_invoice.toLowerCase()).toBe(invoice);
-    expect(pay.pay_amountMsat).toBe(7000);
+    expect(pay.invoice.toLowerCase()).toBe(invoice);
+    expect(pay.amountMsat).toBe(7000);
   });
 
   test('an on-chain link without a Lightning invoice is still not paid', async () => {
@@ -298,7 +299,7 @@ describe('the scheme a Lightning address is asked over', () => {
 
 test('a failure inside the preparation is reported, and the camera resumes', async () => {
   const camera = { starts: 0 };
-  setScannerControl({ controllerSC_initOK: true, stop: async () => {}, start: () => void camera.starts++ });
+  setScannerControl({ ready: true, stop: async () => {}, start: () => void camera.starts++ });
   scanner.fromScanner = true;
   setEnrolmentStarter(async () => {
     throw new Error('enrolment broke');

@@ -1,7 +1,7 @@
 // The one place where a scanned, typed or linked target becomes the next step: the node
 // enrolment, the pay screen, the voucher screen, an LNURL-auth login, or an error.
 import { ui } from '../shell/ui';
-import { showDialogOK, notImplemented } from '../shell/dilogs';
+import { showDialogOK, notImplemented } from '../shell/dialogs';
 import { FormatMsg, translate } from '../shell/translate';
 import { errorText, log } from '../shell/log';
 import { buildSettings } from '../shell/buildSettings';
@@ -20,11 +20,12 @@ import { getHttpJson, getMetadataValue, lnurlToURL } from './lnurl';
 import { decodeBolt11, isExpired } from './bolt11';
 import type { Bolt11Refusal } from './bolt11';
 import type { JsonMap } from './payState';
-import { pay, pay_initValue, recvVoucher, repeat, scanner, stopCamera, resumeSendScreen } from './payState';
+import { pay, resetPayState, recvVoucher, repeatPreset } from './payState';
 import { asMap, intFieldOf, textOf } from './jsonFields';
 import { lnurlAuth } from './lnurlAuth';
 import { presetSatFromBtc, queryParams, unifiedLightning } from './paymentLinks';
 import { placeholderImage, storeRecipientImage } from './recipientImage';
+import { scanner, stopCamera, resumeSendScreen } from '../shell/scannerControl';
 
 /**
  * Runs the enrolment for a node QR text: fetches the node's info and terms with its own
@@ -88,8 +89,8 @@ async function fillPayRequest(
   repeatAmountMsat: number,
   repeatMemo: string,
 ): Promise<void> {
-  pay_initValue();
-  pay.pay_JsonLNURL = answer;
+  resetPayState();
+  pay.lnurlOffer = answer;
   let image = getMetadataValue(answer, 'image/jpeg;base64');
   if (image === '') image = getMetadataValue(answer, 'image/png;base64');
   let imageBytes: Uint8Array | undefined;
@@ -101,23 +102,23 @@ async function fillPayRequest(
     }
   }
   if (imageBytes && imageBytes.length > 0) {
-    pay.pay_img = imageBytes;
+    pay.image = imageBytes;
     await storeRecipientImage(imageBytes);
   } else {
-    pay.pay_img = placeholderImage();
+    pay.image = placeholderImage();
   }
-  pay.pay_extInfo['payment_request'] = text;
-  pay.pay_paymentRequest = text;
-  pay.pay_description = getMetadataValue(answer, 'text/plain');
-  pay.pay_identifier = getMetadataValue(answer, 'text/identifier');
-  pay.pay_minMsat = intFieldOf(answer, 'minSendable', 1000);
-  pay.pay_maxMsat = intFieldOf(answer, 'maxSendable', 1_000_000_000);
-  if (presetSat !== 0) pay.pay_amountMsat = presetSat * 1000;
-  else if (repeatAmountMsat !== 0) pay.pay_amountMsat = repeatAmountMsat;
-  else pay.pay_amountMsat = pay.pay_minMsat;
-  if (repeatMemo !== '') pay.pay_memo = repeatMemo;
-  else if (presetComment !== '') pay.pay_memo = presetComment;
-  pay.pay_invoice = '';
+  pay.extInfo['payment_request'] = text;
+  pay.paymentRequest = text;
+  pay.description = getMetadataValue(answer, 'text/plain');
+  pay.identifier = getMetadataValue(answer, 'text/identifier');
+  pay.minMsat = intFieldOf(answer, 'minSendable', 1000);
+  pay.maxMsat = intFieldOf(answer, 'maxSendable', 1_000_000_000);
+  if (presetSat !== 0) pay.amountMsat = presetSat * 1000;
+  else if (repeatAmountMsat !== 0) pay.amountMsat = repeatAmountMsat;
+  else pay.amountMsat = pay.minMsat;
+  if (repeatMemo !== '') pay.memo = repeatMemo;
+  else if (presetComment !== '') pay.memo = presetComment;
+  pay.invoice = '';
   await stopCamera();
   openOverSend('/pay');
 }
@@ -131,15 +132,15 @@ function hasNegativeLimit(answer: JsonMap, minKey: string, maxKey: string): bool
 }
 
 async function fillWithdrawRequest(answer: JsonMap): Promise<void> {
-  recvVoucher.recvVoucher_k1 = textOf(answer['k1']);
-  recvVoucher.recvVoucher_callback = textOf(answer['callback']);
-  recvVoucher.recvVoucher_minMsat = intFieldOf(answer, 'minWithdrawable', 1000);
-  recvVoucher.recvVoucher_maxMsat = intFieldOf(answer, 'maxWithdrawable', 1000);
-  recvVoucher.recvVoucher_amountMsat = recvVoucher.recvVoucher_minMsat;
-  recvVoucher.recvVoucher_memo = textOf(answer['defaultDescription']).slice(0, 64);
-  recvVoucher.recvVoucher_invoice = '';
+  recvVoucher.k1 = textOf(answer['k1']);
+  recvVoucher.callback = textOf(answer['callback']);
+  recvVoucher.minMsat = intFieldOf(answer, 'minWithdrawable', 1000);
+  recvVoucher.maxMsat = intFieldOf(answer, 'maxWithdrawable', 1000);
+  recvVoucher.amountMsat = recvVoucher.minMsat;
+  recvVoucher.memo = textOf(answer['defaultDescription']).slice(0, 64);
+  recvVoucher.invoice = '';
   await stopCamera();
-  recvVoucher.recvVoucher_amountError = '';
+  recvVoucher.amountError = '';
   openOverSend('/recvvoucher');
 }
 
@@ -174,19 +175,19 @@ async function payInvoiceText(text: string): Promise<void> {
     resumeSendScreen();
     return;
   }
-  pay_initValue();
+  resetPayState();
   const amountMsat = decoded.invoice.amountMsat;
-  pay.pay_amountMsat = amountMsat;
+  pay.amountMsat = amountMsat;
   if (amountMsat !== 0) {
-    pay.pay_minMsat = amountMsat;
-    pay.pay_maxMsat = amountMsat;
+    pay.minMsat = amountMsat;
+    pay.maxMsat = amountMsat;
   } else {
-    pay.pay_minMsat = 1;
-    pay.pay_maxMsat = 1_000_000_000;
+    pay.minMsat = 1;
+    pay.maxMsat = 1_000_000_000;
   }
-  pay.pay_memo = decoded.invoice.description;
-  pay.pay_paymentRequest = text;
-  pay.pay_invoice = text;
+  pay.memo = decoded.invoice.description;
+  pay.paymentRequest = text;
+  pay.invoice = text;
   await stopCamera();
   openOverSend('/pay');
 }
@@ -195,10 +196,10 @@ async function prepare(given: string): Promise<void> {
   // Blanks around a pasted or scanned text are no part of it.
   let original = given.trim();
   // Repeat presets serve only the flow right after the repeat action.
-  const repeatAmountMsat = repeat.repeat_amountMsat;
-  const repeatMemo = repeat.repeat_memo;
-  repeat.repeat_amountMsat = 0;
-  repeat.repeat_memo = '';
+  const repeatAmountMsat = repeatPreset.amountMsat;
+  const repeatMemo = repeatPreset.memo;
+  repeatPreset.amountMsat = 0;
+  repeatPreset.memo = '';
 
   if (isTooLongTarget(original)) {
     log('pay', `target refused: ${original.length} characters`);

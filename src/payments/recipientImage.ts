@@ -33,7 +33,7 @@ export async function storeRecipientImage(bytes: Uint8Array): Promise<void> {
     log('pay', `recipient image not stored: ${errorText(e)}`);
     return;
   }
-  const recipient = asMap(pay.pay_extInfo['recipient']) ?? {};
+  const recipient = asMap(pay.extInfo['recipient']) ?? {};
   recipient['img_hash'] = imgHash;
-  pay.pay_extInfo['recipient'] = recipient;
+  pay.extInfo['recipient'] = recipient;
 }

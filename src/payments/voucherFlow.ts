@@ -1,16 +1,16 @@
 // Redeeming an LNURL-withdraw voucher: the wallet's node makes an invoice, the service's
 // callback is handed it, and the sync later reports the invoice as paid.
-import { hideProgress, showDialogOK, showProgress } from '../shell/dilogs';
+import { hideProgress, showDialogOK, showProgress } from '../shell/dialogs';
 import { translate } from '../shell/translate';
 import { getHttpJson } from './lnurl';
 import { asMap, textOf } from './jsonFields';
-import { recvVoucher, recvVoucher_inv_status } from './payState';
+import { recvVoucher, voucherInvoiceStatus } from './payState';
 
 /** What redeeming needs of the receiving wallet. */
 export interface ReceivingWallet {
   /** True while the node answered the last synchronisation. */
   readonly online: boolean;
-  API_addInvoice(amountMsat: number, memo: string, expirySec: number): Promise<string>;
+  addInvoice(amountMsat: number, memo: string, expirySec: number): Promise<string>;
 }
 
 export interface RedeemResult {
@@ -40,36 +40,32 @@ export function voucherCallbackUrl(callback: string, k1: string, invoice: string
 let running = false;
 
 /** The receive action of the voucher screen. */
-export async function _redeemVoucher(wallet: ReceivingWallet | undefined): Promise<RedeemResult> {
+export async function redeemVoucher(wallet: ReceivingWallet | undefined): Promise<RedeemResult> {
   const none: RedeemResult = { redeemed: false, amountMsat: 0 };
   if (running) return none;
   running = true;
   try {
-    recvVoucher_inv_status.value = 0;
-    if (recvVoucher.recvVoucher_amountError !== '') {
-      await showDialogOK(translate('msg.error'), recvVoucher.recvVoucher_amountError);
+    voucherInvoiceStatus.value = 0;
+    if (recvVoucher.amountError !== '') {
+      await showDialogOK(translate('msg.error'), recvVoucher.amountError);
       return none;
     }
     if (!wallet || !wallet.online) {
       await showDialogOK(translate('msg.error'), translate('msg.servernoanswer'));
       return none;
     }
-    const amountMsat = recvVoucher.recvVoucher_amountMsat;
+    const amountMsat = recvVoucher.amountMsat;
     showProgress(translate('msg.proccreateinvoice'));
     let invoice = '';
     try {
-      invoice = await wallet.API_addInvoice(
-        amountMsat,
-        recvVoucher.recvVoucher_memo,
-        VOUCHER_INVOICE_EXPIRY_SEC,
-      );
+      invoice = await wallet.addInvoice(amountMsat, recvVoucher.memo, VOUCHER_INVOICE_EXPIRY_SEC);
     } finally {
       hideProgress();
     }
-    recvVoucher.recvVoucher_invoice = invoice;
+    recvVoucher.invoice = invoice;
     if (invoice === '') return none;
 
-    const url = voucherCallbackUrl(recvVoucher.recvVoucher_callback, recvVoucher.recvVoucher_k1, invoice);
+    const url = voucherCallbackUrl(recvVoucher.callback, recvVoucher.k1, invoice);
     const [status, body, failure] =
       url === undefined ? [0, null, undefined] : await getHttpJson(url, translate('msg.proc'));
     const answer = asMap(body);

@@ -2,7 +2,7 @@
 // the browser's fetch (which follows redirects itself) and the phone's streaming fetch
 // (which hands redirects back). Expo's fetch needs its native module, so here it is
 // Node's own fetch, which streams and reports redirects the same way.
-import { createNodePlatform } from './node/nodePlatform';
+import { createNodePlatform } from './nodejs/nodePlatform';
 import { fetchHttpService } from './web/http';
 import { nativeHttp } from './native/http';
 import { MAX_REDIRECTS, RedirectRefusedError, ResponseTooLargeError } from './httpLimits';

@@ -1,5 +1,5 @@
 import { platform, setPlatform } from './registry';
-import { createNodePlatform } from './node/nodePlatform';
+import { createNodePlatform } from './nodejs/nodePlatform';
 
 describe('platform registry', () => {
   test('fails clearly before initialisation, then serves the platform set', async () => {

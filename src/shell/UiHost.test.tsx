@@ -4,9 +4,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { UiHost, createHostUi } from './UiHost';
 import { setUi } from './ui';
-import { showDialogOK, showDialogYesNo } from './dilogs';
+import { showDialogOK, showDialogYesNo } from './dialogs';
 import { setTranslateTable } from './translate';
-import { globals } from './globals';
+import { settings } from './settings';
 import { T } from './testIds';
 
 type Setters = Parameters<Parameters<typeof UiHost>[0]['register']>[0];
@@ -24,7 +24,7 @@ const nav = {
 let backHandlers: (() => boolean | null | undefined)[];
 
 beforeEach(() => {
-  globals.cfg_Language = 'en';
+  settings.language.value = 'en';
   setTranslateTable({ en: { 'btn.yes': 'Yes', 'btn.no': 'No' } });
   backHandlers = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {

@@ -1,5 +1,5 @@
 // ISO 639-1 code → display name, used to label the languages a node offers its terms in.
-export const C_langNames: Readonly<Record<string, string>> = {
+export const nativeLanguageNames: Readonly<Record<string, string>> = {
   aa: 'Afar',
   ab: 'Abkhazian',
   af: 'Afrikaans',
@@ -177,3 +177,5 @@ export const C_langNames: Readonly<Record<string, string>> = {
   za: 'Zhuang',
   zu: 'Zulu',
 };
+/** Language code → the language's own name, in translation-table order; filled at start-up. */
+export const languageNames = new Map<string, string | null>();

@@ -1,14 +1,15 @@
 import * as fs from 'node:fs';
+import { settings } from './settings';
 
-import { C_languages } from '../amounts/app_const';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { setPlatform } from '../platform/registry';
 import { globals } from './globals';
 import { localeLanguage, resolveLanguage, setLanguage } from './language';
 import { setLogQuiet } from './log';
 import { AppPreferences } from './prefs';
 import { initTranslate, setTranslateTable, translate } from './translate';
+import { languageNames } from './langNames';
 
 const enCs = {
   en: { language: 'English', 'msg.error': 'Error' },
@@ -21,7 +22,7 @@ async function start(locale: string, prefs: Record<string, string> = {}): Promis
   setPlatform(p);
   await AppPreferences.init();
   globals.systemLocale = p.locale.systemLocale();
-  globals.cfg_Language = '';
+  settings.language.value = '';
   return p;
 }
 
@@ -38,7 +39,7 @@ describe('resolveLanguage', () => {
   test('a Slovak device with nothing stored gets Czech, and keeps it', async () => {
     const p = await start('sk_SK');
     await resolveLanguage();
-    expect(globals.cfg_Language).toBe('cs');
+    expect(settings.language.value).toBe('cs');
     expect(p.prefsData.get('Language')).toBe('cs');
     expect(translate('msg.error')).toBe('Chyba');
   });
@@ -46,7 +47,7 @@ describe('resolveLanguage', () => {
   test('a German device runs in English and stores nothing', async () => {
     const p = await start('de_DE');
     await resolveLanguage();
-    expect(globals.cfg_Language).toBe('en');
+    expect(settings.language.value).toBe('en');
     expect(AppPreferences.getValue('Language')).toBe('');
     expect(p.prefsData.get('Language') ?? '').toBe('');
   });
@@ -54,12 +55,12 @@ describe('resolveLanguage', () => {
   test('a stored language the table lacks is resolved as if nothing were stored', async () => {
     const onCzech = await start('cs-CZ', { Language: 'de' });
     await resolveLanguage();
-    expect(globals.cfg_Language).toBe('cs');
+    expect(settings.language.value).toBe('cs');
     expect(onCzech.prefsData.get('Language')).toBe('cs');
 
     const onFrench = await start('fr_FR', { Language: 'de' });
     await resolveLanguage();
-    expect(globals.cfg_Language).toBe('en');
+    expect(settings.language.value).toBe('en');
     expect(onFrench.prefsData.get('Language')).toBe('de');
   });
 
@@ -67,29 +68,29 @@ describe('resolveLanguage', () => {
     const p = await start('cs_CZ', { Language: 'en' });
     const writes = jest.spyOn(p.prefs, 'setString');
     await resolveLanguage();
-    expect(globals.cfg_Language).toBe('en');
+    expect(settings.language.value).toBe('en');
     expect(writes).not.toHaveBeenCalled();
   });
 
   test('fills C_languages in table order, null for a section without a name', async () => {
     setTranslateTable({ pl: { language: 'Polski' }, en: { language: 'English' }, xx: {} });
     await start('en_US', { Language: 'xx' });
-    C_languages.set('stale', 'left over');
+    languageNames.set('stale', 'left over');
     await resolveLanguage();
-    expect([...C_languages]).toEqual([
+    expect([...languageNames]).toEqual([
       ['pl', 'Polski'],
       ['en', 'English'],
       ['xx', null],
     ]);
-    expect(globals.cfg_Language).toBe('xx');
+    expect(settings.language.value).toBe('xx');
   });
 
   test('with the packaged table a Polish device gets Polish', async () => {
     await start('pl_PL');
     await initTranslate();
     await resolveLanguage();
-    expect(globals.cfg_Language).toBe('pl');
-    expect([...C_languages.keys()]).toEqual(['en', 'cs', 'es', 'pl']);
+    expect(settings.language.value).toBe('pl');
+    expect([...languageNames.keys()]).toEqual(['en', 'cs', 'es', 'pl']);
     expect(translate('fiat')).toBe('PLN');
   });
 });

@@ -19,7 +19,4 @@ export function log(subsystem: string, message: string): void {
   sink(`${subsystem}: ${message}`);
 }
 
-/** The text of a caught failure, for a log line or a dialog. */
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+export { errorText } from '../platform/log';

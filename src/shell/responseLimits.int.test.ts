@@ -2,14 +2,14 @@
 // loopback: an LNURL service, the price ticker and the version file. An answer past its
 // limit is refused while it is read and leaves nothing behind; one just under still counts.
 import { setPlatform } from '../platform/registry';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { fetchHttpService } from '../platform/web/http';
 import { RecordingUi } from '../test/recordingUi';
 import { setUi } from './ui';
 import { setLogSink } from './log';
 import { setTranslateTable } from './translate';
-import { globals } from './globals';
+import { settings } from './settings';
 import { setBuildSettings } from './buildSettings';
 import { LNURL_MAX_BYTES, TICKER_MAX_BYTES, VERSION_FILE_MAX_BYTES } from './responseLimits';
 import { getHttpJson } from '../payments/lnurl';
@@ -24,7 +24,7 @@ let plat: NodePlatform;
 let logLines: string[] = [];
 
 beforeAll(async () => {
-  globals.cfg_Language = 'en';
+  settings.language.value = 'en';
   setTranslateTable({ en: { 'msg.toolarge': 'Answer too large' } });
   hostile = await startHostileServer({ maxBytesPerAnswer: 64 * 1024 * 1024 });
   other = await startHostileServer();
@@ -92,7 +92,7 @@ describe('price ticker', () => {
   test('an endless ticker answer changes and stores nothing', async () => {
     const { s, notified } = ticker('/endless');
     try {
-      await s._fetchRate();
+      await s.fetchRate();
       expect(notified()).toBe(0);
       expect(s.rate('EUR')).toBe(1);
       expect(plat.prefsData.has('ExchangeRate')).toBe(false);
@@ -106,9 +106,9 @@ describe('price ticker', () => {
     const under = ticker(sized(TICKER_MAX_BYTES, { EUR: { last: 51_234 } }));
     const over = ticker(sized(TICKER_MAX_BYTES + 1, { EUR: { last: 51_234 } }));
     try {
-      await under.s._fetchRate();
+      await under.s.fetchRate();
       expect(under.s.rate('EUR')).toBe(51_234);
-      await over.s._fetchRate();
+      await over.s.fetchRate();
       expect(over.notified()).toBe(0);
       expect(over.s.rate('EUR')).toBe(1);
     } finally {

@@ -81,22 +81,22 @@ function validBrightness(v: string): string {
   return (BRIGHTNESS_IDS as readonly string[]).includes(v) ? v : '2';
 }
 
-/** The settings, under the names the code reads them by (`globals.cfg_*` forwards to these). */
+/** The settings; each one is read and changed here, and screens listen to the ones they show. */
 export const settings = {
   /** Language code used by `translate`; "" until start-up has chosen one. */
-  cfg_Language: new Setting('Language', text, ''),
+  language: new Setting('Language', text, ''),
   /** Selected fiat currency code; "" until start-up has chosen one. */
-  cfg_FIAT: new Setting('FIAT', text, ''),
+  fiat: new Setting('FIAT', text, ''),
   /** Theme; any other stored value counts as "2" and stays stored as it was. */
-  cfg_brightness: new Setting('brightness', text, '2', validBrightness),
+  brightness: new Setting('brightness', text, '2', validBrightness),
   /** The exchange-rate line is shown. */
-  cfg_showExchangeRate: new Setting('showExchangeRate', onOffText, true),
+  showExchangeRate: new Setting('showExchangeRate', onOffText, true),
   /** Unpaid invoices are listed in the history. */
-  cfg_showUnpaid: new Setting('showUnpaid', onOffText, true),
+  showUnpaid: new Setting('showUnpaid', onOffText, true),
   /** The primary amount unit is satoshi, else fiat. */
-  cfg_showPrimarySat: new Setting('showPrimarySat', truth(true), true),
+  showPrimarySat: new Setting('showPrimarySat', truth(true), true),
   /** The user confirmed that the recovery phrase is written down. */
-  cfg_seedSaved: new Setting('seedSaved', truth(false), false),
+  seedSaved: new Setting('seedSaved', truth(false), false),
 };
 
 export type SettingName = keyof typeof settings;

@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { globals } from './globals';
+import { settings } from './settings';
 import { translate, setTranslateTable } from './translate';
 
 const RUNS = { numRuns: 400 };
@@ -32,7 +32,7 @@ describe('translate over arbitrary tables', () => {
     fc.assert(
       fc.property(table, fc.oneof(trickyName, fc.constantFrom('en', 'cs', 'de')), key, (t, lang, k) => {
         setTranslateTable(t);
-        globals.cfg_Language = lang;
+        settings.language.value = lang;
         const out = translate(k);
         expect(typeof out).toBe('string');
         const present = own(t, lang) && own(t[lang], k);
@@ -48,7 +48,7 @@ describe('translate over arbitrary tables', () => {
     fc.assert(
       fc.property(fc.option(fc.constant('#'), { nil: '' }), noHash, (head, body) => {
         setTranslateTable({ en: { [body]: 'EXPANDED', k: head + body } });
-        globals.cfg_Language = 'en';
+        settings.language.value = 'en';
         expect(translate('k')).toBe(head + body);
       }),
       RUNS,
@@ -67,7 +67,7 @@ describe('translate over arbitrary tables', () => {
           // The inserted value itself holds a reference that must not be followed.
           const inserted = value + '#other#';
           setTranslateTable({ en: { k: `${before}#${name}#${after}`, [name]: inserted, other: 'NO' } });
-          globals.cfg_Language = 'en';
+          settings.language.value = 'en';
           if (before === '') expect(translate('k')).toBe(`#${name}#${after}`);
           else expect(translate('k')).toBe(before + inserted + after);
         },
@@ -82,7 +82,7 @@ describe('translate over arbitrary tables', () => {
         fc.jsonValue().filter((v) => typeof v !== 'string'),
         (v) => {
           setTranslateTable({ en: { k: v } });
-          globals.cfg_Language = 'en';
+          settings.language.value = 'en';
           expect(translate('k')).toBe(JSON.stringify(v));
         },
       ),

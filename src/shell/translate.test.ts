@@ -1,5 +1,5 @@
-import { globals } from './globals';
-import { C_langNames } from './langNames';
+import { settings } from './settings';
+import { nativeLanguageNames } from './langNames';
 import { FormatMsg, getLangName, setTranslateTable, translate } from './translate';
 
 const table = {
@@ -29,7 +29,7 @@ const table = {
 
 beforeEach(() => {
   setTranslateTable(table);
-  globals.cfg_Language = 'en';
+  settings.language.value = 'en';
 });
 
 describe('translate', () => {
@@ -68,10 +68,10 @@ describe('translate', () => {
   });
 
   test('looks up the current language only, without falling back', () => {
-    globals.cfg_Language = 'cs';
+    settings.language.value = 'cs';
     expect(translate('ref')).toBe('Stiskni Č');
     expect(translate('plain')).toBe('*plain');
-    globals.cfg_Language = 'de';
+    settings.language.value = 'de';
     expect(translate('x')).toBe('*x');
   });
 
@@ -112,7 +112,7 @@ describe('getLangName', () => {
   });
 
   test('the table has 176 rows keyed by lower-case two-letter codes', () => {
-    const codes = Object.keys(C_langNames);
+    const codes = Object.keys(nativeLanguageNames);
     expect(codes).toHaveLength(176);
     expect(codes.filter((c) => !/^[a-z]{2}$/.test(c))).toEqual([]);
   });

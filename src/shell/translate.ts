@@ -1,6 +1,6 @@
 import { platform } from '../platform/registry';
-import { globals } from './globals';
-import { C_langNames } from './langNames';
+import { settings } from './settings';
+import { nativeLanguageNames } from './langNames';
 
 type Table = Record<string, Record<string, unknown>>;
 
@@ -25,7 +25,7 @@ function textForm(v: unknown): string {
 
 function entry(key: string): string | undefined {
   // Own keys only: a language code such as "__proto__" must not reach Object.prototype.
-  const lang = globals.cfg_Language;
+  const lang = settings.language.value;
   const section = Object.prototype.hasOwnProperty.call(jsonTranslate, lang) ? jsonTranslate[lang] : undefined;
   if (!section || typeof section !== 'object' || !Object.prototype.hasOwnProperty.call(section, key))
     return undefined;
@@ -74,8 +74,8 @@ export function FormatMsg(text: string, args: readonly string[]): string {
 }
 
 export function getLangName(code: string): string {
-  const name = C_langNames[code.toLowerCase()];
-  return Object.prototype.hasOwnProperty.call(C_langNames, code.toLowerCase()) && name
+  const name = nativeLanguageNames[code.toLowerCase()];
+  return Object.prototype.hasOwnProperty.call(nativeLanguageNames, code.toLowerCase()) && name
     ? name
     : code.toUpperCase();
 }

@@ -2,8 +2,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { C_FIAT } from '../amounts/app_const';
-import { globals } from './globals';
+import { fiatCurrencies } from '../amounts/currencies';
+import { settings } from './settings';
 import { setTranslateTable, translate } from './translate';
 
 const table = JSON.parse(
@@ -368,7 +368,7 @@ describe('translation table', () => {
       ['Español', 'EUR'],
       ['Polski', 'PLN'],
     ]);
-    for (const l of languages) expect(C_FIAT.has(table[l].fiat as string)).toBe(true);
+    for (const l of languages) expect(fiatCurrencies.has(table[l].fiat as string)).toBe(true);
   });
 
   test('the key list holds no duplicates', () => {
@@ -410,7 +410,7 @@ describe('translation table', () => {
 
   test.each(languages)('%s leaves no #reference# unexpanded on screen', (lang) => {
     setTranslateTable(table);
-    globals.cfg_Language = lang;
+    settings.language.value = lang;
     const open = MESSAGE_KEYS.filter((k) => translate(k).includes('#'));
     expect(open).toEqual([]);
   });

@@ -1,5 +1,5 @@
 // The test environments of both Jest projects, each with one addition: the temporary
-// folders a test file made (src/test/tempDirs.ts) are removed once the file has finished,
+// folders a test file made (src/platform/nodejs/tempDirs.ts) are removed once the file has finished,
 // after its own afterAll hooks and whether or not its tests passed.
 const fs = require('node:fs');
 const { TestEnvironment: NodeEnvironment } = require('jest-environment-node');

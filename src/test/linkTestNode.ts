@@ -122,7 +122,7 @@ export class TestWallet extends ChangeNotifier implements SyncWallet {
   termsValidUntil?: number;
   txs: TxRecord[] = [];
   myPubKey: string;
-  ed25519_keyPair: Ed25519KeyPair = ed25519KeyPairFromSeed(crypto.getRandomValues(new Uint8Array(32)));
+  ed25519KeyPair: Ed25519KeyPair = ed25519KeyPairFromSeed(crypto.getRandomValues(new Uint8Array(32)));
   calls: PostCall[] = [];
   notified = 0;
   /** Answers a POST before the node sees it (a transport failure, for example). */
@@ -135,7 +135,7 @@ export class TestWallet extends ChangeNotifier implements SyncWallet {
     public urls: string[] = ['http://node.test/'],
   ) {
     super();
-    this.myPubKey = b64e(this.ed25519_keyPair.publicKey);
+    this.myPubKey = b64e(this.ed25519KeyPair.publicKey);
     this.addListener(() => this.notified++);
   }
 

@@ -3,8 +3,8 @@
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import { makeTempDir } from './tempDirs';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import { makeTempDir } from '../platform/nodejs/tempDirs';
 
 const REPO = path.resolve(__dirname, '../..');
 const FIXTURES = path.join(__dirname, '__fixtures__');

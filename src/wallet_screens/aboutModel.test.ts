@@ -1,7 +1,8 @@
 import * as fs from 'node:fs';
+import { settings } from '../shell/settings';
 import * as path from 'node:path';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { setPlatform } from '../platform/registry';
 import { setBuildSettings } from '../shell/buildSettings';
 import { globals } from '../shell/globals';
@@ -39,7 +40,7 @@ beforeEach(async () => {
 });
 
 test('the version line for language "en" and locale en_US', () => {
-  globals.cfg_Language = 'en';
+  settings.language.value = 'en';
   globals.systemLocale = 'en_US';
   expect(versionLine()).toBe('Version 0.0.9(Node), language en, locale en_US');
 });
@@ -50,7 +51,7 @@ test.each([
   ['ios', '(iOS)'],
 ] as const)('on %s the version line names %s', (name, label) => {
   setPlatform({ ...p, name });
-  globals.cfg_Language = 'en';
+  settings.language.value = 'en';
   globals.systemLocale = 'en_US';
   expect(versionLine()).toBe(`Version 0.0.9${label}, language en, locale en_US`);
 });

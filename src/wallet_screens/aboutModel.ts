@@ -1,5 +1,6 @@
 // The About screen's texts and actions. The four addresses are build settings.
 import { bech32, bech32m } from '@scure/base';
+import { settings } from '../shell/settings';
 import { platform } from '../platform/registry';
 import type { Platform } from '../platform/types';
 import { buildSettings } from '../shell/buildSettings';
@@ -33,7 +34,7 @@ export const BRELMOOR_SVG =
 export function versionLine(): string {
   return FormatMsg(translate('about.version'), [
     ABOUT_VERSION + aboutPlatform(),
-    globals.cfg_Language,
+    settings.language.value,
     globals.systemLocale,
   ]);
 }

@@ -1,10 +1,11 @@
 import { wordlist } from '@scure/bip39/wordlists/english.js';
+import { settings } from '../shell/settings';
 import { setPlatform } from '../platform/registry';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
-import { bip39_loadWordList } from '../identity/keys';
+import { loadWordList } from '../identity/keys';
 import { normalisePhrase, isValidPhrase, restoreWallet, createWallet, spellRuns } from './restore';
 
 const P12 = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -16,7 +17,7 @@ const words12 = P12.split(' ');
 beforeAll(async () => {
   setLogQuiet(true);
   setPlatform(createNodePlatform());
-  await bip39_loadWordList();
+  await loadWordList();
 });
 
 afterAll(() => setLogQuiet(false));
@@ -78,7 +79,7 @@ describe('create and restore store the phrase', () => {
     p = createNodePlatform();
     setPlatform(p);
     globals.seedValid = false;
-    globals.cfg_seedSaved = false;
+    settings.seedSaved.value = false;
   });
 
   test('a created phrase has 12 list words, passes the restore rules and is stored', async () => {
@@ -87,15 +88,15 @@ describe('create and restore store the phrase', () => {
     expect(stored.split(' ')).toHaveLength(12);
     expect(stored.split(' ').every((w) => wordlist.includes(w))).toBe(true);
     expect(isValidPhrase(normalisePhrase(stored))).toBe(true);
-    expect(globals.root_seed).toHaveLength(64);
-    expect(globals.cfg_seedSaved).toBe(false);
+    expect(globals.rootSeed).toHaveLength(64);
+    expect(settings.seedSaved.value).toBe(false);
   });
 
   test('a restored phrase is stored normalised and marks the seed as saved', async () => {
     expect(await restoreWallet(words12.join('\n'))).toBe('restored');
     expect(p.secureData.get('seed')).toBe(P12);
     expect(p.prefsData.get('seedSaved')).toBe(true);
-    expect(globals.cfg_seedSaved).toBe(true);
+    expect(settings.seedSaved.value).toBe(true);
   });
 
   test('an invalid phrase stores nothing; a failing store stops the restore', async () => {
@@ -105,6 +106,6 @@ describe('create and restore store the phrase', () => {
       throw new Error('keystore locked');
     };
     expect(await restoreWallet(P12)).toBe('store-failed');
-    expect(globals.cfg_seedSaved).toBe(false);
+    expect(settings.seedSaved.value).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import { generateMnemonic } from '@scure/bip39';
 import { globals } from '../shell/globals';
 import { SecureStorageService, isUnreadable } from '../shell/secureStorage';
 import { settings } from '../shell/settings';
-import { bip39_isValid, bip39_rootSeed, bip39_wordList } from '../identity/keys';
+import { isValidMnemonic, rootSeedOf, wordList } from '../identity/keys';
 import { loadWalletsAfterRecovery } from './unreadableModel';
 
 /**
@@ -15,12 +15,12 @@ export function normalisePhrase(phrase: string): string {
 
 /** BIP39 English, words split at single blanks and matched exactly as written. */
 export function isValidPhrase(phrase: string): boolean {
-  return bip39_isValid(phrase);
+  return isValidMnemonic(phrase);
 }
 
 /** A new 12-word phrase from 128 bits of the system's secure random source. */
 export function newPhrase(): string {
-  return generateMnemonic(bip39_wordList(), 128);
+  return generateMnemonic(wordList(), 128);
 }
 
 /**
@@ -30,9 +30,9 @@ export function newPhrase(): string {
  */
 export async function createWallet(): Promise<boolean> {
   const phrase = newPhrase();
-  const seed = await bip39_rootSeed(phrase);
+  const seed = await rootSeedOf(phrase);
   if (!(await new SecureStorageService().writeChecked('seed', phrase))) return false;
-  globals.root_seed = seed;
+  globals.rootSeed = seed;
   globals.seedValid = true;
   return true;
 }
@@ -52,15 +52,15 @@ export async function restoreWallet(
 ): Promise<RestoreOutcome> {
   const phrase = normalisePhrase(typed);
   if (!isValidPhrase(phrase)) return 'invalid';
-  const seed = await bip39_rootSeed(phrase);
+  const seed = await rootSeedOf(phrase);
   const store = new SecureStorageService();
   const stored = opts.replaceUnreadable
     ? await store.replaceUnreadable('seed', phrase)
     : await store.writeChecked('seed', phrase);
   if (!stored) return isUnreadable('seed') ? 'unreadable' : 'store-failed';
-  globals.root_seed = seed;
+  globals.rootSeed = seed;
   globals.seedValid = true;
-  void settings.cfg_seedSaved.update(true);
+  void settings.seedSaved.update(true);
   if (opts.replaceUnreadable) await loadWalletsAfterRecovery();
   return 'restored';
 }

@@ -1,15 +1,14 @@
-import { C_FIAT, C_languages } from '../amounts/app_const';
+import { fiatCurrencies } from '../amounts/currencies';
 import { BTCExchangeRate } from '../amounts/exchangeRate';
-import { wallets } from '../node/class_wallet';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { wallets } from '../node/wallet';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { setPlatform } from '../platform/registry';
 import { setBuildSettings } from '../shell/buildSettings';
-import { resetDeepLinks } from '../shell/deepLinks';
-import { globals } from '../shell/globals';
+import { resetDeepLinks } from '../payments/deepLinks';
 import { setLogQuiet } from '../shell/log';
 import { settings } from '../shell/settings';
-import { main } from '../shell/main';
+import { main } from '../app/startup';
 import { setTranslateTable, translate } from '../shell/translate';
 import {
   currencyCodes,
@@ -21,6 +20,7 @@ import {
   setShowExchangeRate,
   setShowUnpaid,
 } from './settingsModel';
+import { languageNames } from '../shell/langNames';
 
 let p: NodePlatform;
 let notified = 0;
@@ -39,12 +39,20 @@ afterEach(() => BTCExchangeRate.removeListener(countRate));
 
 describe('each change is applied, stored and announced at once', () => {
   test.each([
-    ['currency', () => setFiat('EUR'), () => globals.cfg_FIAT, 'EUR', 'FIAT', 'EUR', 1],
-    ['currency without a value', () => setFiat(undefined), () => globals.cfg_FIAT, 'USD', 'FIAT', 'USD', 1],
+    ['currency', () => setFiat('EUR'), () => settings.fiat.value, 'EUR', 'FIAT', 'EUR', 1],
+    [
+      'currency without a value',
+      () => setFiat(undefined),
+      () => settings.fiat.value,
+      'USD',
+      'FIAT',
+      'USD',
+      1,
+    ],
     [
       'rate line off',
       () => setShowExchangeRate(false),
-      () => globals.cfg_showExchangeRate,
+      () => settings.showExchangeRate.value,
       false,
       'showExchangeRate',
       '0',
@@ -53,19 +61,19 @@ describe('each change is applied, stored and announced at once', () => {
     [
       'rate line on',
       () => setShowExchangeRate(true),
-      () => globals.cfg_showExchangeRate,
+      () => settings.showExchangeRate.value,
       true,
       'showExchangeRate',
       '1',
       1,
     ],
-    ['unpaid off', () => setShowUnpaid(false), () => globals.cfg_showUnpaid, false, 'showUnpaid', '0', 1],
-    ['unpaid on', () => setShowUnpaid(true), () => globals.cfg_showUnpaid, true, 'showUnpaid', '1', 1],
-    ['language', () => setSettingsLanguage('cs'), () => globals.cfg_Language, 'cs', 'Language', 'cs', 0],
+    ['unpaid off', () => setShowUnpaid(false), () => settings.showUnpaid.value, false, 'showUnpaid', '0', 1],
+    ['unpaid on', () => setShowUnpaid(true), () => settings.showUnpaid.value, true, 'showUnpaid', '1', 1],
+    ['language', () => setSettingsLanguage('cs'), () => settings.language.value, 'cs', 'Language', 'cs', 0],
     [
       'language without a value',
       () => setSettingsLanguage(undefined),
-      () => globals.cfg_Language,
+      () => settings.language.value,
       'en',
       'Language',
       'en',
@@ -83,15 +91,15 @@ describe('each change is applied, stored and announced at once', () => {
     ['0', '0'],
     [undefined, '2'],
   ])('theme %p is stored as %p and announced to the frame', async (id, stored) => {
-    settings.cfg_brightness.value = id === '1' ? '0' : '1';
+    settings.brightness.value = id === '1' ? '0' : '1';
     const seen: string[] = [];
     // The frame reads the new value when it hears of the change.
-    const frame = () => seen.push(globals.cfg_brightness);
-    settings.cfg_brightness.addListener(frame);
+    const frame = () => seen.push(settings.brightness.value);
+    settings.brightness.addListener(frame);
     try {
       await setBrightness(id);
     } finally {
-      settings.cfg_brightness.removeListener(frame);
+      settings.brightness.removeListener(frame);
     }
     expect(seen).toEqual([stored]);
     expect(p.prefsData.get('brightness')).toBe(stored);
@@ -113,16 +121,16 @@ describe('choices', () => {
     ['2', '*stg.byos'],
     ['7', '*stg.byos'],
   ])('theme %p is labelled %p', (id, label) => {
-    globals.cfg_Language = 'none';
+    settings.language.value = 'none';
     expect(modeByID(id)).toBe(label);
   });
 
   test('the lists follow the tables in their order', () => {
-    C_languages.clear();
-    C_languages.set('en', 'English');
-    C_languages.set('cs', 'Čeština');
+    languageNames.clear();
+    languageNames.set('en', 'English');
+    languageNames.set('cs', 'Čeština');
     expect(languageCodes()).toEqual(['en', 'cs']);
-    expect(currencyCodes()).toEqual([...C_FIAT.keys()]);
+    expect(currencyCodes()).toEqual([...fiatCurrencies.keys()]);
     expect(currencyCodes()).toHaveLength(28);
   });
 });
@@ -140,9 +148,9 @@ describe('survives a restart', () => {
     await main();
     await setShowUnpaid(!on);
     await setShowUnpaid(on);
-    globals.cfg_showUnpaid = !on;
+    settings.showUnpaid.value = !on;
     setPlatform(createNodePlatform({ prefs: Object.fromEntries(p.prefsData) }));
     await main();
-    expect(globals.cfg_showUnpaid).toBe(on);
+    expect(settings.showUnpaid.value).toBe(on);
   });
 });

@@ -1,27 +1,28 @@
 // The display settings: each change is applied at once and stored. The writes are not
 // awaited by the screen; they are returned so that callers may wait for them.
-import { C_FIAT, C_languages } from '../amounts/app_const';
+import { fiatCurrencies } from '../amounts/currencies';
 import { BTCExchangeRate } from '../amounts/exchangeRate';
 import { setLanguage } from '../shell/language';
 import { settings } from '../shell/settings';
 import { translate } from '../shell/translate';
+import { languageNames } from '../shell/langNames';
 
 export function currencyCodes(): string[] {
-  return [...C_FIAT.keys()];
+  return [...fiatCurrencies.keys()];
 }
 
 export function languageCodes(): string[] {
-  return [...C_languages.keys()];
+  return [...languageNames.keys()];
 }
 
 /** The menu text of a currency, such as "(EUR) Euro" once the names are relabelled. */
 export function currencyLabel(code: string): string {
-  return C_FIAT.get(code) ?? code;
+  return fiatCurrencies.get(code) ?? code;
 }
 
 /** The language's own name; empty when its section has none. */
 export function languageLabel(code: string): string {
-  return C_languages.get(code) ?? '';
+  return languageNames.get(code) ?? '';
 }
 
 export function modeByID(id: string): string {
@@ -31,20 +32,20 @@ export function modeByID(id: string): string {
 }
 
 export function setFiat(code: string | undefined): Promise<void> {
-  const saved = settings.cfg_FIAT.update(code ?? 'USD');
+  const saved = settings.fiat.update(code ?? 'USD');
   BTCExchangeRate.notifyListeners();
   return saved;
 }
 
 export function setShowExchangeRate(on: boolean): Promise<void> {
-  const saved = settings.cfg_showExchangeRate.update(on);
+  const saved = settings.showExchangeRate.update(on);
   BTCExchangeRate.notifyListeners();
   return saved;
 }
 
 /** The history filter listens to the rate service, so notifying it re-filters at once. */
 export function setShowUnpaid(on: boolean): Promise<void> {
-  const saved = settings.cfg_showUnpaid.update(on);
+  const saved = settings.showUnpaid.update(on);
   BTCExchangeRate.notifyListeners();
   return saved;
 }
@@ -55,5 +56,5 @@ export function setSettingsLanguage(code: string | undefined): Promise<void> {
 
 /** The frame listens to the theme setting and redraws in the new theme. */
 export function setBrightness(id: string | undefined): Promise<void> {
-  return settings.cfg_brightness.update(id ?? '2');
+  return settings.brightness.update(id ?? '2');
 }

@@ -1,7 +1,7 @@
-import { wallets } from '../node/class_wallet';
+import { wallets } from '../node/wallet';
 import { WALLETS_KEY, loadAllWallets } from '../node/walletStore';
 import { SecureStorageService, isUnreadable } from '../shell/secureStorage';
-import { homeRoute, loadStoredPhrase } from '../shell/storedSecrets';
+import { homeRoute, loadStoredPhrase } from '../identity/storedSecrets';
 
 /**
  * Loads the wallet list that start-up could not load (it was unreadable, or the phrase

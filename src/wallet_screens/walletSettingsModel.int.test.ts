@@ -1,13 +1,14 @@
 // Deleting a wallet that is polling a real node on loopback.
 import { startSandbox } from '../../sandbox/index';
+import { settings } from '../shell/settings';
 import type { Sandbox } from '../../sandbox/index';
-import { Wallet, wallets } from '../node/class_wallet';
+import { Wallet, wallets } from '../node/wallet';
 import { parseNodeQR } from '../node/nodeAddress';
-import { wireApp } from '../shell/wiring';
+import { wireApp } from '../app/wiring';
 import { txFileName } from '../node/txStore';
 import { fiatFileName, forgetFiatStamps, loadFiatStamps } from '../history/fiatAtTime';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { setPlatform } from '../platform/registry';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
@@ -32,8 +33,8 @@ beforeAll(async () => {
   setLogQuiet(true);
   plat = createNodePlatform();
   setPlatform(plat);
-  globals.cfg_Language = 'none';
-  globals.root_seed = crypto.getRandomValues(new Uint8Array(64));
+  settings.language.value = 'none';
+  globals.rootSeed = crypto.getRandomValues(new Uint8Array(64));
   setTranslateTable({});
   wireApp({
     isSocks5Proxy: async () => false,

@@ -1,16 +1,16 @@
-import { WalletController, currentWalletIndex, setCurrentWalletIndex } from '../history/selectedWallet';
-import { Wallet, wallets, wallets_notifier } from '../node/class_wallet';
+import { WalletController, currentWalletIndex, setCurrentWalletIndex } from '../node/selectedWallet';
+import { Wallet, wallets, walletsNotifier } from '../node/wallet';
 import { saveAllWallets } from '../node/walletStore';
-import { createNodePlatform } from '../platform/node/nodePlatform';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { setPlatform } from '../platform/registry';
-import { globals } from '../shell/globals';
+import { settings } from '../shell/settings';
 import { setLogQuiet } from '../shell/log';
 import { RecordingUi } from '../test/recordingUi';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import {
-  _renameWallet,
+  renameWallet,
   deleteWallet,
   reorderFromDrag,
   reorderWallets,
@@ -47,7 +47,7 @@ async function storedNames(): Promise<string[]> {
 }
 
 beforeEach(() => {
-  globals.cfg_Language = 'none';
+  settings.language.value = 'none';
   setTranslateTable({});
   p = createNodePlatform();
   setPlatform(p);
@@ -58,13 +58,13 @@ beforeEach(() => {
   walletSettingsOpened();
   setCurrentWalletIndex(0);
   listNotes = 0;
-  wallets_notifier.addListener(countList);
+  walletsNotifier.addListener(countList);
   jumps.length = 0;
   detach = WalletController.attach((page, animated) => jumps.push([page, animated]));
 });
 
 afterEach(() => {
-  wallets_notifier.removeListener(countList);
+  walletsNotifier.removeListener(countList);
   detach();
   wallets.forEach((w) => w.dispose());
   wallets.length = 0;
@@ -185,7 +185,7 @@ describe('rename and details', () => {
     const [w] = makeWallets('old');
     let notes = 0;
     w.addListener(() => notes++);
-    _renameWallet(w, name);
+    renameWallet(w, name);
     expect(w.name).toBe(name);
     expect(notes).toBe(1);
     expect(await storedNames()).toEqual([name]);

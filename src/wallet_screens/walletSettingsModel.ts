@@ -1,9 +1,9 @@
 // The wallet list's management: order, names, deletion, and which wallet's details show.
 // Every change is stored and announced through `wallets_notifier`, so the dashboard follows.
-import { wallets, wallets_notifier } from '../node/class_wallet';
-import type { Wallet } from '../node/class_wallet';
+import { wallets, walletsNotifier } from '../node/wallet';
+import type { Wallet } from '../node/wallet';
 import { saveAllWallets } from '../node/walletStore';
-import { WalletController, currentWalletIndex, setCurrentWalletIndex } from '../history/selectedWallet';
+import { WalletController, currentWalletIndex, setCurrentWalletIndex } from '../node/selectedWallet';
 import { log } from '../shell/log';
 import { ChangeNotifier } from '../shell/notifier';
 import { translate } from '../shell/translate';
@@ -49,7 +49,7 @@ export function reorderWallets(oldIndex: number, newIndex: number): void {
   else if (o < s && n >= s) walletSettings.selected = s - 1;
   else if (s < o && s >= n) walletSettings.selected = s + 1;
   saveLater();
-  wallets_notifier.notifyListeners();
+  walletsNotifier.notifyListeners();
 }
 
 /** The drag list reports the final position of the row; the reorder counts it before removal. */
@@ -94,14 +94,14 @@ export async function deleteWallet(index: number): Promise<boolean> {
     WalletController.jumpToPage(0);
     ui().popUntil('/dashboard');
   }
-  wallets_notifier.notifyListeners();
+  walletsNotifier.notifyListeners();
   saveLater();
   void ui().showSnack(translate('msg.walletdeleted'), 'blue');
   return true;
 }
 
 /** The name is taken as typed; an empty name is allowed. */
-export function _renameWallet(wallet: Wallet, name: string): void {
+export function renameWallet(wallet: Wallet, name: string): void {
   wallet.rename(name);
 }
 

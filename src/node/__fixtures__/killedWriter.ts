@@ -2,7 +2,7 @@
 // the parent once the temporary file is on disk, and waits there to be killed.
 import * as fs from 'node:fs';
 import { setPlatform } from '../../platform/registry';
-import { createNodePlatform } from '../../platform/node/nodePlatform';
+import { createNodePlatform } from '../../platform/nodejs/nodePlatform';
 import { saveTxs } from '../txStore';
 
 const [root, pubKey] = process.argv.slice(2);

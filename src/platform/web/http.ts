@@ -1,4 +1,4 @@
-import { errorText, log } from '../../shell/log';
+import { errorText, platformLog as log } from '../log';
 import type { HttpRequest, HttpResponse, HttpService } from '../types';
 import {
   BlockedByBrowserError,

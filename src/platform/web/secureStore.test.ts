@@ -5,10 +5,10 @@ import { openIdb } from './idb';
 import type { Idb } from './idb';
 import { createWebSecureStore } from './secureStore';
 import { SecureEntryUnreadableError } from '../secureEntryError';
-import { setLogSink } from '../../shell/log';
+import { setPlatformLogger } from '../log';
 import { setPlatform } from '../registry';
-import { bip39_loadWordList } from '../../identity/keys';
-import { createNodePlatform } from '../node/nodePlatform';
+import { loadWordList } from '../../identity/keys';
+import { createNodePlatform } from '../nodejs/nodePlatform';
 import { createWallet, restoreWallet } from '../../wallet_screens/restore';
 import { saveAllWallets } from '../../node/walletStore';
 
@@ -20,16 +20,16 @@ let lines: string[];
 
 beforeAll(async () => {
   setPlatform(createNodePlatform());
-  await bip39_loadWordList();
+  await loadWordList();
 });
 
 beforeEach(() => {
   factory = new IDBFactory();
   lines = [];
-  setLogSink((l) => lines.push(l));
+  setPlatformLogger((subsystem, message) => lines.push(`${subsystem}: ${message}`));
 });
 
-afterAll(() => setLogSink(null));
+afterAll(() => setPlatformLogger(() => {}));
 
 function tab(): { db: Idb; store: ReturnType<typeof createWebSecureStore> } {
   const db = openIdb('pellix', factory);

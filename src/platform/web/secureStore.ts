@@ -1,6 +1,6 @@
 import type { SecureStoreService } from '../types';
 import { SecureEntryUnreadableError } from '../secureEntryError';
-import { log } from '../../shell/log';
+import { platformLog as log } from '../log';
 import { appIdb } from './idb';
 import type { Idb } from './idb';
 

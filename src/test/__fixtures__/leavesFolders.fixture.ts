@@ -2,8 +2,8 @@
 // uses one in its own afterAll, and fails.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { createNodePlatform } from '../../platform/node/nodePlatform';
-import { makeTempDir } from '../tempDirs';
+import { createNodePlatform } from '../../platform/nodejs/nodePlatform';
+import { makeTempDir } from '../../platform/nodejs/tempDirs';
 
 const plat = createNodePlatform();
 const scratch = makeTempDir('pellix-fixture-');

@@ -3,8 +3,8 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { createNodePlatform } from '../../platform/node/nodePlatform';
-import { makeTempDir } from '../tempDirs';
+import { createNodePlatform } from '../../platform/nodejs/nodePlatform';
+import { makeTempDir } from '../../platform/nodejs/tempDirs';
 
 async function main(how: string): Promise<void> {
   const plat = createNodePlatform();

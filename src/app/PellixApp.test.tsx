@@ -1,0 +1,57 @@
+// First: the gesture handler's own stand-in for its native module, before the frame loads it.
+import 'react-native-gesture-handler/jestSetup';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import { setPlatform } from '../platform/registry';
+import PellixApp from './PellixApp';
+import { globals } from '../shell/globals';
+import { setLogQuiet } from '../shell/log';
+import { settings } from '../shell/settings';
+import { T } from '../shell/testIds';
+import { colorScheme } from '../shell/theme';
+import { setTranslateTable } from '../shell/translate';
+
+// More native parts that do not exist under Jest: the safe-area measurement (the library's
+// own stand-in) and the worklets under the wallet settings' drag list, a screen this test
+// never opens.
+jest.mock(
+  'react-native-safe-area-context',
+  () => (jest.requireActual('react-native-safe-area-context/jest/mock') as { default: object }).default,
+);
+jest.mock('react-native-draggable-flatlist', () => ({ __esModule: true, default: () => null }));
+
+setLogQuiet(true);
+
+const LIGHT = colorScheme(false).background;
+const DARK = colorScheme(true).background;
+
+function background(): unknown {
+  return StyleSheet.flatten(screen.getByTestId(T.app.root).props.style).backgroundColor;
+}
+
+beforeEach(() => {
+  setTranslateTable({ en: {} });
+  settings.language.value = 'en';
+  globals.seedValid = false;
+});
+
+// The frame is not told by the settings screen: it follows the theme setting itself.
+test.each([
+  // system dark, theme chosen afterwards, background
+  [false, '1', DARK],
+  [true, '0', LIGHT],
+  [true, '2', DARK],
+  [false, '2', LIGHT],
+])('system dark %p, theme %p chosen while the app runs', async (systemDark, theme, expected) => {
+  setPlatform(createNodePlatform({ dark: systemDark }));
+  // Drawn first in the other theme, so the change has to reach the frame.
+  settings.brightness.value = expected === DARK ? '0' : '1';
+  render(<PellixApp />);
+  expect(await screen.findByTestId(T.main.page)).toBeTruthy();
+  act(() => {
+    settings.brightness.value = theme;
+  });
+  expect(background()).toBe(expected);
+});

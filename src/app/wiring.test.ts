@@ -1,0 +1,81 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import type * as CreateInvoice from '../payments/receiveModel';
+import type * as PayState from '../payments/payState';
+import type * as PreparePayment from '../payments/preparePayment';
+import type * as Sync from '../node/sync';
+import type * as Wiring from './wiring';
+
+interface Modules {
+  sync: typeof Sync;
+  wiring: typeof Wiring;
+  payState: typeof PayState;
+  createinvoice: typeof CreateInvoice;
+  preparePayment: typeof PreparePayment;
+}
+
+// Each test loads its own copies of the modules, all of them at once as the app does, so
+// what one test binds never leaks into another.
+function load(): Modules {
+  let m: Modules | undefined;
+  jest.isolateModules(() => {
+    m = {
+      sync: require('../node/sync'),
+      payState: require('../payments/payState'),
+      createinvoice: require('../payments/receiveModel'),
+      preparePayment: require('../payments/preparePayment'),
+      wiring: require('./wiring'),
+    };
+    require('../node/wallet');
+    require('../node/enrolment');
+  });
+  return m!;
+}
+
+const wallet = () => ({ txs: [], myPubKey: 'pk', notifyListeners: () => {} });
+const records = [
+  { invoice: 'lnbc1voucher', payment_hash: '+a', paid_msat: 5, payment_status: 2 },
+  { invoice: 'LNBC1SHOWN', payment_hash: '+b', paid_msat: 7, payment_status: 2 },
+];
+
+function showInvoices(m: Modules): void {
+  m.payState.recvVoucher.invoice = 'lnbc1voucher';
+  m.createinvoice.receiveState.invoice = 'lnbc1shown';
+}
+
+describe('wiring', () => {
+  test('loading every module binds nothing: the merge saves nothing and watches no screen', () => {
+    const m = load();
+    showInvoices(m);
+    const saved = jest.spyOn(m.sync.mergeLinks, 'saveTxs');
+    m.sync.mergeNewTxs(wallet(), records);
+    expect(m.payState.voucherInvoiceStatus.value).toBe(0);
+    expect(m.createinvoice.receiveState.paidMsat).toBe(0);
+    expect(m.sync.mergeLinks.recordsFirstSeen).toBeUndefined();
+    // The no-op default, not the store's queue.
+    expect(saved).toHaveBeenCalledTimes(1);
+    expect(m.sync.mergeLinks.saveAllWallets).not.toBe(m.wiring.appLinks().saveAllWallets);
+  });
+
+  test('wireApp binds the screens and stores, with the given parts in place of the own ones', async () => {
+    const m = load();
+    const saved: string[] = [];
+    const seen: string[] = [];
+    const links = m.wiring.wireApp({
+      saveTxs: async (pk) => void saved.push(pk),
+      startEnrolment: async (qr) => (seen.push(qr), true),
+    });
+    expect(m.sync.mergeLinks.saveTxs).toBe(links.saveTxs);
+    expect(m.sync.mergeLinks.saveAllWallets).toBe(m.wiring.appLinks().saveAllWallets);
+
+    showInvoices(m);
+    m.sync.mergeNewTxs(wallet(), records);
+    expect(m.payState.voucherInvoiceStatus.value).toBe(2);
+    expect(m.createinvoice.receiveState.paidMsat).toBe(7);
+    expect(saved).toEqual(['pk']);
+
+    // Payment preparation reaches the enrolment through the same wiring.
+    const qr = `node/${'A'.repeat(43)}@http://127.0.0.1:1/`;
+    await m.preparePayment.preparePayment(qr);
+    expect(seen).toEqual([qr]);
+  });
+});

@@ -1,0 +1,55 @@
+// The links between subsystems, bound in one place. Start-up binds the real parts before
+// anything runs; a test binds the same set with its own parts in place of some. No module
+// binds anything while it is being imported, so load order never decides what is bound.
+import { exchangeRateSource, recordsFirstSeen, setRateSource } from '../history/fiatAtTime';
+import type { RateSource } from '../history/fiatAtTime';
+import { startEnrolment } from '../node/enrolment';
+import { setMergeLinks } from '../node/sync';
+import type { MergeLinks } from '../node/sync';
+import { isSocks5Proxy } from '../node/torProbe';
+import { saveTxs } from '../node/txStore';
+import { saveAllWallets } from '../node/walletStore';
+import { receiveState } from '../payments/receiveModel';
+import { recvVoucher, voucherInvoiceStatus } from '../payments/payState';
+import { setEnrolmentStarter } from '../payments/preparePayment';
+import type { EnrolmentStarter } from '../payments/preparePayment';
+
+/** Every cross-subsystem link. `zeroWalletBalance` is the sync's own notifier, not a link. */
+export interface AppLinks extends Omit<MergeLinks, 'zeroWalletBalance'> {
+  /** What payment preparation runs for a node QR code. */
+  startEnrolment: EnrolmentStarter;
+  /** The rate a record first seen is stamped with; undefined stamps nothing. */
+  rateSource: RateSource | undefined;
+}
+
+/** The app's own parts. */
+export function appLinks(): AppLinks {
+  return {
+    // The merge saves histories through the store's per-file queue.
+    saveTxs,
+    saveAllWallets,
+    isSocks5Proxy: (port) => isSocks5Proxy(port),
+    // The merge updates the voucher's status whenever it sees the voucher's invoice.
+    voucherInvoice: () => recvVoucher.invoice,
+    voucherInvoiceStatus,
+    // The merge marks the shown invoice as paid; the wallet's notification redraws the screen.
+    receiveInvoice: () => receiveState.invoice,
+    setReceivePaidMsat: (msat) => {
+      receiveState.paidMsat = msat;
+    },
+    // Records first seen from now on keep the rate of their time.
+    recordsFirstSeen: (w, records) => recordsFirstSeen(w, records),
+    rateSource: exchangeRateSource,
+    startEnrolment,
+  };
+}
+
+/** Binds every link: the app's own parts, with `parts` in place of those given. Returns what was bound. */
+export function wireApp(parts: Partial<AppLinks> = {}): AppLinks {
+  const links: AppLinks = { ...appLinks(), ...parts };
+  const { startEnrolment: starter, rateSource, ...merge } = links;
+  setMergeLinks(merge);
+  setEnrolmentStarter(starter);
+  setRateSource(rateSource);
+  return links;
+}

@@ -1,0 +1,215 @@
+import React, { useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import type { ImageSourcePropType } from 'react-native';
+import { Button, Card, IconButton, Menu, Text } from 'react-native-paper';
+import { translate } from '../shell/translate';
+import { ui } from '../shell/ui';
+import { useListenable } from '../shell/useListenable';
+import { T } from '../shell/testIds';
+import { PopupMenu } from '../shell/PopupMenu';
+import { useSemanticColors } from '../shell/useSemanticColors';
+import { touchTarget } from '../shell/contentWidth';
+import { wallets } from '../node/wallet';
+import { BTCExchangeRate } from '../amounts/exchangeRate';
+import { AmountText as AmountText } from '../amounts/AmountText';
+import { showTerms } from '../node/enrolment';
+import {
+  cardLook,
+  showLimitDialog,
+  showRelayDialog,
+  showStaleDialog,
+  showTorDialog,
+} from './walletPageModel';
+import { showDialogOK } from '../shell/dialogs';
+import { diagnostics } from './diagnosticsModel';
+
+/** The card's own menu: the connection check and the history export of this wallet. */
+function WalletActions({ index }: { index: number }): React.ReactElement {
+  const [open, setOpen] = useState(false);
+  return (
+    <PopupMenu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <IconButton
+          icon="dots-vertical"
+          size={20}
+          accessibilityLabel={translate('wp.menu')}
+          style={touchTarget}
+          testID={T.walletActions.menu(index)}
+          onPress={() => setOpen(true)}
+        />
+      }
+    >
+      <Menu.Item
+        leadingIcon="lan-check"
+        title={translate('wp.checkconnection')}
+        testID={T.walletActions.checkConnection(index)}
+        onPress={() => {
+          setOpen(false);
+          diagnostics.walletIndex = index;
+          ui().navigate('/diagnostics');
+        }}
+      />
+      <Menu.Item
+        leadingIcon="file-delimited-outline"
+        title={translate('wp.exporthistory')}
+        testID={T.walletActions.exportHistory(index)}
+        onPress={() => {
+          setOpen(false);
+          const w = wallets[index];
+          if (!w) return;
+          // The CSV writer is fetched on first use: it is not needed to show the dashboard.
+          void import('./csvExport')
+            .then((m) => m.exportHistory(w))
+            .catch(() => false)
+            .then((ok) => (ok ? undefined : showDialogOK(translate('msg.error'), translate('csv.failed'))));
+        }}
+      />
+    </PopupMenu>
+  );
+}
+
+// Packaged images are bundled through require.
+const torImage = require('../../assets/tor.png') as ImageSourcePropType;
+const torDimImage = require('../../assets/tor_d.png') as ImageSourcePropType;
+
+/** The card of one wallet in the dashboard's page strip. */
+export function WalletPage({ index }: { index: number }): React.ReactElement | null {
+  const w = wallets[index];
+  useListenable(w, BTCExchangeRate);
+  const sem = useSemanticColors();
+  if (!w) return null;
+  const look = cardLook(w);
+  return (
+    <Card style={styles.card} contentStyle={styles.fill} testID={T.walletCard.card(index)}>
+      <Card.Content style={styles.fill}>
+        <View style={styles.row}>
+          <Text
+            style={styles.name}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            accessibilityRole="header"
+            testID={T.walletCard.name(index)}
+          >
+            {w.name}
+          </Text>
+          <Pressable
+            testID={T.walletCard.tor(index)}
+            accessibilityRole="button"
+            accessibilityLabel={translate(w.torActive ? 'a11y.toron' : 'a11y.toroff')}
+            style={[touchTarget, styles.centerItems]}
+            onPress={() => void showTorDialog(w.torActive)}
+          >
+            <Image source={look.torImage === 'tor' ? torImage : torDimImage} style={styles.tor} />
+          </Pressable>
+          {look.relayIcon ? (
+            <IconButton
+              icon="call-split"
+              size={20}
+              accessibilityLabel={translate('a11y.relay')}
+              style={touchTarget}
+              testID={T.walletCard.relay(index)}
+              onPress={() => void showRelayDialog()}
+            />
+          ) : null}
+          <WalletActions index={index} />
+        </View>
+        <View
+          style={[
+            styles.onlineLine,
+            { backgroundColor: look.onlineColor === 'green' ? sem.online : sem.offline },
+          ]}
+          testID={T.walletCard.online(index)}
+          accessibilityRole="image"
+          accessibilityLabel={translate(look.onlineColor === 'green' ? 'a11y.online' : 'a11y.offline')}
+        />
+        <View style={styles.gap} />
+        {/* The balance takes the card's height below the line, centred in it. */}
+        <View style={[styles.row, styles.fill]}>
+          {look.termsIcon ? (
+            <IconButton
+              icon="file-document-alert-outline"
+              iconColor={sem.invalid}
+              accessibilityLabel={translate('a11y.terms')}
+              style={touchTarget}
+              testID={T.walletCard.terms(index)}
+              onPress={() => void showTerms()}
+            />
+          ) : null}
+          <View
+            style={[styles.fill, look.balanceStale ? styles.stale : null]}
+            testID={T.walletCard.balance(index)}
+          >
+            <AmountText amountMsat={w.balance} prefix="" />
+          </View>
+          {look.balanceStale ? (
+            <IconButton
+              icon="clock-alert-outline"
+              accessibilityLabel={translate('a11y.stale')}
+              style={touchTarget}
+              testID={T.walletCard.stale(index)}
+              onPress={() => void showStaleDialog()}
+            />
+          ) : null}
+          {look.limitIcon ? (
+            <IconButton
+              icon="minus-circle"
+              iconColor={sem.invalid}
+              accessibilityLabel={translate('a11y.limit')}
+              style={touchTarget}
+              testID={T.walletCard.limit(index)}
+              onPress={() => void showLimitDialog()}
+            />
+          ) : null}
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** The last card of the strip: leads to the screen where a node QR code is scanned. */
+export function AddWalletPage(): React.ReactElement {
+  return (
+    <Card style={styles.card} testID={T.walletCard.addCard}>
+      <Card.Content style={styles.center}>
+        <Button
+          mode="elevated"
+          icon="label-outline"
+          contentStyle={styles.pad16}
+          testID={T.walletCard.addButton}
+          onPress={() => ui().navigate('/send')}
+        >
+          {translate('btn.addwallet')}
+        </Button>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flex: 1, margin: 6 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  name: { flex: 1, fontSize: 22, fontWeight: 'bold' },
+  tor: { width: 24, height: 24, resizeMode: 'contain' },
+  centerItems: { alignItems: 'center', justifyContent: 'center' },
+  onlineLine: { height: 3, alignSelf: 'stretch' },
+  gap: { height: 8 },
+  gap8: { width: 8 },
+  fill: { flex: 1 },
+  stale: { opacity: 0.5 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 150 },
+  pad16: { padding: 16 },
+  entry: { flexDirection: 'row', alignItems: 'center' },
+  selRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
+  selButton: { minWidth: 50, flexShrink: 1, borderRadius: 20 },
+  selContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    minHeight: 48,
+  },
+  selName: { fontWeight: '500', flexShrink: 1, marginLeft: 4 },
+  menuItem: { height: 48 },
+});

@@ -1,0 +1,148 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { setPlatform } from '../platform/registry';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import { setUi } from '../shell/ui';
+import { RecordingUi } from '../test/recordingUi';
+import { setLogQuiet } from '../shell/log';
+import { setTranslateTable } from '../shell/translate';
+import { ChangeNotifier } from '../shell/notifier';
+import { T } from '../shell/testIds';
+import { wallets } from '../node/wallet';
+import type { Wallet } from '../node/wallet';
+import { setCurrentWalletIndex } from '../node/selectedWallet';
+import { markPaymentUnresolved } from '../node/unresolvedPayments';
+import { pay, resetPayState } from './payState';
+import PayScreen from './PayScreen';
+
+setLogQuiet(true);
+
+const PagePay = PayScreen;
+let ui: RecordingUi;
+
+function fakeWallet(answers: (() => Promise<boolean>)[]) {
+  const calls: unknown[][] = [];
+  const w = Object.assign(new ChangeNotifier(), {
+    name: 'Main',
+    online: true,
+    payInvoice: (...args: unknown[]) => {
+      calls.push(args);
+      return (answers.shift() ?? (async () => false))();
+    },
+  });
+  return { w: w as unknown as Wallet, calls };
+}
+
+async function show(): Promise<void> {
+  render(
+    <PaperProvider>
+      <PagePay />
+    </PaperProvider>,
+  );
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  setTranslateTable({});
+  ui = new RecordingUi();
+  setUi(ui);
+  setPlatform(createNodePlatform());
+  wallets.length = 0;
+  setCurrentWalletIndex(0);
+  resetPayState();
+  pay.paymentRequest = 'lnbc50n1example';
+  pay.invoice = 'lnbc50n1example';
+  pay.memo = 'tea';
+  pay.minMsat = 5000;
+  pay.maxMsat = 5000;
+  pay.amountMsat = 5000;
+});
+
+afterEach(() => {
+  wallets.length = 0;
+});
+
+test('a second press while the payment runs pays nothing more; after a failure the button works again', async () => {
+  let finish: (ok: boolean) => void = () => {};
+  const pending = () => new Promise<boolean>((r) => (finish = r));
+  const { w, calls } = fakeWallet([pending, async () => false]);
+  wallets.push(w);
+  await show();
+
+  fireEvent.press(screen.getByTestId(T.pay.pay));
+  await act(async () => {});
+  fireEvent.press(screen.getByTestId(T.pay.pay));
+  fireEvent.press(screen.getByTestId(T.pay.pay));
+  await act(async () => {});
+  expect(calls).toEqual([[5000, 1050, 'tea', 'lnbc50n1example', {}]]);
+
+  await act(async () => finish(false));
+  fireEvent.press(screen.getByTestId(T.pay.pay));
+  await act(async () => {});
+  expect(calls).toHaveLength(2);
+  // A failed payment keeps the screen.
+  expect(ui.currentRoute()).toBe('/dashboard');
+  expect(screen.getByTestId(T.pay.page)).toBeTruthy();
+});
+
+test('a successful payment returns to the dashboard', async () => {
+  const { w, calls } = fakeWallet([async () => true]);
+  wallets.push(w);
+  ui.routes = ['/dashboard', '/send', '/pay'];
+  await show();
+  fireEvent.press(screen.getByTestId(T.pay.pay));
+  await act(async () => {});
+  expect(calls).toHaveLength(1);
+  expect(ui.routes).toEqual(['/dashboard']);
+});
+
+test('an amount outside the bounds only shows the error', async () => {
+  const { w, calls } = fakeWallet([async () => true]);
+  wallets.push(w);
+  pay.minMsat = 1000;
+  pay.maxMsat = 2000;
+  await show();
+  expect(pay.amountError).not.toBe('');
+  fireEvent.press(screen.getByTestId(T.pay.pay));
+  await act(async () => {});
+  expect(calls).toEqual([]);
+  expect(ui.dialogs).toEqual([expect.objectContaining({ title: '*msg.error', message: pay.amountError })]);
+});
+
+test('shows the payment request and the fee limit for the amount', async () => {
+  await show();
+  expect(screen.getByTestId(T.pay.paymentRequest)).toHaveTextContent('lnbc50n1example');
+  expect(screen.getByTestId(T.pay.fee)).toHaveTextContent('*msg.maxfee');
+  expect(screen.queryByTestId(T.pay.image)).toBeNull();
+});
+
+test('an unknown outcome shows its state and holds the pay button until the history settles it', async () => {
+  const { w, calls } = fakeWallet([]);
+  const holder = Object.assign(w, { txs: [] as Record<string, unknown>[] });
+  // The wallet's command found the outcome unknown.
+  holder.payInvoice = async (...args: Parameters<Wallet['payInvoice']>) => {
+    calls.push(args);
+    markPaymentUnresolved(holder, args[3]);
+    return false;
+  };
+  wallets.push(holder);
+  await show();
+  expect(screen.queryByTestId(T.pay.unknown)).toBeNull();
+  fireEvent.press(screen.getByTestId(T.pay.pay));
+  await act(async () => {});
+  expect(screen.getByTestId(T.pay.unknown)).toHaveTextContent(
+    'Payment state unknown — checking with the node',
+  );
+  fireEvent.press(screen.getByTestId(T.pay.pay));
+  await act(async () => {});
+  expect(calls).toHaveLength(1);
+
+  // The sync merges the node's record: settled, so the state goes and the button is back.
+  holder.txs = [{ invoice: 'lnbc50n1example', payment_hash: '-x', payment_status: 2 }];
+  await act(async () => (w as unknown as ChangeNotifier).notifyListeners());
+  expect(screen.queryByTestId(T.pay.unknown)).toBeNull();
+  fireEvent.press(screen.getByTestId(T.pay.pay));
+  await act(async () => {});
+  expect(calls).toHaveLength(2);
+});

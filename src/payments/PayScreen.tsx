@@ -1,0 +1,153 @@
+import React, { useMemo, useReducer, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { translate } from '../shell/translate';
+import { ui } from '../shell/ui';
+import { T } from '../shell/testIds';
+import { showDialogOK } from '../shell/dialogs';
+import { paymentUnknownTitle } from '../node/commands';
+import { useListenable } from '../shell/useListenable';
+import { wallets } from '../node/wallet';
+import { WalletPicker } from '../node/WalletPicker';
+import { currentWalletIndex } from '../node/selectedWallet';
+import { AmountEdit as AmountEdit } from '../amounts/AmountEdit';
+import { BTCExchangeRate } from '../amounts/exchangeRate';
+import { pay } from './payState';
+import { payOutcomeUnknown, processPayment } from './payFlow';
+import { feeLine, imageDataUri } from './payScreenModel';
+import { useContentSize } from '../shell/useContentSize';
+
+const MEMO_MAX_LENGTH = 64;
+
+function FeeLine({ amountMsat }: { amountMsat: number }): React.ReactElement {
+  useListenable(BTCExchangeRate);
+  return <Text testID={T.pay.fee}>{feeLine(amountMsat)}</Text>;
+}
+
+/** One prepared payment: wallet, amount within its bounds, memo, fee limit, and the pay button. */
+function PagePay(): React.ReactElement {
+  const theme = useTheme();
+  const { width, height } = useContentSize();
+  // The picture stays small enough that the amount and Pay fit below it on a short screen.
+  const imageSide = Math.min(width * 0.4, height * 0.2);
+  const [walletIndex, setWalletIndex] = useState(() => currentWalletIndex());
+  const [memo, setMemo] = useState(pay.memo);
+  const [, redraw] = useReducer((x: number) => x + 1, 0);
+  const [paying, setPaying] = useState(false);
+  // A ref as well as state: two presses within one frame must not both start a payment.
+  const payingRef = useRef(false);
+  const imageUri = useMemo(() => imageDataUri(pay.image), []);
+  const wallet = wallets[walletIndex];
+  // The history decides when an unknown outcome is resolved, so follow the wallet.
+  useListenable(wallet);
+  const unknown = payOutcomeUnknown(wallet);
+
+  const onPay = async (): Promise<void> => {
+    if (payingRef.current) return;
+    if (pay.amountError !== '') {
+      await showDialogOK(translate('msg.error'), pay.amountError);
+      return;
+    }
+    payingRef.current = true;
+    setPaying(true);
+    try {
+      await processPayment(wallets[walletIndex]);
+    } finally {
+      payingRef.current = false;
+      setPaying(false);
+    }
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.pay.page}>
+      <Appbar.Header>
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel={translate('a11y.back')}
+          testID={T.app.back}
+          onPress={() => ui().pop()}
+        />
+        <Appbar.Content title={translate('pay.title')} testID={T.app.appbarTitle} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} persistentScrollbar keyboardShouldPersistTaps="handled">
+        <WalletPicker
+          label={translate('txt.payfrom')}
+          initialIndex={walletIndex}
+          onWalletSelected={setWalletIndex}
+        />
+        <View style={styles.gap} />
+        <Text>{translate('lnurl.paymentrequest')}</Text>
+        <Text testID={T.pay.paymentRequest} style={styles.bold} numberOfLines={1} ellipsizeMode="tail">
+          {pay.paymentRequest}
+        </Text>
+        {imageUri !== '' ? (
+          <View style={styles.center}>
+            <Image
+              testID={T.pay.image}
+              source={{ uri: imageUri }}
+              style={{ height: imageSide, width: imageSide }}
+              resizeMode="contain"
+            />
+            <Text testID={T.pay.identifier} style={styles.bold}>
+              {pay.identifier}
+            </Text>
+            <Text testID={T.pay.description}>{pay.description}</Text>
+          </View>
+        ) : null}
+        <AmountEdit
+          initMsat={pay.amountMsat}
+          minMsat={pay.minMsat}
+          maxMsat={pay.maxMsat}
+          onChanged={(amountMsat, message) => {
+            if (amountMsat === pay.amountMsat && message === pay.amountError) return;
+            pay.amountMsat = amountMsat;
+            pay.amountError = message;
+            redraw();
+          }}
+        />
+        <TextInput
+          testID={T.pay.memo}
+          mode="outlined"
+          label={translate('txt.memolabel')}
+          accessibilityLabel={translate('txt.memolabel')}
+          value={memo}
+          maxLength={MEMO_MAX_LENGTH}
+          onChangeText={(t) => {
+            setMemo(t);
+            pay.memo = t;
+          }}
+        />
+        <View style={styles.gap} />
+        <FeeLine amountMsat={pay.amountMsat} />
+        <View style={styles.gap} />
+        {unknown ? (
+          <Text testID={T.pay.unknown} style={[styles.bold, { color: theme.colors.error }]}>
+            {paymentUnknownTitle()}
+          </Text>
+        ) : null}
+        {unknown ? <View style={styles.gap} /> : null}
+        <Button
+          mode="contained"
+          icon="send"
+          testID={T.pay.pay}
+          disabled={paying || unknown}
+          loading={paying}
+          onPress={() => void onPay()}
+        >
+          {translate('btn.pay')}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const PayScreen = PagePay;
+export default PayScreen;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { padding: 12 },
+  gap: { height: 12 },
+  bold: { fontWeight: 'bold' },
+  center: { alignItems: 'center', marginVertical: 8 },
+});

@@ -1,0 +1,156 @@
+import React, { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { translate } from '../shell/translate';
+import { ui } from '../shell/ui';
+import { T } from '../shell/testIds';
+import { useSemanticColors } from '../shell/useSemanticColors';
+import { useListenable } from '../shell/useListenable';
+import { wallets } from '../node/wallet';
+import { WalletPicker } from '../node/WalletPicker';
+import { currentWalletIndex } from '../node/selectedWallet';
+import { AmountEdit as AmountEdit } from '../amounts/AmountEdit';
+import { AmountText as AmountText } from '../amounts/AmountText';
+import { ExchangeRateColumn as ExchangeCol } from '../amounts/ExchangeRateColumn';
+import { recvVoucher, voucherInvoiceStatus } from './payState';
+import { redeemVoucher } from './voucherFlow';
+import { voucherHost } from './voucherScreenModel';
+
+const MEMO_MAX_LENGTH = 64;
+
+function VoucherForm({ onRedeemed }: { onRedeemed: (amountMsat: number) => void }): React.ReactElement {
+  const [walletIndex, setWalletIndex] = useState(() => currentWalletIndex());
+  const [memo, setMemo] = useState(recvVoucher.memo);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const receive = async (): Promise<void> => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const r = await redeemVoucher(wallets[walletIndex]);
+      if (r.redeemed) onRedeemed(r.amountMsat);
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.form} persistentScrollbar keyboardShouldPersistTaps="handled">
+      <WalletPicker
+        label={translate('txt.recvto')}
+        initialIndex={walletIndex}
+        onWalletSelected={setWalletIndex}
+      />
+      <View style={styles.gap} />
+      <Text>{translate('recvv.server')}</Text>
+      <Text testID={T.voucher.server} style={styles.bold}>
+        {voucherHost(recvVoucher.callback)}
+      </Text>
+      <AmountEdit
+        initMsat={recvVoucher.minMsat}
+        minMsat={recvVoucher.minMsat}
+        maxMsat={recvVoucher.maxMsat}
+        onChanged={(amountMsat, message) => {
+          recvVoucher.amountMsat = amountMsat;
+          recvVoucher.amountError = message;
+        }}
+      />
+      <TextInput
+        testID={T.voucher.memo}
+        mode="outlined"
+        label={translate('txt.yourmemolabel')}
+        accessibilityLabel={translate('txt.yourmemolabel')}
+        placeholder={translate('txt.yourmemohint')}
+        value={memo}
+        maxLength={MEMO_MAX_LENGTH}
+        right={<TextInput.Affix text={`${memo.length}/${MEMO_MAX_LENGTH}`} />}
+        onChangeText={(t) => {
+          setMemo(t);
+          recvVoucher.memo = t;
+        }}
+      />
+      <View style={styles.gap} />
+      <Button
+        mode="contained"
+        icon="arrow-down"
+        testID={T.voucher.receive}
+        disabled={busy}
+        onPress={() => void receive()}
+      >
+        {translate('btn.receive')}
+      </Button>
+    </ScrollView>
+  );
+}
+
+function VoucherResult({ amountMsat }: { amountMsat: number }): React.ReactElement {
+  useListenable(voucherInvoiceStatus);
+  const theme = useTheme();
+  const sem = useSemanticColors();
+  const ok = voucherInvoiceStatus.value === 2;
+  return (
+    <View style={styles.result} testID={T.voucher.status}>
+      <View testID={ok ? T.voucher.statusOk : T.voucher.statusWait}>
+        <Icon
+          source={ok ? 'check-circle' : 'clock-outline'}
+          size={96}
+          color={ok ? sem.paid : theme.colors.primary}
+        />
+      </View>
+      <Text style={[styles.statusText, { color: theme.colors.primary }]}>
+        {translate(ok ? 'recvv.statusok' : 'recvv.statusw')}
+      </Text>
+      <AmountText amountMsat={amountMsat} prefix="+" />
+      <Button
+        mode="contained"
+        icon="close"
+        testID={T.voucher.close}
+        onPress={() => ui().popUntil('/dashboard')}
+      >
+        {translate('btn.close')}
+      </Button>
+    </View>
+  );
+}
+
+/** Redeems the prepared voucher into a chosen wallet and waits for the payment. */
+function PageRecvVoucher(): React.ReactElement {
+  const theme = useTheme();
+  const [redeemed, setRedeemed] = useState<{ amountMsat: number } | undefined>(undefined);
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.voucher.page}>
+      <Appbar.Header>
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel={translate('a11y.back')}
+          testID={T.app.back}
+          onPress={() => ui().pop()}
+        />
+        <Appbar.Content title={translate('recvv.title')} testID={T.app.appbarTitle} />
+      </Appbar.Header>
+      {redeemed ? (
+        <VoucherResult amountMsat={redeemed.amountMsat} />
+      ) : (
+        <View style={styles.fill}>
+          <ExchangeCol />
+          <VoucherForm onRedeemed={(amountMsat) => setRedeemed({ amountMsat })} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const VoucherScreen = PageRecvVoucher;
+export default VoucherScreen;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  form: { padding: 12 },
+  gap: { height: 12 },
+  bold: { fontWeight: 'bold' },
+  result: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 12 },
+  statusText: { fontWeight: 'bold', textAlign: 'center', fontSize: 20, marginVertical: 8 },
+});

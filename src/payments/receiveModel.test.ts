@@ -1,0 +1,388 @@
+import { setPlatform } from '../platform/registry';
+import { settings } from '../shell/settings';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
+import { setLogQuiet } from '../shell/log';
+import { setTranslateTable } from '../shell/translate';
+import { globals } from '../shell/globals';
+import { wireApp } from '../app/wiring';
+import { RecordingUi } from '../test/recordingUi';
+import { setUi } from '../shell/ui';
+import { noteReceived } from '../node/sync';
+import {
+  SHARE_FILE_NAME,
+  closeInvoice,
+  createInvoiceAction,
+  receiveState,
+  ensureExpiry,
+  formatExpiry,
+  openInvoiceInApp,
+  pickExpiry,
+  qrSide,
+  shareInvoice,
+  shareText,
+  shortestDouble,
+  showDateTimePicker,
+} from './receiveModel';
+import type { InvoicingWallet, Pickers } from './receiveModel';
+
+setLogQuiet(true);
+
+const HOUR = 3_600_000;
+const NOW = new Date(2024, 5, 15, 10, 30, 0);
+
+function reset(): void {
+  Object.assign(receiveState, {
+    amountMsat: 0,
+    amountError: '',
+    memo: '',
+    expiry: undefined,
+    expirySeconds: 0,
+    invoice: '',
+    paidMsat: 0,
+  });
+}
+
+beforeAll(() => wireApp());
+
+beforeEach(() => {
+  reset();
+  setTranslateTable({});
+});
+
+/** Pickers that answer from a script; records what they were asked. */
+function scripted(
+  date: Date | undefined,
+  time: { hours: number; minutes: number } | undefined,
+  mounted = true,
+) {
+  const asked: string[] = [];
+  const pickers: Pickers = {
+    pickDate: async (req) => {
+      asked.push(`date ${req.first.getTime() - NOW.getTime()} ${req.last.getTime() - NOW.getTime()}`);
+      return date;
+    },
+    pickTime: async (req) => {
+      asked.push(`time ${req.hours}:${req.minutes}`);
+      return time;
+    },
+    mounted: () => mounted,
+  };
+  return { pickers, asked };
+}
+
+describe('expiry field text', () => {
+  const saved = globals.systemLocale;
+  afterEach(() => {
+    globals.systemLocale = saved;
+  });
+  // The hour's digits as the locale writes them: two in English, one in Czech and German.
+  test.each([
+    ['en_US', '12/24/2025 09:05'],
+    ['cs_CZ', '24. 12. 2025 9:05'],
+    ['de-DE', '24.12.2025 9:05'],
+    ['en_US', '12/24/2025 09:05'], // back to a locale seen before
+  ])('%s: %s', (locale, text) => {
+    globals.systemLocale = locale;
+    expect(formatExpiry(new Date(2025, 11, 24, 9, 5))).toBe(text);
+  });
+
+  test.each(['xx_NOWHERE', 'not a tag!', ''])(
+    'a locale %j the runtime does not know still gives a date and a time',
+    (locale) => {
+      globals.systemLocale = locale;
+      expect(formatExpiry(new Date(2025, 11, 24, 9, 5))).toMatch(/2025.* 0?9:05$/);
+    },
+  );
+
+  test('the evening in 24-hour form', () => {
+    globals.systemLocale = 'en_US';
+    expect(formatExpiry(new Date(2025, 0, 2, 21, 30))).toBe('1/2/2025 21:30');
+  });
+});
+
+describe('expiry', () => {
+  test('a later expiry survives reopening; a shorter one becomes a day ahead', () => {
+    receiveState.expiry = new Date(NOW.getTime() + 72 * HOUR);
+    expect(ensureExpiry(NOW).getTime()).toBe(NOW.getTime() + 72 * HOUR);
+    receiveState.expiry = new Date(NOW.getTime() + 12 * HOUR);
+    expect(ensureExpiry(NOW).getTime()).toBe(NOW.getTime() + 24 * HOUR);
+    receiveState.expiry = undefined;
+    expect(ensureExpiry(NOW).getTime()).toBe(NOW.getTime() + 24 * HOUR);
+  });
+
+  test('the date picker offers an hour to a year ahead; the time picker starts at the current value', async () => {
+    const { pickers, asked } = scripted(new Date(2024, 5, 20), { hours: 8, minutes: 5 });
+    const r = await showDateTimePicker(pickers, new Date(2024, 5, 16, 14, 45), NOW);
+    expect(asked).toEqual([`date ${HOUR} ${365 * 24 * HOUR}`, 'time 14:45']);
+    expect(r).toEqual(new Date(2024, 5, 20, 8, 5));
+  });
+
+  test.each<
+    [string, Date | undefined, { hours: number; minutes: number } | undefined, boolean, Date | undefined]
+  >([
+    ['cancelled date: no change', undefined, { hours: 1, minutes: 1 }, true, undefined],
+    [
+      '30 minutes ahead becomes an hour ahead',
+      new Date(2024, 5, 15),
+      { hours: 11, minutes: 0 },
+      true,
+      new Date(NOW.getTime() + HOUR),
+    ],
+    [
+      'cancelled time on a later day: that midnight',
+      new Date(2024, 5, 18, 13),
+      undefined,
+      true,
+      new Date(2024, 5, 18),
+    ],
+    [
+      'cancelled time today: midnight is past, so an hour ahead',
+      new Date(2024, 5, 15),
+      undefined,
+      true,
+      new Date(NOW.getTime() + HOUR),
+    ],
+    [
+      'screen gone after the date: midnight of the day',
+      new Date(2024, 5, 18, 13),
+      { hours: 9, minutes: 0 },
+      false,
+      new Date(2024, 5, 18),
+    ],
+  ])('%s', async (_name, date, time, mounted, expected) => {
+    const { pickers } = scripted(date, time, mounted);
+    expect(await pickExpiry(pickers, new Date(NOW.getTime() + 24 * HOUR), () => NOW)).toEqual(expected);
+  });
+});
+
+describe('creating the invoice', () => {
+  function wallet(answer: string): InvoicingWallet & { calls: unknown[][] } {
+    const calls: unknown[][] = [];
+    return {
+      calls,
+      addInvoice: async (...args: unknown[]) => {
+        calls.push(args);
+        return answer;
+      },
+    };
+  }
+
+  test('sends amount, memo and the whole seconds to the expiry; resets the paid amount', async () => {
+    const w = wallet('lnbc1abc');
+    receiveState.amountMsat = 0;
+    receiveState.memo = 'tea';
+    receiveState.expiry = new Date(NOW.getTime() + 2 * HOUR + 999);
+    receiveState.paidMsat = 5;
+    expect(await createInvoiceAction(w, NOW)).toEqual({ kind: 'created' });
+    expect(w.calls).toEqual([[0, 'tea', 7200]]);
+    expect(receiveState.invoice).toBe('lnbc1abc');
+    expect(receiveState.paidMsat).toBe(0);
+  });
+
+  test('an amount error is reported and nothing is sent', async () => {
+    const w = wallet('lnbc1abc');
+    receiveState.amountError = 'too much';
+    expect(await createInvoiceAction(w, NOW)).toEqual({ kind: 'error', message: 'too much' });
+    expect(w.calls).toEqual([]);
+  });
+
+  test('a refusal keeps the form and its values', async () => {
+    receiveState.memo = 'tea';
+    expect(await createInvoiceAction(wallet(''), NOW)).toEqual({ kind: 'refused' });
+    expect(await createInvoiceAction(undefined, NOW)).toEqual({ kind: 'refused' });
+    expect(receiveState.invoice).toBe('');
+    expect(receiveState.memo).toBe('tea');
+  });
+
+  test('closing the created invoice starts an empty form; the expiry stays', async () => {
+    const expiry = new Date(NOW.getTime() + 3 * 24 * HOUR);
+    Object.assign(receiveState, {
+      amountMsat: 21_000,
+      memo: 'record 0 thé',
+      expiry: expiry,
+    });
+    expect(await createInvoiceAction(wallet('lnbc1abc'), NOW)).toEqual({ kind: 'created' });
+    closeInvoice();
+    expect(receiveState).toMatchObject({
+      invoice: '',
+      memo: '',
+      amountMsat: 0,
+      amountError: '',
+      expiry: expiry,
+    });
+  });
+
+  test('a press while the node makes the invoice does nothing; the next press works again', async () => {
+    let release = () => {};
+    const calls: number[] = [];
+    const slow: InvoicingWallet = {
+      addInvoice: (amountMsat) => {
+        calls.push(amountMsat);
+        return new Promise((r) => (release = () => r('lnbc1slow')));
+      },
+    };
+    const first = createInvoiceAction(slow, NOW);
+    expect(await createInvoiceAction(slow, NOW)).toEqual({ kind: 'refused' });
+    release();
+    expect(await first).toEqual({ kind: 'created' });
+    expect(calls).toHaveLength(1);
+    expect(await createInvoiceAction(wallet('lnbc1again'), NOW)).toEqual({ kind: 'created' });
+  });
+
+  test('a wallet that throws counts as a refusal', async () => {
+    const w: InvoicingWallet = {
+      addInvoice: async () => {
+        throw new Error('boom');
+      },
+    };
+    expect(await createInvoiceAction(w, NOW)).toEqual({ kind: 'refused' });
+  });
+});
+
+describe('QR code size', () => {
+  test.each([
+    // width, height, measured viewport and rest (0: not yet measured), code at its smallest
+    ['desktop window', 1280, 800, 690, 250, false],
+    ['phone portrait', 360, 640, 530, 250, false],
+    ['narrow phone', 320, 568, 458, 250, false],
+    ['phone landscape', 800, 360, 250, 200, true],
+    ['before measuring, desktop', 1280, 800, 0, 0, false],
+    ['desktop, a toolbar leaving less room than estimated', 1280, 800, 500, 250, false],
+    ['desktop, a long memo under the code', 1280, 800, 690, 400, false],
+  ])(
+    '%s: the code and its margin fit beside the rest of the result',
+    (_n, width, height, viewportH, restH, smallest) => {
+      const side = qrSide({ width, height, viewportH, restH });
+      const box = side + (2 * height) / 20;
+      expect(box).toBeLessThanOrEqual(width);
+      const viewport = viewportH || height - 110;
+      // The smallest code may need a scroll on a very low window; any other fits.
+      if (side > 96) expect(box + (restH || 240)).toBeLessThanOrEqual(viewport);
+      expect(side).toBeGreaterThanOrEqual(96);
+      // Where there is room, the code takes more than the smallest size.
+      expect(side === 96).toBe(smallest);
+    },
+  );
+
+  test('a tall phone is limited by its width', () => {
+    expect(qrSide({ width: 360, height: 2000, viewportH: 1890, restH: 250 })).toBe(360 - 200 - 16);
+  });
+});
+
+describe('payment detection by the sync', () => {
+  test.each([
+    ['same text', 'lnbc1abcdef', 1000, 1000],
+    ['other letter case', 'LNBC1ABCDEF', 1000, 1000],
+    ['another invoice', 'lnbc1zzz', 1000, 0],
+    ['nothing paid yet', 'lnbc1abcdef', 0, 0],
+  ])('%s', (_name, recordInvoice, paid, expected) => {
+    receiveState.invoice = 'lnbc1AbCdEf';
+    noteReceived(recordInvoice, paid);
+    expect(receiveState.paidMsat).toBe(expected);
+  });
+});
+
+describe('sharing', () => {
+  let plat: NodePlatform;
+  beforeEach(() => {
+    plat = createNodePlatform();
+    setPlatform(plat);
+    settings.language.value = 'en';
+    setTranslateTable({
+      en: { 'recv.shareinvoicetext': '%1|%2|%3|%4', 'recv.shareinvoicesubject': 'Invoice' },
+    });
+    receiveState.invoice = 'lnbc1share';
+    receiveState.amountMsat = 1_500_000;
+    receiveState.expiry = new Date(NOW.getTime() + 24 * HOUR);
+  });
+
+  test.each([
+    [1500, '1500.0'],
+    [0.5, '0.5'],
+    [0, '0.0'],
+    [1234.567, '1234.567'],
+  ])('shortest double of %p is %p', (x, s) => {
+    expect(shortestDouble(x)).toBe(s);
+  });
+
+  test('the text carries invoice, expiry, satoshis and the fiat value with its code', () => {
+    const parts = shareText(NOW).split('|');
+    expect(parts[0]).toBe('lnbc1share');
+    expect(parts[1]).not.toBe('');
+    expect(parts[2]).toBe('1500.0');
+    expect(parts[3]).toMatch(/^\d+(\.\d+)? [A-Z]{3}$/);
+  });
+
+  test('writes the picture to the temporary folder and shares it with subject and text', async () => {
+    const png = Uint8Array.from([137, 80, 78, 71]);
+    await shareInvoice(png);
+    const tmp = await plat.files.tempDir();
+    expect(await plat.files.readBytes(`${tmp}/${SHARE_FILE_NAME}`)).toEqual(png);
+    expect(plat.record.shared).toEqual([
+      {
+        path: `${tmp}/${SHARE_FILE_NAME}`,
+        mimeType: 'image/png',
+        subject: 'Invoice',
+        text: expect.stringContaining('lnbc1share'),
+      },
+    ]);
+  });
+
+  test.each([
+    ['no picture', undefined],
+    ['an empty picture', new Uint8Array(0)],
+  ])('with %s the share sheet still opens with the text, and no older picture', async (_n, png) => {
+    await shareInvoice(Uint8Array.from([137, 80, 78, 71]));
+    receiveState.invoice = 'lnbc1next';
+    await shareInvoice(png);
+    expect(plat.record.shared).toHaveLength(2);
+    expect(plat.record.shared[1].text).toContain('lnbc1next');
+    expect(await plat.files.exists(`${await plat.files.tempDir()}/${SHARE_FILE_NAME}`)).toBe(false);
+  });
+
+  test('a picture that cannot be written still lets the text be shared', async () => {
+    plat.files = {
+      ...plat.files,
+      writeBytes: async () => {
+        throw new Error('disk full');
+      },
+    };
+    await shareInvoice(Uint8Array.from([137, 80, 78, 71]));
+    expect(plat.record.shared).toHaveLength(1);
+    expect(plat.record.shared[0].text).toContain('lnbc1share');
+  });
+
+  test('where no share sheet exists (a browser), the person is told where the invoice went', async () => {
+    const rec = new RecordingUi();
+    setUi(rec);
+    await shareInvoice(Uint8Array.from([137, 80, 78, 71]));
+    expect(rec.snacks).toEqual([]);
+    plat.share = { shareFile: async () => 'saved' };
+    await shareInvoice(Uint8Array.from([137, 80, 78, 71]));
+    expect(rec.snacks.map((x) => x.text)).toEqual(['*msg.sharesaved']);
+  });
+
+  test('"Open" with no app that takes the link puts the invoice on the clipboard and says so', async () => {
+    const rec = new RecordingUi();
+    setUi(rec);
+    await openInvoiceInApp('lnbc1open');
+    expect(plat.record.opened).toEqual(['lightning:lnbc1open']);
+    expect(rec.snacks).toEqual([]);
+    plat.launcher = { ...plat.launcher, openUrl: async () => false };
+    await openInvoiceInApp('lnbc1open');
+    expect(await plat.clipboard.getText()).toBe('lnbc1open');
+    expect(rec.snacks.map((x) => x.text)).toEqual(['*msg.openfallback']);
+    // A launcher that fails outright is no app that took it either.
+    plat.launcher = {
+      ...plat.launcher,
+      openUrl: async () => {
+        throw new Error('no activity');
+      },
+    };
+    await plat.clipboard.setText('');
+    await openInvoiceInApp('lnbc1again');
+    expect(await plat.clipboard.getText()).toBe('lnbc1again');
+    expect(rec.snacks.map((x) => x.text)).toEqual(['*msg.openfallback', '*msg.openfallback']);
+  });
+});

@@ -1,0 +1,74 @@
+import { defaultDiacriticsRemovalMap, removeDiacritics } from './textFold';
+
+const BASES =
+  'A AA AE AO AU AV AY B C D DZ Dz E F G H I J K L LJ Lj M N NJ Nj O OI OO OU OE oe P Q R S T TZ U V VY W X Y Z ' +
+  'a aa ae ao au av ay b c d dz e f g h hv i j k l lj m n nj o oi ou oo p q r s t tz u v vy w x y z';
+
+function row(base: string): string {
+  return defaultDiacriticsRemovalMap.find((r) => r.base === base)!.letters;
+}
+
+describe('diacritics table', () => {
+  test('has 86 rows in the published order with 874 letters, all BMP, none in two rows', () => {
+    expect(defaultDiacriticsRemovalMap.map((r) => r.base).join(' ')).toBe(BASES);
+    const all = defaultDiacriticsRemovalMap.map((r) => r.letters).join('');
+    expect(defaultDiacriticsRemovalMap).toHaveLength(86);
+    expect(all).toHaveLength(874);
+    expect(new Set(all).size).toBe(874);
+    expect([...all].every((c) => c.codePointAt(0)! <= 0xffff)).toBe(true);
+  });
+
+  test('one-letter rows start with the plain letter, then its circled and full-width forms', () => {
+    for (const { base, letters } of defaultDiacriticsRemovalMap.filter((r) => r.base.length === 1)) {
+      const circled = base <= 'Z' ? 0x24b6 + base.charCodeAt(0) - 65 : 0x24d0 + base.charCodeAt(0) - 97;
+      const fullWidth = 0xff21 + base.charCodeAt(0) - 65;
+      expect([letters[0], letters.charCodeAt(1), letters.charCodeAt(2)]).toEqual([base, circled, fullWidth]);
+    }
+  });
+
+  test.each([
+    ['A', 'AⒶＡÀÁÂẦẤẪẨÃĀĂẰẮẴẲȦǠÄǞẢÅǺǍȀȂẠẬẶḀĄȺⱯ'],
+    ['OE', '\u008cŒ'],
+    ['oe', '\u009cœ'],
+    ['ae', 'æǽǣ'],
+    ['hv', 'ƕ'],
+    ['s', 'sⓢｓßśṥŝṡšṧṣṩșşȿꞩꞅẛ'],
+  ])('row %s', (base, letters) => {
+    expect(row(base)).toBe(letters);
+  });
+});
+
+describe('removeDiacritics', () => {
+  test.each([
+    ['Příliš žluťoučký kůň', 'Prilis zlutoucky kun'],
+    ['ÁÉÍÓÚ áéíóú', 'AEIOU aeiou'],
+    ['Œuvre', 'OEuvre'],
+    ['Straße', 'Strase'],
+    ['Æsir', 'AEsir'],
+    ['Łódź', 'Lodz'],
+    ['Ĳ', 'Ĳ'],
+    ['Привет', 'Привет'],
+    ['pay 🍕 now', 'pay 🍕 now'],
+    ['\u007f', '\u007f'],
+    ['line one\nlíne twó', 'line one\nline two'],
+    ['', ''],
+  ])('%j', (text, folded) => {
+    expect(removeDiacritics(text)).toBe(folded);
+  });
+
+  test('leaves every character up to "~" as it is', () => {
+    const ascii = Array.from({ length: 0x7f }, (_, i) => String.fromCharCode(i)).join('');
+    expect(removeDiacritics(ascii)).toBe(ascii);
+  });
+
+  test('folds every letter of the table to its row base', () => {
+    const wrong = defaultDiacriticsRemovalMap.flatMap(({ base, letters }) =>
+      [...letters].filter((c) => removeDiacritics(c) !== base).map((c) => `${c}→${removeDiacritics(c)}`),
+    );
+    expect(wrong).toEqual([]);
+  });
+
+  test('a lone surrogate half passes through', () => {
+    expect(removeDiacritics('a\ud83dé')).toBe('a\ud83de');
+  });
+});

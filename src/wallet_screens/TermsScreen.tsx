@@ -1,0 +1,213 @@
+import React, { useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Divider, Icon, Menu, Text, useTheme } from 'react-native-paper';
+import { translate } from '../shell/translate';
+import { ui } from '../shell/ui';
+import { T } from '../shell/testIds';
+import { PopupMenu } from '../shell/PopupMenu';
+import { getLongDateTimeUnix } from '../shell/dates';
+import { terms, signShownTerms } from '../node/enrolment';
+import { CheckRow } from '../shell/CheckRow';
+import {
+  getLanguages,
+  getText,
+  languageLabel,
+  numberRows,
+  resolveInitialLang,
+  termsNodeKey,
+  termsVariant,
+  termsWalletName,
+} from './termsModel';
+import type { NumberRow } from './termsModel';
+
+function NumberRowView({ row, testID }: { row: NumberRow; testID: string }): React.ReactElement {
+  const theme = useTheme();
+  return (
+    <View style={styles.numberRow} testID={testID}>
+      <Text style={styles.fill}>{row.caption}</Text>
+      {row.kind === 'plain' ? <Text>{row.value}</Text> : null}
+      {row.kind === 'same' ? <Text style={styles.bold}>{row.value}</Text> : null}
+      {row.kind === 'changed' ? (
+        <Text>
+          <Text style={[styles.struck, { color: theme.colors.outline }]}>{row.oldValue}</Text>
+          {' → '}
+          <Text style={[styles.bold, { color: theme.colors.primary }]}>{row.newValue}</Text>
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** Terms of a node: enrolment, new terms offered, or read only. */
+function PageReviewTerms(): React.ReactElement {
+  const theme = useTheme();
+  const variant = termsVariant();
+  const changed = variant === 'changed';
+  // The node wants the terms the wallet holds signed again (it no longer holds them valid).
+  const resign = variant === 'resign';
+  const languages = useMemo(() => getLanguages(terms.oldTerms, terms.newTerms), []);
+  const [termsLang, setTermsLang] = useState(() => resolveInitialLang(languages));
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [langOpen, setLangOpen] = useState(false);
+  const t_style = { color: theme.colors.primary };
+  const rows = numberRows();
+  const enrolling = variant === 'enrol';
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.terms.page}>
+      <Appbar.Header>
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel={translate('a11y.back')}
+          testID={T.app.back}
+          onPress={() => ui().pop()}
+        />
+        <Appbar.Content title={translate('terms.title')} testID={T.app.appbarTitle} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        {enrolling ? (
+          <Card style={styles.card}>
+            <Card.Content>
+              <Text>{translate('terms.add_info')}</Text>
+            </Card.Content>
+          </Card>
+        ) : null}
+        {resign ? (
+          <Card
+            style={[styles.card, { backgroundColor: theme.colors.errorContainer }]}
+            testID={T.terms.resignCard}
+          >
+            <Card.Content>
+              <View style={styles.row}>
+                <Icon source="alert" size={22} color={theme.colors.error} />
+                <Text style={[styles.bold, styles.gapLeft]}>{translate('terms.resign_title')}</Text>
+              </View>
+              <Text>{translate('terms.resign_text')}</Text>
+            </Card.Content>
+          </Card>
+        ) : null}
+        {variant === 'changed' ? (
+          <Card style={[styles.card, { backgroundColor: theme.colors.errorContainer }]}>
+            <Card.Content>
+              <View style={styles.row}>
+                <Icon source="alert" size={22} color={theme.colors.error} />
+                <Text style={[styles.bold, styles.gapLeft]}>{translate('terms.changed_title')}</Text>
+              </View>
+              <Text>
+                {translate('terms.changed_text')}
+                {terms.deadline !== undefined ? (
+                  <Text>
+                    {'\n' + translate('terms.deadline_part1')}
+                    <Text style={styles.bold}>{getLongDateTimeUnix(terms.deadline)}</Text>
+                    {translate('terms.deadline_part2')}
+                  </Text>
+                ) : null}
+              </Text>
+            </Card.Content>
+          </Card>
+        ) : null}
+        <Card style={styles.card}>
+          <Card.Content>
+            <Text style={t_style}>{translate('terms.node_pub_key')}</Text>
+            <Text style={styles.bold} selectable testID={T.terms.nodeKey}>
+              {termsNodeKey()}
+            </Text>
+            <Text style={t_style}>{translate('terms.node_name')}</Text>
+            <Text style={styles.bold} testID={T.terms.nodeName}>
+              {termsWalletName()}
+            </Text>
+          </Card.Content>
+        </Card>
+        <View style={styles.row}>
+          <Icon source="translate" size={22} />
+          <PopupMenu
+            visible={langOpen}
+            onDismiss={() => setLangOpen(false)}
+            anchor={
+              <Button icon="menu-down" testID={T.terms.language} onPress={() => setLangOpen(true)}>
+                {termsLang === '' ? '' : languageLabel(termsLang)}
+              </Button>
+            }
+          >
+            {languages.map((code) => (
+              <Menu.Item
+                key={code}
+                title={languageLabel(code)}
+                testID={T.terms.languageItem(code)}
+                onPress={() => {
+                  setLangOpen(false);
+                  setTermsLang(code);
+                }}
+              />
+            ))}
+          </PopupMenu>
+        </View>
+        {!enrolling && !resign ? (
+          <Card style={styles.card}>
+            <Card.Content>
+              <Text style={t_style}>{translate(changed ? 'terms.terms_old' : 'terms.terms')}</Text>
+              <Text selectable style={changed ? styles.struck : undefined} testID={T.terms.oldText}>
+                {getText(terms.oldTerms, termsLang)}
+              </Text>
+            </Card.Content>
+          </Card>
+        ) : null}
+        {changed || enrolling || resign ? (
+          <Card style={styles.card}>
+            <Card.Content>
+              <Text style={t_style}>{translate(changed ? 'terms.terms_new' : 'terms.terms')}</Text>
+              <Text selectable testID={T.terms.newText}>
+                {getText(terms.newTerms, termsLang)}
+              </Text>
+            </Card.Content>
+          </Card>
+        ) : null}
+        <Card style={styles.card}>
+          <Card.Content>
+            <NumberRowView row={rows[0]} testID={T.terms.maxBalance} />
+            <NumberRowView row={rows[1]} testID={T.terms.fee} />
+          </Card.Content>
+        </Card>
+        {changed || enrolling || resign ? (
+          <View>
+            <Divider />
+            <CheckRow
+              label={translate(changed ? 'terms.accept_new' : 'terms.accept')}
+              checked={termsAccepted}
+              onPress={() => setTermsAccepted((v) => !v)}
+              testID={T.terms.accept}
+              labelStyle={styles.acceptLabel}
+            />
+            <Button
+              mode="contained"
+              disabled={!termsAccepted}
+              testID={T.terms.sign}
+              style={styles.sign}
+              onPress={() => void signShownTerms()}
+            >
+              {translate(enrolling ? 'terms.sign_btn' : resign ? 'terms.resign_btn' : 'terms.sign_new_btn')}
+            </Button>
+          </View>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { padding: 8, paddingBottom: 32 },
+  card: { marginVertical: 6 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  numberRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  bold: { fontWeight: 'bold' },
+  struck: { textDecorationLine: 'line-through' },
+  gapLeft: { marginLeft: 8 },
+  sign: { marginTop: 8 },
+  // A leading box keeps its label beside it, not pushed to the far edge.
+  acceptLabel: { textAlign: 'left', marginLeft: 8 },
+});
+
+// The route table names the screen in lower camel case.
+const TermsScreen = PageReviewTerms;
+export default TermsScreen;

@@ -1,0 +1,97 @@
+// First: the gesture handler's own stand-in for its native module (the screen holds the
+// gesture root).
+import 'react-native-gesture-handler/jestSetup';
+import React from 'react';
+import type * as ReactNative from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Wallet, wallets } from '../node/wallet';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import { setPlatform } from '../platform/registry';
+import { setLogQuiet } from '../shell/log';
+import { RecordingUi } from '../test/recordingUi';
+import { T } from '../shell/testIds';
+import { setUi } from '../shell/ui';
+import WalletSettingsScreen from './WalletSettingsScreen';
+import { renderScreen } from '../test/renderScreen';
+
+// The drag list runs on Reanimated worklets, whose native part does not exist under Jest;
+// a plain list with the same render contract stands in (dragging is covered in walletSettingsModel.test.ts).
+jest.mock('react-native-draggable-flatlist', () => {
+  const { View } = jest.requireActual<typeof ReactNative>('react-native');
+  const R = jest.requireActual<typeof React>('react');
+  function DraggableFlatList<T>(props: {
+    data: T[];
+    keyExtractor: (t: T) => string;
+    renderItem: (p: {
+      item: T;
+      drag: () => void;
+      getIndex: () => number;
+      isActive: boolean;
+    }) => React.ReactNode;
+  }) {
+    return R.createElement(
+      View,
+      null,
+      props.data.map((item, index) =>
+        R.createElement(
+          R.Fragment,
+          { key: props.keyExtractor(item) },
+          props.renderItem({ item, drag: () => {}, getIndex: () => index, isActive: false }),
+        ),
+      ),
+    );
+  }
+  return { __esModule: true, default: DraggableFlatList };
+});
+
+setLogQuiet(true);
+
+beforeEach(() => {
+  setPlatform(createNodePlatform());
+  setUi(new RecordingUi());
+  wallets.length = 0;
+  for (const i of [0, 1]) {
+    const w = new Wallet(0, `Wallet ${i}`, `node${i}`, [`http://127.0.0.1:1/n${i}/`]);
+    w.myPubKey = `me${i}`;
+    wallets.push(w);
+  }
+});
+
+afterEach(() => {
+  wallets.forEach((w) => w.dispose());
+  wallets.length = 0;
+});
+
+function renderPage() {
+  return renderScreen(<WalletSettingsScreen />);
+}
+
+test('a tapped row shows its wallet’s keys; the rename dialog stores an empty name', async () => {
+  renderPage();
+  expect(screen.getByTestId(T.walletSettings.rowName(1))).toHaveTextContent('Wallet 1');
+  expect(screen.getByTestId(T.walletSettings.myPubKey)).toHaveTextContent('me0');
+
+  fireEvent.press(screen.getByTestId(T.walletSettings.row(1)));
+  expect(screen.getByTestId(T.walletSettings.myPubKey)).toHaveTextContent('me1');
+  expect(screen.getByTestId(T.walletSettings.nodePubKey)).toHaveTextContent('node1');
+  expect(screen.getByTestId(T.walletSettings.nodeUrl)).toHaveTextContent('http://127.0.0.1:1/n1/');
+
+  fireEvent.press(screen.getByTestId(T.walletSettings.edit(1)));
+  expect(screen.getByTestId(T.walletSettings.renameField).props.value).toBe('Wallet 1');
+  fireEvent.changeText(screen.getByTestId(T.walletSettings.renameField), '');
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(T.walletSettings.renameSave));
+  });
+  expect(wallets[1].name).toBe('');
+  expect(screen.queryByTestId(T.walletSettings.renameDialog)).toBeNull();
+  expect(screen.getByTestId(T.walletSettings.rowName(1))).toHaveTextContent('');
+});
+
+test('cancel leaves the name', () => {
+  renderPage();
+  fireEvent.press(screen.getByTestId(T.walletSettings.edit(0)));
+  fireEvent.changeText(screen.getByTestId(T.walletSettings.renameField), 'changed');
+  fireEvent.press(screen.getByTestId(T.walletSettings.renameCancel));
+  expect(wallets[0].name).toBe('Wallet 0');
+  expect(screen.getByTestId(T.walletSettings.rowName(0))).toHaveTextContent('Wallet 0');
+});

@@ -1,0 +1,233 @@
+import React, { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  Appbar,
+  Button,
+  Dialog,
+  Divider,
+  Icon,
+  IconButton,
+  Portal,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
+import DraggableFlatList from 'react-native-draggable-flatlist';
+import type { RenderItemParams } from 'react-native-draggable-flatlist';
+import { GestureHandlerRootView, Swipeable } from 'react-native-gesture-handler';
+import { wallets, walletsNotifier } from '../node/wallet';
+import type { Wallet } from '../node/wallet';
+import { TextCopy } from '../shell/CopyableText';
+import { translate } from '../shell/translate';
+import { ui } from '../shell/ui';
+import { useListenable } from '../shell/useListenable';
+import { T } from '../shell/testIds';
+import {
+  renameWallet,
+  deleteWallet,
+  reorderFromDrag,
+  selectWallet,
+  selectedDetails,
+  walletSettings,
+  walletSettingsNotifier,
+  walletSettingsOpened,
+} from './walletSettingsModel';
+import { touchTarget } from '../shell/contentWidth';
+
+interface RowProps {
+  wallet: Wallet;
+  index: number;
+  selected: boolean;
+  drag: () => void;
+  onSelect: () => void;
+  onEdit: () => void;
+}
+
+function DeleteBackground(): React.ReactElement {
+  const theme = useTheme();
+  return (
+    <View style={[styles.deleteBack, { backgroundColor: theme.colors.error }]}>
+      <Icon source="delete" size={24} color={theme.colors.onError} />
+    </View>
+  );
+}
+
+function WalletRow({ wallet, index, selected, drag, onSelect, onEdit }: RowProps): React.ReactElement {
+  useListenable(wallet);
+  const theme = useTheme();
+  const swipe = useRef<Swipeable>(null);
+  // The row follows the finger, so a swipe that starts on the pencil also ends on it and
+  // would press it: presses count only while the row is at rest.
+  const swiping = useRef(false);
+  const atRest = (action: () => void) => () => {
+    if (!swiping.current) action();
+  };
+  return (
+    <Swipeable
+      ref={swipe}
+      renderRightActions={() => <DeleteBackground />}
+      rightThreshold={80}
+      overshootRight={false}
+      onSwipeableOpenStartDrag={() => {
+        swiping.current = true;
+      }}
+      onSwipeableCloseStartDrag={() => {
+        swiping.current = true;
+      }}
+      onSwipeableClose={() => {
+        swiping.current = false;
+      }}
+      onSwipeableOpen={() => {
+        // A deletion redraws the list through the wallet list; a refusal puts the row back.
+        void deleteWallet(index).then((deleted) => {
+          if (!deleted) swipe.current?.close();
+        });
+      }}
+    >
+      <Pressable
+        testID={T.walletSettings.row(index)}
+        // Not a button itself: it holds the rename and reorder buttons.
+        accessibilityHint={translate('a11y.swipedelete')}
+        onPress={atRest(onSelect)}
+        style={[styles.row, { backgroundColor: theme.colors.background }]}
+      >
+        <View
+          style={[styles.rowInner, selected ? { backgroundColor: theme.colors.secondaryContainer } : null]}
+        >
+          <Text style={styles.rowName} numberOfLines={1} testID={T.walletSettings.rowName(index)}>
+            {wallet.name}
+          </Text>
+          <IconButton
+            icon="pencil"
+            accessibilityLabel={translate('a11y.rename')}
+            style={touchTarget}
+            testID={T.walletSettings.edit(index)}
+            onPress={atRest(onEdit)}
+          />
+          <Pressable
+            testID={T.walletSettings.handle(index)}
+            accessibilityRole="button"
+            accessibilityLabel={translate('a11y.reorder')}
+            onPressIn={drag}
+            style={[styles.handle, touchTarget]}
+          >
+            <Icon source="drag-horizontal-variant" size={24} />
+          </Pressable>
+        </View>
+      </Pressable>
+    </Swipeable>
+  );
+}
+
+function RenameDialog({ wallet, onClose }: { wallet: Wallet; onClose: () => void }): React.ReactElement {
+  const [text, setText] = useState(wallet.name);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose} testID={T.walletSettings.renameDialog}>
+        <Dialog.Title>{translate('msg.renamew')}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput autoFocus value={text} onChangeText={setText} testID={T.walletSettings.renameField} />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" testID={T.walletSettings.renameCancel} onPress={onClose}>
+            {translate('btn.cancel')}
+          </Button>
+          <Button
+            mode="elevated"
+            testID={T.walletSettings.renameSave}
+            onPress={() => {
+              renameWallet(wallet, text);
+              onClose();
+            }}
+          >
+            {translate('btn.save')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** The enrolled wallets: reorder by the handle, rename, swipe to delete, and the keys. */
+export default function WalletSettingsScreen(): React.ReactElement {
+  const theme = useTheme();
+  const { height } = useWindowDimensions();
+  const [renaming, setRenaming] = useState<Wallet | null>(null);
+  useState(() => {
+    walletSettingsOpened();
+    return true;
+  });
+  // The list, the order and deletions come through the wallet list; the selection on its own.
+  useListenable(walletsNotifier, walletSettingsNotifier);
+
+  const details = selectedDetails();
+  const caption = { color: theme.colors.primary };
+  const renderItem = ({ item, drag, getIndex }: RenderItemParams<Wallet>) => {
+    const index = getIndex() ?? wallets.indexOf(item);
+    return (
+      <WalletRow
+        wallet={item}
+        index={index}
+        selected={index === walletSettings.selected}
+        drag={drag}
+        onSelect={() => selectWallet(index)}
+        onEdit={() => setRenaming(item)}
+      />
+    );
+  };
+
+  // Only this screen takes gestures (the drag handle and the swipe), so the gesture root sits
+  // here and the gesture code stays out of the start bundle.
+  return (
+    <GestureHandlerRootView
+      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+      testID={T.walletSettings.page}
+    >
+      <Appbar.Header>
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel={translate('a11y.back')}
+          testID={T.app.back}
+          onPress={() => ui().pop()}
+        />
+        <Appbar.Content title={translate('wstg.title')} testID={T.app.appbarTitle} />
+      </Appbar.Header>
+      <View style={{ height: height * 0.3 }} testID={T.walletSettings.list}>
+        <DraggableFlatList
+          data={[...wallets]}
+          keyExtractor={(w) => String(w.instanceNo)}
+          renderItem={renderItem}
+          onDragEnd={({ from, to }) => reorderFromDrag(from, to)}
+        />
+      </View>
+      <Divider />
+      {details ? (
+        <ScrollView persistentScrollbar contentContainerStyle={styles.details}>
+          <Text style={caption}>{translate('wstg.mypubkey')}</Text>
+          <TextCopy testID={T.walletSettings.myPubKey}>{details.myPubKey}</TextCopy>
+          <Text style={caption}>{translate('wstg.nodepubkey')}</Text>
+          <TextCopy testID={T.walletSettings.nodePubKey}>{details.nodePubKey}</TextCopy>
+          <Text style={caption}>{translate('wstg.nodeurl')}</Text>
+          <TextCopy testID={T.walletSettings.nodeUrl}>{details.nodeUrl}</TextCopy>
+          <Text> </Text>
+        </ScrollView>
+      ) : null}
+      {renaming ? <RenameDialog wallet={renaming} onClose={() => setRenaming(null)} /> : null}
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: {},
+  rowInner: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, minHeight: 56 },
+  rowName: { flex: 1, fontSize: 16 },
+  handle: { padding: 12 },
+  deleteBack: {
+    justifyContent: 'center',
+    alignItems: 'flex-end',
+    paddingHorizontal: 20,
+    width: '100%',
+  },
+  details: { padding: 16 },
+});
