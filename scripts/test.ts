@@ -4,11 +4,15 @@
 // The test steps run with a temporary directory of their own, which must be empty of
 // anything but tools' caches at the end: a test that leaves a folder behind fails the run.
 import { execSync } from 'node:child_process';
+import { locateHermes } from './hermesVm/locate';
 import { jestCacheDir, leftovers, makeRunRoot, removeRunRoot } from './tempRoot';
 
 const runTmp = makeRunRoot();
 // Jest's transform cache stays where a plain `npx jest` keeps it, warm between runs.
 const jestCache = jestCacheDir();
+
+// Without a Hermes VM (and outside CI) the start-up check is skipped, saying how to get one.
+const HERMES_STEP = 'Android start-up under Hermes';
 
 // [name, command, runs tests (and so gets the run's temporary directory)]
 const steps: [string, string, boolean][] = [
@@ -21,7 +25,7 @@ const steps: [string, string, boolean][] = [
     true,
   ],
   ['Android bundle', 'npx expo export -p android --output-dir dist-android', false],
-  ['Android start-up under Hermes', 'npx tsx scripts/hermesBoot/boot.ts', false],
+  [HERMES_STEP, 'npx tsx scripts/hermesBoot/boot.ts', false],
   ['end-to-end', 'npx tsx scripts/e2e.ts', true],
 ];
 
@@ -32,6 +36,14 @@ function fail(message: string): never {
 }
 
 for (const [name, cmd, tests] of steps) {
+  if (name === HERMES_STEP) {
+    const vm = locateHermes();
+    if (!vm.ok && vm.required) fail(`step "${name}": ${vm.message}`);
+    if (!vm.ok) {
+      console.log(`\n== ${name}: ${vm.message}`);
+      continue;
+    }
+  }
   console.log(`\n== ${name}: ${cmd}`);
   try {
     execSync(cmd, {

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { hermesPath } from '../../scripts/hermesBoot/boot';
+import { HOW_TO_GET, locateHermes } from '../../scripts/hermesVm/locate';
 import type { HermesBenchRow } from './rows';
 import { hermesSection, replaceHermesSection } from './readme';
 
@@ -73,7 +73,11 @@ function vmVersion(vm: string): string {
 }
 
 async function main(): Promise<void> {
-  const vm = hermesPath();
+  const found = locateHermes();
+  // Asked for by name, so a missing VM fails here rather than skipping.
+  if (!found.ok)
+    throw new Error(`bench:hermes: ${found.required ? found.message : `no Hermes VM; ${HOW_TO_GET}`}`);
+  const vm = found.path;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellix-bench-hermes-'));
   try {
     const file = path.join(dir, 'rows.js');
@@ -88,7 +92,7 @@ async function main(): Promise<void> {
       hermesMs: byName.get(n.name)?.medianMs ?? NaN,
     }));
     const cpu = os.cpus()[0]?.model.trim() ?? 'unknown CPU';
-    const machine = `${os.cpus().length} cores (${cpu}), Node ${process.version}, Hermes VM ${vmVersion(vm)} (${path.relative(REPO, vm) || vm})`;
+    const machine = `${os.cpus().length} cores (${cpu}), Node ${process.version}, Hermes VM ${vmVersion(vm)}`;
     console.log(formatTable(rows));
     console.log(`\n${machine}`);
     if (process.argv.includes('--readme')) {

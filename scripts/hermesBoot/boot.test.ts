@@ -1,6 +1,14 @@
 // The boot host under the real VM, with small stand-ins for the bundle: what passes,
 // what must fail as it would on a phone, and the host pieces the verdict depends on.
-import { bootScript, FIRST_SCREENS, hermesPath, runInVm } from './boot';
+// Without a VM these are skipped with one line outside CI; on CI the file fails.
+import { locateHermes } from '../hermesVm/locate';
+import { bootScript, FIRST_SCREENS, runInVm } from './boot';
+
+const vm = locateHermes();
+if (!vm.ok && vm.required) throw new Error(`hermes-boot tests: ${vm.message}`);
+// Straight to stderr: Jest's console would add a stack trace to the one line.
+if (!vm.ok) process.stderr.write(`hermes-boot tests: ${vm.message}\n`);
+const describeWithVm = vm.ok ? describe : describe.skip;
 
 /** A bundle that registers "main"; `start` runs when the host starts the surface. */
 function fakeBundle(start: string): string {
@@ -23,19 +31,13 @@ function fakeBundle(start: string): string {
 function boot(start: string, timeoutMs = 3000) {
   const run = runInVm(
     bootScript(fakeBundle(start), { firstScreens: FIRST_SCREENS, timeoutMs, settleMs: 50 }),
+    { vm: vm.ok ? vm.path : undefined },
   );
   if (!run.report) throw new Error(`no report; VM said:\n${run.output}`);
   return run.report;
 }
 
-describe('Hermes boot host', () => {
-  test('the VM is found, or the boot says where it looked', () => {
-    expect(hermesPath()).toMatch(/hermes$/);
-    expect(() => hermesPath({ PELLIX_HERMES: '/nonexistent/hermes' })).toThrow(
-      /no Hermes VM at \/nonexistent\/hermes/,
-    );
-  });
-
+describeWithVm('Hermes boot host', () => {
   test('a start-up that reaches the create screen passes, with its texts and modules', () => {
     const r = boot(`
       TurboModuleRegistryProbe = __turboModuleProxy('RNCAsyncStorage');
@@ -75,6 +77,7 @@ describe('Hermes boot host', () => {
       bootScript(`globalThis.RN$AppRegistry = { getAppKeys: function () { return ['LogBox']; } };`, {
         firstScreens: FIRST_SCREENS,
       }),
+      { vm: vm.ok ? vm.path : undefined },
     );
     expect(run.report).toMatchObject({ ok: false, reason: expect.stringMatching(/no root component/) });
   });

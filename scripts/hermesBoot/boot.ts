@@ -9,40 +9,19 @@
 // bytecode itself is loaded too, to check that this VM takes it.
 //
 //   tsx scripts/hermesBoot/boot.ts [--dist dist-android] [--js bundle.js] [--echo]
+//
+// The VM is found as scripts/hermesVm/locate.ts says; without one (outside CI) the check
+// is skipped with one line.
 import { execFileSync, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { hermescPath, locateHermes, REPO, requireHermes } from '../hermesVm/locate';
 
-export const REPO = path.resolve(__dirname, '..', '..');
 const PRELUDE = path.join(__dirname, 'prelude.js');
 const EPILOGUE = path.join(__dirname, 'epilogue.js');
 /** testIDs of the first screens: create/restore on a fresh install, else the dashboard. */
 export const FIRST_SCREENS = ['page-main', 'page-dashboard'];
-
-/** The VM: PELLIX_HERMES, else ../shared/tools/hermes beside the repository. */
-export function hermesPath(env: Record<string, string | undefined> = process.env): string {
-  const p = env.PELLIX_HERMES || path.resolve(REPO, '..', 'shared', 'tools', 'hermes');
-  let ok = false;
-  try {
-    fs.accessSync(p, fs.constants.X_OK);
-    ok = fs.statSync(p).isFile();
-  } catch {
-    ok = false;
-  }
-  if (!ok)
-    throw new Error(
-      `hermes-boot: no Hermes VM at ${p}; set PELLIX_HERMES or place the VM at ../shared/tools/hermes`,
-    );
-  return p;
-}
-
-/** The compiler the Android export uses. */
-export function hermescPath(): string {
-  const pkg = path.dirname(require.resolve('hermes-compiler/package.json', { paths: [REPO] }));
-  const plat = process.platform === 'darwin' ? 'osx-bin' : 'linux64-bin';
-  return path.join(pkg, 'hermesc', plat, 'hermesc');
-}
 
 export interface BootConfig {
   firstScreens: string[];
@@ -105,7 +84,7 @@ const VM_TIMEOUT_MS = 120_000;
  * bytecode by hermesc -O, as the export does; otherwise the VM compiles it itself.
  */
 export function runInVm(script: string, opts: { compile?: boolean; vm?: string } = {}): VmRun {
-  const vm = opts.vm ?? hermesPath();
+  const vm = opts.vm ?? requireHermes();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellix-hermes-boot-'));
   try {
     const js = path.join(dir, 'boot.js');
@@ -141,7 +120,7 @@ export function runInVm(script: string, opts: { compile?: boolean; vm?: string }
 }
 
 /** The exported bytecode under the bare VM: it must load and stop only for want of a phone. */
-export function checkBytecodeLoads(hbc: string, vm = hermesPath()): { ok: boolean; output: string } {
+export function checkBytecodeLoads(hbc: string, vm = requireHermes()): { ok: boolean; output: string } {
   const r = spawnSync(vm, [hbc], { encoding: 'utf8', timeout: VM_TIMEOUT_MS });
   const output = `${r.stdout ?? ''}${r.stderr ?? ''}`.trim();
   return { ok: output.includes('__fbBatchedBridgeConfig is not set'), output };
@@ -213,7 +192,14 @@ function arg(name: string): string | undefined {
 }
 
 function main(): void {
-  const vm = hermesPath();
+  const found = locateHermes();
+  if (!found.ok) {
+    // Outside CI a clone without the VM skips this check; on CI it must run.
+    if (found.required) throw new Error(`hermes-boot: ${found.message}`);
+    console.log(`hermes-boot: ${found.message}`);
+    return;
+  }
+  const vm = found.path;
   const dist = path.resolve(REPO, arg('--dist') ?? 'dist-android');
   const hbc = newestBundle(dist, '.hbc');
   if (!hbc) throw new Error(`hermes-boot: no Hermes bytecode under ${dist}; run the Android export first`);
