@@ -1,7 +1,10 @@
-// The README performance section and the table cells.
+// The README performance sections and the table cells.
 import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import { formatCells } from './harness';
 import { performanceSection, replaceSection } from './readme';
+import { hermesSection, replaceHermesSection } from './hermes/readme';
 
 const SECTION = '## Performance\n\nnew table\n';
 
@@ -38,4 +41,27 @@ test('rows that are not times show their value and take no ratio', () => {
   ]);
   const md = performanceSection([{ name: 'fast', medianMs: 50, runs: 5 }], 'test machine');
   assert.match(md, /^\| fast \| 50\.00 \| 5 \|  \|$/m);
+});
+
+test('both writers, run on the README as it stands, rewrite only their own sections', () => {
+  const readme = fs.readFileSync(path.resolve(__dirname, '..', 'README.md'), 'utf8');
+  const headings = (text: string) => text.split('\n').filter((l) => /^## /.test(l));
+  const rows = [{ name: 'fresh row', medianMs: 5, runs: 3 }];
+  const cells = [
+    ['benchmark', 'Node ms', 'Hermes ms', 'Hermes / Node'],
+    ['fresh hermes row', '1.00', '3.00', '3.0×'],
+  ];
+  const written = replaceHermesSection(
+    replaceSection(readme, performanceSection(rows, 'machine M')),
+    hermesSection(cells, 'machine H'),
+  );
+  // Every section survives, in its place, once; the two tables are the fresh ones.
+  assert.deepEqual(headings(written), headings(readme));
+  assert.equal(new Set(headings(readme)).size, headings(readme).length);
+  assert.match(written, /^\| fresh row \| 5\.00 \| 3 \|  \|$/m);
+  assert.match(written, /^\| fresh hermes row \| 1\.00 \| 3\.00 \| 3\.0× \|$/m);
+  for (const machine of ['machine M', 'machine H']) assert.ok(written.includes(`Machine: ${machine}.`));
+  // What comes before them is untouched.
+  const outside = (text: string) => text.slice(0, text.indexOf('\n## Performance\n'));
+  assert.equal(outside(written), outside(readme));
 });

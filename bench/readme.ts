@@ -1,6 +1,6 @@
 // `npm run bench -- --readme`: writes the table into README.md's "## Performance"
-// section (replacing it, or appending it when absent), with the machine it ran on and
-// what each row measures.
+// section (replacing it, or appending it when absent), with the machine it ran on. What
+// each row measures is told in docs/performance.md, which no run rewrites.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -8,47 +8,6 @@ import type { BenchRow } from './harness';
 import { formatCells } from './harness';
 
 const HEADING = '## Performance';
-
-// Wrapped as the rest of the README is.
-const ROWS_EXPLAINED = [
-  `- phrase to seed: the BIP39 seed from a 12-word phrase (PBKDF2-HMAC-SHA512, 2,048
-  rounds), in script and through the platform.`,
-  `- identity derivation, Ed25519 sign/verify, seal/open: the per-node key pair and the
-  channel primitives on one short command or 1 KB.`,
-  `- client-signature check: verifying a payment record's client signature, as opening a
-  record does.`,
-  `- saveTxs / loadTxs: writing and reading one history file of 10,000 records through the
-  per-file queue (atomic write).`,
-  `- start-up (Node): \`main()\` with a stored phrase and 5 wallets of 2,000 records each,
-  until every wallet has derived its identity and loaded its history; node and ticker on
-  a closed loopback port.`,
-  `- handshake, envelope round trip: a signed X25519 handshake with the sandbox node over
-  loopback HTTP, one sealed "getinfo" through the session, and both in a row.`,
-  `- web cold load (Chromium): a fresh browser profile with the same 5 × 2,000 install
-  stored (sealed as the web secure store seals it), from navigation start to the first
-  history row in the page; the ratio is to an empty app (one text, bench/emptyApp)
-  exported with the same toolchain and loaded in turns in the same browser. A third app
-  (bench/toolkitApp) holds only the wallet's UI stack: the toolkit's provider, the
-  navigation container with one screen and one card; it is the floor of any start with
-  that stack, before the wallet's own code, crypto and data.`,
-  `- bundle sizes: the JS the web page loads at start (the script tags of
-  \`expo export -p web\`; other screens are chunks fetched when first opened), all of
-  the web export's JS, the empty app's and the UI stack's start, and the Hermes bytecode of
-  \`expo export -p android\`.`,
-  `- merge: a 10,000-record refresh into a 10,000-record history (read from a file written
-  newest first), indexed against a linear search per record. The whole-call rows time
-  \`mergeNewTxs\` with the real \`saveTxs\`: on a history just read from its file, where the
-  merge builds its invoice index first, and on a history that an earlier merge left its
-  index with (here a poll that restated the newest record), as in a running app; the
-  last row adds the save's serialisation to the second.`,
-  `- search: filtering 10,000 records by a search text with accent folding, by the lookup
-  map against one replace pass per table row.`,
-  `- requests per second against a node that answers at once: one started wallet polling a
-  sandbox node that answers every poll at once with nothing new, counted by the node over
-  the first 10 s; the second row switches the wallet's pacing off.`,
-  `- peak RSS / heapUsed: high-water marks of the bench process over the whole run (the
-  bundler and Chromium are separate processes and not included).`,
-];
 
 export function machineLine(browser?: string): string {
   const cpus = os.cpus();
@@ -78,16 +37,13 @@ export function performanceSection(rows: readonly BenchRow[], machine: string): 
     HEADING,
     '',
     'Measured by `npm run bench` and written here by `npm run bench -- --readme`: the median',
-    'of the runs shown; the ratio is to the row named. The machine is shared with other work,',
-    'so expect some noise between runs.',
+    'of the runs shown; the ratio is to the row named, a floor timed in the same run. The',
+    'machine is shared with other work, so expect some noise between runs. What each row',
+    'measures: [docs/performance.md](docs/performance.md).',
     '',
     `Machine: ${machine}.`,
     '',
     markdownTable(rows),
-    '',
-    'What the rows measure:',
-    '',
-    ...ROWS_EXPLAINED,
     '',
   ].join('\n');
 }

@@ -17,32 +17,33 @@ import { safeJsonDecode } from '../node/nodeAddress';
 
 /**
  * Start-up: prepares every piece of shared state the screens read, in a fixed order.
- * The platform binding (step 1) is installed by the entry point before this runs; the
- * caller shows the frame afterwards (step 22), then runs `afterFirstFrame`.
+ * The entry point installs the platform binding before this runs; the caller shows the
+ * frame afterwards, then runs `afterFirstFrame`.
  */
 export async function main(): Promise<void> {
   const t0 = Date.now();
   wireApp(); // the links between subsystems, before anything can use them
   // The word list is fetched while the settings and the texts are read; the phrase check
   // below is the first to need it.
-  const wordList = loadWordList(); // 5
+  const wordList = loadWordList();
   wordList.catch(() => undefined); // its failure is reported where it is awaited
-  await AppPreferences.init(); // 2
-  await initTranslate(); // 3
-  await platform().files.documentsDir(); // 4: history files live there
+  await AppPreferences.init(); // the stored preferences, which every setting reads
+  await initTranslate(); // the texts of every language
+  await platform().files.documentsDir(); // the folder the history files live in
   await wordList;
 
-  // 6, 7: a phrase that exists but cannot be read is kept and explained, never taken for none
+  // The recovery phrase: one that exists but cannot be read is kept and explained, never
+  // taken for none.
   await loadStoredPhrase();
 
-  // 8: the stored rates are shown at once; the first fetch waits for `afterFirstFrame`.
+  // The stored rates are shown at once; the first fetch waits for `afterFirstFrame`.
   BTCExchangeRate.init(safeJsonDecode(AppPreferences.getValue('ExchangeRate')) ?? undefined);
 
-  // 9: date formats come from Intl, which needs no preparation.
+  // Date formats come from Intl, which needs no preparation.
   await platform()
     .screen.lockPortrait()
-    .catch(() => {}); // 10
-  // 11: the QR pictures shared earlier are removed in `afterFirstFrame`; only a person
+    .catch(() => {}); // portrait where the device allows it; elsewhere the app still works
+  // The QR pictures shared earlier are removed in `afterFirstFrame`; only a person
   // sharing a code puts one there, which cannot happen before the first frame.
   // Before anything writes: copies of writes cut short by a killed process.
   try {
@@ -51,29 +52,29 @@ export async function main(): Promise<void> {
   } catch (e) {
     log('main', `leftover temporary files not removed: ${errorText(e)}`);
   }
-  relabelCurrencies(); // 12
-  globals.systemLocale = platform().locale.systemLocale(); // 13
+  relabelCurrencies(); // currency names as the pickers show them: "(EUR) Euro"
+  globals.systemLocale = platform().locale.systemLocale(); // needed to settle the language
 
-  // 14
+  // The display switches, and whether the phrase has been written down.
   settings.showExchangeRate.load();
   settings.showUnpaid.load();
   settings.showPrimarySat.load();
   settings.seedSaved.load();
 
-  // 15
+  // The language and currency; a stored language the texts lack gives way to the device's.
   settings.language.load();
   settings.fiat.load();
-  void storeSettingsVersion(); // 16
-  void resolveLanguage(); // 17
+  void storeSettingsVersion();
+  void resolveLanguage();
   log('main', `language ${settings.language.value}, locale ${globals.systemLocale}`);
 
-  // 18: a language's default currency that the table lacks still leaves a usable code
+  // A language's default currency that the table lacks still leaves a usable code
   if (!fiatCurrencies.has(settings.fiat.value)) {
     const fiat = translate('fiat');
     void settings.fiat.update(fiatCurrencies.has(fiat) ? fiat : 'USD');
   }
 
-  settings.brightness.load(); // 19, and 20: a value it cannot take counts as "2", not stored
+  settings.brightness.load(); // a value it cannot take counts as "2", and is not stored
   // Without the phrase no wallet has an identity: the list is only checked, so that the
   // explanation can name it too, and loads once the phrase is back.
   if (isUnreadable('seed')) await new SecureStorageService().readEntry(WALLETS_KEY);
@@ -81,7 +82,7 @@ export async function main(): Promise<void> {
 
   // The payment code is fetched when the first link arrives, not at every start.
   setDeepLinkHandler((text) => void openPaymentLink(text));
-  await initDeepLinks(); // 21
+  await initDeepLinks(); // the link that opened the app, and those that arrive later
   log('main', `started in ${Date.now() - t0} ms`);
 }
 
