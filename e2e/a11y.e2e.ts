@@ -10,8 +10,10 @@ import { CONTENT_MAX_WIDTH } from '../src/shell/contentWidth';
 import {
   byId,
   checkA11yBothThemes,
+  motionless,
   newContext,
   onlineMark,
+  pageStill,
   settled,
   shot,
   startStack,
@@ -42,12 +44,12 @@ async function screen(name: string): Promise<void> {
   await checkA11yBothThemes(page, name);
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(250);
+    await pageStill(page, WAIT);
     await shot(page, `a11y-${name}-${scheme}`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
   // The theme change redraws the screen; a press during the redraw can be lost on the web.
-  await page.waitForTimeout(600);
+  await pageStill(page, WAIT);
 }
 
 async function open(menuValue: number, pageId: string): Promise<void> {
@@ -222,14 +224,14 @@ async function inView(id: string, vp: { width: number; height: number }): Promis
 
 async function resize(vp: { width: number; height: number }): Promise<void> {
   await page.setViewportSize(vp);
-  await page.waitForTimeout(300);
+  await pageStill(page, WAIT);
 }
 
 /** The snack bar, once it has slid in, ends above the top of every one of `ids`. */
 async function snackAbove(ids: string[], what: string): Promise<void> {
   const snack = byId(page, T.app.snack);
   await snack.waitFor({ timeout: WAIT });
-  await page.waitForTimeout(500);
+  await motionless(page, T.app.snack, WAIT);
   const s = await snack.boundingBox();
   assert.ok(s, 'the snack bar is on screen');
   for (const id of ids) {

@@ -62,12 +62,6 @@ async function dashboard(): Promise<void> {
   await byId(page, T.walletCard.card(0)).waitFor({ timeout: 15000 });
 }
 
-/** The detail screen's back arrow (the screen below has one too). */
-async function backFromDetail(): Promise<void> {
-  await byId(page, T.txsDetail.page).locator(`[data-testid="${T.app.back}"]`).click();
-  await byId(page, T.txsDetail.page).waitFor({ state: 'detached' });
-}
-
 /** Clicks `id` and saves the download it starts; yields the file's path. */
 async function download(id: string, name: string): Promise<string> {
   const [dl] = await Promise.all([page.waitForEvent('download'), byId(page, id).click()]);
@@ -110,7 +104,6 @@ test('a receipt exported from the detail screen verifies offline, and again in t
   await shot(page, 'extras-receipt-valid');
 
   // one character of the amount changed: both marks turn red
-  await backFromDetail();
   const paid = String(parsed.receipt.record.paid_msat);
   const tampered = text.replace(`"paid_msat": ${paid}`, `"paid_msat": ${paid.slice(0, -1)}9`);
   assert.notEqual(tampered, text);
@@ -122,7 +115,6 @@ test('a receipt exported from the detail screen verifies offline, and again in t
   await shot(page, 'extras-receipt-tampered');
 
   // not a receipt at all: a message, no detail screen
-  await backFromDetail();
   await byId(page, T.verifyReceipt.field).fill('{"type": "invoice"}');
   await byId(page, T.verifyReceipt.verify).click();
   await byId(page, T.verifyReceipt.error).waitFor();

@@ -12,7 +12,16 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { T } from '../src/shell/testIds';
 import { startSandbox } from '../sandbox/index';
 import type { Sandbox } from '../sandbox/index';
-import { OUT, byId, launchChromium, serveWeb, shot, waitForBalanceSat, waitForText } from './support';
+import {
+  OUT,
+  byId,
+  launchChromium,
+  motionless,
+  serveWeb,
+  shot,
+  waitForBalanceSat,
+  waitForText,
+} from './support';
 
 const WAIT = 8000;
 const PORT = Number(process.env.PELLIX_E2E_SANDBOX_PORT ?? 8760);
@@ -259,7 +268,7 @@ test('a swipe that starts on the pencil asks to delete and opens no rename dialo
   // "Cancel": the wallet stays, and the pencil still renames when tapped.
   await byId(page, T.app.dialogButton(0)).click();
   await byId(page, T.app.dialog).waitFor({ state: 'detached', timeout: WAIT });
-  await page.waitForTimeout(400);
+  await motionless(page, T.walletSettings.edit(0), WAIT);
   await byId(page, T.walletSettings.edit(0)).click();
   await byId(page, T.walletSettings.renameDialog).waitFor({ timeout: WAIT });
   await byId(page, T.walletSettings.renameCancel).click();

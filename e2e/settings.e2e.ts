@@ -8,7 +8,7 @@ import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import type { BrowserContext, Page } from 'playwright-core';
 import { T } from '../src/shell/testIds';
-import { Capture, byId, newContext, settled, shot, startStack, waitForText } from './support';
+import { Capture, byId, motionless, newContext, settled, shot, startStack, waitForText } from './support';
 import type { Stack } from './support';
 import { SessionSecrets, auditCapture, identitySecrets } from './secrets';
 
@@ -44,10 +44,10 @@ after(async () => {
 const s = (name: string) => shot(page, `settings-${name}`);
 
 // A press made while a screen is still coming in is lost on the web: wait until it has
-// settled and a moment more.
+// settled, stands still and takes presses.
 async function ready(id: string): Promise<void> {
   await settled(page, id);
-  await page.waitForTimeout(500);
+  await motionless(page, id);
 }
 
 async function signTerms(): Promise<void> {
@@ -181,11 +181,16 @@ function pollingSessions(from = 0): Set<string> {
 }
 
 /**
- * The sessions seen polling from `from` until three long polls from now, which must be
- * `count`: a wallet that still syncs asks at least once in that time.
+ * The sessions seen polling from `from`, which must be `count`: every wallet that still
+ * syncs asks again (waited for, bounded: a loaded machine may take longer than the three
+ * long polls it usually needs), and no other asks within three long polls from now.
  */
 async function sessionsPolling(count: number, from = capture.data.requests.length): Promise<Set<string>> {
-  await page.waitForTimeout(3 * POLL_MS);
+  const windowEnd = Date.now() + 3 * POLL_MS;
+  const end = windowEnd + WAIT;
+  while (pollingSessions(from).size < count && Date.now() < end) await page.waitForTimeout(50);
+  const rest = windowEnd - Date.now();
+  if (rest > 0) await page.waitForTimeout(rest);
   const seen = pollingSessions(from);
   assert.equal(seen.size, count, `${count} wallets poll`);
   return seen;

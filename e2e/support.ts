@@ -137,7 +137,7 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 /** Runs axe on the current screen and fails on any serious or critical finding. */
 export async function checkA11y(page: Page, name: string): Promise<void> {
   // Let entry animations and fades end: half-faded text would be judged at its passing colour.
-  await page.waitForTimeout(400);
+  await pageStill(page);
   const findings = await axeFindings(page);
   fs.mkdirSync(OUT, { recursive: true });
   fs.writeFileSync(path.join(OUT, `a11y-${name}.json`), JSON.stringify(findings, null, 1));
@@ -323,6 +323,66 @@ export async function documentMarked(page: Page): Promise<boolean> {
  * Waits for a screen to be visible and done with its entry animation: a menu opened while
  * the screen still slides in measures its anchor at the wrong place.
  */
+// Run in the page. The page has no helper for function names, so none is named inside.
+const pageLook = (): string =>
+  Array.from(document.body.querySelectorAll('*'), (e) => {
+    // Spinners turn for as long as they show; they are left out, with what they hold.
+    if (e.closest('[role="progressbar"]') !== null) return '';
+    const r = e.getBoundingClientRect();
+    const st = getComputedStyle(e);
+    return `${r.left},${r.top},${r.width},${r.height},${st.opacity},${st.transform},${st.color},${st.backgroundColor}`;
+  }).join(';');
+
+const elementLook = (sel: string): { box: string; opacity: number; takesPresses: boolean } | undefined => {
+  const el = document.querySelector(sel);
+  if (!el) return undefined;
+  let opacity = 1;
+  for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+  const r = el.getBoundingClientRect();
+  const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+  return {
+    box: `${r.left},${r.top},${r.width},${r.height}`,
+    opacity,
+    takesPresses: r.width > 0 && hit !== null && el.contains(hit),
+  };
+};
+
+const twoFrames = (): Promise<void> =>
+  new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+
+/**
+ * Waits until nothing on the page moves or fades: the box, opacity, transform and colours
+ * of every element the same over two frames or more (entry animations, fades and redraws
+ * have ended).
+ */
+export async function pageStill(page: Page, timeout = 5000): Promise<void> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const before = await page.evaluate(pageLook);
+    await page.evaluate(twoFrames);
+    if ((await page.evaluate(pageLook)) === before) return;
+    if (Date.now() > end) throw new Error('e2e: the page did not come to rest');
+  }
+}
+
+/**
+ * Waits until the element stands still and takes presses: its box the same over two
+ * frames or more, fully opaque with its ancestors, and its centre hit-testing to it (no
+ * fading overlay, no screen in transition on top).
+ */
+export async function motionless(page: Page, id: string, timeout = 5000): Promise<void> {
+  const sel = `[data-testid="${id}"]`;
+  const end = Date.now() + timeout;
+  for (;;) {
+    const before = await page.evaluate(elementLook, sel);
+    await page.evaluate(twoFrames);
+    const after = await page.evaluate(elementLook, sel);
+    if (before && after && before.box === after.box && after.opacity === 1 && after.takesPresses) return;
+    if (Date.now() > end)
+      throw new Error(`e2e: ${id} did not come to rest and take presses: ${JSON.stringify(after)}`);
+  }
+}
+
 export async function settled(page: Page, id: string, timeout = 5000): Promise<void> {
   await byId(page, id).waitFor({ timeout });
   await page.waitForFunction(

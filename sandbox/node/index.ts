@@ -16,6 +16,8 @@
 // api (NodeApi):
 //   nodePubKey, lnPubKeyHex, baseUrl(), nodeQR({invitation?, urls?})
 //   accounts(), account(clientPubKey), balance(k), records(k), requestCount(k)
+//   polls(k)                         the "transactions" requests seen: indexes, timeout, records sent
+//   plantRecord(k, record)           a record as given (no "trn_idx": the next index), sent by index
 //   credit(k, msat, memo?)           settled incoming payment, beyond any balance limit
 //   acceptTerms(k)                   marks the current terms as signed (skips enrolment)
 //   addInvoice(k, msat, memo?, expirySec?) an invoice of account k, as "addinvoice" makes it
@@ -33,12 +35,12 @@ import type { SandboxContext, SandboxHandler, SandboxResponse } from '../server'
 import { json } from '../server';
 import type { Account, Result, TxRecord } from './ledger';
 import { CODE_PAYMENT_REFUSED, Ledger } from './ledger';
-import type { Knobs, Terms } from './service';
+import type { Knobs, PollSeen, Terms } from './service';
 import { NO_KNOBS, NodeService } from './service';
 import type { Json } from './wire';
 import { b64e, ed25519PublicKey, fromHex, sha256, utf8 } from './wire';
 
-export type { Knobs, Terms, TxRecord, Result };
+export type { Knobs, PollSeen, Terms, TxRecord, Result };
 
 export interface NodeOptions {
   /** Seed of the node's keys; the default is fixed so that the QR text stays the same. */
@@ -83,6 +85,8 @@ export type NodeApi = {
   balance(clientPubKey: string): number;
   records(clientPubKey: string): TxRecord[];
   requestCount(clientPubKey: string): number;
+  polls(clientPubKey: string): PollSeen[];
+  plantRecord(clientPubKey: string, record: Json): TxRecord;
   credit(clientPubKey: string, msat: number, memo?: string): TxRecord;
   acceptTerms(clientPubKey: string): void;
   addInvoice(clientPubKey: string, msat: number, memo?: string, expirySec?: number): string;
@@ -228,6 +232,8 @@ export function mountNode(
     balance: (k) => ledger.account(k)?.balance ?? 0,
     records: (k) => structuredClone(ledger.account(k)?.records ?? []),
     requestCount: (k) => ledger.account(k)?.requests ?? 0,
+    polls: (k) => structuredClone(svc.pollLog(k)),
+    plantRecord: (k, record) => ledger.plant(ledger.ensureAccount(k), record),
     credit: (k, msat, memo = 'credit') => ledger.credit(ledger.ensureAccount(k), msat, memo),
     acceptTerms: (k) => {
       const a = ledger.ensureAccount(k);

@@ -135,6 +135,18 @@ export class Ledger {
     for (const fn of [...(this.listeners.get(a.key) ?? [])]) fn();
   }
 
+  /**
+   * Adds a record to the account's history as given (hostile or odd values included), sent
+   * by the index rule like any other. A record without "trn_idx" takes the next index.
+   */
+  plant(a: Account, record: TxRecord): TxRecord {
+    const r = structuredClone(record);
+    if (r.trn_idx === undefined) r.trn_idx = ++this.trnIdx;
+    a.records.push(r);
+    this.changed(a);
+    return structuredClone(r);
+  }
+
   /** Records created or settled after the given indexes, as copies. */
   recordsSince(a: Account, lastTrn: number, lastSettle: number): TxRecord[] {
     return a.records

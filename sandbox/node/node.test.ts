@@ -37,6 +37,15 @@ async function startNode(options: NodeOptions = {}): Promise<Harness> {
   };
 }
 
+/** Waits, bounded in time, until the node holds a "transactions" request of `key` asking for a hold. */
+async function pollHeld(n: Harness, key: string): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!n.api.polls(key).some((p) => p.timeout > 0 && p.sent === 0)) {
+    if (Date.now() > end) throw new Error('timed out waiting for the node to hold the poll');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 /** A client with a session whose account has signed the current terms. */
 async function enrolled(n: Harness): Promise<MiniClient> {
   const c = new MiniClient(n.base, n.api.nodePubKey);
@@ -550,7 +559,7 @@ describe('sandbox node', () => {
         last_settle_idx: settle,
         timeout: 25,
       });
-      await new Promise((r) => setTimeout(r, 50));
+      await pollHeld(n, c.key);
       expect(n.api.payInvoiceFromOutside(inv)).toMatchObject({ code: 0 });
       const ans = await poll;
       expect(ans).toMatchObject({ code: 0, balance: 7000 });
@@ -576,7 +585,7 @@ describe('sandbox node', () => {
     test('a poll held when the sessions end answers code 5', async () => {
       const c = await enrolled(n);
       const poll = c.command({ cmd: 'transactions', last_trn_idx: 1e9, last_settle_idx: 1e9, timeout: 25 });
-      await new Promise((r) => setTimeout(r, 50));
+      await pollHeld(n, c.key);
       n.api.expireSessions();
       expect(await poll).toMatchObject({ code: 5 });
     });

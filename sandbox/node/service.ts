@@ -65,6 +65,14 @@ export interface Knobs {
   answerBalance: number | null;
 }
 
+/** One "transactions" request as the node saw it, and how many records it answered. */
+export interface PollSeen {
+  last_trn_idx: number;
+  last_settle_idx: number;
+  timeout: number;
+  sent: number;
+}
+
 export const NO_KNOBS: Knobs = {
   integerKeys: false,
   delayMs: 0,
@@ -453,9 +461,18 @@ export class NodeService {
     if (!isInt(lastTrn) || !isInt(lastSettle) || !isInt(timeout) || timeout < 0)
       return { code: CODE_BAD_REQUEST, message: 'The history request could not be read' };
     const a = session.account;
+    const poll: PollSeen = {
+      last_trn_idx: lastTrn as number,
+      last_settle_idx: lastSettle as number,
+      timeout: timeout as number,
+      sent: 0,
+    };
+    this.pollLog(a.key).push(poll);
     const first = this.transactionsAnswer(a, lastTrn, lastSettle);
-    if ((first.txs as unknown[]).length > 0 || timeout === 0 || this.closed || this.knobs.pollAtOnce)
+    if ((first.txs as unknown[]).length > 0 || timeout === 0 || this.closed || this.knobs.pollAtOnce) {
+      poll.sent = (first.txs as unknown[]).length;
       return first;
+    }
     await new Promise<void>((resolve) => {
       let done = false;
       const finish = () => {
@@ -471,7 +488,19 @@ export class NodeService {
       this.polls.add(finish);
     });
     if (!this.sessions.has(session.sid)) return undefined;
-    return this.transactionsAnswer(a, lastTrn, lastSettle);
+    const later = this.transactionsAnswer(a, lastTrn, lastSettle);
+    poll.sent = (later.txs as unknown[]).length;
+    return later;
+  }
+
+  /** The "transactions" requests of an account, oldest first (the last 1000). */
+  private readonly pollsSeen = new Map<string, PollSeen[]>();
+
+  pollLog(key: string): PollSeen[] {
+    let log = this.pollsSeen.get(key);
+    if (!log) this.pollsSeen.set(key, (log = []));
+    if (log.length >= 1000) log.splice(0, log.length - 999);
+    return log;
   }
 }
 

@@ -70,12 +70,54 @@ test('a separator typed first leaves the field empty; the minimum message then s
   expect(text(T.amountEdit.limit)).toBe('Minimum 1 SAT (~0 EUR)');
 });
 
-test('Czech locale shows a typed "." as ","', () => {
+test('Czech locale: a typed "." shows as "," when the field is left, and "1.000" is a thousand', () => {
   globals.systemLocale = 'cs_CZ';
   show(0, 1e12);
   fireEvent.changeText(field(), '1.5');
-  expect(field().props.value).toBe('1,5');
   expect(reports.at(-1)).toEqual([1_500, '']);
+  fireEvent(field(), 'blur');
+  expect(field().props.value).toBe('1,5');
+  fireEvent.changeText(field(), '1.000');
+  expect(field().props.value).toBe('1.000');
+  expect(reports.at(-1)).toEqual([1_000_000, '']);
+});
+
+test.each([
+  ['en_US', '1,000.50', '1,000.50', 2_001_000_000],
+  ['cs_CZ', '1.000,50', '1.000,50', 2_001_000_000],
+])('in fiat mode in %s, %p pasted or typed is %p (a thousand, not one)', (locale, typed, shown, msat) => {
+  globals.systemLocale = locale;
+  settings.showPrimarySat.value = false;
+  show(0, 1e13);
+  fireEvent.changeText(field(), typed);
+  expect(field().props.value).toBe(shown);
+  expect(reports.at(-1)).toEqual([msat, '']);
+  // Typed key by key, as a person does, it is the same amount.
+  fireEvent.changeText(field(), '');
+  for (const key of typed) fireEvent.changeText(field(), (field().props.value as string) + key);
+  expect(field().props.value).toBe(shown);
+  expect(reports.at(-1)).toEqual([msat, '']);
+  expect(text(T.amountEdit.other)).toBe(locale === 'cs_CZ' ? '2\u00a0001\u00a0000 SAT' : '2,001,000 SAT');
+});
+
+test('an ambiguous amount is refused with how to write it, and "next" keeps it refused', () => {
+  setTranslateTable({
+    en: {
+      'msg.minamount': 'Minimum %1',
+      'msg.maxamount': 'Maximum %1',
+      'msg.amountgrouping': 'Write it as %1',
+    },
+  });
+  show(0, 1e12);
+  fireEvent.changeText(field(), '5');
+  fireEvent.changeText(field(), '1.000,50');
+  expect(field().props.value).toBe('5');
+  expect(text(T.amountEdit.limit)).toBe('Write it as 1000.50');
+  expect(reports.at(-1)).toEqual([5_000, 'Write it as 1000.50']);
+  fireEvent.changeText(field(), '1,234,');
+  fireEvent(field(), 'submitEditing');
+  expect(text(T.amountEdit.limit)).toBe('Write it as 1000.50');
+  setTranslateTable({ en: { 'msg.minamount': 'Minimum %1', 'msg.maxamount': 'Maximum %1' } });
 });
 
 test('a tap on the maximum message applies it and clears the message', () => {

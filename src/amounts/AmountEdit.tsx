@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
-import { AMOUNT_MAX_LENGTH, AmountEditModel } from './amountEditModel';
+import { AMOUNT_INPUT_MAX_LENGTH, AmountEditModel } from './amountEditModel';
 import type { AmountEditProps } from './amountEditModel';
 import { BTCExchangeRate } from './exchangeRate';
 import { useListenable } from '../shell/useListenable';
@@ -64,7 +64,10 @@ function AmountEditView(props: AmountEditProps) {
             }}
             editable={!fixed}
             accessibilityLabel={FormatMsg(translate('a11y.amount'), [m.unitLabel().trim()])}
-            maxLength={AMOUNT_MAX_LENGTH}
+            // Room for the marks of a pasted "1,000,000.50"; the model limits what it reads.
+            maxLength={AMOUNT_INPUT_MAX_LENGTH}
+            onBlur={() => m.finishEditing()}
+            onSubmitEditing={() => m.finishEditing()}
             keyboardType="decimal-pad"
             returnKeyType="next"
             // On the phone a preset is replaced by the first key. (The web's select-on-focus

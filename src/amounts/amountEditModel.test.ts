@@ -4,16 +4,14 @@ import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import { globals } from '../shell/globals';
 import { setTranslateTable } from '../shell/translate';
 import { BTCExchangeRate } from './exchangeRate';
-import {
-  AmountEditModel,
-  CommaFormatter,
-  filterInput,
-  parseAmountText,
-  patternFilter,
-  updateDecimalSeparator,
-} from './amountEditModel';
+import { AmountEditModel, parseAmountText, readAmountText, updateDecimalSeparator } from './amountEditModel';
 
 const reports: [number, string][] = [];
+const TABLE = {
+  'msg.minamount': 'Minimum %1',
+  'msg.maxamount': 'Maximum %1',
+  'msg.amountgrouping': 'Write it as %1',
+};
 
 function model(minMsat: number, maxMsat: number, initMsat = 0): AmountEditModel {
   const m = new AmountEditModel({ minMsat, maxMsat, initMsat, onChanged: (a, e) => reports.push([a, e]) });
@@ -23,7 +21,7 @@ function model(minMsat: number, maxMsat: number, initMsat = 0): AmountEditModel 
 
 beforeAll(() => {
   setPlatform(createNodePlatform());
-  setTranslateTable({ en: { 'msg.minamount': 'Minimum %1', 'msg.maxamount': 'Maximum %1' } });
+  setTranslateTable({ en: TABLE });
 });
 
 beforeEach(() => {
@@ -36,95 +34,201 @@ beforeEach(() => {
   updateDecimalSeparator();
 });
 
-describe('input filters', () => {
-  test.each([
-    // text typed, satoshi mode, locale, kept
-    ['12.3456', true, 'en_US', '12.345'],
-    ['12.345', false, 'en_US', '12.34'],
-    ['.5', true, 'en_US', ''],
-    [',5', true, 'cs_CZ', ''],
-    ['-5', true, 'en_US', ''],
-    ['1.2.3', true, 'en_US', '1.2'],
-    // Either mark is the decimal mark in any locale: a dropped comma would make 1,5 into 15.
-    ['12,5', true, 'en_US', '12.5'],
-    ['1,5', false, 'en_US', '1.5'],
-    ['0,001', true, 'en_US', '0.001'],
-    ['1.5', false, 'de_DE', '1,5'],
-    ['12.5', true, 'cs_CZ', '12,5'],
-    ['12,5', false, 'cs_CZ', '12,5'],
-    ['1234567890123', true, 'en_US', '1234567890'],
-    ['7a8', true, 'en_US', '7'],
-    // Leading zeros go; a lone zero and a zero before the mark stay.
-    ['0012', true, 'en_US', '12'],
-    ['000', true, 'en_US', '0'],
-    ['0', false, 'en_US', '0'],
-    ['00.5', true, 'en_US', '0.5'],
-    ['007,25', false, 'cs_CZ', '7,25'],
-  ])('%p (sat %p, %s) keeps %p', (typed, sat, locale, kept) => {
-    globals.systemLocale = locale;
-    updateDecimalSeparator();
-    expect(filterInput('', typed, sat)).toBe(kept);
-  });
+const EN = '.';
+const CS = ',';
 
-  test('CommaFormatter returns the same value when there is nothing to replace', () => {
-    globals.systemLocale = 'cs_CZ';
-    updateDecimalSeparator();
-    const v = { text: '12', selection: { start: 2, end: 2 } };
-    expect(CommaFormatter.formatEditUpdate({ text: '1' }, v)).toBe(v);
-    expect(
-      CommaFormatter.formatEditUpdate({ text: '1' }, { text: '1.', selection: { start: 2, end: 2 } }),
-    ).toEqual({
-      text: '1,',
-      selection: { start: 2, end: 2 },
+describe('reading a typed amount', () => {
+  test.each<[string, string, boolean, string, string]>([
+    // typed, locale's decimal mark, satoshi mode, shown, read value
+    ['12.3456', EN, true, '12.345', '12.345'],
+    ['12.345', EN, false, '12.34', '12.34'],
+    ['.5', EN, true, '', ''],
+    [',5', CS, true, '', ''],
+    ['-5', EN, true, '', ''],
+    ['7a8', EN, true, '7', '7'],
+    ['0012', EN, true, '12', '12'],
+    ['000', EN, true, '0', '0'],
+    ['00.5', EN, true, '0.5', '0.5'],
+    ['007,25', CS, false, '7,25', '7.25'],
+    // The mark that groups thousands in the locale, before exactly three digits, groups.
+    // Grouping is shown as typed; a decimal mark as the locale's.
+    ['1,000', EN, true, '1,000', '1000'],
+    ['1,000.50', EN, false, '1,000.50', '1000.50'],
+    ['1,234,567', EN, true, '1,234,567', '1234567'],
+    ['1,000,000,000', EN, true, '1,000,000,000', '1000000000'],
+    ['1 000.5', EN, true, '1 000.5', '1000.5'],
+    ["1'000", EN, true, "1'000", '1000'],
+    ['1.000', CS, true, '1.000', '1000'],
+    ['1.000,50', CS, false, '1.000,50', '1000.50'],
+    ['1\u00a0000,5', CS, true, '1\u00a0000,5', '1000.5'],
+    ['1 234 567', CS, true, '1 234 567', '1234567'],
+    // The locale's own decimal mark is always the decimal one.
+    ['1.000', EN, true, '1.000', '1.000'],
+    ['1,000', CS, true, '1,000', '1.000'],
+    ['1.5', EN, false, '1.5', '1.5'],
+    // The other mark before fewer than three digits is a decimal mark, kept as typed while a
+    // third digit could still make it grouping...
+    ['1,5', EN, true, '1,5', '1.5'],
+    ['1,50', EN, false, '1,50', '1.50'],
+    ['1,', EN, true, '1,', '1.'],
+    ['1.5', CS, true, '1.5', '1.5'],
+    ['12.25', CS, false, '12.25', '12.25'],
+    // ...and shown as the locale's mark where no grouping can follow.
+    ['0,001', EN, true, '0.001', '0.001'],
+    ['0.5', CS, true, '0,5', '0.5'],
+    ['1234,5', EN, true, '1234.5', '1234.5'],
+    ['1000.5', CS, true, '1000,5', '1000.5'],
+    ['1 000,5', EN, true, '1 000.5', '1000.5'],
+    ['1234,5678', EN, true, '1234.567', '1234.567'],
+    // A grouping on its way is kept as typed and taken as far as it is complete.
+    ['1,234,', EN, true, '1,234,', '1234'],
+    ['1.000.', CS, true, '1.000.', '1000'],
+  ])('%p (decimal %p, sat %p) shows %p and reads %p', (typed, sep, sat, shown, value) => {
+    expect(readAmountText(typed, sat, sep)).toMatchObject({
+      kind: 'read',
+      text: shown,
+      value,
     });
   });
 
-  test('a separator that is special in a pattern is taken literally', () => {
-    expect(patternFilter('1x5', true, '.')).toBe('1');
-    expect(patternFilter('1.5', true, '.')).toBe('1.5');
+  test.each<[string, string]>([
+    // Each could be read a thousand times apart (or as grouping that the rest contradicts).
+    ['1.000,50', EN],
+    ['1,00,000', EN],
+    ['1,000,5', EN],
+    ['1,234.5.6', EN],
+    ['1.2.3', EN],
+    ['1234,567', EN],
+    ['1 000,000', EN],
+    ['1,2345', EN],
+    ['1,000,0000', EN],
+    ['1,,5', EN],
+    ['12 34', EN],
+    ['1,000.50', CS],
+    ['1.234.5', CS],
+    ['1,5,0', CS],
+    ['1.234.567,5.5', CS],
+  ])('%p (decimal %p) is ambiguous', (typed, sep) => {
+    // Also once editing has ended.
+    expect(readAmountText(typed, true, sep, true)).toEqual({ kind: 'ambiguous' });
+  });
+
+  test.each<[string, string, string]>([
+    ['1,5', EN, '1.5'],
+    ['1,', EN, '1.'],
+    ['1.5', CS, '1,5'],
+    ['1,000', EN, '1,000'],
+  ])('once editing ends %p (decimal %p) shows %p', (typed, sep, shown) => {
+    expect(readAmountText(typed, true, sep, true)).toMatchObject({ kind: 'read', text: shown });
+  });
+
+  test('what the field cannot hold is not read (no digits dropped from the front or middle)', () => {
+    expect(readAmountText('1234567890123', true, EN)).toEqual({ kind: 'toolong' });
+    expect(readAmountText('12,345,678.50', false, EN)).toEqual({ kind: 'toolong' });
+    expect(readAmountText('1,000,000.50', false, EN)).toMatchObject({
+      text: '1,000,000.50',
+      value: '1000000.50',
+    });
   });
 });
 
-describe('decimal marks as people type them', () => {
-  test.each<[string, boolean, number]>([
-    // locale, satoshi mode, msat of "1,5" typed key by key
-    ['en_US', true, 1500],
-    ['cs_CZ', true, 1500],
-    ['en_US', false, 3000], // 1.5 EUR at 50,000 EUR per bitcoin = 3,000 sat
-  ])('"1,5" typed key by key in %s (sat %p) is one and a half, never fifteen', (locale, sat, msat) => {
+describe('amounts as people type them, key by key', () => {
+  // 50,000 EUR per bitcoin: 1 EUR = 2,000 sat.
+  test.each<[string, boolean, string, string, number]>([
+    // locale, satoshi mode, keys, shown, msat
+    ['en_US', false, '1,000.50', '1,000.50', 2_001_000_000],
+    ['en_US', true, '1,000', '1,000', 1_000_000],
+    ['en_US', true, '1,234,567', '1,234,567', 1_234_567_000],
+    ['en_US', true, '1,000.5', '1,000.5', 1_000_500],
+    ['cs_CZ', true, '1.000', '1.000', 1_000_000],
+    ['cs_CZ', false, '1.000,50', '1.000,50', 2_001_000_000],
+    ['cs_CZ', true, '1.000.000', '1.000.000', 1_000_000_000],
+    ['en_US', true, '1,5', '1,5', 1_500],
+    ['cs_CZ', true, '1,5', '1,5', 1_500],
+    ['cs_CZ', true, '1.5', '1.5', 1_500],
+    ['en_US', false, '1,5', '1,5', 3_000_000],
+    ['en_US', true, '0,001', '0.001', 1],
+    ['en_US', true, '1.000', '1.000', 1_000],
+    ['cs_CZ', true, '1,000', '1,000', 1_000],
+    ['en_US', true, '1234,567', '1234.567', 1_234_567],
+    ['en_US', false, '12.345', '12.34', 24_680_000],
+  ])('%s (sat %p): %p shows %p and is %p msat', (locale, sat, keys, shown, msat) => {
     globals.systemLocale = locale;
     settings.showPrimarySat.value = sat;
-    const m = model(0, 10_000_000_000);
+    const m = model(0, 1e13);
     m.onTextChanged('');
-    for (const key of '1,5') m.onTextChanged(m.text + key);
-    expect(m.text).toBe(locale === 'cs_CZ' ? '1,5' : '1.5');
-    expect(m.amountMsat).toBe(sat ? msat : msat * 1000);
+    for (const key of keys) m.onTextChanged(m.text + key);
+    expect(m.text).toBe(shown);
+    expect(m.amountMsat).toBe(msat);
+    expect(m.errorText).toBe('');
+    // A redraw reads the same amount from the shown text.
+    m.build();
+    expect(m.amountMsat).toBe(msat);
+  });
+
+  test.each<[string, string, string, number]>([
+    ['en_US', '1,5', '1.5', 1_500],
+    ['cs_CZ', '1.5', '1,5', 1_500],
+    ['cs_CZ', '12,5', '12,5', 12_500],
+  ])('in %s %p, left when editing ends, shows %p (%p msat)', (locale, keys, shown, msat) => {
+    globals.systemLocale = locale;
+    const m = model(0, 1e13);
+    let redraws = 0;
+    m.addListener(() => redraws++);
+    m.onTextChanged(keys);
+    const before = redraws;
+    m.finishEditing();
+    expect(m.text).toBe(shown);
+    expect(m.amountMsat).toBe(msat);
+    expect(redraws).toBe(shown === keys ? before : before + 1);
   });
 
   test.each([
-    ['1,234.5', 'en_US'],
-    ['1.234,5', 'en_US'],
-    ['1,234,567', 'en_US'],
-    ['1.5.', 'en_US'],
-    // Where the decimal mark is a comma, a dot still counts as a mark: "1.234.567" is no 1,234.
-    ['1.234.567', 'cs_CZ'],
-    ['1.234,5', 'cs_CZ'],
-  ])('%p, whose marks could be grouping, is refused visibly (%s)', (text, locale) => {
+    ['1.234,5', 'en_US', 'Write it as 1000.50'],
+    ['1,00,000', 'en_US', 'Write it as 1000.50'],
+    ['1.5.', 'en_US', 'Write it as 1000.50'],
+    ['1234,567', 'en_US', 'Write it as 1000.50'],
+    ['1,5,0', 'cs_CZ', 'Write it as 1000,50'],
+    ['1,234.5', 'cs_CZ', 'Write it as 1000,50'],
+  ])('%p (%s) is refused visibly, with how to write it', (text, locale, note) => {
     globals.systemLocale = locale;
-    setTranslateTable({ en: { 'msg.amountonemark': 'One decimal mark, please' } });
     const m = model(0, 10_000_000_000);
     m.onTextChanged('7');
     m.onTextChanged(text);
     expect(m.text).toBe('7');
     expect(m.amountMsat).toBe(7000);
-    expect(m.errorText).toBe('One decimal mark, please');
-    expect(reports.at(-1)).toEqual([7000, 'One decimal mark, please']);
+    expect(m.errorText).toBe(note);
+    expect(reports.at(-1)).toEqual([7000, note]);
     // Tapping the note applies no limit; the next accepted edit clears it.
     m.tapLimit();
     expect(m.amountMsat).toBe(7000);
     m.onTextChanged('75');
     expect(m.errorText).toBe('');
-    setTranslateTable({ en: { 'msg.minamount': 'Minimum %1', 'msg.maxamount': 'Maximum %1' } });
+  });
+
+  test('a grouping left unfinished is shown but blocks the amount with how to write it', () => {
+    const m = model(0, 1e13);
+    for (const key of '1,234,5') m.onTextChanged(m.text + key);
+    expect(m.text).toBe('1,234,5');
+    expect(m.errorText).toBe('Write it as 1000.50');
+    expect(reports.at(-1)?.[1]).toBe('Write it as 1000.50');
+    m.onTextChanged(m.text + '67');
+    expect(m.text).toBe('1,234,567');
+    expect(m.amountMsat).toBe(1_234_567_000);
+    expect(m.errorText).toBe('');
+    // Left with a trailing mark when editing ends: refused there, not read as 1,234.
+    m.onTextChanged('1,234,');
+    expect(m.errorText).toBe('');
+    m.finishEditing();
+    expect(m.errorText).toBe('Write it as 1000.50');
+  });
+
+  test('a paste longer than the field holds leaves the amount as it was', () => {
+    const m = model(0, 1e13);
+    m.onTextChanged('42');
+    m.onTextChanged('1234567890123');
+    expect(m.text).toBe('42');
+    expect(m.amountMsat).toBe(42_000);
   });
 });
 
@@ -149,12 +253,13 @@ describe('text to msat', () => {
     expect(m.amountMsat).toBe(1_667_000);
   });
 
-  test('Czech locale: "." shows as "," and is parsed as a decimal point', () => {
+  test('Czech locale: a typed "." is parsed as a decimal point and shows as "," once editing ends', () => {
     globals.systemLocale = 'cs_CZ';
     const m = model(0, 1e12);
     m.onTextChanged('1.5');
-    expect(m.text).toBe('1,5');
     expect(m.amountMsat).toBe(1_500);
+    m.finishEditing();
+    expect(m.text).toBe('1,5');
     m.build();
     expect(m.amountMsat).toBe(1_500);
   });

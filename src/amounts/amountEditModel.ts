@@ -26,54 +26,141 @@ export function updateDecimalSeparator(): void {
 /** The most characters the field takes. */
 export const AMOUNT_MAX_LENGTH = 10;
 
-export interface TextEditingValue {
-  text: string;
-  selection?: { start: number; end: number };
+/** The most characters a typed or pasted text may have before it is read (marks included). */
+export const AMOUNT_INPUT_MAX_LENGTH = 20;
+
+/** How a typed text was read. */
+export type AmountReading =
+  /**
+   * `text` as the field shows it, `value` with "." as decimal point and no grouping.
+   * `unsure`: a grouping not yet complete ("1,234,5"), taken as typed but not to be paid.
+   */
+  | { kind: 'read'; text: string; value: string; unsure: boolean }
+  /** The marks allow readings a thousand times apart; the person must write it otherwise. */
+  | { kind: 'ambiguous' }
+  /** Longer than the field takes. */
+  | { kind: 'toolong' };
+
+// Marks that only ever group thousands: blanks and apostrophes.
+const GROUP_ONLY = /[ \u00a0\u202f'\u2019]/;
+
+function isMark(ch: string): boolean {
+  return ch === '.' || ch === ',' || GROUP_ONLY.test(ch);
 }
 
-/** Marks that people type or paste as a decimal mark, whatever their locale's is. */
-const DECIMAL_MARKS = /[.,]/g;
+/** A valid first group of a grouped number: one to three digits, no leading zero. */
+function isFirstGroup(run: string): boolean {
+  return run.length >= 1 && run.length <= 3 && run[0] !== '0';
+}
+
+/** Marks 0..last all the same, the number starting with a first group and each mark followed by three digits. */
+function groupsUpTo(marks: string[], runs: string[], last: number): boolean {
+  if (last < 0) return true;
+  if (!isFirstGroup(runs[0])) return false;
+  for (let i = 0; i <= last; i++) {
+    if (marks[i] !== marks[0] || runs[i + 1].length !== 3) return false;
+  }
+  return true;
+}
+
+const AMBIGUOUS: AmountReading = { kind: 'ambiguous' };
 
 /**
- * Input filter: a "." or "," becomes the locale's decimal separator. The field takes no
- * digit grouping, so a single mark can only be the decimal one; dropping a comma instead
- * would turn 1,5 into 15.
+ * Reads an amount as typed or pasted. People write both "." and "," as the decimal mark,
+ * and some group thousands. The locale's decimal mark is always the decimal one; the
+ * other mark, a blank or an apostrophe followed by exactly three digits groups thousands.
+ * A single other mark followed by fewer than three digits is the decimal mark; while a
+ * third digit could still make it grouping (`final` false), it is shown as typed, and
+ * once it can only be the decimal mark it is shown as the locale's. Grouping stays as typed
+ * (changing its marks would change how the next mark typed is read). Any text whose
+ * readings lie a thousand times apart is ambiguous.
  */
-export const CommaFormatter = {
-  formatEditUpdate(_oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
-    const text = newValue.text.replace(DECIMAL_MARKS, decimalSeparator);
-    return text === newValue.text ? newValue : { ...newValue, text };
-  },
-};
-
-/**
- * Two or more marks ("1,234.5", "1.234.567") may be grouping or decimals: any reading
- * could be a thousand times off, so such a text is refused rather than guessed.
- */
-export function hasSeveralDecimalMarks(text: string): boolean {
-  let marks = 0;
-  for (const ch of text) if (ch === '.' || ch === ',' || ch === decimalSeparator) marks++;
-  return marks > 1;
+export function readAmountText(
+  typed: string,
+  satMode: boolean,
+  sep: string = decimalSeparator,
+  final = false,
+): AmountReading {
+  if (typed.length > AMOUNT_INPUT_MAX_LENGTH) return { kind: 'toolong' };
+  const other = sep === '.' ? ',' : '.';
+  // The text up to the first character that is neither a digit nor a mark; it must start with a digit.
+  let end = 0;
+  while (end < typed.length && (/[0-9]/.test(typed[end]) || isMark(typed[end]))) end++;
+  let body = typed.slice(0, end);
+  while (body.length > 0 && GROUP_ONLY.test(body[body.length - 1])) body = body.slice(0, -1);
+  if (!/^[0-9]/.test(body)) return { kind: 'read', text: '', value: '', unsure: false };
+  const runs: string[] = [''];
+  const marks: string[] = [];
+  const typedMarks: string[] = [];
+  for (const ch of body) {
+    if (/[0-9]/.test(ch)) runs[runs.length - 1] += ch;
+    else {
+      // Two marks in a row belong to no way of writing a number.
+      if (runs[runs.length - 1] === '') return AMBIGUOUS;
+      marks.push(GROUP_ONLY.test(ch) ? ' ' : ch);
+      typedMarks.push(ch);
+      runs.push('');
+    }
+  }
+  runs[0] = runs[0].replace(/^0+(?=\d)/, '');
+  const k = marks.length;
+  const last = marks[k - 1];
+  const tail = runs[k];
+  let intRuns = runs;
+  let frac: string | undefined;
+  let asTyped = false;
+  let unsure = false;
+  if (k > 0) {
+    const decimals = marks.filter((m) => m === sep).length;
+    if (decimals > 1 || (decimals === 1 && last !== sep)) return AMBIGUOUS;
+    if (decimals === 1) {
+      if (!groupsUpTo(marks, runs, k - 2)) return AMBIGUOUS;
+      intRuns = runs.slice(0, k);
+      frac = tail;
+    } else if (groupsUpTo(marks, runs, k - 1)) {
+      // All grouping.
+    } else if (last !== other || !groupsUpTo(marks, runs, k - 2)) {
+      return AMBIGUOUS;
+    } else if (k > 1 && marks[0] === other) {
+      // "1,234," on its way to "1,234,567": taken as typed, never as a decimal mark.
+      if (final || tail.length > 3) return AMBIGUOUS;
+      intRuns = runs.slice(0, k);
+      asTyped = true;
+      unsure = tail !== '';
+    } else if (k > 1) {
+      // Grouped with blanks, then the other mark as the decimal one: "1 000,5".
+      if (tail.length === 3) return AMBIGUOUS;
+      intRuns = runs.slice(0, k);
+      frac = tail;
+    } else if (isFirstGroup(runs[0])) {
+      // "1,5" may still become "1,500".
+      if (tail.length > 3) return AMBIGUOUS;
+      intRuns = runs.slice(0, 1);
+      frac = tail;
+      asTyped = !final;
+    } else {
+      // No grouping can start with "0" or with more than three digits: a decimal mark,
+      // unless three digits follow, which may have been meant as a group ("1234,567").
+      if (tail.length === 3 && runs[0] !== '0') return AMBIGUOUS;
+      intRuns = runs.slice(0, 1);
+      frac = tail;
+    }
+  }
+  const decimals = frac?.slice(0, satMode ? 3 : 2);
+  const value = intRuns.join('') + (decimals === undefined ? '' : '.' + decimals);
+  if (value.length > AMOUNT_MAX_LENGTH) return { kind: 'toolong' };
+  let text = runs[0];
+  for (let i = 0; i < intRuns.length - 1; i++) text += typedMarks[i] + runs[i + 1];
+  if (asTyped && decimals !== undefined) text += typedMarks[k - 1] + decimals;
+  else if (asTyped)
+    text += typedMarks.slice(intRuns.length - 1).join('') + runs.slice(intRuns.length).join('');
+  else if (decimals !== undefined) text += sep + decimals;
+  return { kind: 'read', text, value, unsure };
 }
 
-function escapeRegExp(s: string): string {
-  return s.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
-}
-
-/**
- * The part of the text that matches, from its start, digits, one separator and up to 3
- * (sat) or 2 (fiat) decimals, without leading zeros ("0012" is 12; "0" and "0.5" stay).
- */
-export function patternFilter(text: string, satMode: boolean, sep: string = decimalSeparator): string {
-  const re = new RegExp(`^\\d+${escapeRegExp(sep)}?\\d{0,${satMode ? 3 : 2}}`);
-  const m = re.exec(text);
-  return m ? m[0].replace(/^0+(?=\d)/, '') : '';
-}
-
-/** The input filters in the field's order: separator, pattern, length. */
-export function filterInput(oldText: string, newText: string, satMode: boolean): string {
-  const v = CommaFormatter.formatEditUpdate({ text: oldText }, { text: newText });
-  return patternFilter(v.text, satMode).slice(0, AMOUNT_MAX_LENGTH);
+/** How to write an amount that was refused as ambiguous: no grouping, the locale's mark. */
+export function amountWritingHint(): string {
+  return FormatMsg(translate('msg.amountgrouping'), [`1000${decimalSeparator}50`]);
 }
 
 /** A number typed into the field ("." as separator); NaN for anything else, also for "". */
@@ -137,7 +224,7 @@ export class AmountEditModel extends ChangeNotifier {
    */
   build(report = true): void {
     updateDecimalSeparator();
-    this.changeAmount(this.text.split(',').join('.'));
+    this.changeAmount(this.valueOfText());
     this.rebuildOnCheck = false;
     this.checkValue(report);
     this.rebuildOnCheck = true;
@@ -204,18 +291,48 @@ export class AmountEditModel extends ChangeNotifier {
     if (this.rebuildOnCheck) this.notifyListeners();
   }
 
-  /** A change of the text by the user: filters, then parse and check. */
+  /** The field's text as a number text with "." ("" when it holds none). */
+  private valueOfText(): string {
+    const r = readAmountText(this.text, this.satMode);
+    return r.kind === 'read' ? r.value : '';
+  }
+
+  /** A change of the text by the user: read it, then parse and check. */
   onTextChanged(newText: string): void {
-    if (hasSeveralDecimalMarks(newText)) {
-      // The text stays as it was, and the person is told why.
-      this.inputNote = translate('msg.amountonemark');
+    const r = readAmountText(newText, this.satMode);
+    if (r.kind === 'toolong') {
+      // As a key past the field's length: not taken (the field is drawn again with its text).
       this.checkValue();
       return;
     }
-    this.inputNote = '';
-    this.text = filterInput(this.text, newText, this.satMode);
-    this.changeAmount(this.text.split(',').join('.'));
+    if (r.kind === 'ambiguous') {
+      // The text stays as it was, and the person is told how to write it.
+      this.inputNote = amountWritingHint();
+      this.checkValue();
+      return;
+    }
+    // A grouping on its way ("1,234,5") is shown, but no amount is taken from it yet.
+    this.inputNote = r.unsure ? amountWritingHint() : '';
+    this.text = r.text;
+    this.changeAmount(r.value);
     this.checkValue();
+  }
+
+  /**
+   * Editing ended (the field lost the focus or "next" was pressed): a mark kept as typed
+   * because it might still have become grouping is shown as the decimal mark it was read as.
+   */
+  finishEditing(): void {
+    const r = readAmountText(this.text, this.satMode, decimalSeparator, true);
+    if (r.kind === 'ambiguous') {
+      // A grouping left unfinished: the person is told how to write the amount.
+      this.inputNote = amountWritingHint();
+      this.checkValue();
+      return;
+    }
+    if (r.kind !== 'read' || r.text === this.text) return;
+    this.text = r.text;
+    this.notifyListeners();
   }
 
   /** A tap on the limit message sets the amount to the violated limit. */

@@ -3,6 +3,7 @@ import { settings } from '../shell/settings';
 import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { globals } from '../shell/globals';
+import { until } from '../test/until';
 import { BTCExchangeRate } from './exchangeRate';
 import {
   togglePrimaryUnit,
@@ -221,9 +222,8 @@ test('changePrimaryCurr switches the unit, stores it and notifies', async () => 
     expect(settings.showPrimarySat.value).toBe(false);
     expect(msatToPrimary(2_000_000)).toBe('1.00');
     togglePrimaryUnit();
-    await new Promise((r) => setImmediate(r));
     expect(seen).toEqual([false, true]);
-    expect(plat.prefsData.get('showPrimarySat')).toBe(true);
+    await until(() => plat.prefsData.get('showPrimarySat') === true, 'the unit stored');
   } finally {
     BTCExchangeRate.removeListener(l);
   }

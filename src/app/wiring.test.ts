@@ -69,8 +69,12 @@ describe('wiring', () => {
 
     showInvoices(m);
     m.sync.mergeNewTxs(wallet(), records);
-    expect(m.payState.voucherInvoiceStatus.value).toBe(2);
-    expect(m.createinvoice.receiveState.paidMsat).toBe(7);
+    // The merge's reports reach the voucher and receive screens; unsigned claims are only
+    // reports, so neither shows "received" or "paid".
+    expect(m.sync.mergeLinks.voucherInvoiceStatus).not.toBe(m.payState.voucherInvoiceStatus);
+    expect(m.sync.mergeLinks.voucherInvoiceStatus.value).toBe(2);
+    expect(m.payState.voucherInvoiceStatus.value).toBe(0);
+    expect(m.createinvoice.receiveState.paidMsat).toBe(0);
     expect(saved).toEqual(['pk']);
 
     // Payment preparation reaches the enrolment through the same wiring.

@@ -9,8 +9,9 @@ import type { MergeLinks } from '../node/sync';
 import { isSocks5Proxy } from '../node/torProbe';
 import { saveTxs } from '../node/txStore';
 import { saveAllWallets } from '../node/walletStore';
-import { receiveState } from '../payments/receiveModel';
-import { recvVoucher, voucherInvoiceStatus } from '../payments/payState';
+import { receiveRecordSeen, receiveState } from '../payments/receiveModel';
+import { recvVoucher } from '../payments/payState';
+import { voucherReportedStatus } from '../payments/voucherFlow';
 import { setEnrolmentStarter } from '../payments/preparePayment';
 import type { EnrolmentStarter } from '../payments/preparePayment';
 
@@ -29,14 +30,14 @@ export function appLinks(): AppLinks {
     saveTxs,
     saveAllWallets,
     isSocks5Proxy: (port) => isSocks5Proxy(port),
-    // The merge updates the voucher's status whenever it sees the voucher's invoice.
+    // The merge reports the status a record of the voucher's invoice claims; the voucher
+    // screen shows "received" only once the history holds the node's signed settled record.
     voucherInvoice: () => recvVoucher.invoice,
-    voucherInvoiceStatus,
-    // The merge marks the shown invoice as paid; the wallet's notification redraws the screen.
+    voucherInvoiceStatus: voucherReportedStatus,
+    // The merge reports a paid record of the shown invoice; the receive screen shows it paid
+    // only once the history holds the node's signed settled record of it.
     receiveInvoice: () => receiveState.invoice,
-    setReceivePaidMsat: (msat) => {
-      receiveState.paidMsat = msat;
-    },
+    setReceivePaidMsat: () => receiveRecordSeen(),
     // Records first seen from now on keep the rate of their time.
     recordsFirstSeen: (w, records) => recordsFirstSeen(w, records),
     rateSource: exchangeRateSource,

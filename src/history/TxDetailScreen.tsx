@@ -12,6 +12,7 @@ import { txDetail } from './txDetailState';
 import { detailRows, detailTargets, groupDetailRows, payFromRecord } from './txDetailModel';
 import type { DetailRow } from './txDetailModel';
 import { closeReceiptView, exportReceipt, receiptView } from './receiptView';
+import { isSettledRecord } from './receipt';
 import { useContentSize } from '../shell/useContentSize';
 
 type SignatureRow = Extract<DetailRow, { kind: 'signature' }>;
@@ -240,7 +241,8 @@ function PageTxsDetail(): React.ReactElement {
             </Button>
           ) : null}
         </View>
-        {receipt ? null : (
+        {/* Only a settled payment has a receipt: one in flight is no proof of payment. */}
+        {receipt || !isSettledRecord(snapshot.record) ? null : (
           <View style={styles.buttons}>
             <Button
               mode="elevated"

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import { setPlatform } from '../platform/registry';
 import { setLogQuiet } from '../shell/log';
@@ -8,24 +8,38 @@ import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import { RecordingUi } from '../test/recordingUi';
 import { renderScreen } from '../test/renderScreen';
-import { signedReceipt } from '../test/signedReceipt';
+import { signedReceipt, V1_RECEIPT_FILE } from '../test/signedReceipt';
+import { wallets } from '../node/wallet';
+import type { Wallet } from '../node/wallet';
 import TxDetailScreen from './TxDetailScreen';
-import VerifyReceiptScreen from './VerifyReceiptScreen';
-import { receiptView } from './receiptView';
+import VerifyReceiptScreen, { RESULT_IDS } from './VerifyReceiptScreen';
+import { txDetail } from './txDetailState';
 
 setLogQuiet(true);
 
 const PageVerifyReceipt = VerifyReceiptScreen;
 const PageTxsDetail = TxDetailScreen;
+const { nodePubKey } = signedReceipt();
 let ui: RecordingUi;
+
+/** The person's wallets: by default one on the node that signed the fixtures. */
+function enrolled(...keys: string[]): void {
+  wallets.length = 0;
+  keys.forEach((k, i) =>
+    wallets.push({ name: `Wallet ${i}`, nodePubKey: k, myPubKey: '', txs: [] } as unknown as Wallet),
+  );
+}
 
 beforeEach(() => {
   setTranslateTable({});
   ui = new RecordingUi();
   setUi(ui);
   setPlatform(createNodePlatform());
-  receiptView.active = false;
-  receiptView.check = undefined;
+  enrolled(nodePubKey);
+});
+
+afterAll(() => {
+  wallets.length = 0;
 });
 
 /** Draws the screen and lets the field's delayed placeholder appear. */
@@ -45,41 +59,112 @@ async function verify(text: string): Promise<void> {
   });
 }
 
-/** The detail screen the verify screen opened, drawn anew. */
-async function shownDetail(): Promise<void> {
-  expect(ui.routes.at(-1)).toBe('/txsdetail');
-  screen.unmount();
-  renderScreen(<PageTxsDetail />);
-  await act(async () => {});
+/** Where each test id first appears in the drawn tree: the order a reader meets them. */
+function order(...ids: string[]): number[] {
+  const tree = JSON.stringify(screen.toJSON());
+  return ids.map((id) => tree.indexOf(`"testID":"${id}"`));
 }
 
-test('a valid receipt opens on the detail screen as someone else’s, with both marks green', async () => {
+const signedLabels = (): string[] =>
+  within(screen.getByTestId(RESULT_IDS.signed))
+    .queryAllByTestId(/^verifyreceipt-line-/)
+    .map((n) => String(within(n).getAllByText(/./)[0].props.children));
+
+test('a receipt from one of the person’s nodes is shown verified on the screen itself, verdict first', async () => {
   await verify(`  ${JSON.stringify(signedReceipt(), null, 2)}\n`);
   expect(screen.queryByTestId(T.verifyReceipt.error)).toBeNull();
-  await shownDetail();
-  expect(screen.getByTestId(T.txsDetail.receiptBanner)).toHaveTextContent(/receipt\.notown/);
-  expect(screen.getByTestId(T.txsDetail.receiptVerdict(true))).toHaveTextContent('*receipt.valid');
+  expect(ui.routes).toEqual(['/dashboard']);
+  expect(screen.getByTestId(T.txsDetail.receiptVerdict(true))).toHaveTextContent('*receipt.v_verified');
+  expect(screen.getByTestId(RESULT_IDS.icon('check-decagram'))).toBeTruthy();
+  expect(screen.getByTestId(RESULT_IDS.check('nodekey', true))).toHaveTextContent('*receipt.node_known');
   expect(screen.getByTestId(T.txsDetail.mark('sign_client', true))).toBeTruthy();
   expect(screen.getByTestId(T.txsDetail.mark('sign_node', true))).toBeTruthy();
-  // nothing of the person's own record: no receipt of it to export, nothing to pay again
-  expect(screen.queryByTestId(T.txsDetail.exportReceipt)).toBeNull();
-  expect(screen.queryByTestId(T.txsDetail.repeat)).toBeNull();
+  expect(screen.getByTestId(RESULT_IDS.signed)).toHaveTextContent(/\*receipt\.signed_ok/);
+  expect(signedLabels()).not.toContainEqual(expect.stringContaining('notproven'));
+  const [verdict, signed, unsigned, field] = order(
+    T.txsDetail.receiptBanner,
+    RESULT_IDS.signed,
+    RESULT_IDS.unsigned,
+    T.verifyReceipt.field,
+  );
+  expect(verdict).toBeGreaterThan(-1);
+  expect([verdict < signed, signed < unsigned, unsigned < field]).toEqual([true, true, true]);
 });
 
 // Each is one character of the file's text changed.
-const key0 = signedReceipt().nodePubKey[0];
+const key0 = nodePubKey[0];
 test.each([
-  ['the invoice', '"lnbc210n1receiptfixture"', '"lnbc210n1receiptfixturf"', 'sign_client'],
-  ['the amount', '"paid_msat":-21000', '"paid_msat":-21001', 'sign_client'],
-  ['the settle time', '"settled":1767323047', '"settled":1767323048', 'sign_node'],
-  ['the node key', `"nodePubKey":"${key0}`, `"nodePubKey":"${key0 === 'A' ? 'B' : 'A'}`, 'sign_node'],
-])('a receipt with %s changed by one character is shown as not verifying', async (_, from, to, badMark) => {
-  const text = JSON.stringify(signedReceipt());
-  expect(text).toContain(from);
-  await verify(text.replace(from, to));
-  await shownDetail();
-  expect(screen.getByTestId(T.txsDetail.receiptVerdict(false))).toHaveTextContent('*receipt.invalid');
-  expect(screen.getByTestId(T.txsDetail.mark(badMark, false))).toBeTruthy();
+  ['the invoice', '"invoice":"lnbc210n1', '"invoice":"lnbc210n2', 'sign_client', '*receipt.v_invalid'],
+  ['the amount', '"paid_msat":-21000', '"paid_msat":-21001', 'sign_client', '*receipt.v_invalid'],
+  ['the settle time', '"settled":1767323047', '"settled":1767323048', 'sign_node', '*receipt.v_invalid'],
+  [
+    'the node key',
+    `"nodePubKey":"${key0}`,
+    `"nodePubKey":"${key0 === 'A' ? 'B' : 'A'}`,
+    'sign_node',
+    '*receipt.v_invalid',
+  ],
+])(
+  'a receipt with %s changed by one character: another icon, the warning first, no figure proven',
+  async (_, from, to, badCheck, verdict) => {
+    const text = JSON.stringify(signedReceipt());
+    expect(text).toContain(from);
+    await verify(text.replace(from, to));
+    expect(screen.getByTestId(T.txsDetail.receiptVerdict(false))).toHaveTextContent(verdict);
+    expect(screen.queryByTestId(RESULT_IDS.icon('check-decagram'))).toBeNull();
+    expect(screen.getByTestId(RESULT_IDS.icon('alert-octagon'))).toBeTruthy();
+    const bad = badCheck.startsWith('sign_')
+      ? T.txsDetail.mark(badCheck, false)
+      : RESULT_IDS.check(badCheck, false);
+    expect(screen.getByTestId(bad)).toBeTruthy();
+    expect(screen.getByTestId(RESULT_IDS.signed)).toHaveTextContent(/\*receipt\.signed_bad/);
+    const labels = signedLabels();
+    expect(labels.length).toBeGreaterThan(3);
+    for (const label of labels) expect(label).toMatch(/\(\*receipt\.notproven\)$/);
+    const [warning, signed] = order(T.txsDetail.receiptBanner, RESULT_IDS.signed);
+    expect(warning).toBeLessThan(signed);
+  },
+);
+
+test('made-up keys: well signed, but no node of the person’s signed it', async () => {
+  enrolled();
+  await verify(JSON.stringify(signedReceipt()));
+  expect(screen.getByTestId(T.txsDetail.receiptVerdict(false))).toHaveTextContent('*receipt.v_foreign');
+  expect(screen.getByTestId(RESULT_IDS.check('nodekey', false))).toHaveTextContent('*receipt.node_unknown');
+});
+
+test('money received verifies by the node alone; the payer’s signature is said to be none', async () => {
+  await verify(JSON.stringify(signedReceipt({ direction: 'in' })));
+  expect(screen.getByTestId(T.txsDetail.receiptVerdict(true))).toBeTruthy();
+  expect(screen.getByTestId(T.txsDetail.mark('sign_client', true))).toHaveTextContent('*receipt.sig_payer');
+});
+
+test('a receipt of a payment in flight says it is not settled', async () => {
+  await verify(JSON.stringify(signedReceipt({ settled: false })));
+  expect(screen.getByTestId(T.txsDetail.receiptVerdict(false))).toHaveTextContent('*receipt.v_notsettled');
+});
+
+test('a version 1 file still verifies', async () => {
+  await verify(V1_RECEIPT_FILE);
+  expect(screen.getByTestId(T.txsDetail.receiptVerdict(true))).toBeTruthy();
+});
+
+test('fields nobody signed, changed, are shown apart as the file states them', async () => {
+  const r = signedReceipt();
+  Object.assign(r.record, { memo: 'two pizzas', payment_status: -1, recv_text: 'refunded' });
+  await verify(JSON.stringify(r));
+  expect(screen.getByTestId(T.txsDetail.receiptVerdict(true))).toBeTruthy();
+  const unsigned = screen.getByTestId(RESULT_IDS.unsigned);
+  expect(unsigned).toHaveTextContent(/\*receipt\.unsigned/);
+  expect(within(unsigned).getByTestId(RESULT_IDS.line('memo'))).toHaveTextContent('*trndet.memotwo pizzas');
+  expect(within(unsigned).getByTestId(RESULT_IDS.line('payment_status'))).toHaveTextContent(
+    'payment_status-1',
+  );
+  expect(within(unsigned).getByTestId(RESULT_IDS.line('recv_text'))).toHaveTextContent('recv_textrefunded');
+  expect(screen.getByTestId(RESULT_IDS.signed)).not.toHaveTextContent(/pizzas|refunded/);
+  // typing again clears the result
+  fireEvent.changeText(screen.getByTestId(T.verifyReceipt.field), '{');
+  expect(screen.queryByTestId(RESULT_IDS.result)).toBeNull();
 });
 
 test.each([
@@ -90,11 +175,11 @@ test.each([
   ['a later version', JSON.stringify({ ...signedReceipt(), version: 2 }), 'receipt.err_version'],
   ['no client key', JSON.stringify({ ...signedReceipt(), myPubKey: undefined }), 'receipt.err_keys'],
   ['no record', JSON.stringify({ ...signedReceipt(), record: 'none' }), 'receipt.err_record'],
-])('%s: the screen says what is wrong and stays', async (_, text, key) => {
+])('%s: the screen says what is wrong and shows no result', async (_, text, key) => {
   await verify(text);
   expect(screen.getByTestId(T.verifyReceipt.error)).toHaveTextContent(`*${key}`);
+  expect(screen.queryByTestId(RESULT_IDS.result)).toBeNull();
   expect(ui.routes).toEqual(['/dashboard']);
-  expect(receiptView.active).toBe(false);
   // typing again clears the message
   fireEvent.changeText(screen.getByTestId(T.verifyReceipt.field), '{');
   expect(screen.queryByTestId(T.verifyReceipt.error)).toBeNull();
@@ -111,8 +196,7 @@ test('Paste takes the clipboard into the field', async () => {
   await act(async () => {
     fireEvent.press(screen.getByTestId(T.verifyReceipt.verify));
   });
-  expect(ui.routes.at(-1)).toBe('/txsdetail');
-  expect(receiptView.check?.ok).toBe(true);
+  expect(screen.getByTestId(T.txsDetail.receiptVerdict(true))).toBeTruthy();
 });
 
 describe('Open a file', () => {
@@ -128,8 +212,7 @@ describe('Open a file', () => {
 
   test('a receipt file is verified at once and shown', async () => {
     await opened(JSON.stringify(signedReceipt(), null, 2));
-    expect(ui.routes.at(-1)).toBe('/txsdetail');
-    expect(receiptView.check?.ok).toBe(true);
+    expect(screen.getByTestId(T.txsDetail.receiptVerdict(true))).toBeTruthy();
   });
 
   test('a file that is not a receipt says so and stays, its text in the field', async () => {
@@ -147,5 +230,20 @@ describe('Open a file', () => {
     expect(screen.queryByTestId(T.verifyReceipt.error)).toBeNull();
     expect(screen.getByTestId(T.verifyReceipt.field).props.value).toBe('');
     expect(ui.routes).toEqual(['/dashboard']);
+  });
+});
+
+describe('the detail screen offers a receipt only of a settled payment', () => {
+  test.each([
+    ['settled, sent', signedReceipt().record, true],
+    ['settled, received', signedReceipt({ direction: 'in' }).record, true],
+    ['in flight', signedReceipt({ settled: false }).record, false],
+    ['an open invoice', signedReceipt({ direction: 'in', settled: false }).record, false],
+  ])('%s', async (_name, record, offered) => {
+    txDetail.record = record;
+    txDetail.recipientImage = new Uint8Array(0);
+    renderScreen(<PageTxsDetail />);
+    await act(async () => {});
+    expect(screen.queryByTestId(T.txsDetail.exportReceipt) !== null).toBe(offered);
   });
 });

@@ -1,31 +1,121 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Appbar, Button, Card, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 import { platform } from '../platform/registry';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { T } from '../shell/testIds';
 import { errorText, log } from '../shell/log';
+import { useSemanticColors } from '../shell/useSemanticColors';
+import { TextCopy } from '../shell/CopyableText';
 import { RECEIPT_MAX_CHARS } from './receipt';
-import { openReceipt } from './receiptView';
+import { openReceipt, receiptDisplay } from './receiptView';
+import type { ReceiptDisplay, ReceiptLine } from './receiptView';
+
+/** Test ids of the result; the verdict and the checks keep the ids they had on the detail screen. */
+export const RESULT_IDS = {
+  result: 'verifyreceipt-result',
+  icon: (name: string) => `verifyreceipt-icon-${name}`,
+  check: (key: string, ok: boolean) => `verifyreceipt-check-${key}-${ok ? 'ok' : 'bad'}`,
+  signed: 'verifyreceipt-signed',
+  unsigned: 'verifyreceipt-unsigned',
+  line: (key: string) => `verifyreceipt-line-${key}`,
+};
 
 // A receipt is JSON; some file providers call such a file plain text.
 const RECEIPT_FILE_TYPES = ['application/json', 'text/plain'];
 
-/** "Verify a receipt": a pasted or opened receipt is checked and shown on the detail screen. */
+// The two signatures keep the mark ids they have on the detail screen.
+const checkId = (key: string, ok: boolean): string =>
+  key === 'sign_node' || key === 'sign_client' ? T.txsDetail.mark(key, ok) : RESULT_IDS.check(key, ok);
+
+function Lines({ lines }: { lines: ReceiptLine[] }): React.ReactElement {
+  const theme = useTheme();
+  return (
+    <>
+      {lines.map((l) => (
+        <View key={l.key} testID={RESULT_IDS.line(l.key)} style={styles.line}>
+          <Text style={{ color: theme.colors.primary }}>{l.label}</Text>
+          <TextCopy>{l.value}</TextCopy>
+        </View>
+      ))}
+    </>
+  );
+}
+
+/**
+ * The verdict first, in words and with its own icon (never by colour alone), then what
+ * was checked, the signed figures (marked when they prove nothing), and apart from them
+ * every field that nobody signed.
+ */
+function ReceiptResult({ d }: { d: ReceiptDisplay }): React.ReactElement {
+  const sem = useSemanticColors();
+  const fg = d.passed ? sem.onSuccessContainer : sem.onErrorContainer;
+  return (
+    <View testID={RESULT_IDS.result}>
+      <Card
+        style={[styles.group, { backgroundColor: d.passed ? sem.successContainer : sem.errorContainer }]}
+        testID={T.txsDetail.receiptBanner}
+      >
+        <Card.Content style={styles.verdictRow}>
+          <View testID={RESULT_IDS.icon(d.passed ? 'check-decagram' : 'alert-octagon')}>
+            <Icon source={d.passed ? 'check-decagram' : 'alert-octagon'} size={32} color={fg} />
+          </View>
+          <Text
+            variant="titleMedium"
+            style={[styles.fill, { color: fg }]}
+            testID={T.txsDetail.receiptVerdict(d.passed)}
+            accessibilityRole="alert"
+          >
+            {d.verdict}
+          </Text>
+        </Card.Content>
+      </Card>
+      <Card mode="contained" style={styles.group}>
+        <Card.Content>
+          {d.checks.map((c) => (
+            <View key={c.key} style={styles.checkRow} testID={checkId(c.key, c.ok)}>
+              <Icon
+                source={c.ok ? 'check-circle-outline' : 'close-circle-outline'}
+                size={18}
+                color={c.ok ? sem.paid : sem.invalid}
+              />
+              <Text style={styles.fill}>{c.text}</Text>
+            </View>
+          ))}
+        </Card.Content>
+      </Card>
+      <Card mode="contained" style={styles.group} testID={RESULT_IDS.signed}>
+        <Card.Title title={d.signedTitle} titleVariant="titleSmall" />
+        <Card.Content>
+          <Lines lines={d.signed} />
+        </Card.Content>
+      </Card>
+      <Card mode="outlined" style={styles.group} testID={RESULT_IDS.unsigned}>
+        <Card.Title title={d.unsignedTitle} titleVariant="titleSmall" />
+        <Card.Content>
+          <Lines lines={d.unsigned} />
+        </Card.Content>
+      </Card>
+    </View>
+  );
+}
+
+/** "Verify a receipt": a pasted or opened receipt is checked and its result shown above the field. */
 function PageVerifyReceipt(): React.ReactElement {
   const theme = useTheme();
   const [text, setText] = useState('');
   const [error, setError] = useState('');
+  const [result, setResult] = useState<ReceiptDisplay | undefined>(undefined);
   const [busy, setBusy] = useState(false);
 
   const verify = async (receiptText: string = text): Promise<void> => {
     if (busy) return;
     setBusy(true);
     try {
-      const err = await openReceipt(receiptText);
-      setError(err);
-      if (err === '') ui().navigate('/txsdetail');
+      const r = await openReceipt(receiptText);
+      setError(r.ok ? '' : r.error);
+      setResult(r.ok ? receiptDisplay(r.opened) : undefined);
     } finally {
       setBusy(false);
     }
@@ -60,6 +150,7 @@ function PageVerifyReceipt(): React.ReactElement {
         <Appbar.Content title={translate('receipt.title')} testID={T.app.appbarTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {result ? <ReceiptResult d={result} /> : null}
         <TextInput
           mode="outlined"
           multiline
@@ -68,6 +159,7 @@ function PageVerifyReceipt(): React.ReactElement {
           onChangeText={(t) => {
             setText(t);
             setError('');
+            setResult(undefined);
           }}
           placeholder={translate('receipt.pastehint')}
           accessibilityLabel={translate('receipt.pastehint')}
@@ -127,6 +219,10 @@ export default VerifyReceiptScreen;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  group: { marginBottom: 8 },
+  verdictRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginVertical: 2 },
+  line: { marginTop: 5 },
   body: { padding: 12 },
   field: { minHeight: 160 },
   error: { marginTop: 8 },

@@ -1,5 +1,6 @@
 // Receipts of real payments made through the sandbox node: they verify in the app's
-// check and in the stand-alone command, and any change to a signed field is caught.
+// check and in the stand-alone command (run for real), any change to a signed field is
+// caught, and only the node named to the command makes one pass as verified.
 import { spawnSync } from 'node:child_process';
 import { settings } from '../shell/settings';
 import * as fs from 'node:fs';
@@ -18,8 +19,11 @@ import { RecordingUi } from '../test/recordingUi';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import { makeInvoice } from '../test/testInvoices';
+import { signedReceipt, V1_RECEIPT_FILE } from '../test/signedReceipt';
 import { checkReceipt, makeReceipt, parseReceipt, receiptText } from './receipt';
 import type { Receipt } from './receipt';
+import { exportReceipt } from './receiptView';
+import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 
 let sb: Sandbox;
 let ui: RecordingUi;
@@ -28,6 +32,8 @@ let payer: Wallet;
 let payee: Wallet;
 let sent: TxRecord;
 let received: TxRecord;
+let inFlight: TxRecord;
+let plat: NodePlatform;
 const live: Wallet[] = [];
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -55,10 +61,10 @@ async function settledRecord(w: Wallet, pick: (r: TxRecord) => boolean): Promise
 }
 
 /** Runs the stand-alone command on a receipt file. */
-function verifyCli(receipt: Receipt | string): { status: number | null; out: string } {
+function verifyCli(receipt: Receipt | string, ...args: string[]): { status: number | null; out: string } {
   const file = path.join(tmp, `r-${Math.random().toString(36).slice(2)}.json`);
   fs.writeFileSync(file, typeof receipt === 'string' ? receipt : receiptText(receipt));
-  const r = spawnSync(TSX, ['scripts/verifyReceipt.ts', file], {
+  const r = spawnSync(TSX, ['scripts/verifyReceipt.ts', file, ...args], {
     cwd: ROOT,
     encoding: 'utf8',
     timeout: 60_000,
@@ -68,7 +74,8 @@ function verifyCli(receipt: Receipt | string): { status: number | null; out: str
 
 beforeAll(async () => {
   setLogQuiet(true);
-  setPlatform(createNodePlatform());
+  plat = createNodePlatform();
+  setPlatform(plat);
   settings.language.value = 'en';
   setTranslateTable({ en: { 'msg.servererr': 'Server error', 'msg.error': 'Error' } });
   ui = new RecordingUi();
@@ -93,10 +100,23 @@ beforeAll(async () => {
   expect(await payer.payInvoice(7000, 500, 'lunch', invoice, {})).toBe(true);
   sent = await settledRecord(payer, (r) => r.invoice === merchant);
   received = await settledRecord(payee, (r) => r.invoice === invoice);
+  // a payment out of the node that has not settled yet
+  sb.node.settleAfter(60_000);
+  const pending = makeInvoice({
+    msat: 3000,
+    description: 'pending',
+    expiry: 3600,
+    paymentHash: Buffer.from(crypto.getRandomValues(new Uint8Array(32))).toString('hex'),
+  });
+  expect(await payer.payInvoice(3000, 500, 'pending', pending, {})).toBe(true);
+  await payer.refreshTxs();
+  inFlight = payer.txs.find((r) => r.invoice === pending)!;
+  expect(inFlight).toMatchObject({ payment_status: 1 });
 }, 30_000);
 
 afterAll(async () => {
   live.forEach((w) => w.dispose());
+  fs.rmSync(plat.root, { recursive: true, force: true });
   await sb.close();
   fs.rmSync(tmp, { recursive: true, force: true });
 });
@@ -120,24 +140,95 @@ describe('receipts of sandbox payments', () => {
       client: 'valid',
       node: 'valid',
       ok: true,
-      summary: {
-        direction: 'out',
-        amountMsat: 21_000,
-        feeMsat: sent.fee_msat,
-        counterparty: 'Café <cafe@pay.example>',
-      },
+      signed: { direction: 'out', amountMsat: 21_000, feeMsat: sent.fee_msat, maxFeeMsat: 2000 },
     });
 
-    const cli = verifyCli(receipt);
+    const cli = verifyCli(receipt, '--node', payer.nodePubKey);
     expect(cli.status).toBe(0);
-    expect(cli.out).toMatch(/^client signature .*: valid$/m);
+    expect(cli.out).toMatch(/^payer signature .*: valid$/m);
     expect(cli.out).toMatch(/^node signature .*: valid$/m);
-    expect(cli.out).toContain('paid: 21 sat');
-    expect(cli.out).toContain('to: Café <cafe@pay.example>');
-    expect(cli.out).toMatch(/^fee: [\d.]+ sat$/m);
-    expect(cli.out).toMatch(/^created: \d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/m);
-    expect(cli.out).toContain('result: both signatures verify');
+    expect(cli.out).toContain("payment hash: matches the invoice's own");
+    const [signedPart, unsignedPart] = cli.out.split('not signed — as the file states it:');
+    expect(signedPart).toContain('signed, verified:\n  sent: 21 sat\n');
+    expect(signedPart).toMatch(/^ {2}fee: [\d.]+ sat$/m);
+    expect(signedPart).toMatch(/^ {2}created: \d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/m);
+    expect(signedPart).toContain(`  invoice description: Café «Crème», 2 × espresso`);
+    // who was paid is the app's note, which nobody signed
+    expect(signedPart).not.toContain('Café <cafe@pay.example>');
+    expect(unsignedPart).toContain('  counterparty: Café <cafe@pay.example>\n');
+    expect(unsignedPart).toContain('  memo: espresso\n');
+    expect(cli.out.trimEnd().split('\n').at(-1)).toBe(
+      'result: verified: a settled payment, signed by the node given with --node',
+    );
+    // without a node to check against, the result says the key is only the file's word
+    const unchecked = verifyCli(receipt);
+    expect(unchecked.status).toBe(0);
+    expect(unchecked.out).toMatch(/^result: .*the node key was not checked against a known node/m);
+    expect(unchecked.out).not.toContain('result: verified');
   }, 60_000);
+
+  test('a receipt made from scratch under made-up keys is refused by --node and never reads as verified', async () => {
+    const forged = signedReceipt() as Receipt;
+    const named = verifyCli(forged, '--node', payer.nodePubKey);
+    expect(named.status).toBe(1);
+    expect(named.out).toContain(`node key: NOT the one given with --node (${payer.nodePubKey})`);
+    expect(named.out).toContain(
+      'result: NOT verified: the node signature is not by the node given with --node',
+    );
+    expect(named.out).toContain('signed, but NOT proven:');
+    const bare = verifyCli(forged);
+    expect(bare.out).toMatch(/^result: .*not checked against a known node/m);
+    expect(bare.out).not.toMatch(/^result: verified/m);
+    // and the sandbox's own receipt named with another node's key
+    expect(verifyCli(makeReceipt(payer, sent), '--node', forged.nodePubKey).status).toBe(1);
+  }, 60_000);
+
+  test('a payment in flight is not exported, and its receipt does not pass', async () => {
+    expect(await exportReceipt(inFlight, payer)).toBe(false);
+    expect(plat.record.shared).toEqual([]);
+    const receipt = makeReceipt(payer, inFlight);
+    // its signatures hold: what it lacks is the settled state
+    expect(await checkReceipt(receipt, [payer.nodePubKey])).toMatchObject({
+      client: 'valid',
+      node: 'valid',
+      settled: false,
+      verdict: 'notsettled',
+      ok: false,
+    });
+    // a status changed by hand, which nobody signed, does not settle it
+    receipt.record.payment_status = 2;
+    const cli = verifyCli(receipt, '--node', payer.nodePubKey);
+    expect(cli.status).toBe(1);
+    expect(cli.out).toContain('  settled: (not settled)');
+    expect(cli.out).toContain('  payment_status: 2');
+    expect(cli.out).toContain('result: NOT a receipt of payment: not settled');
+    // the settled one is exported
+    expect(await exportReceipt(sent, payer)).toBe(true);
+  }, 60_000);
+
+  test('a receipt file written by version 1 still verifies in the command', () => {
+    const v1 = JSON.parse(V1_RECEIPT_FILE) as Receipt;
+    const cli = verifyCli(V1_RECEIPT_FILE, '--node', v1.nodePubKey);
+    expect([cli.status, cli.out.trimEnd().split('\n').at(-1)]).toEqual([
+      0,
+      'result: verified: a settled payment, signed by the node given with --node',
+    ]);
+  }, 60_000);
+
+  test.each<[string[], string]>([
+    [['--node'], 'no key'],
+    [['--node', 'short'], 'not a key'],
+    [['--node', 'x', '--node', 'y'], 'twice'],
+    [['--nod', 'x'], 'an unknown option'],
+  ])(
+    'arguments %j (%s) are a usage error',
+    (args) => {
+      const cli = verifyCli(makeReceipt(payer, sent), ...args);
+      expect(cli.status).toBe(2);
+      expect(cli.out).toContain('usage: npm run verify-receipt -- FILE [--node KEY]');
+    },
+    60_000,
+  );
 
   test('nothing of the session or the phrase goes into a receipt', () => {
     const text = receiptText(makeReceipt(payer, sent));
@@ -182,30 +273,51 @@ describe('receipts of sandbox payments', () => {
     60_000,
   );
 
-  test('a changed memo, which neither party signed, still verifies', async () => {
+  test('fields neither party signed still verify, but only as what the file states', async () => {
     const receipt = makeReceipt(payer, sent);
     receipt.record.memo = 'something else';
-    expect((await checkReceipt(receipt)).ok).toBe(true);
-  });
+    receipt.record.payment_hash = '+' + String(receipt.record.payment_hash).slice(1);
+    const check = await checkReceipt(receipt, [payer.nodePubKey]);
+    expect(check).toMatchObject({ verdict: 'verified', signed: { direction: 'out', amountMsat: 21_000 } });
+    expect(check.unsigned).toContainEqual({ key: 'memo', value: 'something else' });
+    const cli = verifyCli(receipt, '--node', payer.nodePubKey);
+    const unsignedPart = cli.out.split('not signed — as the file states it:')[1];
+    expect(unsignedPart).toContain('  memo: something else\n');
+    expect(unsignedPart).toContain(`  payment_hash: ${receipt.record.payment_hash}\n`);
+    // the "+" claims money received; the signed amount says sent
+    expect(cli.out).toContain('  sent: 21 sat\n');
+  }, 60_000);
 
-  test('a payment received has no client signature: the node one verifies, the receipt does not pass', async () => {
+  test('a payment received, untouched, verifies by the node signature alone', async () => {
     const receipt = makeReceipt(payee, received);
-    expect(await checkReceipt(receipt)).toMatchObject({
-      client: 'absent',
+    expect(received.sign_client ?? '').toBe('');
+    expect(await checkReceipt(receipt, [payee.nodePubKey])).toMatchObject({
+      client: 'notsigned',
       node: 'valid',
-      ok: false,
-      summary: { direction: 'in', amountMsat: 7000 },
+      hash: 'match',
+      verdict: 'verified',
+      ok: true,
+      signed: { direction: 'in', amountMsat: 7000 },
     });
-    const cli = verifyCli(receipt);
-    expect(cli.status).toBe(1);
-    expect(cli.out).toMatch(/^client signature .*: absent$/m);
-    expect(cli.out).toContain('received: 7 sat');
+    const cli = verifyCli(receipt, '--node', payee.nodePubKey);
+    expect(cli.status).toBe(0);
+    expect(cli.out).toMatch(/^payer signature .*: none: the payer of a payment received does not sign/m);
+    expect(cli.out).toContain('  received: 7 sat\n');
+    expect(cli.out).toContain('result: verified');
+    // and its node signature is what holds it: one changed amount and it fails
+    receipt.record.paid_msat = 70_000;
+    expect(verifyCli(receipt, '--node', payee.nodePubKey).status).toBe(1);
   }, 60_000);
 
   test.each([null, ''])('a client signature of %p is absent, not a failed check', async (empty) => {
     const receipt = makeReceipt(payer, sent);
     receipt.record.sign_client = empty as unknown as string;
-    expect(await checkReceipt(receipt)).toMatchObject({ client: 'absent', node: 'valid', ok: false });
+    expect(await checkReceipt(receipt)).toMatchObject({
+      client: 'absent',
+      node: 'valid',
+      ok: false,
+      verdict: 'invalid',
+    });
   });
 
   test('input that is not a receipt is named, in the app and in the command', () => {

@@ -1,20 +1,31 @@
-// What a receipt says of its record (direction, amount, parties, hash, times), how a receipt
-// file is named and which texts are read as receipts. The signature checks against a
-// sandbox node are in receipt.int.test.ts.
+// What a receipt says of its record (direction, amount, parties, hash, times), what it
+// proves and to whom, how a receipt file is named and which texts are read as receipts.
+// Receipts of real sandbox payments and the stand-alone command are in receipt.int.test.ts.
 import type { TxRecord } from '../node/txRecord';
-import { signedReceipt } from '../test/signedReceipt';
+import {
+  INVOICE,
+  NODE_SECRET,
+  PAYMENT_HASH_B64,
+  V1_RECEIPT_FILE,
+  publicKeyOf,
+  signedReceipt,
+} from '../test/signedReceipt';
+import type { ReceiptSpec } from '../test/signedReceipt';
 import {
   amountOf,
+  checkReceipt,
   counterpartyOf,
   directionOf,
+  isSettledRecord,
   isoUtc,
   parseReceipt,
   paymentHashHex,
   receiptFileName,
-  summaryOf,
 } from './receipt';
+import type { Receipt, ReceiptCheck } from './receipt';
 
 const HASH = Buffer.alloc(32, 0xab).toString('base64url');
+const receiptOf = (record: TxRecord): Receipt => ({ ...(signedReceipt() as Receipt), record });
 
 describe('what a receipt says was paid', () => {
   test.each<[string, TxRecord, 'in' | 'out']>([
@@ -97,11 +108,12 @@ describe('what a receipt says was paid', () => {
     expect(paymentHashHex({ payment_hash: hash as string })).toBe(hex);
   });
 
-  test('times that are no moment are left out of the summary', () => {
-    const s = summaryOf({ created: 1_767_323_045, settled: 0 });
+  test('times that are no moment are left out of what is signed', async () => {
+    const signed = async (r: TxRecord) => (await checkReceipt(receiptOf(r))).signed;
+    const s = await signed({ created: 1_767_323_045, settled: 0 });
     expect([s.created, s.settled]).toEqual([1_767_323_045, undefined]);
     for (const t of [-5, '1767323045', null])
-      expect(summaryOf({ created: t as number }).created).toBeUndefined();
+      expect((await signed({ created: t as number })).created).toBeUndefined();
   });
 
   test.each<[number | undefined, string]>([
@@ -159,5 +171,159 @@ describe('parseReceipt', () => {
   ])('the export time %p reads as %p', (exported, want) => {
     const parsed = parseReceipt(JSON.stringify({ ...good, exported }));
     expect(parsed.ok && parsed.receipt.exported).toBe(want);
+  });
+});
+
+describe('what a receipt proves', () => {
+  // Keys nobody knows: a receipt anyone could have made from scratch.
+  const made = (spec: ReceiptSpec = {}): Receipt => signedReceipt(spec) as Receipt;
+  const NODE = publicKeyOf(NODE_SECRET);
+  const OTHER_NODE = publicKeyOf(new Uint8Array(32).fill(9));
+  const verdict = (c: ReceiptCheck) => [c.client, c.node, c.hash, c.nodeKey, c.verdict, c.ok];
+
+  test.each<[string, Receipt, string[] | undefined, unknown[]]>([
+    // without a node to check against, a well-signed receipt never reads as plainly verified
+    [
+      'made-up keys, no node named',
+      made(),
+      undefined,
+      ['valid', 'valid', 'match', 'unchecked', 'uncheckednode', true],
+    ],
+    [
+      'made-up keys, another node named',
+      made(),
+      [OTHER_NODE],
+      ['valid', 'valid', 'match', 'unknown', 'foreignnode', false],
+    ],
+    [
+      'made-up keys, no node of the reader at all',
+      made(),
+      [],
+      ['valid', 'valid', 'match', 'unknown', 'foreignnode', false],
+    ],
+    [
+      'its own node named',
+      made(),
+      [OTHER_NODE, NODE],
+      ['valid', 'valid', 'match', 'known', 'verified', true],
+    ],
+    // the payer of money received never signs: the node's signature is enough
+    [
+      'money received, untouched',
+      made({ direction: 'in' }),
+      [NODE],
+      ['notsigned', 'valid', 'match', 'known', 'verified', true],
+    ],
+    [
+      'a payment in flight',
+      made({ settled: false }),
+      [NODE],
+      ['valid', 'valid', 'match', 'known', 'notsettled', false],
+    ],
+    [
+      'an invoice not yet paid',
+      made({ direction: 'in', settled: false }),
+      [NODE],
+      ['notsigned', 'valid', 'match', 'known', 'notsettled', false],
+    ],
+    [
+      'a version 1 file',
+      (parseReceipt(V1_RECEIPT_FILE) as { receipt: Receipt }).receipt,
+      [NODE],
+      ['valid', 'valid', 'match', 'known', 'verified', true],
+    ],
+  ])('%s', async (_name, receipt, trusted, want) => {
+    expect(verdict(await checkReceipt(receipt, trusted))).toEqual(want);
+  });
+
+  test('the payment hash must be the invoice’s own; a file without one takes the invoice’s', async () => {
+    const other = made();
+    other.record.payment_hash = '-' + Buffer.alloc(32, 0x11).toString('base64url');
+    expect(await checkReceipt(other, [NODE])).toMatchObject({
+      hash: 'mismatch',
+      proven: false,
+      verdict: 'invalid',
+    });
+    const none = made();
+    delete none.record.payment_hash;
+    expect(await checkReceipt(none, [NODE])).toMatchObject({
+      hash: 'nohash',
+      verdict: 'verified',
+      signed: { paymentHash: '5a'.repeat(32), description: 'espresso' },
+    });
+  });
+
+  test('an invoice that cannot be read proves no hash', async () => {
+    const check = await checkReceipt(receiptOf({ invoice: 'lnbc210n1notaninvoice' }));
+    expect([check.hash, check.signed.paymentHash]).toEqual(['noinvoice', '']);
+  });
+
+  test('fields nobody signed can be changed: they stay apart, as the file states them', async () => {
+    const r = made({ settled: false });
+    Object.assign(r.record, {
+      memo: 'two pizzas',
+      payment_status: 2,
+      // a direction mark saying "received", on a payment the node signed as sent
+      payment_hash: '+' + PAYMENT_HASH_B64,
+      ext_info: { recipient: { name: 'Mallory', identifier: 'm@evil.example' } },
+      recv_text: 'paid in full',
+    });
+    const check = await checkReceipt(r, [publicKeyOf(NODE_SECRET)]);
+    // the signatures still hold, but direction and settlement come from what is signed
+    expect(check).toMatchObject({ proven: true, hash: 'match', settled: false, verdict: 'notsettled' });
+    expect(check.signed).toMatchObject({ direction: 'out', amountMsat: 21_000, invoice: INVOICE });
+    expect(check.signed.settled).toBeUndefined();
+    expect(Object.fromEntries(check.unsigned.map((f) => [f.key, f.value]))).toMatchObject({
+      counterparty: 'Mallory <m@evil.example>',
+      memo: 'two pizzas',
+      payment_status: '2',
+      payment_hash: '+' + PAYMENT_HASH_B64,
+      recv_text: 'paid in full',
+      ext_info: JSON.stringify({ recipient: { name: 'Mallory', identifier: 'm@evil.example' } }),
+    });
+    // nothing signed is listed as unsigned, and no signature as a field
+    const keys = check.unsigned.map((f) => f.key);
+    for (const k of [
+      'created',
+      'settled',
+      'paid_msat',
+      'fee_msat',
+      'invoice',
+      'max_fee_msat',
+      'sign_client',
+      'sign_node',
+    ])
+      expect(keys).not.toContain(k);
+  });
+
+  test("the fee limit is the payer's word only on a payment sent", async () => {
+    const received = made({ direction: 'in' });
+    received.record.max_fee_msat = 5000;
+    const check = await checkReceipt(received);
+    expect(check.signed.maxFeeMsat).toBeUndefined();
+    expect(check.unsigned).toContainEqual({ key: 'max_fee_msat', value: '5000' });
+  });
+
+  test('a received payment cannot be passed off by dropping or forging the node signature', async () => {
+    const r = made({ direction: 'in' });
+    r.record.paid_msat = 210_000;
+    expect(await checkReceipt(r, [NODE])).toMatchObject({
+      node: 'invalid',
+      proven: false,
+      verdict: 'invalid',
+    });
+    delete r.record.sign_node;
+    expect(await checkReceipt(r, [NODE])).toMatchObject({ node: 'absent', verdict: 'invalid' });
+  });
+
+  test.each<[string, TxRecord, boolean]>([
+    ['settled, sent', signedReceipt().record, true],
+    ['settled, received', signedReceipt({ direction: 'in' }).record, true],
+    ['in flight', signedReceipt({ settled: false }).record, false],
+    ['open invoice', signedReceipt({ direction: 'in', settled: false }).record, false],
+    ['a settle time but nothing paid', { paid_msat: 0, settled: 5, sign_node: '1x' }, false],
+    ['no node signature', { paid_msat: -5, settled: 5 }, false],
+  ])('only a settled payment has a receipt: %s', (_name, record, yes) => {
+    expect(isSettledRecord(record)).toBe(yes);
   });
 });

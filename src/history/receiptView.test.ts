@@ -6,14 +6,14 @@ import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import { RecordingUi } from '../test/recordingUi';
-import { signedReceipt } from '../test/signedReceipt';
+import { INVOICE, publicKeyOf, signedReceipt } from '../test/signedReceipt';
 import { wallets } from '../node/wallet';
 import type { Wallet } from '../node/wallet';
 import type { TxRecord } from '../node/txRecord';
 import { parseReceipt } from './receipt';
-import { closeReceiptView, exportReceipt, openReceipt, ownerOf, receiptView } from './receiptView';
+import { exportReceipt, openReceipt, ownerOf, receiptDisplay } from './receiptView';
+import type { ReceiptDisplay, ReceiptLine } from './receiptView';
 import { setCurrentWalletIndex } from '../node/selectedWallet';
-import { txDetail } from './txDetailState';
 
 let plat: NodePlatform;
 let ui: RecordingUi;
@@ -52,6 +52,14 @@ describe('exportReceipt', () => {
     expect(ui.snacks).toEqual([{ text: '*receipt.saved', color: 'blue', options: undefined }]);
   });
 
+  test.each([
+    ['in flight', signedReceipt({ settled: false }).record],
+    ['an open invoice', signedReceipt({ direction: 'in', settled: false }).record],
+  ])('a payment %s is no receipt of payment: nothing is exported', async (_name, pending) => {
+    expect(await exportReceipt(pending, { myPubKey, nodePubKey })).toBe(false);
+    expect(plat.record.shared).toEqual([]);
+  });
+
   test('a record no wallet holds is not exported', async () => {
     expect(await exportReceipt(record, undefined)).toBe(false);
     expect(await exportReceipt(record, { myPubKey: '', nodePubKey })).toBe(false);
@@ -60,40 +68,140 @@ describe('exportReceipt', () => {
 });
 
 describe('openReceipt', () => {
-  afterEach(() => closeReceiptView());
+  const enrolled = (name: string, nodePubKey: string) =>
+    wallets.push({ name, nodePubKey, myPubKey: 'm' + name, txs: [] } as unknown as Wallet);
+  afterEach(() => {
+    wallets.length = 0;
+  });
 
-  test('a receipt pasted with blanks around it opens in receipt mode with both checks passed', async () => {
+  test('a receipt pasted with blanks around it is checked against the nodes the person enrolled with', async () => {
     // pasted from a file that began with a byte-order mark, after a stray line end
     const text = '\n  \uFEFF' + JSON.stringify(signedReceipt()) + '  \n';
-    expect(await openReceipt(text)).toBe('');
-    expect(txDetail.record).toEqual(record);
-    expect(txDetail.recipientImage).toHaveLength(0);
-    expect([txDetail.clientSignatureOk, txDetail.nodeSignatureOk]).toEqual([true, true]);
-    expect(receiptView.active).toBe(true);
-    expect(receiptView.check).toMatchObject({ client: 'valid', node: 'valid', ok: true });
-    closeReceiptView();
-    expect(receiptView).toEqual({ active: false, check: undefined });
+    enrolled('Daily', publicKeyOf(new Uint8Array(32).fill(8)));
+    enrolled('Savings', nodePubKey);
+    const r = await openReceipt(text);
+    expect(r.ok && [r.opened.check.verdict, r.opened.nodeWallet, r.opened.receipt.record]).toEqual([
+      'verified',
+      'Savings',
+      record,
+    ]);
   });
 
-  test.each<[string, (r: TxRecord) => void, boolean, boolean]>([
-    // the node signed what was paid and the fee; the client what it agreed to pay
-    ['a raised fee', (r) => (r.fee_msat = 5000), true, false],
-    ['a changed amount', (r) => (r.paid_msat = -210_000), false, false],
-    ['a changed fee limit', (r) => (r.max_fee_msat = 9000), false, true],
-  ])('%s fails the signature that covers it', async (_name, change, clientOk, nodeOk) => {
-    const receipt = signedReceipt();
-    change(receipt.record);
-    expect(await openReceipt(JSON.stringify(receipt))).toBe('');
-    expect([txDetail.clientSignatureOk, txDetail.nodeSignatureOk]).toEqual([clientOk, nodeOk]);
-    expect(receiptView.check?.ok).toBe(false);
+  test('the key the file names is never trusted by itself', async () => {
+    for (const others of [[], ['Daily']]) {
+      wallets.length = 0;
+      for (const n of others) enrolled(n, publicKeyOf(new Uint8Array(32).fill(8)));
+      const r = await openReceipt(JSON.stringify(signedReceipt()));
+      expect(r.ok && [r.opened.check.nodeKey, r.opened.check.verdict, r.opened.nodeWallet]).toEqual([
+        'unknown',
+        'foreignnode',
+        '',
+      ]);
+    }
   });
 
-  test('text that is not a receipt names the reason and leaves the detail screen as it was', async () => {
-    txDetail.record = { memo: 'mine' };
-    expect(await openReceipt('not json')).toBe('receipt.err_notjson');
-    expect(await openReceipt(JSON.stringify({ ...signedReceipt(), type: 'other' }))).toBe('receipt.err_type');
-    expect(txDetail.record).toEqual({ memo: 'mine' });
-    expect(receiptView.active).toBe(false);
+  test('text that is not a receipt names the reason', async () => {
+    expect(await openReceipt('not json')).toEqual({ ok: false, error: 'receipt.err_notjson' });
+    expect(await openReceipt(JSON.stringify({ ...signedReceipt(), type: 'other' }))).toEqual({
+      ok: false,
+      error: 'receipt.err_type',
+    });
+  });
+});
+
+describe('receiptDisplay', () => {
+  const shown = async (receipt: unknown, ...nodes: string[]): Promise<ReceiptDisplay> => {
+    wallets.length = 0;
+    nodes.forEach((k, i) =>
+      wallets.push({ name: `W${i}`, nodePubKey: k, myPubKey: '', txs: [] } as unknown as Wallet),
+    );
+    const r = await openReceipt(JSON.stringify(receipt));
+    wallets.length = 0;
+    if (!r.ok) throw new Error(r.error);
+    return receiptDisplay(r.opened);
+  };
+  const labels = (lines: ReceiptLine[]) => lines.map((l) => l.label);
+
+  test('a receipt from one of the person’s nodes: the verdict names the wallet, the figures are plain', async () => {
+    const d = await shown(signedReceipt(), nodePubKey);
+    expect([d.passed, d.verdict, d.proven, d.signedTitle]).toEqual([
+      true,
+      '*receipt.v_verified',
+      true,
+      '*receipt.signed_ok',
+    ]);
+    expect(d.checks.map((c) => [c.key, c.ok, c.text])).toEqual([
+      ['nodekey', true, '*receipt.node_known'],
+      ['sign_node', true, '*receipt.sig_node'],
+      ['sign_client', true, '*receipt.sig_payer'],
+      ['hash', true, '*receipt.hash_match'],
+    ]);
+    expect(d.signed.map((l) => [l.key, l.value])).toEqual([
+      ['amount', '21 sat'],
+      ['fee', '1 sat'],
+      ['maxfee', '2 sat'],
+      ['created', '2026-01-02T03:04:05Z'],
+      ['settled', '2026-01-02T03:04:07Z'],
+      ['hash', '5a'.repeat(32)],
+      ['description', 'espresso'],
+      ['invoice', INVOICE],
+    ]);
+    expect(labels(d.signed).slice(0, 2)).toEqual(['*receipt.f_sent', '*trndet.fee']);
+    expect(d.unsigned.find((l) => l.key === 'memo')).toEqual({
+      key: 'memo',
+      label: '*trndet.memo',
+      value: 'espresso',
+    });
+  });
+
+  test.each<[string, () => unknown, string[], string]>([
+    ['made-up keys', () => signedReceipt(), [], '*receipt.v_foreign'],
+    [
+      'a forged amount',
+      () => {
+        const r = signedReceipt();
+        r.record.paid_msat = -210_000;
+        return r;
+      },
+      [nodePubKey],
+      '*receipt.v_invalid',
+    ],
+    [
+      'another payment hash',
+      () => {
+        const r = signedReceipt();
+        r.record.payment_hash = '-' + Buffer.alloc(32, 1).toString('base64url');
+        return r;
+      },
+      [nodePubKey],
+      '*receipt.v_hash',
+    ],
+  ])(
+    '%s: the warning comes first and every figure is marked as not proven',
+    async (_n, make, nodes, verdict) => {
+      const d = await shown(make(), ...nodes);
+      expect([d.passed, d.verdict, d.proven, d.signedTitle]).toEqual([
+        false,
+        verdict,
+        false,
+        '*receipt.signed_bad',
+      ]);
+      for (const label of labels(d.signed)) expect(label).toMatch(/ \(\*receipt\.notproven\)$/);
+    },
+  );
+
+  test('money received: the payer does not sign, and that is no failed check', async () => {
+    const d = await shown(signedReceipt({ direction: 'in' }), nodePubKey);
+    expect(d.passed).toBe(true);
+    expect(d.checks.find((c) => c.key === 'sign_client')).toMatchObject({ ok: true });
+    expect(labels(d.signed)[0]).toBe('*receipt.f_received');
+    expect(d.signed.some((l) => l.key === 'maxfee')).toBe(false);
+  });
+
+  test('a payment in flight is said not to be settled', async () => {
+    const d = await shown(signedReceipt({ settled: false }), nodePubKey);
+    expect([d.passed, d.verdict]).toEqual([false, '*receipt.v_notsettled']);
+    expect(d.signed.find((l) => l.key === 'settled')?.value).toBe('*receipt.f_notsettled');
   });
 });
 

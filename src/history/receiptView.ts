@@ -1,21 +1,38 @@
-// The app's side of receipts: exporting one of the person's own records, and opening a
-// receipt someone else gave them on the detail screen, marked as not their own.
+// The app's side of receipts: exporting one of the person's own settled payments, and
+// checking a receipt someone gave them against the nodes they know.
 import { wallets } from '../node/wallet';
 import type { TxRecord } from '../node/txRecord';
 import { platform } from '../platform/registry';
 import { errorText, log } from '../shell/log';
-import { translate } from '../shell/translate';
+import { FormatMsg, translate } from '../shell/translate';
 import { ui } from '../shell/ui';
-import { checkReceipt, makeReceipt, parseReceipt, receiptFileName, receiptText } from './receipt';
-import type { ReceiptCheck, ReceiptOwner } from './receipt';
+import {
+  checkReceipt,
+  isoUtc,
+  isSettledRecord,
+  makeReceipt,
+  parseReceipt,
+  receiptFileName,
+  receiptText,
+  satText,
+} from './receipt';
+import type { HashState, Receipt, ReceiptCheck, ReceiptOwner, SignatureState } from './receipt';
 import { currentWalletIndex } from '../node/selectedWallet';
-import { txDetail } from './txDetailState';
 
-/** Set while the detail screen shows a receipt rather than one of the person's records. */
+/**
+ * Set while the detail screen shows a receipt rather than one of the person's records.
+ * Receipts are now shown on the verify screen itself; nothing sets this any more.
+ */
 export const receiptView = {
   active: false,
   check: undefined as ReceiptCheck | undefined,
 };
+
+/** The detail screen was left: the next record it opens is the person's own again. */
+export function closeReceiptView(): void {
+  receiptView.active = false;
+  receiptView.check = undefined;
+}
 
 /** The wallet whose history holds the record; the dashboard's current wallet otherwise. */
 export function ownerOf(record: TxRecord): ReceiptOwner | undefined {
@@ -29,10 +46,14 @@ export function ownerOf(record: TxRecord): ReceiptOwner | undefined {
   return byHash ?? wallets[currentWalletIndex()];
 }
 
-/** Writes the record's receipt to the temporary folder and shares it (a download on the web). */
+/**
+ * Writes the record's receipt to the temporary folder and shares it (a download on the
+ * web). Only a settled payment has a receipt: one in flight or never paid is refused.
+ */
 export async function exportReceipt(record: TxRecord, owner = ownerOf(record)): Promise<boolean> {
   try {
     if (!owner || owner.myPubKey === '') throw new Error('no wallet holds the record');
+    if (!isSettledRecord(record)) throw new Error('the payment is not settled');
     const files = platform().files;
     const dir = await files.tempDir();
     await files.mkdirs(dir);
@@ -48,25 +69,138 @@ export async function exportReceipt(record: TxRecord, owner = ownerOf(record)): 
   }
 }
 
-/**
- * Checks a pasted receipt. On success prepares the detail screen to show it in receipt
- * mode and yields ""; otherwise yields the message key of what is wrong.
- */
-export async function openReceipt(text: string): Promise<string> {
-  const parsed = parseReceipt(text.trim());
-  if (!parsed.ok) return `receipt.err_${parsed.error}`;
-  const check = await checkReceipt(parsed.receipt);
-  txDetail.record = parsed.receipt.record;
-  txDetail.recipientImage = new Uint8Array(0);
-  txDetail.clientSignatureOk = check.client === 'valid';
-  txDetail.nodeSignatureOk = check.node === 'valid';
-  receiptView.active = true;
-  receiptView.check = check;
-  return '';
+/** A checked receipt, with the wallet whose node signed it when it is one of the person's. */
+export interface OpenedReceipt {
+  receipt: Receipt;
+  check: ReceiptCheck;
+  /** The name of the person's wallet on the node that signed; "" when that node is none of theirs. */
+  nodeWallet: string;
 }
 
-/** The detail screen was left: the next record it opens is the person's own again. */
-export function closeReceiptView(): void {
-  receiptView.active = false;
-  receiptView.check = undefined;
+export type OpenReceiptResult = { ok: true; opened: OpenedReceipt } | { ok: false; error: string };
+
+/**
+ * Checks a pasted receipt against the nodes the person enrolled with: only their keys are
+ * trusted, never the key the file names. On failure yields the message key of what is wrong.
+ */
+export async function openReceipt(text: string): Promise<OpenReceiptResult> {
+  const parsed = parseReceipt(text.trim());
+  if (!parsed.ok) return { ok: false, error: `receipt.err_${parsed.error}` };
+  const { receipt } = parsed;
+  const known = wallets.map((w) => w.nodePubKey).filter((k) => k !== '');
+  const check = await checkReceipt(receipt, known);
+  const holder =
+    check.nodeKey === 'known' ? wallets.find((w) => w.nodePubKey === receipt.nodePubKey) : undefined;
+  return { ok: true, opened: { receipt, check, nodeWallet: holder?.name ?? '' } };
+}
+
+/** One line of the verify screen's result: a label and its value. */
+export interface ReceiptLine {
+  key: string;
+  label: string;
+  value: string;
+}
+
+/** The verify screen's result, in the order it is shown: the verdict first. */
+export interface ReceiptDisplay {
+  /** The receipt proves a settled payment signed by one of the person's nodes. */
+  passed: boolean;
+  verdict: string;
+  /** Who signed and what was checked, one sentence each. */
+  checks: { key: string; ok: boolean; text: string }[];
+  /** The signed figures say what the person's node signed. */
+  proven: boolean;
+  signedTitle: string;
+  signed: ReceiptLine[];
+  unsignedTitle: string;
+  unsigned: ReceiptLine[];
+}
+
+const SIGNATURE_KEYS: Record<SignatureState, string> = {
+  valid: 'receipt.sig_valid',
+  invalid: 'receipt.sig_invalid',
+  absent: 'receipt.sig_absent',
+  notsigned: 'receipt.sig_notsigned',
+};
+
+const HASH_KEYS: Record<HashState, string> = {
+  match: 'receipt.hash_match',
+  mismatch: 'receipt.hash_mismatch',
+  nohash: 'receipt.hash_nohash',
+  noinvoice: 'receipt.hash_noinvoice',
+};
+
+function verdictText(o: OpenedReceipt): string {
+  switch (o.check.verdict) {
+    case 'verified':
+      return FormatMsg(translate('receipt.v_verified'), [o.nodeWallet]);
+    case 'notsettled':
+      return translate('receipt.v_notsettled');
+    case 'invalid':
+      return translate(o.check.hash === 'mismatch' ? 'receipt.v_hash' : 'receipt.v_invalid');
+    default:
+      // "foreignnode"; the app always checks the key, so never "uncheckednode"
+      return translate('receipt.v_foreign');
+  }
+}
+
+const sat = (msatValue: number): string => `${satText(msatValue)} sat`;
+
+/** What the verify screen shows of a checked receipt; its texts translated. */
+export function receiptDisplay(o: OpenedReceipt): ReceiptDisplay {
+  const { check } = o;
+  const s = check.signed;
+  const proven = check.proven && check.nodeKey === 'known';
+  const mark = (label: string): string => (proven ? label : `${label} (${translate('receipt.notproven')})`);
+  const signed: ReceiptLine[] = [];
+  const add = (key: string, labelKey: string, value: string): void => {
+    signed.push({ key, label: mark(translate(labelKey)), value });
+  };
+  const direction = { out: 'receipt.f_sent', in: 'receipt.f_received', none: 'receipt.f_nothing' }[
+    s.direction
+  ];
+  add('amount', direction, sat(s.amountMsat));
+  add('fee', 'trndet.fee', sat(s.feeMsat));
+  if (s.maxFeeMsat !== undefined) add('maxfee', 'trndet.maxfee', sat(s.maxFeeMsat));
+  add('created', 'receipt.f_created', isoUtc(s.created));
+  add('settled', 'receipt.f_settled', isoUtc(s.settled) || translate('receipt.f_notsettled'));
+  if (s.paymentHash !== '') add('hash', 'trndet.txhash', s.paymentHash);
+  if (s.description !== '') add('description', 'receipt.f_description', s.description);
+  if (s.invoice !== '') add('invoice', 'trndet.invoice', s.invoice);
+  const labels: Record<string, string> = { counterparty: 'receipt.f_counterparty', memo: 'trndet.memo' };
+  const unsigned = check.unsigned.map((f) => ({
+    key: f.key,
+    label: f.key in labels ? translate(labels[f.key]) : f.key,
+    value: f.value,
+  }));
+  return {
+    passed: check.verdict === 'verified',
+    verdict: verdictText(o),
+    checks: [
+      {
+        key: 'nodekey',
+        ok: check.nodeKey === 'known',
+        text:
+          check.nodeKey === 'known'
+            ? FormatMsg(translate('receipt.node_known'), [o.nodeWallet])
+            : translate('receipt.node_unknown'),
+      },
+      {
+        key: 'sign_node',
+        ok: check.node === 'valid',
+        text: FormatMsg(translate('receipt.sig_node'), [translate(SIGNATURE_KEYS[check.node])]),
+      },
+      {
+        key: 'sign_client',
+        ok: check.client === 'valid' || check.client === 'notsigned',
+        text: FormatMsg(translate('receipt.sig_payer'), [translate(SIGNATURE_KEYS[check.client])]),
+      },
+      { key: 'hash', ok: check.hash !== 'mismatch', text: translate(HASH_KEYS[check.hash]) },
+    ],
+    proven,
+    signedTitle: translate(proven ? 'receipt.signed_ok' : 'receipt.signed_bad'),
+    signed,
+    unsignedTitle: translate('receipt.unsigned'),
+    unsigned,
+  };
 }

@@ -20,6 +20,8 @@ import { performHandshake } from './handshake';
 import type { ResultMap } from './handshake';
 import { InProcessNode, TestWallet } from '../test/linkTestNode';
 import { paymentUnresolved } from './unresolvedPayments';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import { setPlatform } from '../platform/registry';
 
 const TABLE = {
   en: {
@@ -33,6 +35,8 @@ const TABLE = {
 let ui: RecordingUi;
 beforeAll(() => {
   setLogQuiet(true);
+  // Attempts to pay are written down beside the history before they go out.
+  setPlatform(createNodePlatform());
   settings.language.value = 'en';
   setTranslateTable(TABLE);
 });
@@ -197,12 +201,20 @@ describe('payInvoice', () => {
       expect(node.commands.filter((c) => c.cmd === 'payinvoice')).toHaveLength(1);
       expect(refreshes).toBe(2);
 
-      // A record still in flight resolves nothing; a failed one does.
-      w.txs = [{ invoice: 'lnbc1xyz', payment_hash: '-', payment_status: 1 }];
+      // Its record in flight resolves nothing, nor does an earlier attempt's failed
+      // record; its own failed record does.
+      const created = node.commands.find((c) => c.cmd === 'payinvoice')?.created as number;
+      const record = { invoice: 'lnbc1xyz', payment_hash: '-', created };
+      w.txs = [{ ...record, payment_status: 1 }];
       expect(paymentUnresolved(w, 'lnbc1xyz')).toBe(true);
-      w.txs = [{ invoice: 'lnbc1xyz', payment_hash: '-', payment_status: -1 }];
+      w.txs = [{ ...record, created: created - 30, payment_status: -1 }];
+      expect(paymentUnresolved(w, 'lnbc1xyz')).toBe(true);
+      w.txs = [{ ...record, payment_status: -1 }];
       expect(await payInvoice(pw, 1, 0, '', 'lnbc1xyz', {})).toBe(false);
-      expect(node.commands.filter((c) => c.cmd === 'payinvoice')).toHaveLength(2);
+      const sent = node.commands.filter((c) => c.cmd === 'payinvoice');
+      expect(sent).toHaveLength(2);
+      // Each attempt carries a "created" of its own, so that its record can be told apart.
+      expect(sent[1].created).toBeGreaterThan(created);
     },
   );
 

@@ -10,7 +10,7 @@ import type { SecureOutcome } from './envelope';
 import { performHandshake, unixNow } from './handshake';
 import type { ResultMap, SessionWallet } from './handshake';
 import { nodeFailureText } from './nodeMessages';
-import { markPaymentUnresolved, paymentUnresolved } from './unresolvedPayments';
+import { beginPaymentAttempt, endPaymentAttempt } from './unresolvedPayments';
 import type { HistoryHolder } from './unresolvedPayments';
 
 /** Random padding of random length (0 to 99) that varies the size of a sealed command. */
@@ -111,12 +111,24 @@ async function showPaymentUnknown(w: PayWallet): Promise<void> {
   await showDialogOK(paymentUnknownTitle(), paymentUnknownText());
 }
 
+/** Plain codes by which the node says it did nothing: an unknown session, terms that lapsed. */
+const UNTOUCHED_CODES = new Set([5, 13]);
+
+function dropSession(w: SessionWallet): void {
+  w.sid = '';
+  w.encryptKey = undefined;
+  w.decryptKey = undefined;
+}
+
 /**
- * Pays a BOLT11 invoice; yields whether the node accepted the payment. Only a sealed
- * answer proves anything: a sealed success is paid, a sealed node error failed. Any other
- * outcome once the command went out (a plain error, a transport failure, a repeated or
- * unreadable answer) leaves the payment unknown: the wallet refreshes its history and
- * refuses to pay that invoice again until the node's record shows it settled or failed.
+ * Pays a BOLT11 invoice; yields whether the node accepted the payment (not that it was
+ * made: the node's settled record says that). The attempt is written down before the
+ * command goes out, and only a sealed answer of the shape of a payment's proves anything:
+ * a sealed success is accepted, a sealed node error failed. A plain code 5 or 13 (the
+ * node did nothing) and a failure before the command left are plain failures. Any other
+ * outcome leaves the payment unknown: the wallet refreshes its history and refuses to pay
+ * that invoice again until the node's record of this attempt shows it settled or failed,
+ * or a full refresh shows no record of it at all.
  */
 export async function payInvoice(
   w: PayWallet,
@@ -126,12 +138,17 @@ export async function payInvoice(
   invoice: string,
   extInfo: Record<string, unknown>,
 ): Promise<boolean> {
-  if (paymentUnresolved(w, invoice)) {
-    log('commands', 'payinvoice refused: an earlier payment of this invoice is still unknown');
-    await showPaymentUnknown(w);
+  const attempt = await beginPaymentAttempt(w, invoice, unixNow());
+  if (!attempt.ok) {
+    if (attempt.reason === 'unresolved') {
+      log('commands', 'payinvoice refused: an earlier payment of this invoice is still unknown');
+      await showPaymentUnknown(w);
+    } else {
+      await showDialogOK(translate('msg.error'), translate('msg.servererr'));
+    }
     return false;
   }
-  const created = unixNow();
+  const created = attempt.created;
   showProgress(translate('msg.procpay'));
   let outcome: SecureOutcome;
   // The node's refusal of a new session, shown in its own terms like any other refusal.
@@ -178,19 +195,33 @@ export async function payInvoice(
   }
   if (outcome.kind === 'sealed' && outcome.answer !== undefined) {
     const code = outcome.answer.code;
-    if (code === 0) return true;
+    if (code === 0) {
+      await endPaymentAttempt(w, invoice, 'accepted');
+      return true;
+    }
     if (typeof code === 'number' && Number.isInteger(code)) {
+      // The node's own refusal, sealed: it did not pay.
+      await endPaymentAttempt(w, invoice, 'untouched');
       await showDialogOK(translate('msg.error'), messageOf(outcome.answer));
       return false;
     }
   }
+  if (outcome.kind === 'plain' && UNTOUCHED_CODES.has(outcome.answer.code as number)) {
+    // The node lost the session or wants its terms signed again: it did nothing. A lost
+    // session is opened again by the sync loop, and the invoice may be paid then.
+    if (outcome.answer.code === 5) dropSession(w);
+    await endPaymentAttempt(w, invoice, 'untouched');
+    await showDialogOK(translate('msg.error'), messageOf(outcome.answer));
+    return false;
+  }
   if (outcome.kind === 'failed' && !outcome.sent) {
     // Nothing left the phone: the payment certainly did not happen.
+    await endPaymentAttempt(w, invoice, 'untouched');
     await showDialogOK(translate('msg.error'), messageOf(outcome.answer));
     return false;
   }
   log('commands', `payinvoice: outcome not proven (${outcome.kind}); checking the history`);
-  markPaymentUnresolved(w, invoice);
+  await endPaymentAttempt(w, invoice, 'unproven');
   await showPaymentUnknown(w);
   return false;
 }

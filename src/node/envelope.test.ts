@@ -15,6 +15,7 @@ import type { SecureOutcome } from './envelope';
 import { performHandshake } from './handshake';
 import type { ResultMap } from './handshake';
 import { InProcessNode, TestWallet } from '../test/linkTestNode';
+import { until } from '../test/until';
 
 beforeAll(() => {
   setLogQuiet(true);
@@ -226,7 +227,7 @@ describe('sendSecureToNode', () => {
         sendSecureToNode(w, BASE, { cmd: 'a' }),
         sendSecureToNode(w, BASE, { cmd: 'b' }),
       ]);
-      for (let i = 0; i < 50 && node.commands.length < 2; i++) await new Promise((r) => setImmediate(r));
+      await until(() => node.commands.length === 2, 'both commands at the node');
       release(await sealRaw(utf8('{"code":0}'), node.sessions.get(w.sid)!.s2c));
       const codes = await both;
       expect(codes.map((r) => r?.code).sort()).toEqual([0, 100]);
@@ -292,7 +293,8 @@ describe('sendSecureToNode', () => {
         };
         const w = await connected(node);
         const pending = sendSecureToNode(w, BASE, { cmd: 'slow' });
-        await new Promise((r) => setImmediate(r));
+        // the handshake starts only once the old session's command is held at the node
+        await until(() => node.commands.some((c) => c.cmd === 'slow'), 'the slow command at the node');
         expect((await performHandshake(w, BASE)).code).toBe(0);
         const fresh = [w.sid, w.encryptKey, w.decryptKey];
         release();

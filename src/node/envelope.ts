@@ -7,6 +7,7 @@ import { errorText, log } from '../shell/log';
 import { translate } from '../shell/translate';
 import { timingsOf, unixNow } from './handshake';
 import { safeJsonDecode } from './nodeAddress';
+import { answerShapeFault, FOREIGN_ANSWER_MESSAGE } from './answerShapes';
 import type { ResultMap, SessionWallet } from './handshake';
 
 /** Text shown when a command is asked of a wallet that has no session with its node. */
@@ -130,7 +131,14 @@ export async function sendSecure(
       w.decryptKey = undefined;
     }
     const text = new TextDecoder('utf-8', { fatal: true }).decode(plain);
-    return { kind: 'sealed', answer: safeJsonDecode(text) };
+    const opened = safeJsonDecode(text);
+    // Sealed by the node, but perhaps for another request of the session.
+    const fault = opened === undefined ? undefined : answerShapeFault(command.cmd, opened);
+    if (fault !== undefined) {
+      log('envelope', `answer refused: ${fault}`);
+      return { kind: 'failed', answer: { code: 100, message: FOREIGN_ANSWER_MESSAGE }, sent: true };
+    }
+    return { kind: 'sealed', answer: opened };
   } catch (e) {
     const message = errorText(e);
     log('envelope', `failed: ${message}`);

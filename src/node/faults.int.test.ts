@@ -35,7 +35,7 @@ import { paymentUnknownTitle } from './commands';
 import type { LinkTimings } from './handshake';
 import type { TransportLimits } from './transport';
 import type { TxRecord } from './txRecord';
-import { txFileName } from './txStore';
+import { loadTxs, txFileName, WRITE_RETRY } from './txStore';
 import { paymentUnresolved } from './unresolvedPayments';
 
 const ONION = 'pellixfaultnodeabcdefghijklmnopqrstuvwxyz234567abcdefghi.onion';
@@ -71,6 +71,7 @@ let plainProxyPort = 0;
 let onionProxy: Socks5Server | undefined;
 let plainProxy: { stop: () => Promise<void> } | undefined;
 let diskFull = false;
+const retryPauses = { ...WRITE_RETRY };
 
 async function freePort(): Promise<number> {
   const s = net.createServer();
@@ -272,6 +273,8 @@ async function ringPayments(tag: string): Promise<void> {
 
 beforeAll(async () => {
   setLogQuiet(true);
+  // Failed history writes are tried again within a second, however long the spell lasts.
+  Object.assign(WRITE_RETRY, { firstMs: 200, maxMs: 1000 });
   wireApp();
   plat = createNodePlatform();
   // Disk full: history writes fail while the flag is on; other files are untouched.
@@ -326,6 +329,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
+  Object.assign(WRITE_RETRY, retryPauses);
   members.forEach((m) => m.w.dispose());
   wallets.length = 0;
   await Promise.all([stopOnionProxy(), stopPlainProxy()]);
@@ -521,13 +525,15 @@ describe('faults against the sandbox node', () => {
       const before = await Promise.all(members.map((m) => historyFile(m.w)));
       diskFull = true;
       nodeTraffic('disk-full');
-      // in memory every wallet is current; on disk nothing changed
+      // in memory every wallet is current; on disk nothing changed once every write
+      // queued meanwhile has been tried (a load waits for them)
       await allConverged(15_000, false);
+      await Promise.all(members.map((m) => loadTxs(m.w.myPubKey)));
       const during = await Promise.all(members.map((m) => historyFile(m.w)));
       expect(during).toEqual(before);
 
-      // The app restarted now would load the stale file; the node's indexes bring it back.
-      diskFull = false;
+      // The app restarted while the disk is still full loads the stale file; the node's
+      // indexes bring it back.
       const m0 = members[0];
       globals.rootSeed = await rootSeedOf(m0.phrase);
       const restarted = new Wallet(0, 'restarted', sb.node.nodePubKey, m0.w.urls);
@@ -543,7 +549,11 @@ describe('faults against the sandbox node', () => {
         restarted.dispose();
       }
 
-      // the next record each wallet receives writes its whole history again
+      // Once the disk has room again every file catches up, with no new record to prompt
+      // a write: the writes that failed are tried again.
+      diskFull = false;
+      await allConverged();
+      // and the records that come next are written as usual
       nodeTraffic('disk-ok');
       await allConverged();
     },

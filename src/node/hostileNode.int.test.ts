@@ -10,7 +10,8 @@ import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { setPlatform } from '../platform/registry';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
-import { Wallet } from './wallet';
+import { Wallet, wallets } from './wallet';
+import { loadAllWallets, saveAllWallets, walletsLoaded } from './walletStore';
 import { parseNodeQR } from './nodeAddress';
 import { wireApp } from '../app/wiring';
 import type { TxRecord } from './txRecord';
@@ -74,6 +75,7 @@ function until(cond: () => boolean | Promise<boolean>, ms = 5000, what = 'condit
 }
 
 const requests = (w: Wallet) => sb.node.requestCount(w.myPubKey);
+const asked = (key: string) => sb.node.polls(key);
 const holds = (w: Wallet, invoice: string) => w.txs.some((r) => r.invoice === invoice);
 
 describe('a node that answers at once gets a few requests per second', () => {
@@ -207,7 +209,7 @@ describe('records checked on arrival', () => {
     expect(w.txs.filter((t) => t.invoice === 'lnbc1nohash')).toHaveLength(1);
   });
 
-  test('a bad index saved by an earlier run does not stop live sync after a restart', async () => {
+  test('a bad index saved by an earlier run is kept and does not stop live sync after a restart', async () => {
     const seed = crypto.getRandomValues(new Uint8Array(64));
     const first = await newWallet(seed);
     const file = path.join(await plat.files.documentsDir(), txFileName(first.myPubKey));
@@ -216,10 +218,105 @@ describe('records checked on arrival', () => {
     first.dispose();
 
     const w = await newWallet(seed);
-    expect(w.txs.some((t: TxRecord) => t.invoice === 'lnbc1saved')).toBe(false);
+    expect(w.txs.some((t: TxRecord) => t.invoice === 'lnbc1saved')).toBe(true);
     start(w);
     const r = sb.node.credit(w.myPubKey, 1000, 'after restart');
     await until(() => holds(w, r.invoice as string), 5000, 'a record after the restart');
+    await until(async () => (await loadTxs(w.myPubKey)).length === 2, 3000, 'both saved');
     w.dispose();
+  });
+});
+
+describe('the poll index', () => {
+  const nested = JSON.parse('{"a":'.repeat(20) + '1' + '}'.repeat(20)) as unknown;
+
+  test('a refused record with a sane index is asked for once, and a new payment comes with the held poll', async () => {
+    const w = await newWallet();
+    sb.node.credit(w.myPubKey, 1000, 'first');
+    start(w);
+    await until(() => w.txs.length === 1 && w.online, 3000, 'the first record');
+    const bad = sb.node.plantRecord(w.myPubKey, {
+      invoice: 'lnbc1bad',
+      created: 1_700_000_000,
+      extra: nested,
+    });
+    await until(
+      () => asked(w.myPubKey).some((p) => p.last_trn_idx === bad.trn_idx),
+      3000,
+      'a poll past the refused record',
+    );
+    expect(holds(w, 'lnbc1bad')).toBe(false);
+    // The node sent it with one answer only; the poll after that is held, not paced.
+    const r = sb.node.credit(w.myPubKey, 2000, 'second');
+    const sentAt = Date.now();
+    await until(() => holds(w, r.invoice as string), 3000, 'the next payment');
+    expect(Date.now() - sentAt).toBeLessThan(1500);
+    expect(
+      asked(w.myPubKey).filter((p) => p.sent > 0 && p.last_trn_idx < (bad.trn_idx as number)),
+    ).toHaveLength(2);
+    w.dispose();
+  });
+
+  test('an index of 2^53 − 1 does not move the poll: later payments keep arriving', async () => {
+    const w = await newWallet();
+    // Nothing new waits at most 200 ms here, so that the re-sent record does not slow the test.
+    w.pollPacing = { minGapMs: 100, maxPauseMs: 200 };
+    const r1 = sb.node.credit(w.myPubKey, 1000, 'first');
+    start(w);
+    await until(() => holds(w, r1.invoice as string), 3000, 'the first record');
+    sb.node.plantRecord(w.myPubKey, {
+      trn_idx: Number.MAX_SAFE_INTEGER,
+      invoice: 'lnbc1far',
+      payment_hash: '+far',
+      paid_msat: 1,
+      created: 1_700_000_000,
+    });
+    await until(() => holds(w, 'lnbc1far'), 3000, 'the far record shown');
+    for (const memo of ['second', 'third']) {
+      const r = sb.node.credit(w.myPubKey, 1000, memo);
+      await until(() => holds(w, r.invoice as string), 3000, `the ${memo} record`);
+    }
+    await w.refreshTxs();
+    const r4 = sb.node.credit(w.myPubKey, 1000, 'after the refresh');
+    await until(() => holds(w, r4.invoice as string), 3000, 'the record after a refresh');
+    expect(asked(w.myPubKey).every((p) => p.last_trn_idx < Number.MAX_SAFE_INTEGER)).toBe(true);
+    w.dispose();
+  });
+});
+
+describe('a start with a kept session', () => {
+  afterEach(() => {
+    wallets.forEach((w) => w.dispose());
+    wallets.length = 0;
+  });
+
+  test('asks from the held indexes: the node sends nothing again', async () => {
+    const seed = crypto.getRandomValues(new Uint8Array(64));
+    const first = await newWallet(seed);
+    wallets.push(first);
+    const N = 6;
+    start(first);
+    for (let i = 0; i < N; i++) sb.node.credit(first.myPubKey, 1000 + i, `r${i}`);
+    await until(() => first.txs.length === N, 5000, 'the records synced');
+    await until(async () => (await loadTxs(first.myPubKey)).length === N, 3000, 'the history saved');
+    await saveAllWallets();
+    const held = first.txs.map((r) => r.trn_idx as number);
+    const key = first.myPubKey;
+    first.dispose();
+    wallets.length = 0;
+    const before = asked(key).length;
+    const handshakes = sb.node.requestCount(key) - before;
+
+    // Start-up again from the same stores: new wallet objects, the kept session.
+    await loadAllWallets();
+    await walletsLoaded();
+    const again = wallets[0];
+    await until(() => again.online, 3000, 'online again');
+    const polls = asked(key).slice(before);
+    expect(polls[0]).toMatchObject({ last_trn_idx: Math.max(...held), sent: 0 });
+    expect(polls.every((p) => p.sent === 0)).toBe(true);
+    // No new session was needed, and the history is the stored one.
+    expect(sb.node.requestCount(key) - asked(key).length).toBe(handshakes);
+    expect(again.txs.map((r) => r.trn_idx)).toEqual(held);
   });
 });

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { decodeUtf8, exchangeOverSocket, formatRequest, parseUrl, ResponseReader } from './httpOverSocket';
 import { ResponseTooLargeError } from '../platform/httpLimits';
 import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import { until } from '../test/until';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const dec = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -416,7 +417,7 @@ describe('exchangeOverSocket on loopback', () => {
 
   // The server may see the connection a moment after the client does.
   const first = async () => {
-    for (let i = 0; i < 100 && !conns[0]; i++) await new Promise((r) => setTimeout(r, 10));
+    await until(() => conns[0] !== undefined, 'the server to see the connection');
     return conns[0];
   };
   const url = () => parseUrl(`http://127.0.0.1:${port}/p`);

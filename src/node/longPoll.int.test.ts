@@ -50,13 +50,16 @@ test('a record arriving 20 s into a held poll comes with that poll, and the loop
   expect((await w.performHandshake(w.urls[0])).code).toBe(0);
   sb.node.acceptTerms(w.myPubKey);
   const key = w.myPubKey;
+  const afterHello = sb.node.requestCount(key);
   w.start();
   const wallet = w;
   await until(() => wallet.online, 10_000);
-  // The first poll while offline asks for a 1 s hold; the next ones hold 25 s. Let the
-  // held one begin, then count from there.
-  await sleep(1500);
+  // After the hello, the first poll while offline asks for a 1 s hold and its answer
+  // brings the wallet online; the next ones hold 25 s. Count from the moment the held one
+  // reaches the node: the second poll after the hello.
+  await until(() => sb.node.requestCount(key) >= afterHello + 2, 10_000);
   const atHoldStart = sb.node.requestCount(key);
+  expect(atHoldStart).toBe(afterHello + 2);
   await sleep(18_500);
   // Twenty seconds in, nothing new: no poll came back and none was sent again.
   expect(sb.node.requestCount(key)).toBe(atHoldStart);

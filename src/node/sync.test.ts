@@ -8,7 +8,9 @@ import {
   mergeNewTxs,
   DEFAULT_POLL_PACING,
   highestIndex,
+  MAX_INDEX_STEP,
   nextPollPause,
+  pollIndexes,
   refreshTxs,
   stopSync,
 } from './sync';
@@ -659,7 +661,7 @@ describe('records checked on arrival', () => {
         recv('b', 1, { trn_idx: 1e308 }),
         recv('c', 1, { settle_idx: 2 ** 53 }),
         recv('d', 1e300),
-        recv('e', 1, { created: -5 }),
+        recv('e', 1, { created: 1e13 }),
         recv('a', 1e300),
       ],
       quietLinks(),
@@ -677,7 +679,7 @@ describe('records checked on arrival', () => {
       receiveInvoice: () => 'lnv',
       setReceivePaidMsat: (m: number) => void got.push(m),
     };
-    mergeNewTxs(walletWith([]), [recv('lnv', 10, { payment_status: 2, trn_idx: -1 })], links);
+    mergeNewTxs(walletWith([]), [recv('lnv', 10, { payment_status: 2, trn_idx: 1e308 })], links);
     expect([links.zeroWalletBalance.value, links.voucherInvoiceStatus.value, got]).toEqual([true, 0, []]);
   });
 
@@ -916,5 +918,114 @@ describe('poll pacing', () => {
     expect([w.balance, w.maxBalanceSat]).toEqual([7, 10]);
     expect(saves.every((b) => b === 7)).toBe(true);
     await stop();
+  });
+});
+
+describe('poll indexes', () => {
+  beforeAll(() => setLogQuiet(true));
+  const STEP = MAX_INDEX_STEP;
+
+  test.each<[string, TxRecord[], TxRecord[], [number, number]]>([
+    // name, held, an answer's records (held or not), [trn, settle] asked from next
+    ['none held: both 0', [], [], [0, 0]],
+    [
+      'the highest held',
+      [
+        { trn_idx: 3, settle_idx: 2 },
+        { trn_idx: 5, settle_idx: 0 },
+      ],
+      [],
+      [5, 2],
+    ],
+    [
+      'only safe integers above 0 count',
+      [{ trn_idx: '9' as never }, { trn_idx: 1.5 }, { trn_idx: -4 }, { trn_idx: 1e308 }, { trn_idx: 2 }],
+      [],
+      [2, 0],
+    ],
+    [
+      'a record of the answer that was not held still counts',
+      [{ trn_idx: 3 }],
+      [{ trn_idx: 7, settle_idx: 4 }],
+      [7, 4],
+    ],
+    [
+      '2^53 − 1 with nothing between is not trusted',
+      [{ trn_idx: 5 }, { trn_idx: Number.MAX_SAFE_INTEGER }],
+      [],
+      [5, 0],
+    ],
+    [
+      'nor is it from the answer',
+      [{ trn_idx: 5 }],
+      [{ trn_idx: Number.MAX_SAFE_INTEGER, settle_idx: 2 ** 52 }],
+      [5, 0],
+    ],
+    [
+      'indexes within a step of each other are followed however far they lead',
+      [{ trn_idx: 1 }, { trn_idx: STEP + 1 }, { trn_idx: 2 * STEP + 1 }, { trn_idx: 4 * STEP }],
+      [],
+      [2 * STEP + 1, 0],
+    ],
+  ])('%s', (_n, held, incoming, expected) => {
+    const w = walletWith(held);
+    const got = pollIndexes(w, incoming);
+    expect([got.trn, got.settle]).toEqual(expected);
+  });
+
+  test('a trusted index never goes back, and one beyond is trusted once the indexes below reach it', () => {
+    const w = walletWith([{ trn_idx: 10 }]);
+    expect(pollIndexes(w, [{ trn_idx: 20 }, { trn_idx: 30 + STEP }]).trn).toBe(20);
+    // The refused record at 20 is remembered without being held.
+    expect(pollIndexes(w).trn).toBe(20);
+    w.txs = [{ trn_idx: 30 }, ...w.txs];
+    expect(pollIndexes(w).trn).toBe(30 + STEP);
+  });
+
+  function until(cond: () => boolean, ms = 3000): Promise<void> {
+    const end = Date.now() + ms;
+    return new Promise((resolve, reject) => {
+      const tick = () =>
+        cond() ? resolve() : Date.now() > end ? reject(new Error('timed out')) : setTimeout(tick, 5);
+      tick();
+    });
+  }
+
+  const nested = JSON.parse('{"a":'.repeat(20) + '1' + '}'.repeat(20)) as unknown;
+  test.each<[string, TxRecord[], number[]]>([
+    // name, the node's records, the "last_trn_idx" of the first polls
+    [
+      'a refused record moves the poll past it at once',
+      [{ trn_idx: 2, invoice: 'bad', extra: nested }],
+      [0, 2],
+    ],
+    [
+      'a refused record after a held one is not asked for again',
+      [recv('good', 5, { trn_idx: 1 }), { trn_idx: 2, invoice: 'bad', extra: nested }],
+      [0, 2],
+    ],
+    [
+      'a held record at 2^53 − 1 does not move the poll',
+      [recv('good', 5, { trn_idx: 1 }), recv('far', 5, { trn_idx: Number.MAX_SAFE_INTEGER })],
+      [0, 1],
+    ],
+  ])('%s', async (_n, records, asked) => {
+    // A node that sends what lies beyond the asked indexes, as an honest one does, at once.
+    const node = new InProcessNode();
+    node.handler = (cmd) => ({
+      code: 0,
+      txs: records.filter((r) => (r.trn_idx as number) > (cmd.last_trn_idx as number)).map((r) => ({ ...r })),
+    });
+    const w = new TestWallet(node);
+    w.linkTimings = { pollTimeoutSec: 25, failureWaitMs: 40, retryWaitMs: 20 };
+    // Nothing new waits a minute: only fresh answers are followed at once.
+    paced(w, { minGapMs: 60_000 });
+    const loop = runSyncLoop(w, { ...quietLinks(), isSocks5Proxy: async () => false });
+    await until(() => node.commands.length >= asked.length);
+    for (let i = 0; i < 100; i++) await new Promise((r) => setImmediate(r));
+    w.dispose();
+    stopSync(w);
+    await loop;
+    expect(node.commands.map((c) => c.last_trn_idx)).toEqual(asked);
   });
 });

@@ -9,6 +9,7 @@ import { safeJsonDecode } from './nodeAddress';
 import { isSocks5Proxy } from './torProbe';
 import { boundExtInfo, canonicalJson, MAX_EXT_INFO_CHARS, recordFault, sameJson } from './txRecord';
 import type { TxRecord } from './txRecord';
+import { fullRefreshStarted } from './unresolvedPayments';
 
 /** What the merge needs of a wallet. */
 export interface MergeWallet {
@@ -360,6 +361,8 @@ export function mergeNewTxs(
 
 /** What the sync loop needs of a wallet. */
 export interface SyncWallet extends SessionWallet, MergeWallet {
+  /** Settles once the stored history is held (or could not be read); the first poll waits for it. */
+  historyHeld?(): Promise<void>;
   syncRunning: boolean;
   online: boolean;
   balance: number;
@@ -421,6 +424,89 @@ export function highestIndex(txs: readonly TxRecord[], key: 'trn_idx' | 'settle_
     if (Number.isSafeInteger(v) && (v as number) > max) max = v as number;
   }
   return max;
+}
+
+/**
+ * How far beyond the trusted index below it an index may lie and still move the poll. The
+ * node's indexes count the records of all its accounts, so an account's own indexes have
+ * gaps, but never of billions of records; an index beyond the step with nothing between
+ * (2^53 − 1, say) would make every later poll ask past the records still to come.
+ */
+export const MAX_INDEX_STEP = 2 ** 32;
+/** Indexes seen beyond the trusted ones that are remembered, the lowest first. */
+const MAX_PENDING_INDEXES = 64;
+
+type IndexKey = 'trn_idx' | 'settle_idx';
+interface IndexTrack {
+  /** The poll index last trusted: it never goes back. */
+  trusted: number;
+  /** Indexes seen beyond the step, ascending: trusted once the indexes below reach them. */
+  pending: number[];
+}
+
+// Per wallet: the indexes the polls ask from, taken from the held records and from the
+// records the node sent that were not held (refused, or a stale state dropped), so that a
+// record refused on arrival is not asked for again and again.
+const pollTracks = new WeakMap<object, Record<IndexKey, IndexTrack>>();
+
+function saneIndex(v: unknown): v is number {
+  return Number.isSafeInteger(v) && (v as number) > 0;
+}
+
+/**
+ * The highest index reached from `from` in steps of at most MAX_INDEX_STEP over the
+ * indexes given (held records and seen values), and the indexes left beyond it, ascending.
+ */
+function walkIndexes(
+  from: number,
+  held: readonly TxRecord[],
+  seen: readonly unknown[],
+  key: IndexKey,
+): { index: number; beyond: number[] } {
+  let t = from;
+  const reach = from + MAX_INDEX_STEP;
+  const beyond: number[] = [];
+  const take = (v: unknown): void => {
+    if (!saneIndex(v) || v <= t) return;
+    if (v <= reach) t = v;
+    else beyond.push(v);
+  };
+  for (const r of held) take(r[key]);
+  for (const v of seen) take(v);
+  // Rare: only indexes beyond a step from where the walk began.
+  beyond.sort((a, b) => a - b);
+  let i = 0;
+  for (; i < beyond.length && beyond[i] - t <= MAX_INDEX_STEP; i++) if (beyond[i] > t) t = beyond[i];
+  return { index: t, beyond: beyond.slice(i) };
+}
+
+/**
+ * The indexes the next poll asks from ("last_trn_idx", "last_settle_idx"). `incoming` are
+ * the records of an answer just merged, held or not: their own sane indexes count too.
+ * Only safe integers above 0 count, and only those reached without a step beyond
+ * MAX_INDEX_STEP.
+ */
+export function pollIndexes(
+  w: MergeWallet,
+  incoming: readonly unknown[] = [],
+): { trn: number; settle: number } {
+  let tracks = pollTracks.get(w);
+  if (tracks === undefined) {
+    tracks = { trn_idx: { trusted: 0, pending: [] }, settle_idx: { trusted: 0, pending: [] } };
+    pollTracks.set(w, tracks);
+  }
+  const result = { trn: 0, settle: 0 };
+  for (const key of ['trn_idx', 'settle_idx'] as const) {
+    const track = tracks[key];
+    const seen: unknown[] = track.pending.slice();
+    for (const r of incoming) if (r !== null && typeof r === 'object') seen.push((r as TxRecord)[key]);
+    const { index, beyond } = walkIndexes(track.trusted, w.txs, seen, key);
+    track.trusted = index;
+    track.pending = [...new Set(beyond)].slice(0, MAX_PENDING_INDEXES);
+    if (key === 'trn_idx') result.trn = index;
+    else result.settle = index;
+  }
+  return result;
 }
 
 /** How the loop spaces polls whose answers bring nothing new. */
@@ -520,9 +606,14 @@ function saveWalletList(links: MergeLinks): void {
  * Takes a "transactions" answer with code 0: the limit, the terms deadline and the balance,
  * then the records, and marks the wallet online. The wallet list is saved when the balance
  * changed (`saveOn` "balance", the loop) or when any of the three did ("any", the refresh).
- * Throws on a malformed answer.
+ * Returns the indexes the next poll asks from. Throws on a malformed answer.
  */
-function applyAnswer(w: SyncWallet, answer: ResultMap, saveOn: 'balance' | 'any', links: MergeLinks): void {
+function applyAnswer(
+  w: SyncWallet,
+  answer: ResultMap,
+  saveOn: 'balance' | 'any',
+  links: MergeLinks,
+): { trn: number; settle: number } {
   const maxBalance = safeAmount(answer, 'max_balance_sat');
   const balance = safeAmount(answer, 'balance');
   const deadline = termsDeadline(answer, w.termsValidUntil);
@@ -545,6 +636,7 @@ function applyAnswer(w: SyncWallet, answer: ResultMap, saveOn: 'balance' | 'any'
   if (changed) w.notifyListeners();
   if (txs.length > 0) mergeNewTxs(w, txs, links);
   setOnline(w);
+  return pollIndexes(w, txs);
 }
 
 /**
@@ -557,6 +649,8 @@ export async function runSyncLoop(w: SyncWallet, links: MergeLinks = mergeLinks)
   w.syncRunning = true;
   // Answers in a row that came back at once with nothing new.
   let atOnceRun = 0;
+  // The first poll asks from the stored history's indexes, so the history must be held.
+  let historyHeld = false;
   try {
     while (!w.isDisposed) {
       const timings = timingsOf(w);
@@ -573,8 +667,12 @@ export async function runSyncLoop(w: SyncWallet, links: MergeLinks = mergeLinks)
         continue;
       }
 
-      const lastSettle = highestIndex(w.txs, 'settle_idx');
-      const lastTrn = highestIndex(w.txs, 'trn_idx');
+      if (!historyHeld) {
+        await w.historyHeld?.();
+        historyHeld = true;
+        if (w.isDisposed) break;
+      }
+      const { trn: lastTrn, settle: lastSettle } = pollIndexes(w);
       const request: ResultMap = {
         cmd: 'transactions',
         last_settle_idx: lastSettle,
@@ -590,13 +688,13 @@ export async function runSyncLoop(w: SyncWallet, links: MergeLinks = mergeLinks)
 
       const code = answer.code;
       if (code === 0) {
-        applyAnswer(w, answer, 'balance', links);
+        const next = applyAnswer(w, answer, 'balance', links);
         // A node that answers at once with nothing new (a stale record, the timeout
         // ignored, an old answer again) must not drive the loop as fast as it answers.
         const pacing = nextPollPause(
           atOnceRun,
           {
-            fresh: highestIndex(w.txs, 'trn_idx') > lastTrn || highestIndex(w.txs, 'settle_idx') > lastSettle,
+            fresh: next.trn > lastTrn || next.settle > lastSettle,
             elapsedMs,
             holdMs: (request.timeout as number) * 1000,
           },
@@ -640,6 +738,7 @@ export async function runSyncLoop(w: SyncWallet, links: MergeLinks = mergeLinks)
 /** One full refresh of balance, terms and history; failures are ignored. */
 export async function refreshTxs(w: SyncWallet, links: MergeLinks = mergeLinks): Promise<void> {
   try {
+    const settleUnknownPayments = fullRefreshStarted(w);
     const answer = await sendSecureToNode(w, firstUrl(w), {
       cmd: 'transactions',
       last_settle_idx: 0,
@@ -653,6 +752,7 @@ export async function refreshTxs(w: SyncWallet, links: MergeLinks = mergeLinks):
     }
     if (answer.code !== 0) return;
     applyAnswer(w, answer, 'any', links);
+    settleUnknownPayments(answer.txs);
   } catch (e) {
     log('sync', `refresh failed: ${errorText(e)}`);
   }

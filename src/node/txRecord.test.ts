@@ -42,6 +42,16 @@ describe('recordFault', () => {
     ['time at the upper bound', { created: MAX_TIME_SEC }],
     ['unknown keys nested to the limit', { extra: nested(MAX_VALUE_DEPTH) }],
     ['"ext_info" is left to boundExtInfo', { ext_info: nested(50) }],
+    // Odd but not unsafe: held as sent, as the merge rule takes them.
+    ['a negative settle_idx', { settle_idx: -1 }],
+    ['a fractional index', { trn_idx: 1.5 }],
+    ['an index as text', { trn_idx: '7' }],
+    ['an amount as text', { paid_msat: 'NaN' }],
+    ['an amount with a fraction', { paid_msat: 1500.5 }],
+    ['a negative fee', { fee_msat: -1 }],
+    ['a negative fee limit', { max_fee_msat: -5 }],
+    ['a time as text', { created: '1700000000' }],
+    ['a time before 1970', { settled: -1 }],
   ])('accepts %s', (_n, r) => {
     expect(recordFault(r)).toBeUndefined();
   });
@@ -49,18 +59,19 @@ describe('recordFault', () => {
   test.each<[string, Record<string, unknown>, string]>([
     ['trn_idx 1e308', { trn_idx: 1e308 }, 'trn_idx'],
     ['trn_idx 2^53', { trn_idx: 2 ** 53 }, 'trn_idx'],
-    ['negative settle_idx', { settle_idx: -1 }, 'settle_idx'],
-    ['fractional index', { trn_idx: 1.5 }, 'trn_idx'],
-    ['index as text', { trn_idx: '7' }, 'trn_idx'],
     ['paid_msat 1e300', { paid_msat: 1e300 }, 'paid_msat'],
-    ['paid_msat NaN-like text', { paid_msat: 'NaN' }, 'paid_msat'],
     ['requested_msat 2^53', { requested_msat: 2 ** 53 }, 'requested_msat'],
     ['amount_msat -2^53', { amount_msat: -(2 ** 53) }, 'amount_msat'],
-    ['negative fee', { fee_msat: -1 }, 'fee_msat'],
-    ['negative fee limit', { max_fee_msat: -5 }, 'max_fee_msat'],
     ['created after 2200', { created: MAX_TIME_SEC + 1 }, 'created'],
     ['created in ms', { created: 1_700_000_000_000 }, 'created'],
-    ['negative settled', { settled: -1 }, 'settled'],
+    ['settled long before 1970', { settled: -MAX_TIME_SEC - 1 }, 'settled'],
+    ['a fee of -2^53', { fee_msat: -(2 ** 53) }, 'fee_msat'],
+    ['a fee limit that is NaN', { max_fee_msat: NaN }, 'max_fee_msat'],
+    [
+      'an amount that is Infinity (1e999 parses so)',
+      { paid_msat: JSON.parse('1e999') as number },
+      'paid_msat',
+    ],
     ['an unknown key nested too deep', { extra: nested(MAX_VALUE_DEPTH + 1) }, 'extra'],
   ])('refuses %s', (_n, r, key) => {
     expect(recordFault({ ...GOOD, ...r })).toContain(`"${key}"`);

@@ -40,38 +40,38 @@ export interface TxRecord {
   [key: string]: unknown;
 }
 
-// Checks of a record that comes from outside (the node, or a history file written by an
-// earlier version). A record failing them is never held: one absurd index would pin the
-// poll indexes, one absurd amount or time would break every screen that shows it.
+// Checks of a record that arrives from the node. Only what is unsafe to hold is refused:
+// a number that is not finite or lies beyond what any screen can show, a value nested too
+// deep. Everything else is held as sent, as the merge rule takes it: a fraction, a text
+// where a number is usual, a negative fee. Readers check types themselves, and the poll
+// indexes take only safe integers. A history file is never checked this way: what an
+// earlier version held is loaded and written back as it is.
 
-/** 2200-01-01T00:00:00Z in Unix seconds; no record time lies beyond it. */
+/** 2200-01-01T00:00:00Z in Unix seconds; no record time lies beyond it either way. */
 export const MAX_TIME_SEC = 7_258_118_400;
 /** Nesting levels allowed in "ext_info" and in any other value of a record. */
 export const MAX_VALUE_DEPTH = 8;
 /** Largest "ext_info" kept, in characters of its JSON text. */
 export const MAX_EXT_INFO_CHARS = 16 * 1024;
 
-type Rule = { min: number; max: number };
-const INDEX: Rule = { min: 0, max: Number.MAX_SAFE_INTEGER };
-// The whole bitcoin supply in msat (2.1e18) lies beyond 2^53, so the safe range is the bound.
-const SIGNED_MSAT: Rule = { min: -Number.MAX_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER };
-const FEE_MSAT: Rule = { min: 0, max: Number.MAX_SAFE_INTEGER };
-const TIME: Rule = { min: 0, max: MAX_TIME_SEC };
-
-const NUMBER_RULES: readonly [string, Rule][] = [
-  ['trn_idx', INDEX],
-  ['settle_idx', INDEX],
-  ['paid_msat', SIGNED_MSAT],
-  ['requested_msat', SIGNED_MSAT],
-  ['amount_msat', SIGNED_MSAT],
-  ['fee_msat', FEE_MSAT],
-  ['max_fee_msat', FEE_MSAT],
-  ['created', TIME],
-  ['settled', TIME],
+// Indexes and amounts: the whole bitcoin supply in msat (2.1e18) lies beyond 2^53, so the
+// safe range is the bound. Times: beyond the year 2200 (or before 1970 by as much) a date
+// is absurd.
+const INDEX_OR_MSAT = Number.MAX_SAFE_INTEGER;
+const NUMBER_BOUNDS: readonly [string, number][] = [
+  ['trn_idx', INDEX_OR_MSAT],
+  ['settle_idx', INDEX_OR_MSAT],
+  ['paid_msat', INDEX_OR_MSAT],
+  ['requested_msat', INDEX_OR_MSAT],
+  ['amount_msat', INDEX_OR_MSAT],
+  ['fee_msat', INDEX_OR_MSAT],
+  ['max_fee_msat', INDEX_OR_MSAT],
+  ['created', MAX_TIME_SEC],
+  ['settled', MAX_TIME_SEC],
 ];
-function outOfRange(v: unknown, rule: Rule): boolean {
-  if (v === undefined || v === null) return false;
-  return !Number.isSafeInteger(v) || (v as number) < rule.min || (v as number) > rule.max;
+/** A number beyond `bound` either way (NaN and the infinities included); any other value is not. */
+function absurd(v: unknown, bound: number): boolean {
+  return typeof v === 'number' && !(Math.abs(v) <= bound);
 }
 
 /**
@@ -111,26 +111,26 @@ export function jsonExtent(
 }
 
 /**
- * Why a record cannot be held, or undefined when it can. Indexes, amounts and times are
- * absent, null, or safe integers in their range; no value nests deeper than the limit
- * ("ext_info" aside: an oversized one is emptied by `boundExtInfo`, which keeps the
- * record and its signatures, since neither signed text covers it).
+ * Why a record from the node cannot be held, or undefined when it can. A number among the
+ * indexes, amounts and times is finite and within its bound; no value nests deeper than
+ * the limit ("ext_info" aside: an oversized one is emptied by `boundExtInfo`, which keeps
+ * the record and its signatures, since neither signed text covers it).
  */
 export function recordFault(r: Readonly<Record<string, unknown>>): string | undefined {
   // This runs for every record of a full refresh: each field is read by its name, and the
   // table is walked only to name the field that failed.
   if (
-    outOfRange(r.trn_idx, INDEX) ||
-    outOfRange(r.settle_idx, INDEX) ||
-    outOfRange(r.paid_msat, SIGNED_MSAT) ||
-    outOfRange(r.requested_msat, SIGNED_MSAT) ||
-    outOfRange(r.amount_msat, SIGNED_MSAT) ||
-    outOfRange(r.fee_msat, FEE_MSAT) ||
-    outOfRange(r.max_fee_msat, FEE_MSAT) ||
-    outOfRange(r.created, TIME) ||
-    outOfRange(r.settled, TIME)
+    absurd(r.trn_idx, INDEX_OR_MSAT) ||
+    absurd(r.settle_idx, INDEX_OR_MSAT) ||
+    absurd(r.paid_msat, INDEX_OR_MSAT) ||
+    absurd(r.requested_msat, INDEX_OR_MSAT) ||
+    absurd(r.amount_msat, INDEX_OR_MSAT) ||
+    absurd(r.fee_msat, INDEX_OR_MSAT) ||
+    absurd(r.max_fee_msat, INDEX_OR_MSAT) ||
+    absurd(r.created, MAX_TIME_SEC) ||
+    absurd(r.settled, MAX_TIME_SEC)
   ) {
-    for (const [key, rule] of NUMBER_RULES) if (outOfRange(r[key], rule)) return `"${key}" out of range`;
+    for (const [key, bound] of NUMBER_BOUNDS) if (absurd(r[key], bound)) return `"${key}" out of range`;
   }
   for (const key in r) {
     const v = r[key];

@@ -66,33 +66,80 @@ describe('save and load', () => {
     expect(got.map((r) => r.ext_info)).toEqual([{}, {}, { a: 1 }, '{"b":2}']);
   });
 
-  test.each<[string, string | undefined]>([
-    ['no file yet', undefined],
-    ['malformed JSON', '[{"trn_idx":1},'],
-    ['an empty file', ''],
-    ['JSON that is not a list', '{"trn_idx":1}'],
-  ])('%s gives an empty history', async (_what, content) => {
-    if (content !== undefined) {
-      fs.mkdirSync(path.dirname(fileOf()), { recursive: true });
-      fs.writeFileSync(fileOf(), content);
-    }
+  test('no file yet gives an empty history and leaves nothing beside', async () => {
     expect(await loadTxs(KEY)).toEqual([]);
+    const docs = path.join(plat.root, 'documents');
+    expect(fs.existsSync(docs) ? fs.readdirSync(docs) : []).toEqual([]);
   });
 
-  test('records that fail the checks made on arrival are left out; an oversized "ext_info" is emptied', async () => {
+  const besideFiles = () => {
+    const docs = path.dirname(fileOf());
+    return fs
+      .readdirSync(docs)
+      .filter((f) => f.startsWith(`${txFileName(KEY)}.unreadable-`))
+      .map((f) => fs.readFileSync(path.join(docs, f)));
+  };
+
+  test.each<[string, Buffer]>([
+    ['malformed JSON', Buffer.from('[{"trn_idx":1},')],
+    ['an empty file', Buffer.from('')],
+    ['JSON that is not a list', Buffer.from('{"trn_idx":1}')],
+    ['bytes that are not UTF-8', Buffer.from([0x5b, 0xff, 0xfe, 0x5d])],
+  ])(
+    '%s gives an empty history, is kept beside, and the next save does not lose it',
+    async (_what, bytes) => {
+      fs.mkdirSync(path.dirname(fileOf()), { recursive: true });
+      fs.writeFileSync(fileOf(), bytes);
+      expect(await loadTxs(KEY)).toEqual([]);
+      await saveTxs(KEY, [{ trn_idx: 9, ext_info: {} }]);
+      expect(besideFiles()).toEqual([bytes]);
+      expect(JSON.parse(fs.readFileSync(fileOf(), 'utf8'))).toEqual([{ trn_idx: 9, ext_info: {} }]);
+    },
+  );
+
+  test('a save started while an unreadable file is read waits until it is kept beside', async () => {
     fs.mkdirSync(path.dirname(fileOf()), { recursive: true });
-    // As an earlier version may have saved them: an index beyond the safe integers, an
-    // absurd amount, and one "ext_info" too deep to keep.
+    fs.writeFileSync(fileOf(), 'not json');
+    const loading = loadTxs(KEY);
+    const saving = saveTxs(KEY, [{ trn_idx: 1 }]);
+    await Promise.all([loading, saving]);
+    expect(besideFiles().map(String)).toEqual(['not json']);
+  });
+
+  test('an unreadable file that cannot be kept beside is never written over in this run', async () => {
+    fs.mkdirSync(path.dirname(fileOf()), { recursive: true });
+    fs.writeFileSync(fileOf(), '[{"trn_idx":1}');
+    const writeBytes = jest.spyOn(plat.files, 'writeBytes').mockRejectedValueOnce(new Error('disk full'));
+    expect(await loadTxs(KEY)).toEqual([]);
+    await saveTxs(KEY, [{ trn_idx: 2 }]);
+    expect(fs.readFileSync(fileOf(), 'utf8')).toBe('[{"trn_idx":1}');
+    // A later load in this run that manages to keep it beside lets the saves go on.
+    expect(await loadTxs(KEY)).toEqual([]);
+    await saveTxs(KEY, [{ trn_idx: 3 }]);
+    writeBytes.mockRestore();
+    expect(besideFiles().map(String)).toEqual(['[{"trn_idx":1}']);
+    expect(fs.readFileSync(fileOf(), 'utf8')).toBe('[{"trn_idx":3}]');
+  });
+
+  test('records an earlier version held load whole and are written back unchanged', async () => {
+    // As earlier versions wrote them: a negative fee, an amount with a fraction, a time and
+    // an index as text; and values that the checks on arrival refuse or empty today.
     const deep = '{"a":'.repeat(30) + '1' + '}'.repeat(30);
-    fs.writeFileSync(
-      fileOf(),
-      `[{"trn_idx":1e308,"invoice":"x"},{"trn_idx":3,"paid_msat":1e300},` +
-        `{"trn_idx":2,"invoice":"kept","ext_info":${deep}},{"trn_idx":1,"invoice":"good"}]`,
-    );
-    expect(await loadTxs(KEY)).toEqual([
-      { trn_idx: 2, invoice: 'kept', ext_info: {} },
-      { trn_idx: 1, invoice: 'good', ext_info: {} },
-    ]);
+    const records = [
+      '{"trn_idx":6,"invoice":"lnbc1fee","payment_hash":"-h6","paid_msat":-1000,"fee_msat":-3,"created":1700000006,"ext_info":{}}',
+      '{"trn_idx":5,"invoice":"lnbc1frac","payment_hash":"+h5","paid_msat":1500.5,"created":1700000005,"ext_info":{}}',
+      '{"trn_idx":4,"invoice":"lnbc1text","paid_msat":700,"created":"1700000004","ext_info":{"memo":"x"}}',
+      '{"trn_idx":"3","invoice":"lnbc1idx","paid_msat":0,"created":1700000003,"ext_info":{}}',
+      '{"trn_idx":1e+308,"invoice":"lnbc1huge","created":1700000002,"ext_info":{}}',
+      `{"trn_idx":1,"invoice":"lnbc1deep","created":1700000001,"ext_info":${deep}}`,
+    ];
+    const text = '[' + records.join(',') + ']';
+    fs.mkdirSync(path.dirname(fileOf()), { recursive: true });
+    fs.writeFileSync(fileOf(), text);
+    const loaded = await loadTxs(KEY);
+    expect(loaded).toEqual(JSON.parse(text));
+    await saveTxs(KEY, loaded);
+    expect(fs.readFileSync(fileOf(), 'utf8')).toBe(text);
   });
 
   test('elements that are not records are left out', async () => {

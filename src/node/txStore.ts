@@ -5,7 +5,6 @@ import { platform } from '../platform/registry';
 import { errorText, log } from '../shell/log';
 import { mergeLinks } from './sync';
 import type { TxRecord } from './txRecord';
-import { boundExtInfo, recordFault } from './txRecord';
 
 // After the replacements only these characters are allowed, so the name can never
 // leave the documents folder ("/", "." and ".." are impossible).
@@ -22,9 +21,25 @@ async function txPath(name: string): Promise<string> {
   return (await platform().files.documentsDir()) + '/' + name;
 }
 
+// Files being read, or found unreadable, by name: a write queued after the read began
+// waits until the read is done and an unreadable content is kept beside; a file that could
+// not be kept is never written over in this run (`writable` says whether writes may go on).
+const keeping = new Map<string, { stamp: number; writable: Promise<boolean> }>();
+/** Orders queued contents and reads of one file. */
+let clock = 0;
+
+interface Job {
+  txs: readonly TxRecord[];
+  done: (() => void)[];
+  /** When the job was queued; a content that replaces a waiting one keeps its place. */
+  stamp: number;
+}
+
 interface FileQueue {
   /** The newest content waiting to be written; earlier waiting contents are superseded. */
-  next?: { txs: readonly TxRecord[]; done: (() => void)[] };
+  next?: Job;
+  /** The content being written. */
+  writing?: Job;
   idle: Promise<void>;
 }
 
@@ -36,19 +51,63 @@ async function drain(name: string, q: FileQueue): Promise<void> {
   while (q.next) {
     const job = q.next;
     q.next = undefined;
+    q.writing = job;
     try {
-      // Serialised here rather than at the call: a content superseded while waiting is
-      // never serialised, and the records, replaced but never changed, are as they were.
-      await platform().files.writeText(await txPath(name), historyText(job.txs));
+      const read = keeping.get(name);
+      if (read !== undefined && read.stamp < job.stamp && !(await read.writable)) {
+        log('txStore', 'history not saved: the unreadable file could not be kept beside');
+      } else {
+        // Serialised here rather than at the call: a content superseded while waiting is
+        // never serialised, and the records, replaced but never changed, are as they were.
+        await platform().files.writeText(await txPath(name), historyText(job.txs));
+        settleFailedWrite(name, true);
+      }
     } catch (e) {
       log('txStore', `history write failed: ${errorText(e)}`);
+      if (!q.next) retryFailedWrite(name, job.txs);
     }
+    q.writing = undefined;
     for (const done of job.done) done();
   }
   queues.delete(name);
 }
 
+// A failed write leaves the file behind the history in memory, and nothing else would
+// write it again before the history next changes (a sync that brings nothing new saves
+// nothing). So the content that failed is tried again, after a pause that doubles while
+// writes keep failing, until it lands or a newer content is queued (which holds all it
+// did). The timers do not keep a Node process alive.
+export const WRITE_RETRY = { firstMs: 1000, maxMs: 60_000 };
+const failedWrites = new Map<string, { waitMs: number; timer?: ReturnType<typeof setTimeout> }>();
+
+/** Queues the content of a failed write again after a pause, unless a newer one comes first. */
+function retryFailedWrite(name: string, txs: readonly TxRecord[]): void {
+  const seen = failedWrites.get(name);
+  clearTimeout(seen?.timer);
+  const waitMs = seen === undefined ? WRITE_RETRY.firstMs : Math.min(WRITE_RETRY.maxMs, seen.waitMs * 2);
+  const entry: { waitMs: number; timer?: ReturnType<typeof setTimeout> } = { waitMs };
+  entry.timer = setTimeout(() => {
+    entry.timer = undefined;
+    void enqueue(name, txs);
+  }, waitMs);
+  (entry.timer as { unref?: () => void }).unref?.();
+  failedWrites.set(name, entry);
+}
+
+/**
+ * Drops the pending retry of a file: a newer content was queued, or a write landed (and
+ * then the next failure waits the first pause again).
+ */
+function settleFailedWrite(name: string, landed: boolean): void {
+  const seen = failedWrites.get(name);
+  if (seen === undefined) return;
+  clearTimeout(seen.timer);
+  seen.timer = undefined;
+  if (landed) failedWrites.delete(name);
+}
+
 function enqueue(name: string, txs: readonly TxRecord[]): Promise<void> {
+  settleFailedWrite(name, false);
   let q = queues.get(name);
   const fresh = !q;
   if (!q) {
@@ -62,7 +121,7 @@ function enqueue(name: string, txs: readonly TxRecord[]): Promise<void> {
     if (queue.next) {
       queue.next.txs = txs;
       queue.next.done.push(resolve);
-    } else queue.next = { txs, done: [resolve] };
+    } else queue.next = { txs, done: [resolve], stamp: ++clock };
   });
   if (fresh) queue.idle = drain(name, queue);
   return written;
@@ -90,7 +149,7 @@ export function historyText(txs: readonly TxRecord[]): string {
 /**
  * Writes a wallet's whole history. The content is taken at the call; the promise settles
  * when that content (or a newer one) has been written or the write has failed. Failures
- * are logged, not reported: the node sends the full history again on a full sync.
+ * are logged, not reported, and the content is tried again later (`retryFailedWrite`).
  */
 export function saveTxs(pubKey: string, txs: readonly TxRecord[]): Promise<void> {
   let name: string;
@@ -108,41 +167,92 @@ function isObject(v: unknown): v is TxRecord {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
+/** Settles once the contents queued for a file so far are written (or failed). */
+function writtenSoFar(name: string): Promise<void> {
+  const q = queues.get(name);
+  const last = q?.next ?? q?.writing;
+  if (last === undefined) return Promise.resolve();
+  return new Promise((resolve) => last.done.push(resolve));
+}
+
 /**
- * A wallet's history, newest first as saved. A missing, unreadable or malformed file
- * gives an empty list; elements that are not objects are left out, and so are records
- * that fail the checks made on arrival (a file written before those checks may hold
- * one, and an absurd index kept would stall the sync for good).
+ * Keeps a history file that cannot be read beside it, under a name no history can have
+ * ("<name>.unreadable-<ms>"). Resolves whether it was kept.
+ */
+async function keepUnreadable(name: string, why: string): Promise<boolean> {
+  try {
+    const files = platform().files;
+    const path = await txPath(name);
+    const bytes = await files.readBytes(path);
+    if (bytes === undefined) return true;
+    const beside = `${path}.unreadable-${Date.now()}`;
+    await files.writeBytes(beside, bytes);
+    log(
+      'txStore',
+      `history file unreadable (${why}); kept beside as ${beside.slice(beside.lastIndexOf('/') + 1)}`,
+    );
+    return true;
+  } catch (e) {
+    log('txStore', `history file unreadable (${why}) and not kept beside: ${errorText(e)}`);
+    return false;
+  }
+}
+
+/**
+ * A wallet's history, newest first as saved. A missing file gives an empty list; so does a
+ * file that cannot be read or is not a JSON list, which is first kept beside: no save
+ * replaces it before (nor at all in this run, if it could not be kept). Every record is
+ * held as the file has it, whatever an earlier version accepted, so the next save writes
+ * it back unchanged; only an "ext_info" absent or "" becomes an empty object. Elements
+ * that are not records are left out.
  */
 export async function loadTxs(pubKey: string): Promise<TxRecord[]> {
-  let parsed: unknown;
+  let name: string;
   try {
-    const name = txFileName(pubKey);
-    // A load sees every write started before it.
-    await queues.get(name)?.idle;
-    const text = await platform().files.readText(await txPath(name));
-    if (text === undefined) return [];
-    parsed = JSON.parse(text);
+    name = txFileName(pubKey);
   } catch {
     return [];
   }
-  if (!Array.isArray(parsed)) return [];
+  // A load sees every write queued before it; writes queued during it wait for it.
+  let release = (_writable: boolean) => {};
+  const writable = new Promise<boolean>((resolve) => (release = resolve));
+  const earlier = keeping.get(name);
+  keeping.set(name, { stamp: ++clock, writable });
+  await writtenSoFar(name);
+  let parsed: unknown;
+  let why: string | undefined;
+  let text: string | undefined;
+  try {
+    text = await platform().files.readText(await txPath(name));
+    parsed = text === undefined ? [] : JSON.parse(text);
+    if (!Array.isArray(parsed)) why = 'not a list';
+  } catch (e) {
+    // The parser's message quotes the text: only a read error is named.
+    why = text === undefined ? errorText(e) : 'not JSON';
+  }
+  if (why !== undefined) {
+    release(await keepUnreadable(name, why));
+    return [];
+  }
+  // A file that could not be kept earlier in this run stays protected.
+  if (earlier !== undefined && !(await earlier.writable)) release(false);
+  else {
+    if (keeping.get(name)?.writable === writable) keeping.delete(name);
+    release(true);
+  }
+  const list = parsed as unknown[];
   const txs: TxRecord[] = [];
   const zero = mergeLinks.zeroWalletBalance;
-  let dropped = 0;
-  let emptied = 0;
-  for (const r of parsed) {
-    if (!isObject(r)) continue;
-    if (recordFault(r) !== undefined) {
-      dropped++;
+  let skipped = 0;
+  for (const r of list) {
+    if (!isObject(r)) {
+      skipped++;
       continue;
     }
     if (zero.value && (r.payment_status ?? 0) === 2) zero.value = false;
     if (r.ext_info === undefined || r.ext_info === '') r.ext_info = {};
-    else if (boundExtInfo(r) !== undefined) emptied++;
     txs.push(r);
   }
-  if (dropped + emptied > 0)
-    log('txStore', `history loaded without ${dropped} bad records, ${emptied} oversized "ext_info" emptied`);
+  if (skipped > 0) log('txStore', `history loaded without ${skipped} elements that are not records`);
   return txs;
 }

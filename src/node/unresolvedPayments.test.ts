@@ -2,7 +2,24 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { b64e } from '../identity/encoding';
 import * as bolt11 from 'bolt11';
 import { EXAMPLE_PAYEE_KEY, makeInvoice } from '../test/testInvoices';
-import { invoicePaymentHash, markPaymentUnresolved, paymentUnresolved } from './unresolvedPayments';
+import * as fs from 'node:fs/promises';
+import { createNodePlatform } from '../platform/nodejs/nodePlatform';
+import { platform, setPlatform } from '../platform/registry';
+import {
+  beginPaymentAttempt,
+  endPaymentAttempt,
+  fullRefreshStarted,
+  invoicePaymentHash,
+  loadUnresolvedPayments,
+  markPaymentUnresolved,
+  paymentUnresolved,
+  takeNoTraceNotice,
+  unresolvedFileName,
+} from './unresolvedPayments';
+
+/** The "created" of the attempt the tables mark; the records of that attempt carry it. */
+const C = 1_700_000_000;
+const of = (txs: Record<string, unknown>[]) => txs.map((r) => ({ created: C, ...r }));
 
 const hash = crypto.getRandomValues(new Uint8Array(32));
 const invoice = makeInvoice({ msat: 1000, description: 'x', paymentHash: bytesToHex(hash) });
@@ -48,16 +65,16 @@ test.each<[string, Record<string, unknown>[], boolean]>([
   ['status as text', [{ payment_hash: '-' + h, payment_status: '2' }], true],
   ['a settled record whose payment_hash is no text', [{ payment_hash: 7, payment_status: 2 }], true],
 ])('%s', (_n, txs, still) => {
-  const w = { txs };
-  markPaymentUnresolved(w, invoice);
+  const w = { txs: of(txs) };
+  markPaymentUnresolved(w, invoice, C);
   expect(paymentUnresolved(w, invoice)).toBe(still);
   // Per wallet: another wallet may pay the same invoice.
   expect(paymentUnresolved({ txs: [] }, invoice)).toBe(false);
 });
 
 test('once resolved, it stays resolved for that wallet', () => {
-  const w = { txs: [{ payment_hash: '-' + h, payment_status: 2 }] as Record<string, unknown>[] };
-  markPaymentUnresolved(w, invoice);
+  const w = { txs: of([{ payment_hash: '-' + h, payment_status: 2 }]) as Record<string, unknown>[] };
+  markPaymentUnresolved(w, invoice, C);
   expect(paymentUnresolved(w, invoice)).toBe(false);
   w.txs = [];
   expect(paymentUnresolved(w, invoice)).toBe(false);
@@ -81,8 +98,8 @@ describe('an invoice that does not decode stands for itself', () => {
     ['another invoice settled', [{ invoice: odd + 'q', payment_hash: '-x', payment_status: 2 }], true],
     ['an invoice that is not a text', [{ invoice: 7, payment_hash: '-x', payment_status: 2 }], true],
   ])('%s', (_n, txs, still) => {
-    const w = { txs };
-    markPaymentUnresolved(w, odd.toUpperCase());
+    const w = { txs: of(txs) };
+    markPaymentUnresolved(w, odd.toUpperCase(), C);
     expect(paymentUnresolved(w, odd)).toBe(still);
   });
 });
@@ -106,4 +123,62 @@ test('each unresolved payment is held, and only those', () => {
     true,
     false,
   ]);
+});
+
+test("an earlier attempt's final record resolves nothing: only the record of the attempt held", () => {
+  const w = { txs: of([{ payment_hash: '-' + h, payment_status: -1, created: C - 1 }]) };
+  markPaymentUnresolved(w, invoice, C);
+  expect(paymentUnresolved(w, invoice)).toBe(true);
+  w.txs = of([{ payment_hash: '-' + h, payment_status: 2 }]);
+  expect(paymentUnresolved(w, invoice)).toBe(false);
+});
+
+describe('kept beside the history', () => {
+  beforeAll(() => setPlatform(createNodePlatform()));
+  // Writes started without waiting (a record that resolves an attempt) land before the
+  // platform's folders go.
+  afterAll(() => new Promise((r) => setTimeout(r, 200)));
+  const key = () => b64e(crypto.getRandomValues(new Uint8Array(32)));
+
+  test('an attempt is on disk before its command goes out, and holds the invoice for a new wallet object', async () => {
+    const myPubKey = key();
+    const w = { txs: [], myPubKey };
+    const begun = await beginPaymentAttempt(w, invoice, C);
+    expect(begun).toEqual({ ok: true, created: C });
+    const path = (await platform().files.documentsDir()) + '/' + unresolvedFileName(myPubKey);
+    expect(JSON.parse(await fs.readFile(path, 'utf8'))).toEqual({ ['hash:' + h]: { created: C } });
+    // The app is killed while the command is out; the next run reads the file.
+    const again = { txs: [], myPubKey };
+    await loadUnresolvedPayments(again);
+    expect(paymentUnresolved(again, invoice)).toBe(true);
+    expect(await beginPaymentAttempt(again, invoice, C + 5)).toEqual({ ok: false, reason: 'unresolved' });
+    // Another wallet is not held back.
+    expect(paymentUnresolved({ txs: [], myPubKey: key() }, invoice)).toBe(false);
+  });
+
+  test('a retry in the same second gets a "created" of its own; an untouched attempt frees the invoice', async () => {
+    const w = { txs: [], myPubKey: key() };
+    expect(await beginPaymentAttempt(w, invoice, C)).toEqual({ ok: true, created: C });
+    await endPaymentAttempt(w, invoice, 'untouched');
+    expect(paymentUnresolved(w, invoice)).toBe(false);
+    expect(await beginPaymentAttempt(w, invoice, C)).toEqual({ ok: true, created: C + 1 });
+    expect(paymentUnresolved(w, invoice)).toBe(true);
+  });
+
+  test('a full refresh with no record of the hash ends an attempt whose request had ended before it began', async () => {
+    const w = { txs: [], myPubKey: key() };
+    await beginPaymentAttempt(w, invoice, C);
+    // Begun while the request was still out: proves nothing.
+    const early = fullRefreshStarted(w, 0);
+    await endPaymentAttempt(w, invoice, 'unproven', 1000);
+    early([]);
+    expect(paymentUnresolved(w, invoice)).toBe(true);
+    // A record of the hash, even of another attempt, keeps it held.
+    fullRefreshStarted(w, 2000)([{ payment_hash: '-' + h, payment_status: -1, created: C - 9 }]);
+    expect(paymentUnresolved(w, invoice)).toBe(true);
+    fullRefreshStarted(w, 2000)([{ payment_hash: '+' + h, payment_status: 2 }]);
+    expect(paymentUnresolved(w, invoice)).toBe(false);
+    expect(takeNoTraceNotice(w, invoice)).toBe(true);
+    expect(takeNoTraceNotice(w, invoice)).toBe(false);
+  });
 });

@@ -19,6 +19,7 @@ import { requestPOST } from './transport';
 import type { TransportLimits } from './transport';
 import type { TxRecord } from './txRecord';
 import { loadTxs } from './txStore';
+import { loadUnresolvedPayments } from './unresolvedPayments';
 
 /** Period of the timer that restarts a wallet's sync loop after it ended. */
 export const SYNC_RESTART_MS = 5000;
@@ -89,10 +90,38 @@ export class Wallet extends ChangeNotifier {
     }));
   }
 
+  private history?: { held: Promise<void>; done: () => void } = undefined;
+
+  /**
+   * Marks the stored history as still to be read: the sync loop's first poll waits until
+   * `init` has read it, so that it asks from the held indexes and not for everything.
+   */
+  expectStoredHistory(): void {
+    if (this.history !== undefined) return;
+    let done = () => {};
+    const held = new Promise<void>((resolve) => (done = resolve));
+    this.history = { held, done };
+  }
+
+  /** Settles once the stored history is held or could not be read; at once when none is expected. */
+  historyHeld(): Promise<void> {
+    return this.history?.held ?? Promise.resolve();
+  }
+
   /** Derives the identity for this node and loads the history file into `txs`. */
   async init(): Promise<void> {
+    this.expectStoredHistory();
+    try {
+      await this.loadStoredHistory();
+    } finally {
+      this.history?.done();
+    }
+  }
+
+  private async loadStoredHistory(): Promise<void> {
     await this.deriveIdentity();
     const stored = await loadTxs(this.myPubKey);
+    await loadUnresolvedPayments(this);
     if (this.disposed) return;
     // Records the sync loop received meanwhile are merged with the stored ones, never
     // lost; with nothing received yet the file is taken as it is (already sorted), which
@@ -191,6 +220,7 @@ export class Wallet extends ChangeNotifier {
       this.timer = undefined;
     }
     this.disposed = true;
+    this.history?.done();
     super.dispose();
     stopSync(this);
   }

@@ -122,6 +122,8 @@ export async function loadAllWallets(initTurnMs = INIT_TURN_MS): Promise<void> {
     w.encryptKey = sessionKey(el.encrypt_key);
     w.sid = typeof el.SID === 'string' ? el.SID : '';
     markSessionRestored(w);
+    // Its loop may start before its turn to read the history comes; the first poll waits.
+    w.expectStoredHistory();
     wallets.push(w);
     awaitingStart.add(w);
     loaded.push(w);

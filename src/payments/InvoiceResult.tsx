@@ -15,7 +15,7 @@ import { errorText, log } from '../shell/log';
 import { primaryAmountWhole, primaryAmountFraction } from '../amounts/amountDisplay';
 import { AmountText as AmountText } from '../amounts/AmountText';
 import { wallets } from '../node/wallet';
-import { receiveState, openInvoiceInApp, qrSide, qrText, shareInvoice } from './receiveModel';
+import { receivePaid, receiveState, openInvoiceInApp, qrSide, qrText, shareInvoice } from './receiveModel';
 import { renderPng } from './qrPng';
 import type { SvgLike } from './qrPng';
 
@@ -26,7 +26,7 @@ export function InvoiceResult({
   walletIndex: number;
   onClose: () => void;
 }): React.ReactElement {
-  useListenable(wallets[walletIndex]);
+  useListenable(wallets[walletIndex], receivePaid);
   const { width, height } = useWindowDimensions();
   const svg = useRef<SvgLike | null>(null);
   const s = receiveState;

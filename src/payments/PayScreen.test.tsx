@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/nodejs/nodePlatform';
@@ -15,23 +15,31 @@ import { setCurrentWalletIndex } from '../node/selectedWallet';
 import { markPaymentUnresolved } from '../node/unresolvedPayments';
 import { pay, resetPayState } from './payState';
 import PayScreen from './PayScreen';
+import { newPayerKeys, payThroughHonestNode, settledRecord } from '../test/honestNode';
 
 setLogQuiet(true);
 
 const PagePay = PayScreen;
 let ui: RecordingUi;
 
-function fakeWallet(answers: (() => Promise<boolean>)[]) {
+type PayArgs = Parameters<Wallet['payInvoice']>;
+
+/** A wallet whose node answers each payment with the next of `answers`. */
+function fakeWallet(answers: ((args: PayArgs) => Promise<boolean>)[]) {
   const calls: unknown[][] = [];
+  const keys = newPayerKeys();
   const w = Object.assign(new ChangeNotifier(), {
     name: 'Main',
     online: true,
-    payInvoice: (...args: unknown[]) => {
+    txs: [] as Record<string, unknown>[],
+    myPubKey: keys.myPubKey,
+    nodePubKey: keys.nodePubKey,
+    payInvoice: (...args: PayArgs) => {
       calls.push(args);
-      return (answers.shift() ?? (async () => false))();
+      return (answers.shift() ?? (async () => false))(args);
     },
   });
-  return { w: w as unknown as Wallet, calls };
+  return { w: w as unknown as Wallet, holder: w, keys, calls };
 }
 
 async function show(): Promise<void> {
@@ -87,14 +95,17 @@ test('a second press while the payment runs pays nothing more; after a failure t
 });
 
 test('a successful payment returns to the dashboard', async () => {
-  const { w, calls } = fakeWallet([async () => true]);
+  // The node accepts, and its signed settled record of the attempt follows.
+  const { w, holder, keys, calls } = fakeWallet([
+    ([amountMsat, maxFeeMsat, memo, invoice]) =>
+      payThroughHonestNode(holder, keys, { amountMsat, maxFeeMsat, memo, invoice }),
+  ]);
   wallets.push(w);
   ui.routes = ['/dashboard', '/send', '/pay'];
   await show();
   fireEvent.press(screen.getByTestId(T.pay.pay));
-  await act(async () => {});
+  await waitFor(() => expect(ui.routes).toEqual(['/dashboard']));
   expect(calls).toHaveLength(1);
-  expect(ui.routes).toEqual(['/dashboard']);
 });
 
 test('an amount outside the bounds only shows the error', async () => {
@@ -118,15 +129,15 @@ test('shows the payment request and the fee limit for the amount', async () => {
 });
 
 test('an unknown outcome shows its state and holds the pay button until the history settles it', async () => {
-  const { w, calls } = fakeWallet([]);
-  const holder = Object.assign(w, { txs: [] as Record<string, unknown>[] });
+  const { w, holder, keys, calls } = fakeWallet([]);
+  const created = Math.floor(Date.now() / 1000);
   // The wallet's command found the outcome unknown.
-  holder.payInvoice = async (...args: Parameters<Wallet['payInvoice']>) => {
+  w.payInvoice = async (...args: PayArgs) => {
     calls.push(args);
-    markPaymentUnresolved(holder, args[3]);
+    markPaymentUnresolved(holder, args[3], created);
     return false;
   };
-  wallets.push(holder);
+  wallets.push(w);
   await show();
   expect(screen.queryByTestId(T.pay.unknown)).toBeNull();
   fireEvent.press(screen.getByTestId(T.pay.pay));
@@ -138,9 +149,19 @@ test('an unknown outcome shows its state and holds the pay button until the hist
   await act(async () => {});
   expect(calls).toHaveLength(1);
 
-  // The sync merges the node's record: settled, so the state goes and the button is back.
-  holder.txs = [{ invoice: 'lnbc50n1example', payment_hash: '-x', payment_status: 2 }];
-  await act(async () => (w as unknown as ChangeNotifier).notifyListeners());
+  // The sync merges the node's record of that attempt: settled, so the state goes and the
+  // button is back.
+  const paid = calls[0] as PayArgs;
+  holder.txs = [
+    settledRecord(keys, {
+      amountMsat: paid[0],
+      maxFeeMsat: paid[1],
+      memo: paid[2],
+      invoice: paid[3],
+      created,
+    }) as Record<string, unknown>,
+  ];
+  await act(async () => holder.notifyListeners());
   expect(screen.queryByTestId(T.pay.unknown)).toBeNull();
   fireEvent.press(screen.getByTestId(T.pay.pay));
   await act(async () => {});

@@ -13,7 +13,14 @@ import { currentWalletIndex } from '../node/selectedWallet';
 import { AmountEdit as AmountEdit } from '../amounts/AmountEdit';
 import { BTCExchangeRate } from '../amounts/exchangeRate';
 import { pay } from './payState';
-import { payOutcomeUnknown, processPayment } from './payFlow';
+import {
+  noTraceText,
+  payConfirmation,
+  payOutcomeNoTrace,
+  payOutcomeUnknown,
+  processPayment,
+  waitingText,
+} from './payFlow';
 import { feeLine, imageDataUri } from './payScreenModel';
 import { useContentSize } from '../shell/useContentSize';
 
@@ -40,7 +47,10 @@ function PagePay(): React.ReactElement {
   const wallet = wallets[walletIndex];
   // The history decides when an unknown outcome is resolved, so follow the wallet.
   useListenable(wallet);
-  const unknown = payOutcomeUnknown(wallet);
+  useListenable(payConfirmation);
+  const waiting = payConfirmation.value === 'waiting';
+  const unknown = !waiting && payOutcomeUnknown(wallet);
+  const noTrace = !waiting && !unknown && payOutcomeNoTrace(wallet);
 
   const onPay = async (): Promise<void> => {
     if (payingRef.current) return;
@@ -125,7 +135,13 @@ function PagePay(): React.ReactElement {
             {paymentUnknownTitle()}
           </Text>
         ) : null}
-        {unknown ? <View style={styles.gap} /> : null}
+        {waiting ? (
+          <Text testID="pay-state-waiting" style={styles.bold}>
+            {waitingText()}
+          </Text>
+        ) : null}
+        {noTrace ? <Text testID="pay-state-notrace">{noTraceText()}</Text> : null}
+        {unknown || waiting || noTrace ? <View style={styles.gap} /> : null}
         <Button
           mode="contained"
           icon="send"

@@ -14,7 +14,13 @@ import { ChangeNotifier } from '../shell/notifier';
 import { T } from '../shell/testIds';
 import { wallets } from '../node/wallet';
 import type { Wallet } from '../node/wallet';
-import { prepareIncoming } from '../node/sync';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { mergeNewTxs } from '../node/sync';
+import type { TxRecord } from '../node/txRecord';
+import { recordTexts } from '../../sandbox/node/miniClient';
+import { makeInvoice } from '../test/testInvoices';
+import { decodeBolt11 } from './bolt11';
 import { setCurrentWalletIndex } from '../node/selectedWallet';
 import { recvVoucher } from './payState';
 import VoucherScreen from './VoucherScreen';
@@ -22,7 +28,8 @@ import VoucherScreen from './VoucherScreen';
 setLogQuiet(true);
 
 const PageRecvVoucher = VoucherScreen;
-const INVOICE = 'lnbc20n1pvoucherinvoice';
+const b64url = (b: Uint8Array): string => Buffer.from(b).toString('base64url');
+const NODE = new Uint8Array(32).fill(8);
 let server: http.Server;
 let port = 0;
 const seen: string[] = [];
@@ -43,18 +50,54 @@ afterAll(async () => {
   wallets.length = 0;
 });
 
-test('after redeeming, the result waits and turns to received when the sync sees the invoice paid', async () => {
-  setTranslateTable({});
-  setUi(new RecordingUi());
-  setPlatform(createNodePlatform());
+/** A receiving wallet whose node answers `answer(amount, memo, expiry)`. */
+function receivingWallet(answer: (msat: number, memo: string, expirySec: number) => string) {
+  const made: string[] = [];
   const w = Object.assign(new ChangeNotifier(), {
     name: 'Main',
     online: true,
-    addInvoice: async () => INVOICE,
+    txs: [] as TxRecord[],
+    myPubKey: b64url(new Uint8Array(32).fill(2)),
+    nodePubKey: b64url(ed25519.getPublicKey(NODE)),
+    addInvoice: async (msat: number, memo: string, expirySec: number) => {
+      const inv = answer(msat, memo, expirySec);
+      made.push(inv);
+      return inv;
+    },
   });
-  wallets.length = 0;
-  wallets.push(w as unknown as Wallet);
-  setCurrentWalletIndex(0);
+  return { w, made };
+}
+
+const invoiceOf = (msat: number, memo: string, expirySec: number): string =>
+  makeInvoice({
+    msat,
+    description: memo,
+    expiry: expirySec,
+    paymentHash: bytesToHex(crypto.getRandomValues(new Uint8Array(32))),
+  });
+
+/** The node's record of `invoice` settled, signed by the node unless `sign` is false. */
+function settledRecord(w: ReturnType<typeof receivingWallet>['w'], invoice: string, sign = true): TxRecord {
+  const d = decodeBolt11(invoice);
+  if (!d.ok) throw new Error('test invoice');
+  const now = Math.floor(Date.now() / 1000);
+  const r: TxRecord = {
+    created: now,
+    settled: now + 1,
+    invoice,
+    payment_hash: '+' + b64url(Buffer.from(d.invoice.paymentHash, 'hex')),
+    payment_status: 2,
+    paid_msat: d.invoice.amountMsat,
+    fee_msat: 0,
+  };
+  if (sign) {
+    const text = recordTexts(w.myPubKey, w.nodePubKey, r).node;
+    r.sign_node = '1' + b64url(ed25519.sign(new TextEncoder().encode(text), NODE));
+  }
+  return r;
+}
+
+function prepare(): void {
   Object.assign(recvVoucher, {
     k1: 'k1value',
     callback: `http://127.0.0.1:${port}/withdraw?k1=old`,
@@ -65,21 +108,59 @@ test('after redeeming, the result waits and turns to received when the sync sees
     amountError: '',
     invoice: '',
   });
+}
+
+async function showVoucher(w: ChangeNotifier): Promise<RecordingUi> {
+  const ui = new RecordingUi();
+  setTranslateTable({});
+  setUi(ui);
+  setPlatform(createNodePlatform());
+  wallets.length = 0;
+  wallets.push(w as unknown as Wallet);
+  setCurrentWalletIndex(0);
+  prepare();
   render(
     <PaperProvider>
       <PageRecvVoucher />
     </PaperProvider>,
   );
   await act(async () => {});
+  return ui;
+}
+
+test("after redeeming, the result waits and turns to received only on the node's signed settled record", async () => {
+  const { w, made } = receivingWallet(invoiceOf);
+  await showVoucher(w);
   expect(screen.getByTestId(T.voucher.server)).toHaveTextContent('127.0.0.1');
   expect(screen.getByTestId(T.amountEdit.lock)).toBeTruthy();
 
   await act(async () => fireEvent.press(screen.getByTestId(T.voucher.receive)));
   // The service's answer is read over real HTTP: wait for it rather than for a number of turns.
   await waitFor(() => expect(screen.getByTestId(T.voucher.statusWait)).toBeTruthy());
-  expect(seen).toEqual([`/withdraw?k1=k1value&pr=${INVOICE}`]);
+  const invoice = made[0];
+  expect(seen).toEqual([`/withdraw?k1=k1value&pr=${invoice}`]);
 
-  act(() => prepareIncoming({ invoice: INVOICE, payment_status: 2 }));
-  expect(screen.getByTestId(T.voucher.statusOk)).toBeTruthy();
+  // A record claiming it settled, without the node's signature, leaves it waiting.
+  await act(async () => {
+    mergeNewTxs(w, [settledRecord(w, invoice, false)]);
+    await new Promise((r) => setTimeout(r, 30));
+  });
+  expect(screen.getByTestId(T.voucher.statusWait)).toBeTruthy();
+
+  act(() => void mergeNewTxs(w, [settledRecord(w, invoice)]));
+  await waitFor(() => expect(screen.getByTestId(T.voucher.statusOk)).toBeTruthy());
   expect(screen.queryByTestId(T.voucher.statusWait)).toBeNull();
+});
+
+test('an invoice other than the one asked for is refused and never handed to the service', async () => {
+  seen.length = 0;
+  // An earlier invoice of another amount, played back for this request.
+  const { w } = receivingWallet((_msat, memo, expirySec) => invoiceOf(1_000_000, memo, expirySec));
+  const ui = await showVoucher(w);
+  await act(async () => fireEvent.press(screen.getByTestId(T.voucher.receive)));
+  await waitFor(() => expect(ui.dialogs).toHaveLength(1));
+  expect(ui.dialogs[0]).toMatchObject({ title: '*msg.error', message: '*msg.invoicenotasked' });
+  expect(seen).toEqual([]);
+  expect(recvVoucher.invoice).toBe('');
+  expect(screen.getByTestId(T.voucher.receive)).toBeTruthy();
 });

@@ -6,9 +6,19 @@ import { platform } from '../platform/registry';
 import { ui } from '../shell/ui';
 import { showDialogOK } from '../shell/dialogs';
 import { FormatMsg, translate } from '../shell/translate';
-import { paymentUnresolved } from '../node/unresolvedPayments';
+import {
+  lastAttemptCreated,
+  noTraceNotice,
+  paymentKeyOf,
+  paymentUnresolved,
+  recordOfAttempt,
+} from '../node/unresolvedPayments';
 import type { HistoryHolder } from '../node/unresolvedPayments';
-import { log } from '../shell/log';
+import { verifyNodeInvoiceSignature } from '../node/paymentSignatures';
+import { paymentUnknownText, paymentUnknownTitle } from '../node/commands';
+import type { TxRecord } from '../node/txRecord';
+import { ValueNotifier } from '../shell/notifier';
+import { errorText, log } from '../shell/log';
 import { getHttpJson } from './lnurl';
 import { decodeBolt11, isExpired } from './bolt11';
 import { asMap, intField, textOf } from './jsonFields';
@@ -19,7 +29,11 @@ import { scanner } from '../shell/scannerControl';
 export { resetPayState } from './payState';
 
 /** What the pay action needs of the paying wallet. */
-export interface PayingWallet {
+export interface PayingWallet extends HistoryHolder {
+  myPubKey: string;
+  nodePubKey: string;
+  addListener(l: () => void): void;
+  removeListener(l: () => void): void;
   payInvoice(
     amountMsat: number,
     maxFeeMsat: number,
@@ -185,6 +199,102 @@ async function showSuccessAction(): Promise<void> {
   }
 }
 
+/** How long the pay flow waits for the node's settled record before it calls the outcome unknown. */
+export const payTiming = { confirmWaitMs: 60_000 };
+
+/**
+ * Where the payment on the pay screen stands: "idle", or "waiting" once the node accepted
+ * it and until its signed settled record is in the history (or the wait ran out).
+ */
+export const payConfirmation = new ValueNotifier<'idle' | 'waiting'>('idle');
+
+type Proof = 'settled' | 'failed' | 'none';
+
+/**
+ * What the history proves of the attempt of `invoice` made with `created`: "settled" only
+ * for its record in state 2 with a settle time, for this very invoice, that the node
+ * signed; "failed" for its record in state -1.
+ */
+export async function attemptProof(w: PayingWallet, invoice: string, created: number): Promise<Proof> {
+  const key = paymentKeyOf(invoice);
+  const attempt = { created, state: 'sent' as const, endedAtMs: 0 };
+  let failed = false;
+  for (const r of [...w.txs]) {
+    if (r === null || typeof r !== 'object' || !recordOfAttempt(r, key, attempt)) continue;
+    if (r.payment_status === -1) failed = true;
+    if (r.payment_status !== 2) continue;
+    // The invoice and the settle time are what the node's signature covers.
+    if (typeof r.invoice !== 'string' || r.invoice.toLowerCase() !== invoice.toLowerCase()) continue;
+    if (typeof r.settled !== 'number' || !(r.settled > 0)) continue;
+    if (await verifyNodeInvoiceSignature(w.myPubKey, w.nodePubKey, r as TxRecord)) return 'settled';
+  }
+  return failed ? 'failed' : 'none';
+}
+
+/**
+ * Waits, at most `ms`, until the wallet's history proves the attempt settled or failed;
+ * looks again at each change the wallet announces.
+ */
+function waitForProof(w: PayingWallet, invoice: string, created: number, ms: number): Promise<Proof> {
+  return new Promise((resolve) => {
+    let done = false;
+    let checking = false;
+    let again = false;
+    const finish = (p: Proof): void => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      w.removeListener(check);
+      resolve(p);
+    };
+    function check(): void {
+      if (done) return;
+      if (checking) {
+        again = true;
+        return;
+      }
+      checking = true;
+      attemptProof(w, invoice, created)
+        .then((p) => {
+          checking = false;
+          if (p !== 'none') finish(p);
+          else if (again) {
+            again = false;
+            check();
+          }
+        })
+        .catch((e: unknown) => {
+          checking = false;
+          log('pay', `proof check failed: ${errorText(e)}`);
+        });
+    }
+    const timer = setTimeout(() => finish('none'), ms);
+    w.addListener(check);
+    check();
+  });
+}
+
+/** "Sent — waiting for the node's confirmation." */
+export function waitingText(): string {
+  return message('msg.paystate_waiting', "Sent — waiting for the node's confirmation");
+}
+
+/** Told once a full refresh of the history showed no record of an unknown payment. */
+export function noTraceText(): string {
+  return message(
+    'msg.paystate_notrace',
+    'The node has no trace of this payment. You may pay the invoice again.',
+  );
+}
+
+/**
+ * Whether the last unknown payment of the invoice on the pay screen left no trace at the
+ * node, so that the person may pay it again.
+ */
+export function payOutcomeNoTrace(wallet: HistoryHolder | undefined): boolean {
+  return wallet !== undefined && pay.invoice !== '' && noTraceNotice(wallet, pay.invoice);
+}
+
 /**
  * Whether the invoice on the pay screen was paid from `wallet` with an outcome still
  * unknown; it cannot be paid again until the node's history settles the question.
@@ -219,9 +329,37 @@ export async function processPayment(wallet: PayingWallet | undefined): Promise<
       return;
     }
     pay.maxFeeMsat = maxFee(pay.amountMsat);
-    const paid = await wallet.payInvoice(pay.amountMsat, pay.maxFeeMsat, pay.memo, pay.invoice, pay.extInfo);
-    if (!paid) return;
-    log('pay', 'payment accepted by the node');
+    const invoice = pay.invoice;
+    const accepted = await wallet.payInvoice(pay.amountMsat, pay.maxFeeMsat, pay.memo, invoice, pay.extInfo);
+    if (!accepted) return;
+    const created = lastAttemptCreated(wallet, invoice);
+    log('pay', 'payment accepted by the node; waiting for its settled record');
+    payConfirmation.value = 'waiting';
+    let proof: Proof;
+    try {
+      proof =
+        created === undefined
+          ? 'none'
+          : await waitForProof(wallet, invoice, created, payTiming.confirmWaitMs);
+    } finally {
+      payConfirmation.value = 'idle';
+    }
+    if (proof === 'failed') {
+      log('pay', 'the node reports the payment failed');
+      await showDialogOK(
+        translate('msg.error'),
+        message('msg.paystate_failed', 'The node reports that the payment failed.'),
+      );
+      return;
+    }
+    if (proof === 'none') {
+      // Accepted, but no signed record of it settled in time: the invoice stays held
+      // back until the history tells.
+      log('pay', 'no settled record in time; the outcome is unknown');
+      await showDialogOK(paymentUnknownTitle(), paymentUnknownText());
+      return;
+    }
+    log('pay', "payment settled, by the node's signed record");
     scanner.fromScanner = false;
     scanner.resumeOnReturn = false;
     await showSuccessAction();

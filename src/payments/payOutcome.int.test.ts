@@ -16,7 +16,10 @@ import { Wallet } from '../node/wallet';
 import { markSessionRestored, REPEATED_ANSWER_MESSAGE, sendSecureToNode } from '../node/envelope';
 import { parseNodeQR } from '../node/nodeAddress';
 import { wireApp } from '../app/wiring';
-import { payOutcomeUnknown, processPayment } from './payFlow';
+import { payConfirmation, payOutcomeNoTrace, payOutcomeUnknown, payTiming, processPayment } from './payFlow';
+import { sandboxCommandPeek, startOnPathRelay } from '../test/onPathRelay';
+import type { OnPathRelay, RelayAction, SeenRequest } from '../test/onPathRelay';
+import { invoicePaymentHash } from '../node/unresolvedPayments';
 import { pay, resetPayState } from './payState';
 import { makeInvoice } from '../test/testInvoices';
 
@@ -37,6 +40,9 @@ beforeAll(async () => {
     'msg.procpay',
     'msg.paystate_unknown',
     'msg.paystate_unknown_text',
+    'msg.paystate_waiting',
+    'msg.paystate_notrace',
+    'msg.paystate_failed',
   ];
   setTranslateTable({ en: Object.fromEntries(keys.map((k) => [k, `<${k}>`])) });
   wireApp({ isSocks5Proxy: async () => false });
@@ -54,11 +60,16 @@ beforeEach(() => {
   setUi(ui);
   sb.node.resetKnobs();
   sb.node.settleAfter(50);
+  payTiming.confirmWaitMs = 4000;
 });
 
-/** A wallet of its own with a session, signed terms and 100 sat, that has had one sealed answer. */
-async function payer(): Promise<Wallet> {
-  const info = parseNodeQR(sb.node.nodeQR());
+/**
+ * A wallet of its own with a session, signed terms and 100 sat, that has had one sealed
+ * answer; its sync loop runs (the long poll brings the node's records). With `relay`, it
+ * reaches the node through that party on the path.
+ */
+async function payer(relay?: OnPathRelay): Promise<Wallet> {
+  const info = parseNodeQR(sb.node.nodeQR(relay ? { urls: [relay.baseUrl + '/node/'] } : {}));
   const w = new Wallet(0, 'payer', info.pubKey, info.urls);
   globals.rootSeed = crypto.getRandomValues(new Uint8Array(64));
   await w.init();
@@ -68,7 +79,20 @@ async function payer(): Promise<Wallet> {
   sb.node.acceptTerms(w.myPubKey);
   sb.node.credit(w.myPubKey, 100_000);
   expect((await w.getInfo(''))?.code).toBe(0);
+  w.start();
   return w;
+}
+
+/** The same wallet as the app builds it again after a restart: same seed, same stores. */
+async function restarted(w: Wallet): Promise<Wallet> {
+  w.dispose();
+  const again = new Wallet(0, 'payer', w.nodePubKey, w.urls);
+  await again.init();
+  again.linkTimings = w.linkTimings;
+  live.push(again);
+  expect(again.myPubKey).toBe(w.myPubKey);
+  again.start();
+  return again;
 }
 
 /** An invoice of another node (it settles after the sandbox's delay), with a hash of its own. */
@@ -121,15 +145,13 @@ describe('payinvoice answers the client cannot trust', () => {
     await until(() => sb.node.requestCount(w.myPubKey) >= before + 2);
     expect(sb.node.balance(w.myPubKey)).toBe(100_000);
 
-    // Even with the node honest again, the app does not send the invoice a second time.
+    // The full refresh holds no record of it: the node did nothing, and says so.
+    await until(() => payOutcomeNoTrace(w));
+    expect(payOutcomeUnknown(w)).toBe(false);
     sb.node.resetKnobs();
     await processPayment(w);
-    expect(titles()).toEqual([UNKNOWN, UNKNOWN]);
-    expect(sent(w)).toEqual([]);
-    expect(sb.node.balance(w.myPubKey)).toBe(100_000);
-    // Another invoice is not held back.
-    onPayScreen(foreignInvoice(6000), 6000);
-    await processPayment(w);
+    expect(titles()).toEqual([UNKNOWN]);
+    expect(sent(w)).toHaveLength(1);
     expect(ui.routes).toEqual(['/dashboard']);
   });
 
@@ -146,6 +168,7 @@ describe('payinvoice answers the client cannot trust', () => {
     again.decryptKey = Uint8Array.from(w.decryptKey ?? []);
     markSessionRestored(again);
     live.push(again);
+    again.start();
     sb.node.setKnobs({ payAnswer: 'replayed' });
 
     onPayScreen(foreignInvoice());
@@ -199,5 +222,174 @@ describe('payinvoice answers the client cannot trust', () => {
     expect(ui.dialogs).toHaveLength(1);
     expect(ui.routes).toEqual(['/dashboard']);
     expect(sent(w)).toHaveLength(1);
+  });
+});
+
+describe('a party on the path between the wallet and the node', () => {
+  let relay: OnPathRelay;
+  let current: Wallet | undefined;
+  beforeEach(async () => {
+    relay = await startOnPathRelay({
+      target: sb.baseUrl,
+      peek: sandboxCommandPeek(sb.node, () => current?.myPubKey ?? ''),
+      maxHoldMs: 10_000,
+    });
+  });
+  afterEach(async () => {
+    await relay.close();
+  });
+
+  const payinvoices = () => relay.exchanges.filter((x) => x.label === 'payinvoice');
+  const forwardedPayments = () => payinvoices().filter((x) => x.forwarded);
+  /** The rule: `act` for payinvoice, pass for everything else. */
+  const onPayment = (act: (req: SeenRequest) => RelayAction) =>
+    relay.setRule((req) => (req.label === 'payinvoice' ? act(req) : { kind: 'pass' }));
+
+  async function onPathPayer(): Promise<Wallet> {
+    const w = await payer(relay);
+    current = w;
+    // The long poll is open, as it nearly always is.
+    await relay.waitFor((x) => x.label === 'transactions' && x.answer === undefined);
+    return w;
+  }
+
+  test('the long poll\'s sealed answer handed back for a withheld payment is refused: never "paid"', async () => {
+    const w = await onPathPayer();
+    onPayment(() => ({ kind: 'swap', from: 'next' }));
+    const invoice = foreignInvoice();
+    onPayScreen(invoice);
+    const payment = processPayment(w);
+    // A new record (a credit) wakes the long poll, whose answer the relay steals.
+    await relay.waitFor((x) => x.label === 'payinvoice');
+    sb.node.credit(w.myPubKey, 1000);
+    await payment;
+    const [x] = payinvoices();
+    expect(x.forwarded).toBe(false);
+    expect(x.deliveredFrom).toBeDefined();
+    expect(ui.routes).toEqual(['/dashboard', '/send', '/pay']);
+    expect(titles()).toEqual([UNKNOWN]);
+    expect(sent(w)).toEqual([]);
+
+    // The full refresh finds no trace of it at the node: it may be paid again at once.
+    await until(() => payOutcomeNoTrace(w));
+    onPayment(() => ({ kind: 'pass' }));
+    await processPayment(w);
+    expect(sent(w)).toHaveLength(1);
+    expect(ui.routes).toEqual(['/dashboard']);
+  });
+
+  test('"paid" waits for the node\'s signed settled record; without one in time, the state is unknown', async () => {
+    const w = await onPathPayer();
+    sb.node.settleAfter(30_000);
+    payTiming.confirmWaitMs = 600;
+    const invoice = foreignInvoice();
+    onPayScreen(invoice);
+    const payment = processPayment(w);
+    await until(() => payConfirmation.value === 'waiting');
+    // The node accepted it and its record in flight arrived: still not "paid".
+    await until(() => w.txs.some((r) => r.invoice === invoice && r.payment_status === 1));
+    expect(ui.routes).toEqual(['/dashboard', '/send', '/pay']);
+    await payment;
+    expect(payConfirmation.value).toBe('idle');
+    expect(titles()).toEqual([UNKNOWN]);
+    expect(ui.routes).toEqual(['/dashboard', '/send', '/pay']);
+    expect(payOutcomeUnknown(w)).toBe(true);
+  });
+
+  test('a settled record whose node signature does not hold is no proof', async () => {
+    const w = await onPathPayer();
+    sb.node.settleAfter(30_000);
+    payTiming.confirmWaitMs = 800;
+    const invoice = foreignInvoice();
+    onPayScreen(invoice);
+    const payment = processPayment(w);
+    await until(() => w.txs.some((r) => r.invoice === invoice));
+    // The node's history shows it settled, but not under the node's signature.
+    const held = w.txs.find((r) => r.invoice === invoice);
+    w.mergeTxs([
+      { ...held, payment_status: 2, settled: Math.floor(Date.now() / 1000), settle_idx: 9_000_000 },
+    ]);
+    await payment;
+    expect(titles()).toEqual([UNKNOWN]);
+    expect(ui.routes).toEqual(['/dashboard', '/send', '/pay']);
+  });
+
+  test.each<[string, RelayAction]>([
+    [
+      'a plain code 5',
+      { kind: 'answer', body: { code: 5, message: 'The connection to the node has expired' } },
+    ],
+    [
+      'a plain code 13',
+      { kind: 'answer', body: { code: 13, message: "The node's terms must be signed again" } },
+    ],
+  ])('%s leaves the invoice payable at once', async (_n, action) => {
+    const w = await onPathPayer();
+    onPayment(() => action);
+    const invoice = foreignInvoice();
+    onPayScreen(invoice);
+    await processPayment(w);
+    expect(titles()).toEqual([ERROR]);
+    expect(payOutcomeUnknown(w)).toBe(false);
+    onPayment(() => ({ kind: 'pass' }));
+    await until(() => w.sid !== '');
+    await processPayment(w);
+    expect(sent(w)).toHaveLength(1);
+    expect(ui.routes).toEqual(['/dashboard']);
+  });
+
+  test('never paid twice: an attempt in doubt still holds its invoice after a restart', async () => {
+    const w = await onPathPayer();
+    sb.node.settleAfter(30_000);
+    // The node makes the payment; its answer never reaches the wallet.
+    onPayment(() => ({ kind: 'drop' }));
+    const invoice = foreignInvoice();
+    onPayScreen(invoice);
+    await processPayment(w);
+    expect(titles()).toEqual([UNKNOWN]);
+    expect(forwardedPayments()).toHaveLength(1);
+
+    // The app is killed and started again: a new wallet object from the same stores.
+    const again = await restarted(w);
+    current = again;
+    onPayment(() => ({ kind: 'pass' }));
+    expect(payOutcomeUnknown(again)).toBe(true);
+    await processPayment(again);
+    await again.refreshTxs();
+    await processPayment(again);
+    expect(forwardedPayments()).toHaveLength(1);
+    expect(sent(again)).toHaveLength(1);
+  });
+
+  test('never paid twice: an earlier failed record of the invoice does not release a retry in doubt', async () => {
+    const w = await onPathPayer();
+    sb.node.settleAfter(30_000);
+    const invoice = foreignInvoice();
+    const hash = invoicePaymentHash(invoice) ?? '';
+    // An earlier attempt of this invoice that failed, as the node's history reports it.
+    sb.node.setKnobs({
+      extraTxs: [
+        {
+          trn_idx: 8_000_000,
+          settle_idx: 0,
+          created: Math.floor(Date.now() / 1000) - 60,
+          invoice,
+          payment_hash: '-' + hash,
+          payment_status: -1,
+          paid_msat: -5000,
+          amount_msat: -5000,
+        },
+      ],
+    });
+    onPayment(() => ({ kind: 'drop' }));
+    onPayScreen(invoice);
+    await processPayment(w);
+    expect(titles()).toEqual([UNKNOWN]);
+    await until(() => w.txs.some((r) => r.payment_status === -1 && r.invoice === invoice));
+    // The retry at once stays on the phone.
+    onPayment(() => ({ kind: 'pass' }));
+    await processPayment(w);
+    expect(forwardedPayments()).toHaveLength(1);
+    expect(payOutcomeUnknown(w)).toBe(true);
   });
 });

@@ -27,13 +27,27 @@ import { preparePayment } from './preparePayment';
 import { showLoginDialogYesNo } from './lnurlAuth';
 import { placeholderImage } from './recipientImage';
 import { pay, recvVoucher, voucherInvoiceStatus, repeatPreset } from './payState';
-import { processPayment, maxFee, invoiceRequestUrl, successUrlHost } from './payFlow';
+import {
+  processPayment,
+  maxFee,
+  invoiceRequestUrl,
+  payOutcomeUnknown,
+  payTiming,
+  successUrlHost,
+} from './payFlow';
+import { paymentUnknownTitle } from '../node/commands';
+import { invoicePaymentHash } from '../node/unresolvedPayments';
 import type { PayingWallet } from './payFlow';
 import { redeemVoucher, voucherCallbackUrl } from './voucherFlow';
 import type { ReceivingWallet } from './voucherFlow';
 import { makeInvoice } from '../test/testInvoices';
 import type { TlsListener } from '../../sandbox/lnurl/tls';
 import { scanner, setScannerControl } from '../shell/scannerControl';
+import { ChangeNotifier } from '../shell/notifier';
+import type { JsonMap } from './payState';
+import type { TxRecord } from '../node/txRecord';
+import { newPayerKeys, payThroughHonestNode, settledRecord } from '../test/honestNode';
+import type { SettledPayment } from '../test/honestNode';
 
 const DOMAIN = 'pay.example';
 let sb: Sandbox;
@@ -166,22 +180,42 @@ const addr = (user: string) => `${user}@${DOMAIN}:${tls.port}`;
 const errors = () => rec.dialogs.filter((d) => d.title === '<msg.error>').map((d) => d.message);
 const top = () => rec.currentRoute();
 
-class FakeWallet implements PayingWallet, ReceivingWallet {
+/**
+ * A wallet whose node pays honestly: an accepted payment's signed settled record joins the
+ * history shortly after, and the listeners are told. `settle` stands for what the node
+ * brings back instead.
+ */
+class FakeWallet extends ChangeNotifier implements PayingWallet, ReceivingWallet {
+  readonly keys = newPayerKeys();
+  txs: readonly Record<string, unknown>[] = [];
+  myPubKey = this.keys.myPubKey;
+  nodePubKey = this.keys.nodePubKey;
+  settle?: (p: SettledPayment) => TxRecord | undefined;
   paid: { amountMsat: number; maxFeeMsat: number; memo: string; invoice: string; extInfo: unknown }[] = [];
   invoices: string[] = [];
   constructor(
     public online = true,
     public answer = true,
-  ) {}
-  async payInvoice(amountMsat: number, maxFeeMsat: number, memo: string, invoice: string, extInfo: unknown) {
-    this.paid.push({ amountMsat, maxFeeMsat, memo, invoice, extInfo: JSON.parse(JSON.stringify(extInfo)) });
-    return this.answer;
+  ) {
+    super();
   }
-  async addInvoice(amountMsat: number, memo: string) {
+  async payInvoice(amountMsat: number, maxFeeMsat: number, memo: string, invoice: string, extInfo: JsonMap) {
+    this.paid.push({ amountMsat, maxFeeMsat, memo, invoice, extInfo: JSON.parse(JSON.stringify(extInfo)) });
+    if (!this.answer) return false;
+    return payThroughHonestNode(
+      this,
+      this.keys,
+      { amountMsat, maxFeeMsat, memo, invoice, extInfo },
+      this.settle,
+    );
+  }
+  async addInvoice(amountMsat: number, memo: string, expirySec: number) {
     const inv = makeInvoice({
       msat: amountMsat,
       description: memo,
-      paymentHash: bytesToHex(sha256(Uint8Array.of(this.invoices.length))),
+      expiry: expirySec,
+      // New to the wallet, as a node's payment hash is: the same one is never shown twice.
+      paymentHash: bytesToHex(crypto.getRandomValues(new Uint8Array(32))),
     });
     this.invoices.push(inv);
     return inv;
@@ -311,9 +345,9 @@ describe('preparePayment decision tree', () => {
     expect(pay).toMatchObject({ amountMsat: 100_000_000, memo: '' });
   });
 
-  test('the local part keeps its case in the well-known path', async () => {
+  test('the address is lower-cased before the request, as phone keyboards capitalise it', async () => {
     await preparePayment(addr('BoB'));
-    expect(pay.description).toBe('Capital Bob');
+    expect(pay.description).toBe('Bob tips');
     await preparePayment(addr('bob'));
     expect(pay.description).toBe('Bob tips');
   });
@@ -370,7 +404,7 @@ describe('preparePayment decision tree', () => {
       () => Object.assign(sb.lnurl.knobs, { error: 'request', errorReason: '' }),
       '<msg.servernoanswer>',
     ],
-    ['an unknown user (404)', () => undefined, '<msg.servernoanswer>'],
+    ["an unknown user (404 with the service's reason)", () => undefined, 'unknown user'],
   ])('%s is reported and nothing opens', async (_n, setup, message) => {
     setup();
     await preparePayment(_n.includes('unknown') ? addr('nobody') : addr('alice'));
@@ -956,6 +990,67 @@ describe('pay flow', () => {
     expect(w.paid).toHaveLength(1);
     expect(sb.lnurl.invoiceRequests).toHaveLength(1);
   });
+
+  describe('an accepted payment without its signed settled record', () => {
+    type Settle = (w: FakeWallet) => (p: SettledPayment) => TxRecord | undefined;
+    const other = newPayerKeys();
+
+    /** Pays dave (a message success action) through a node that brings back `settle`'s record. */
+    async function payDave(settle: Settle): Promise<FakeWallet> {
+      sb.lnurl.users.dave = daveWith({ tag: 'message', message: 'Thanks' });
+      const bound = payTiming.confirmWaitMs;
+      payTiming.confirmWaitMs = 300;
+      try {
+        const w = new FakeWallet();
+        w.settle = settle(w);
+        await preparePayment(addr('dave'));
+        await processPayment(w);
+        expect(w.paid).toHaveLength(1);
+        expect(rec.dialogs.map((d) => d.title)).toEqual([paymentUnknownTitle()]);
+        expect(top()).toBe('/pay');
+        return w;
+      } finally {
+        payTiming.confirmWaitMs = bound;
+        delete sb.lnurl.users.dave;
+      }
+    }
+
+    test.each<[string, Settle]>([
+      ['the node brings no record', () => () => undefined],
+      [
+        'the record is of another attempt',
+        (w) => (p) => settledRecord(w.keys, { ...p, created: p.created - 1 }),
+      ],
+      ['the record is not settled', (w) => (p) => ({ ...settledRecord(w.keys, p), payment_status: 1 })],
+    ])('%s: unknown, no success action, the invoice held back', async (_n, settle) => {
+      const w = await payDave(settle);
+      expect(payOutcomeUnknown(w)).toBe(true);
+    });
+
+    test.each<[string, Settle]>([
+      ['the record is signed by another node key', (w) => (p) => settledRecord(w.keys, p, other.nodeSecret)],
+      [
+        // Same payment hash, but the signed invoice is another one.
+        'the record names another invoice',
+        (w) => (p) => ({
+          ...settledRecord(w.keys, {
+            ...p,
+            invoice: makeInvoice({ msat: p.amountMsat, description: 'other' }),
+          }),
+          payment_hash: '-' + invoicePaymentHash(p.invoice),
+        }),
+      ],
+      [
+        'the settle time was changed after signing',
+        (w) => (p) => {
+          const r = settledRecord(w.keys, p);
+          return { ...r, settled: (r.settled as number) + 1 };
+        },
+      ],
+    ])('%s: unknown, no success action', async (_n, settle) => {
+      await payDave(settle);
+    });
+  });
 });
 
 test.each<[string, string, string, string | undefined]>([
@@ -1018,8 +1113,9 @@ describe('voucher flow', () => {
     expect(voucherInvoiceStatus.value).toBe(0);
     expect(paidByService).toContain(w.invoices[0]);
     expect(sb.lnurl.withdrawals.find((x) => x.k1 === v.k1)?.invoice).toBe(w.invoices[0]);
+    // A record that only claims the invoice settled (no node signature) is not "received".
     prepareIncoming({ invoice: w.invoices[0], payment_status: 2 });
-    expect(voucherInvoiceStatus.value).toBe(2);
+    expect(voucherInvoiceStatus.value).toBe(0);
   });
 
   test('an offline wallet: msg.servernoanswer and no invoice', async () => {

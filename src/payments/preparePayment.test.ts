@@ -261,6 +261,41 @@ describe('what people paste, scan or link', () => {
     expect(ui.routes).toEqual(['/dashboard']);
   });
 
+  const OFFER = 'lno1pgx9getnwss8vetrw3hhyucsespjgef743p5fzqq9nqxh0ah7y87rzv3ud0eleps9kl2d5348hq2k8qzqyw2gd';
+  test.each<[string, string, string]>([
+    // As QR codes write them: all in capitals, the address too.
+    [
+      'a unified code in capitals',
+      `BITCOIN:${address.toUpperCase()}?AMOUNT=0.00007&LIGHTNING=${invoice.toUpperCase()}`,
+      '',
+    ],
+    [
+      'an on-chain link in capitals',
+      `BITCOIN:${address.toUpperCase()}?AMOUNT=0.00007&LABEL=CAKE`,
+      '*msg.notimplemented',
+    ],
+    ['an on-chain link with a label', `bitcoin:${address}?label=Cake&message=Thanks`, '*msg.notimplemented'],
+    ['a bare address in capitals', `BITCOIN:${address.toUpperCase()}`, '*msg.notimplemented'],
+    ['an offer', OFFER, '*msg.offernotsupported'],
+    ['an offer in capitals', OFFER.toUpperCase(), '*msg.offernotsupported'],
+    [
+      'an offer beside an on-chain address',
+      `bitcoin:${address}?amount=0.00007&lno=${OFFER}`,
+      '*msg.offernotsupported',
+    ],
+    ['an offer alone in a unified code', `bitcoin:?lno=${OFFER}`, '*msg.offernotsupported'],
+    // A mixed-case address is no bech32 address; it stays unrecognised.
+    ['a bech32 address in mixed case', 'BC1Qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', '*msg.unknowntarget'],
+  ])('%s is told what it is', async (_name, link, message) => {
+    resetDeepLinks();
+    handleUri(link);
+    await preparePayment(takePendingDeepLink());
+    expect(ui.dialogs.map((d) => d.message)).toEqual(message === '' ? [] : [message]);
+    expect(ui.routes).toEqual(message === '' ? ['/dashboard', '/pay'] : ['/dashboard']);
+    expect(requests).toEqual([]);
+    if (message === '') expect(pay.invoice.toLowerCase()).toBe(invoice);
+  });
+
   test('a text that is no target is named shortened in its message', async () => {
     setTranslateTable({ en: { 'msg.unknowntarget': 'Cannot pay: %1' } });
     try {

@@ -13,7 +13,9 @@ import {
   isLNAddr,
   isLNUrlAddr,
   isLNURLw,
+  isOffer,
   isOnchaiAddr,
+  isOnchainTarget,
   isTooLongTarget,
 } from './recognition';
 import { getHttpJson, getMetadataValue, lnurlToURL } from './lnurl';
@@ -75,6 +77,57 @@ export function shortTarget(text: string): string {
 /** The message for a text that is no target this app knows. */
 function unknownTargetMessage(text: string): string {
   return FormatMsg(translate('msg.unknowntarget'), [shortTarget(text)]);
+}
+
+/** The part of a payment link before its query, without a "bitcoin:" scheme. */
+function linkAddress(text: string): string {
+  const q = text.indexOf('?');
+  const address = q < 0 ? text : text.slice(0, q);
+  return address.toLowerCase().startsWith('bitcoin:') ? address.slice(8) : address;
+}
+
+/**
+ * A unified payment link with its on-chain address in lower case when it was written all
+ * in capitals ("BC1Q…?AMOUNT=…&LIGHTNING=LNBC…", as QR codes write it), so that its
+ * Lightning part is found; any other text as it is.
+ */
+export function withLinkAddressLowered(text: string): string {
+  const address = linkAddress(text);
+  if (address === '' || isOnchaiAddr(address) || !isOnchainTarget(address)) return text;
+  const at = text.indexOf(address);
+  return text.slice(0, at) + address.toLowerCase() + text.slice(at + address.length);
+}
+
+/** A link parameter by name, the name in any case. */
+function linkParam(text: string, name: string): string | undefined {
+  for (const [key, value] of queryParams(text)) if (key.toLowerCase() === name) return value;
+  return undefined;
+}
+
+/**
+ * What a payment link ("address?params", after any "bitcoin:") without a Lightning
+ * invoice is: 'onchain' when it names only an on-chain address, 'offer' when it carries
+ * a BOLT12 offer ("lno="), '' when it is no such link.
+ */
+export function plainLinkKind(text: string): 'onchain' | 'offer' | '' {
+  if (!text.includes('?')) return '';
+  const address = linkAddress(text);
+  if (address !== '' && !isOnchainTarget(address)) return '';
+  if (linkParam(text, 'lightning') !== undefined) return '';
+  const offer = linkParam(text, 'lno');
+  if (offer !== undefined && isOffer(offer.trim())) return 'offer';
+  return address === '' ? '' : 'onchain';
+}
+
+/** A Lightning address as services know it: user part and domain in lower case. */
+function normaliseLNAddr(text: string): string {
+  return text.toLowerCase();
+}
+
+/** A message from a service, cut to what a dialog can show. */
+function serviceReason(reason: string): string {
+  const chars = Array.from(reason);
+  return chars.length <= 300 ? reason : chars.slice(0, 299).join('') + '…';
 }
 
 function isLoginK1(k1: string | null): k1 is string {
@@ -215,8 +268,13 @@ async function prepare(given: string): Promise<void> {
     return;
   }
 
-  const lightning = unifiedLightning(original);
+  const lightning = unifiedLightning(withLinkAddressLowered(original));
   if (lightning !== '') original = lightning;
+  else if (plainLinkKind(original) === 'offer') {
+    await errorDialog(translate('msg.offernotsupported'));
+    resumeSendScreen();
+    return;
+  }
 
   let text = original;
   let presetComment = '';
@@ -228,13 +286,18 @@ async function prepare(given: string): Promise<void> {
     text = text.slice(0, text.indexOf('?'));
   }
 
-  if (isOnchaiAddr(text)) {
+  if (isOnchainTarget(text)) {
     await stopCamera();
     await notImplemented();
     return;
   }
 
   if (!isLNAddr(text) && !isLNUrlAddr(text) && !isLNURLw(text)) {
+    if (isOffer(text)) {
+      await errorDialog(translate('msg.offernotsupported'));
+      resumeSendScreen();
+      return;
+    }
     // Any invoice is decoded, whatever its network, so that the refusal says why.
     if (isInvoice(text) || isInvoiceLike(text)) {
       await payInvoiceText(text);
@@ -249,6 +312,9 @@ async function prepare(given: string): Promise<void> {
   if (isLNURLw(text)) {
     url = 'https:' + text.slice(7);
   } else if (isLNAddr(text)) {
+    // Phone keyboards start a word with a capital and QR codes write capitals; services
+    // know their users in lower case.
+    text = normaliseLNAddr(text);
     const at = text.indexOf('@');
     const domain = text.slice(at + 1);
     // The request must go to the domain the user sees: a second "@" (user info), "/" or
@@ -276,13 +342,16 @@ async function prepare(given: string): Promise<void> {
 
   const [status, body, failure] = await getHttpJson(url, translate('msg.getpaymentdetail'));
   const answer = asMap(body);
-  if (status !== 200 || !answer) {
-    await errorDialog(failure ?? translate('msg.servernoanswer'));
+  // A service that refuses says why, whatever its status code ("unknown user" with a 404).
+  const reason = answer && answer['status'] === 'ERROR' ? textOf(answer['reason']).trim() : '';
+  if (reason !== '') {
+    log('pay', `service refused with status ${status}`);
+    await errorDialog(serviceReason(reason));
     resumeSendScreen();
     return;
   }
-  if (answer['status'] === 'ERROR') {
-    await errorDialog(textOf(answer['reason']) || translate('msg.servernoanswer'));
+  if (status !== 200 || !answer || answer['status'] === 'ERROR') {
+    await errorDialog(failure ?? translate('msg.servernoanswer'));
     resumeSendScreen();
     return;
   }

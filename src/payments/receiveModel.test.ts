@@ -8,7 +8,12 @@ import { globals } from '../shell/globals';
 import { wireApp } from '../app/wiring';
 import { RecordingUi } from '../test/recordingUi';
 import { setUi } from '../shell/ui';
-import { noteReceived } from '../node/sync';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { mergeNewTxs } from '../node/sync';
+import type { TxRecord } from '../node/txRecord';
+import { recordTexts } from '../../sandbox/node/miniClient';
+import { makeInvoice } from '../test/testInvoices';
 import {
   SHARE_FILE_NAME,
   closeInvoice,
@@ -25,6 +30,7 @@ import {
   showDateTimePicker,
 } from './receiveModel';
 import type { InvoicingWallet, Pickers } from './receiveModel';
+import { decodeBolt11 } from './bolt11';
 
 setLogQuiet(true);
 
@@ -156,32 +162,59 @@ describe('expiry', () => {
   });
 });
 
-describe('creating the invoice', () => {
-  function wallet(answer: string): InvoicingWallet & { calls: unknown[][] } {
-    const calls: unknown[][] = [];
-    return {
-      calls,
-      addInvoice: async (...args: unknown[]) => {
-        calls.push(args);
-        return answer;
-      },
-    };
-  }
+const NOW_SEC = Math.floor(NOW.getTime() / 1000);
+const b64url = (b: Uint8Array): string => Buffer.from(b).toString('base64url');
+const CLIENT = new Uint8Array(32).fill(5);
+const NODE = new Uint8Array(32).fill(6);
+const MY_KEY = b64url(ed25519.getPublicKey(CLIENT));
+const NODE_KEY = b64url(ed25519.getPublicKey(NODE));
 
+const freshHash = (): string => bytesToHex(crypto.getRandomValues(new Uint8Array(32)));
+
+/** What an honest node makes for a request: that amount, memo and expiry, made now, a new hash. */
+function honestInvoice(amountMsat: number, memo: string, expirySec: number): string {
+  return makeInvoice({
+    ...(amountMsat > 0 ? { msat: amountMsat } : {}),
+    description: memo,
+    expiry: expirySec,
+    timestamp: NOW_SEC,
+    paymentHash: freshHash(),
+  });
+}
+
+type Answer = (amountMsat: number, memo: string, expirySec: number) => string;
+
+/** A receiving wallet whose node answers with `answer`; its history starts with `txs`. */
+function wallet(answer: Answer = honestInvoice, txs: TxRecord[] = []) {
+  const calls: unknown[][] = [];
+  return {
+    calls,
+    txs,
+    myPubKey: MY_KEY,
+    nodePubKey: NODE_KEY,
+    notifyListeners: () => {},
+    addInvoice: async (amountMsat: number, memo: string, expirySec: number) => {
+      calls.push([amountMsat, memo, expirySec]);
+      return answer(amountMsat, memo, expirySec);
+    },
+  };
+}
+
+describe('creating the invoice', () => {
   test('sends amount, memo and the whole seconds to the expiry; resets the paid amount', async () => {
-    const w = wallet('lnbc1abc');
+    const w = wallet();
     receiveState.amountMsat = 0;
     receiveState.memo = 'tea';
     receiveState.expiry = new Date(NOW.getTime() + 2 * HOUR + 999);
     receiveState.paidMsat = 5;
     expect(await createInvoiceAction(w, NOW)).toEqual({ kind: 'created' });
     expect(w.calls).toEqual([[0, 'tea', 7200]]);
-    expect(receiveState.invoice).toBe('lnbc1abc');
+    expect(receiveState.invoice).toMatch(/^lnbc1/);
     expect(receiveState.paidMsat).toBe(0);
   });
 
   test('an amount error is reported and nothing is sent', async () => {
-    const w = wallet('lnbc1abc');
+    const w = wallet();
     receiveState.amountError = 'too much';
     expect(await createInvoiceAction(w, NOW)).toEqual({ kind: 'error', message: 'too much' });
     expect(w.calls).toEqual([]);
@@ -189,7 +222,12 @@ describe('creating the invoice', () => {
 
   test('a refusal keeps the form and its values', async () => {
     receiveState.memo = 'tea';
-    expect(await createInvoiceAction(wallet(''), NOW)).toEqual({ kind: 'refused' });
+    expect(
+      await createInvoiceAction(
+        wallet(() => ''),
+        NOW,
+      ),
+    ).toEqual({ kind: 'refused' });
     expect(await createInvoiceAction(undefined, NOW)).toEqual({ kind: 'refused' });
     expect(receiveState.invoice).toBe('');
     expect(receiveState.memo).toBe('tea');
@@ -202,7 +240,7 @@ describe('creating the invoice', () => {
       memo: 'record 0 thé',
       expiry: expiry,
     });
-    expect(await createInvoiceAction(wallet('lnbc1abc'), NOW)).toEqual({ kind: 'created' });
+    expect(await createInvoiceAction(wallet(), NOW)).toEqual({ kind: 'created' });
     closeInvoice();
     expect(receiveState).toMatchObject({
       invoice: '',
@@ -217,9 +255,10 @@ describe('creating the invoice', () => {
     let release = () => {};
     const calls: number[] = [];
     const slow: InvoicingWallet = {
-      addInvoice: (amountMsat) => {
+      ...wallet(),
+      addInvoice: (amountMsat, memo, expirySec) => {
         calls.push(amountMsat);
-        return new Promise((r) => (release = () => r('lnbc1slow')));
+        return new Promise((r) => (release = () => r(honestInvoice(amountMsat, memo, expirySec))));
       },
     };
     const first = createInvoiceAction(slow, NOW);
@@ -227,16 +266,182 @@ describe('creating the invoice', () => {
     release();
     expect(await first).toEqual({ kind: 'created' });
     expect(calls).toHaveLength(1);
-    expect(await createInvoiceAction(wallet('lnbc1again'), NOW)).toEqual({ kind: 'created' });
+    expect(await createInvoiceAction(wallet(), NOW)).toEqual({ kind: 'created' });
   });
 
   test('a wallet that throws counts as a refusal', async () => {
     const w: InvoicingWallet = {
+      ...wallet(),
       addInvoice: async () => {
         throw new Error('boom');
       },
     };
     expect(await createInvoiceAction(w, NOW)).toEqual({ kind: 'refused' });
+  });
+});
+
+describe('the invoice shown is the one asked for', () => {
+  const ASK = { amountMsat: 50_000_000, memo: 'bike', expiry: new Date(NOW.getTime() + 2 * HOUR) };
+  const known = freshHash();
+  const knownInvoice = honestInvoice(50_000_000, 'bike', 7200);
+  const history: TxRecord[] = [
+    { invoice: 'lnbc1other', payment_hash: '+' + b64url(Buffer.from(known, 'hex')), paid_msat: 0 },
+    { invoice: knownInvoice.toUpperCase(), paid_msat: 0 },
+  ];
+  test.each<[string, Answer]>([
+    ['an earlier invoice of 1,000 sat', (_a, m, e) => honestInvoice(1_000_000, m, e)],
+    ['no amount for an amount asked', (_a, m, e) => honestInvoice(0, m, e)],
+    ['another description', (a, _m, e) => honestInvoice(a, 'bike ', e)],
+    [
+      'a description hash instead',
+      (a, m, e) => makeInvoice({ msat: a, descriptionForHash: m, expiry: e, timestamp: NOW_SEC }),
+    ],
+    ['another expiry', (a, m, e) => honestInvoice(a, m, e + 1)],
+    [
+      'made a day before the request',
+      (a, m, e) =>
+        makeInvoice({
+          msat: a,
+          description: m,
+          expiry: e,
+          timestamp: NOW_SEC - 86_400,
+          paymentHash: freshHash(),
+        }),
+    ],
+    [
+      'a payment hash the history holds',
+      (a, m, e) =>
+        makeInvoice({ msat: a, description: m, expiry: e, timestamp: NOW_SEC, paymentHash: known }),
+    ],
+    ['an invoice the history holds', () => knownInvoice],
+    ['not an invoice', () => 'lnbc1abc'],
+  ])('%s: refused with a message, nothing shown', async (_name, answer) => {
+    setTranslateTable({ en: { 'msg.invoicenotasked': 'not the invoice asked for' } });
+    settings.language.value = 'en';
+    Object.assign(receiveState, ASK);
+    const w = wallet(answer, history);
+    expect(await createInvoiceAction(w, NOW)).toEqual({
+      kind: 'error',
+      message: 'not the invoice asked for',
+    });
+    expect(receiveState.invoice).toBe('');
+    // The same request answered honestly is shown.
+    Object.assign(receiveState, ASK);
+    expect(await createInvoiceAction(wallet(honestInvoice, history), NOW)).toEqual({ kind: 'created' });
+  });
+
+  test('an invoice shown once in this run is not shown again', async () => {
+    Object.assign(receiveState, ASK);
+    const once = honestInvoice(ASK.amountMsat, ASK.memo, 7200);
+    expect(
+      await createInvoiceAction(
+        wallet(() => once),
+        NOW,
+      ),
+    ).toEqual({ kind: 'created' });
+    closeInvoice();
+    Object.assign(receiveState, ASK);
+    expect(
+      await createInvoiceAction(
+        wallet(() => once),
+        NOW,
+      ),
+    ).toMatchObject({ kind: 'error' });
+  });
+
+  test("the node's own record of the new invoice arriving before its answer does not refuse it", async () => {
+    Object.assign(receiveState, ASK);
+    const w = wallet();
+    w.addInvoice = async (a, m, e) => {
+      const inv = honestInvoice(a, m, e);
+      mergeNewTxs(w, [{ invoice: inv, payment_hash: '+' + hashOf(inv), paid_msat: 0, created: NOW_SEC }]);
+      return inv;
+    };
+    expect(await createInvoiceAction(w, NOW)).toEqual({ kind: 'created' });
+  });
+});
+
+function hashOf(invoice: string): string {
+  const d = decodeBolt11(invoice);
+  if (!d.ok) throw new Error('test invoice');
+  return b64url(Buffer.from(d.invoice.paymentHash, 'hex'));
+}
+
+const signNode = (r: TxRecord): string =>
+  '1' + b64url(ed25519.sign(new TextEncoder().encode(recordTexts(MY_KEY, NODE_KEY, r).node), NODE));
+
+/** The node's record of a payment received to `invoice`, settled at `settled`, signed unless told. */
+function settledRecord(invoice: string, over: Partial<TxRecord> = {}, sign = true): TxRecord {
+  const r: TxRecord = {
+    created: NOW_SEC,
+    settled: NOW_SEC + 5,
+    invoice,
+    payment_hash: '+' + hashOf(invoice),
+    payment_status: 2,
+    paid_msat: 50_000_000,
+    fee_msat: 0,
+    ...over,
+  };
+  if (sign) r.sign_node = signNode(r);
+  return r;
+}
+
+/** Lets the check that follows a merge run to its end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5));
+}
+
+describe('"paid" only from the node\'s signed settled record of the shown invoice', () => {
+  let w: ReturnType<typeof wallet>;
+  let shown: string;
+  beforeEach(async () => {
+    Object.assign(receiveState, {
+      amountMsat: 50_000_000,
+      memo: 'bike',
+      expiry: new Date(NOW.getTime() + 2 * HOUR),
+    });
+    w = wallet();
+    expect(await createInvoiceAction(w, NOW)).toEqual({ kind: 'created' });
+    shown = receiveState.invoice;
+  });
+
+  test('the honest record, in other letter case, makes it paid', async () => {
+    mergeNewTxs(w, [settledRecord(shown.toUpperCase())]);
+    await settle();
+    expect(receiveState.paidMsat).toBe(50_000_000);
+  });
+
+  test.each<[string, () => TxRecord]>([
+    ['no node signature', () => settledRecord(shown, {}, false)],
+    [
+      "another record's signature",
+      () => ({ ...settledRecord(shown), sign_node: settledRecord(shown, { paid_msat: 1000 }).sign_node }),
+    ],
+    [
+      'a signature by another key',
+      () => ({ ...settledRecord(shown), sign_node: '1' + b64url(ed25519.sign(new Uint8Array(1), CLIENT)) }),
+    ],
+    ['a signed state without settle time', () => settledRecord(shown, { settled: undefined })],
+    ['settled before the invoice was made', () => settledRecord(shown, { settled: NOW_SEC - 60 })],
+    ['less than the amount asked', () => settledRecord(shown, { paid_msat: 1_000_000 })],
+    ['another payment hash', () => settledRecord(shown, { payment_hash: '+' + b64url(new Uint8Array(32)) })],
+    ['the signed record of another invoice', () => settledRecord(honestInvoice(50_000_000, 'bike', 7200))],
+  ])('%s: not paid', async (_name, record) => {
+    mergeNewTxs(w, [record()]);
+    await settle();
+    expect(receiveState.paidMsat).toBe(0);
+    // The honest record still counts afterwards.
+    mergeNewTxs(w, [settledRecord(shown, { settled: NOW_SEC + 9 })]);
+    await settle();
+    expect(receiveState.paidMsat).toBe(50_000_000);
+  });
+
+  test('a record of a closed invoice changes nothing', async () => {
+    closeInvoice();
+    receiveState.invoice = shown;
+    mergeNewTxs(w, [settledRecord(shown)]);
+    await settle();
+    expect(receiveState.paidMsat).toBe(0);
   });
 });
 
@@ -267,19 +472,6 @@ describe('QR code size', () => {
 
   test('a tall phone is limited by its width', () => {
     expect(qrSide({ width: 360, height: 2000, viewportH: 1890, restH: 250 })).toBe(360 - 200 - 16);
-  });
-});
-
-describe('payment detection by the sync', () => {
-  test.each([
-    ['same text', 'lnbc1abcdef', 1000, 1000],
-    ['other letter case', 'LNBC1ABCDEF', 1000, 1000],
-    ['another invoice', 'lnbc1zzz', 1000, 0],
-    ['nothing paid yet', 'lnbc1abcdef', 0, 0],
-  ])('%s', (_name, recordInvoice, paid, expected) => {
-    receiveState.invoice = 'lnbc1AbCdEf';
-    noteReceived(recordInvoice, paid);
-    expect(receiveState.paidMsat).toBe(expected);
   });
 });
 

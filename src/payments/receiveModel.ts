@@ -8,6 +8,12 @@ import { globals } from '../shell/globals';
 import { FormatMsg, translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { errorText, log } from '../shell/log';
+import { ChangeNotifier } from '../shell/notifier';
+import { b64e } from '../identity/encoding';
+import { verifyNodeInvoiceSignature } from '../node/paymentSignatures';
+import type { TxRecord } from '../node/txRecord';
+import { decodeBolt11 } from './bolt11';
+import type { DecodedInvoice } from './bolt11';
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -41,13 +47,168 @@ export function expirySecondsFrom(expiry: Date, now: Date = new Date()): number 
   return Math.trunc((expiry.getTime() - now.getTime()) / 1000);
 }
 
+/** The wallet's history and keys: where a created invoice is checked and its payment proven. */
+export interface InvoiceHistory {
+  readonly txs: readonly TxRecord[];
+  readonly myPubKey: string;
+  readonly nodePubKey: string;
+}
+
 /** What the receive screen needs of the receiving wallet. */
-export interface InvoicingWallet {
+export interface InvoicingWallet extends InvoiceHistory {
   addInvoice(amountMsat: number, memo: string, expirySec: number): Promise<string>;
 }
 
+/** What an invoice was asked for. */
+export interface InvoiceAsked {
+  amountMsat: number;
+  memo: string;
+  expirySec: number;
+}
+
+/**
+ * How far an invoice's own creation time may lie from the request, seconds: the node's
+ * clock may differ from the phone's by a few minutes, never by hours.
+ */
+const CREATED_SKEW_SEC = 300;
+
+/** Payment hashes (hex) of the invoices shown in this run; none is shown twice. */
+const shownHashes = new Set<string>();
+
+export type CreatedInvoiceCheck = { ok: true; invoice: DecodedInvoice } | { ok: false; why: string };
+
+/**
+ * Whether an invoice from the node is the one this request created: its amount,
+ * description and expiry are those asked for, it was made while the request ran, and its
+ * payment hash is new to the wallet (no record of it in `history`, the history as it was
+ * when the invoice was asked for, and not one shown in this run). An earlier answer played back to the wallet fails one of these. `why` names
+ * the rule that failed, for the log (no values).
+ */
+export function checkCreatedInvoice(
+  text: string,
+  asked: InvoiceAsked,
+  history: readonly TxRecord[],
+  window: { fromSec: number; toSec: number },
+): CreatedInvoiceCheck {
+  const d = decodeBolt11(text);
+  if (!d.ok) return { ok: false, why: `not a valid invoice (${d.reason})` };
+  const inv = d.invoice;
+  if (inv.amountMsat !== asked.amountMsat) return { ok: false, why: 'another amount' };
+  if (inv.descriptionHash !== '' || inv.description !== asked.memo)
+    return { ok: false, why: 'another description' };
+  if (inv.expiry !== asked.expirySec) return { ok: false, why: 'another expiry' };
+  if (inv.timestamp < window.fromSec - CREATED_SKEW_SEC || inv.timestamp > window.toSec + CREATED_SKEW_SEC)
+    return { ok: false, why: 'not made for this request' };
+  if (!/^[0-9a-f]{64}$/.test(inv.paymentHash)) return { ok: false, why: 'no payment hash' };
+  if (shownHashes.has(inv.paymentHash)) return { ok: false, why: 'shown before' };
+  const hashText = b64e(hexBytes(inv.paymentHash));
+  const lower = text.toLowerCase();
+  for (const r of history) {
+    const h = r.payment_hash;
+    if (typeof h === 'string' && h.slice(1) === hashText)
+      return { ok: false, why: 'payment hash already in history' };
+    if (typeof r.invoice === 'string' && r.invoice.toLowerCase() === lower)
+      return { ok: false, why: 'invoice already in history' };
+  }
+  return { ok: true, invoice: inv };
+}
+
+function hexBytes(hex: string): Uint8Array {
+  const out = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
+  return out;
+}
+
+/** Marks an invoice as shown: the same payment hash is never accepted again in this run. */
+export function noteInvoiceShown(invoice: DecodedInvoice): void {
+  shownHashes.add(invoice.paymentHash);
+}
+
+/** A created invoice whose payment is awaited, and what proves it. */
+export interface AwaitedInvoice {
+  /** The invoice text, lower-cased. */
+  invoice: string;
+  /** "+" and the base64url payment hash, as the node's records write it. */
+  paymentHash: string;
+  /** The invoice's own creation time (Unix seconds). */
+  timestamp: number;
+  amountMsat: number;
+  wallet: InvoiceHistory;
+  /** The records the history held when the invoice was created. */
+  heldBefore: ReadonlySet<TxRecord>;
+}
+
+/** `historyBefore`: the wallet's history as it was when the invoice was asked for. */
+export function awaitInvoice(
+  text: string,
+  invoice: DecodedInvoice,
+  wallet: InvoiceHistory,
+  historyBefore: readonly TxRecord[],
+): AwaitedInvoice {
+  return {
+    invoice: text.toLowerCase(),
+    paymentHash: '+' + b64e(hexBytes(invoice.paymentHash)),
+    timestamp: invoice.timestamp,
+    amountMsat: invoice.amountMsat,
+    wallet,
+    heldBefore: new Set(historyBefore),
+  };
+}
+
+/**
+ * Whether a record proves the awaited invoice paid: a record of that invoice that came
+ * after it was created, settled (a settle time not before the invoice) with at least the
+ * amount asked, and signed by the node over exactly that state. Never throws.
+ */
+export async function provesPaid(record: TxRecord, a: AwaitedInvoice): Promise<boolean> {
+  if (a.heldBefore.has(record)) return false;
+  if (typeof record.invoice !== 'string' || record.invoice.toLowerCase() !== a.invoice) return false;
+  const paid = record.paid_msat;
+  if (!Number.isSafeInteger(paid) || (paid as number) <= 0 || (paid as number) < a.amountMsat) return false;
+  const settled = record.settled;
+  if (!Number.isSafeInteger(settled) || (settled as number) < a.timestamp) return false;
+  if (record.payment_hash !== undefined && record.payment_hash !== a.paymentHash) return false;
+  return verifyNodeInvoiceSignature(a.wallet.myPubKey, a.wallet.nodePubKey, record);
+}
+
+/** The first record of the history that proves the awaited invoice paid. */
+export async function findPaidRecord(a: AwaitedInvoice): Promise<TxRecord | undefined> {
+  const candidates = a.wallet.txs.filter(
+    (r) => typeof r.invoice === 'string' && r.invoice.toLowerCase() === a.invoice,
+  );
+  for (const r of candidates) if (await provesPaid(r, a)) return r;
+  return undefined;
+}
+
+/** The invoice the receive screen shows, while its payment is awaited. */
+let awaited: AwaitedInvoice | undefined;
+
+/** Notified when the shown invoice is proven paid. */
+export const receivePaid = new ChangeNotifier();
+
+/**
+ * Told by the sync that a record of the shown invoice with an amount was merged. The
+ * record itself is not trusted: once the merge is over, the wallet's history is searched
+ * for a node-signed settled record of that invoice, and only that makes it "paid".
+ */
+export function receiveRecordSeen(): void {
+  const a = awaited;
+  if (!a || receiveState.paidMsat !== 0) return;
+  // The merge is synchronous: its history is in place once the current task is done.
+  void Promise.resolve()
+    .then(() => findPaidRecord(a))
+    .then((r) => {
+      if (!r || awaited !== a || receiveState.paidMsat !== 0) return;
+      receiveState.paidMsat = r.paid_msat as number;
+      receivePaid.notifyListeners();
+    })
+    .catch((e: unknown) => log('recv', `payment check failed: ${errorText(e)}`));
+}
+
 /** The node's invoice for the form's values, or "" (the node's message was shown). */
-export async function processAddInvoice(wallet: InvoicingWallet | undefined): Promise<string> {
+export async function processAddInvoice(
+  wallet: Pick<InvoicingWallet, 'addInvoice'> | undefined,
+): Promise<string> {
   if (!wallet) return '';
   try {
     return await wallet.addInvoice(receiveState.amountMsat, receiveState.memo, receiveState.expirySeconds);
@@ -74,8 +235,28 @@ export async function createInvoiceAction(
     const expiry = s.expiry ?? ensureExpiry(now);
     s.expirySeconds = expirySecondsFrom(expiry, now);
     s.paidMsat = 0;
-    s.invoice = await processAddInvoice(wallet);
-    return s.invoice === '' ? { kind: 'refused' } : { kind: 'created' };
+    s.invoice = '';
+    awaited = undefined;
+    const asked = { amountMsat: s.amountMsat, memo: s.memo, expirySec: s.expirySeconds };
+    // The history as it was before asking: the node's own record of the new invoice may
+    // arrive by the long poll before the answer does, and does not make the invoice old.
+    const historyBefore = wallet?.txs ?? [];
+    const startedMs = Date.now();
+    const text = await processAddInvoice(wallet);
+    if (text === '' || !wallet) return { kind: 'refused' };
+    const fromSec = Math.floor(now.getTime() / 1000);
+    const check = checkCreatedInvoice(text, asked, historyBefore, {
+      fromSec,
+      toSec: fromSec + Math.ceil((Date.now() - startedMs) / 1000),
+    });
+    if (!check.ok) {
+      log('recv', `invoice from the node refused: ${check.why}`);
+      return { kind: 'error', message: translate('msg.invoicenotasked') };
+    }
+    noteInvoiceShown(check.invoice);
+    awaited = awaitInvoice(text, check.invoice, wallet, historyBefore);
+    s.invoice = text;
+    return { kind: 'created' };
   } finally {
     creating = false;
   }
@@ -109,6 +290,7 @@ export function qrSide(o: { width: number; height: number; viewportH: number; re
 export function closeInvoice(): void {
   const s = receiveState;
   s.invoice = '';
+  awaited = undefined;
   s.memo = '';
   s.amountMsat = 0;
   s.amountError = '';

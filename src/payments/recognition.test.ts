@@ -8,7 +8,9 @@ import {
   isLNAddr,
   isLNURLw,
   isLNUrlAddr,
+  isOffer,
   isOnchaiAddr,
+  isOnchainTarget,
   isTooLongTarget,
   isValidRecipient,
 } from './recognition';
@@ -104,6 +106,31 @@ describe("addresses at the operator's own domain", () => {
   ])('domain %j: %j is an address: %s', (domain, text, expected) => {
     setBuildSettings({ lnAddressDomain: domain });
     expect(isLNAddr(text)).toBe(expected);
+  });
+});
+
+describe('targets as QR codes and phones write them', () => {
+  const bech = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
+  test.each<[string, boolean]>([
+    [bech, true],
+    [bech.toUpperCase(), true], // QR codes write bech32 in capitals
+    ['BC1P5D7RJQ7G6RDK2YHZKS9SMLAQTEDR4DEKQ08GE8ZTWAC72SFR9RUSXG3297', true],
+    ['BC1Qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', false], // mixed case is no bech32
+    ['BC1Q', false],
+    ['BC1QW508D6QEJXTDG4Y5R3ZARVARY0C5XW7KV8F3T4?AMOUNT=1', false], // the link is not the address
+    ['1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2', true],
+  ])('%p is an on-chain target: %p', (text, expected) => {
+    expect(isOnchainTarget(text)).toBe(expected);
+  });
+
+  test.each<[string, boolean]>([
+    ['lno1pgx9getnwss8vetrw3hhyucsespjgef743p5', true],
+    ['LNO1PGX9GETNWSS8VETRW3HHYUCSESPJGEF743P5', true],
+    ['lno1pgx9ge', false], // 10 characters
+    ['lnbc1pgx9getnwss8vetrw3', false],
+    ['lnoffer', false],
+  ])('%p is an offer: %p', (text, expected) => {
+    expect(isOffer(text)).toBe(expected);
   });
 });
 

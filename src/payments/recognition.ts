@@ -75,6 +75,20 @@ export function isOnchaiAddr(text: string): boolean {
   return true;
 }
 
+/**
+ * An on-chain address as a payment target: as `isOnchaiAddr`, and also a bech32 address
+ * written all in capitals, as QR codes write it to fit the alphanumeric mode.
+ */
+export function isOnchainTarget(text: string): boolean {
+  if (isOnchaiAddr(text)) return true;
+  return /^BC1[QP][0-9A-Z]+$/.test(text) && isOnchaiAddr(text.toLowerCase());
+}
+
+/** A BOLT12 offer ("lno1…", any case), which this wallet cannot pay. */
+export function isOffer(text: string): boolean {
+  return text.length >= 11 && text.slice(0, 4).toLowerCase() === 'lno1';
+}
+
 export function isValidRecipient(text: string): boolean {
   return isInvoice(text) || isLNAddr(text) || isOnchaiAddr(text) || isLNUrlAddr(text) || isLNURLw(text);
 }

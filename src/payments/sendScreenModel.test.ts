@@ -208,6 +208,50 @@ describe('texts as people give them', () => {
     expect(pay.invoice).toBe(invoice);
   });
 
+  const address = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
+  const OFFER = 'lno1pgx9getnwss8vetrw3hhyucsespjgef743p5fzqq9nqxh0ah7y87rzv3ud0eleps9kl2d5348hq2k8qzqyw2gd';
+  test.each<[string, string, string, string[]]>([
+    // text given, route afterwards, dialog messages
+    [
+      'a unified code all in capitals',
+      `BITCOIN:${address.toUpperCase()}?AMOUNT=0.00004&LIGHTNING=${invoice.toUpperCase()}`,
+      '/pay',
+      [],
+    ],
+    [
+      'an on-chain link',
+      `bitcoin:${address}?amount=0.00004&label=Tea`,
+      '/dashboard',
+      ['*msg.notimplemented'],
+    ],
+    [
+      'an on-chain link in capitals',
+      `BITCOIN:${address.toUpperCase()}?AMOUNT=0.00004`,
+      '/dashboard',
+      ['*msg.notimplemented'],
+    ],
+    ['a bare address in capitals', address.toUpperCase(), '/dashboard', ['*msg.notimplemented']],
+    ['an offer', OFFER, '/dashboard', ['*msg.offernotsupported']],
+    [
+      'an offer in capitals with its scheme',
+      `LIGHTNING:${OFFER.toUpperCase()}`,
+      '/dashboard',
+      ['*msg.offernotsupported'],
+    ],
+    [
+      'an offer in a unified code',
+      `bitcoin:${address}?lno=${OFFER}`,
+      '/dashboard',
+      ['*msg.offernotsupported'],
+    ],
+  ])('%s is handed on and told what it is', async (_name, text, route, messages) => {
+    controller = openSendScreen();
+    await onCodeScanned(text, () => {});
+    expect(ui.snacks).toEqual([]);
+    expect(ui.dialogs.map((d) => d.message)).toEqual(messages);
+    expect(ui.currentRoute()).toBe(route);
+  });
+
   test("another network's invoice is handed on, so that the refusal names the network", async () => {
     controller = openSendScreen();
     await onNextPressed(makeInvoice({ msat: 4000, network: 'tb' }));

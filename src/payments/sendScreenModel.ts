@@ -9,8 +9,15 @@ import { isValidDeeplinkParam, removeDeepLink } from './deepLinks';
 import { ChangeNotifier } from '../shell/notifier';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
-import { isInvoiceLike, isLNAddr, isTooLongTarget, isValidRecipient } from './recognition';
-import { preparePayment } from './preparePayment';
+import {
+  isInvoiceLike,
+  isLNAddr,
+  isOffer,
+  isOnchainTarget,
+  isTooLongTarget,
+  isValidRecipient,
+} from './recognition';
+import { plainLinkKind, preparePayment, withLinkAddressLowered } from './preparePayment';
 import { unifiedLightning } from './paymentLinks';
 import type { ScannerControl } from '../shell/scannerControl';
 import { scanner, setScannerControl } from '../shell/scannerControl';
@@ -119,8 +126,17 @@ export async function checkPaymentDetail(text: string): Promise<boolean> {
   let t = text.trim();
   const domain = buildSettings().lnAddressDomain;
   if (t !== '' && t.endsWith('@') && isLNAddr(t + domain)) t = t + domain;
-  // A unified link and an invoice of another network go on, to be paid or explained.
-  if (!isValidRecipient(t) && !isValidDeeplinkParam(t) && unifiedLightning(t) === '' && !isInvoiceLike(t)) {
+  // A unified link, an on-chain address or link (also in capitals), an offer and an invoice
+  // of another network go on, to be paid or explained.
+  const known =
+    isValidRecipient(t) ||
+    isValidDeeplinkParam(t) ||
+    isOnchainTarget(t) ||
+    isOffer(t) ||
+    unifiedLightning(withLinkAddressLowered(t)) !== '' ||
+    plainLinkKind(t) !== '' ||
+    isInvoiceLike(t);
+  if (!known) {
     void ui().showSnack(translate('snd.notvalidaddr'), 'red');
     return false;
   }

@@ -1,13 +1,17 @@
 // Redeeming an LNURL-withdraw voucher: the wallet's node makes an invoice, the service's
 // callback is handed it, and the sync later reports the invoice as paid.
 import { hideProgress, showDialogOK, showProgress } from '../shell/dialogs';
+import { errorText, log } from '../shell/log';
+import { ValueNotifier } from '../shell/notifier';
 import { translate } from '../shell/translate';
+import { awaitInvoice, checkCreatedInvoice, findPaidRecord, noteInvoiceShown } from './receiveModel';
+import type { AwaitedInvoice, InvoiceHistory } from './receiveModel';
 import { getHttpJson } from './lnurl';
 import { asMap, textOf } from './jsonFields';
 import { recvVoucher, voucherInvoiceStatus } from './payState';
 
 /** What redeeming needs of the receiving wallet. */
-export interface ReceivingWallet {
+export interface ReceivingWallet extends InvoiceHistory {
   /** True while the node answered the last synchronisation. */
   readonly online: boolean;
   addInvoice(amountMsat: number, memo: string, expirySec: number): Promise<string>;
@@ -37,6 +41,35 @@ export function voucherCallbackUrl(callback: string, k1: string, invoice: string
   return url.toString();
 }
 
+/**
+ * The "payment_status" that the last merged record of the voucher's invoice claims, as the
+ * sync reports it. A claim only: the voucher shows "received" (`voucherInvoiceStatus` 2)
+ * once the wallet's history holds the node's signed settled record of that invoice.
+ */
+export const voucherReportedStatus = new ValueNotifier<number>(0);
+
+/** The voucher's invoice while its payment is awaited. */
+let awaited: AwaitedInvoice | undefined;
+let watching = false;
+
+function watchReports(): void {
+  if (watching) return;
+  watching = true;
+  voucherReportedStatus.addListener(() => {
+    const a = awaited;
+    if (voucherReportedStatus.value !== 2 || !a) return;
+    // Heard; the next claim of a settled state must be heard again, even if this one fails.
+    voucherReportedStatus.value = 0;
+    // The merge is synchronous: its history is in place once the current task is done.
+    void Promise.resolve()
+      .then(() => findPaidRecord(a))
+      .then((r) => {
+        if (r && awaited === a) voucherInvoiceStatus.value = 2;
+      })
+      .catch((e: unknown) => log('voucher', `payment check failed: ${errorText(e)}`));
+  });
+}
+
 let running = false;
 
 /** The receive action of the voucher screen. */
@@ -46,6 +79,8 @@ export async function redeemVoucher(wallet: ReceivingWallet | undefined): Promis
   running = true;
   try {
     voucherInvoiceStatus.value = 0;
+    awaited = undefined;
+    recvVoucher.invoice = '';
     if (recvVoucher.amountError !== '') {
       await showDialogOK(translate('msg.error'), recvVoucher.amountError);
       return none;
@@ -55,15 +90,32 @@ export async function redeemVoucher(wallet: ReceivingWallet | undefined): Promis
       return none;
     }
     const amountMsat = recvVoucher.amountMsat;
+    const asked = { amountMsat, memo: recvVoucher.memo, expirySec: VOUCHER_INVOICE_EXPIRY_SEC };
+    const historyBefore = wallet.txs;
+    const startedMs = Date.now();
     showProgress(translate('msg.proccreateinvoice'));
     let invoice = '';
     try {
-      invoice = await wallet.addInvoice(amountMsat, recvVoucher.memo, VOUCHER_INVOICE_EXPIRY_SEC);
+      invoice = await wallet.addInvoice(asked.amountMsat, asked.memo, asked.expirySec);
     } finally {
       hideProgress();
     }
-    recvVoucher.invoice = invoice;
     if (invoice === '') return none;
+    // Only the invoice this request created goes to the service: the amount, memo and
+    // expiry asked for, and a payment hash new to the wallet.
+    const check = checkCreatedInvoice(invoice, asked, historyBefore, {
+      fromSec: Math.floor(startedMs / 1000),
+      toSec: Math.ceil(Date.now() / 1000),
+    });
+    if (!check.ok) {
+      log('voucher', `invoice from the node refused: ${check.why}`);
+      await showDialogOK(translate('msg.error'), translate('msg.invoicenotasked'));
+      return none;
+    }
+    noteInvoiceShown(check.invoice);
+    watchReports();
+    awaited = awaitInvoice(invoice, check.invoice, wallet, historyBefore);
+    recvVoucher.invoice = invoice;
 
     const url = voucherCallbackUrl(recvVoucher.callback, recvVoucher.k1, invoice);
     const [status, body, failure] =

@@ -1,6 +1,7 @@
 import { setPlatform, platform } from '../platform/registry';
 import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import { RecordingUi } from '../test/recordingUi';
+import { until } from '../test/until';
 import { setUi } from './ui';
 import { showDialogOK, showDialogYesNo, notImplemented } from './dialogs';
 import { copyToClipboard, isCopySnackShown } from './copyText';
@@ -55,13 +56,11 @@ describe('copyToClipboard', () => {
     rec.holdSnacks = true;
     copyToClipboard('first');
     copyToClipboard('second');
-    await new Promise((r) => setImmediate(r));
-    expect(await platform().clipboard.getText()).toBe('second');
+    await until(async () => (await platform().clipboard.getText()) === 'second', 'the second text copied');
     expect(rec.snacks).toEqual([{ text: 'Copied', color: 'blue', options: undefined }]);
     expect(isCopySnackShown()).toBe(true);
     rec.closeSnacks();
-    await new Promise((r) => setImmediate(r));
-    expect(isCopySnackShown()).toBe(false);
+    await until(() => !isCopySnackShown(), 'the snack bar to close');
     copyToClipboard('third');
     expect(rec.snacks).toHaveLength(2);
     rec.closeSnacks();

@@ -2,6 +2,8 @@
 // its toolkit draw (24 × 24 view box). Do not edit: run `npm run icons`.
 export const ICON_PATHS: Readonly<Record<string, string>> = {
   alert: 'M13 14H11V9H13M13 18H11V16H13M1 21H23L12 2L1 21Z',
+  'alert-octagon':
+    'M13 13H11V7H13M11 15H13V17H11M15.73 3H8.27L3 8.27V15.73L8.27 21H15.73L21 15.73V8.27L15.73 3Z',
   'arrow-down': 'M11,4H13V16L18.5,10.5L19.92,11.92L12,19.84L4.08,11.92L5.5,10.5L11,16V4Z',
   'arrow-down-bold': 'M9,4H15V12H19.84L12,19.84L4.16,12H9V4Z',
   'arrow-left': 'M20,11V13H8L13.5,18.5L12.08,19.92L4.16,12L12.08,4.08L13.5,5.5L8,11H20Z',

@@ -11,28 +11,27 @@ export interface RefWallet {
 }
 
 const MAX_TIME = Date.UTC(2200, 0, 1) / 1000;
-const RANGES: Record<string, [number, number]> = {
-  trn_idx: [0, Number.MAX_SAFE_INTEGER],
-  settle_idx: [0, Number.MAX_SAFE_INTEGER],
-  paid_msat: [Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
-  requested_msat: [Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
-  amount_msat: [Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
-  fee_msat: [0, Number.MAX_SAFE_INTEGER],
-  max_fee_msat: [0, Number.MAX_SAFE_INTEGER],
-  created: [0, MAX_TIME],
-  settled: [0, MAX_TIME],
+const BOUNDS: Record<string, number> = {
+  trn_idx: Number.MAX_SAFE_INTEGER,
+  settle_idx: Number.MAX_SAFE_INTEGER,
+  paid_msat: Number.MAX_SAFE_INTEGER,
+  requested_msat: Number.MAX_SAFE_INTEGER,
+  amount_msat: Number.MAX_SAFE_INTEGER,
+  fee_msat: Number.MAX_SAFE_INTEGER,
+  max_fee_msat: Number.MAX_SAFE_INTEGER,
+  created: MAX_TIME,
+  settled: MAX_TIME,
 };
 
 function plainObject(v: unknown): v is Rec {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-/** A record may be held when each of its numbers is absent, null or a safe integer in range. */
+/** A record may be held unless one of these fields is a number that is not finite or lies beyond its bound either way. */
 function acceptable(r: Rec): boolean {
-  for (const [key, [lo, hi]] of Object.entries(RANGES)) {
+  for (const [key, bound] of Object.entries(BOUNDS)) {
     const v = r[key];
-    if (v === undefined || v === null) continue;
-    if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < lo || v > hi) return false;
+    if (typeof v === 'number' && !(Number.isFinite(v) && Math.abs(v) <= bound)) return false;
   }
   return true;
 }
