@@ -9,7 +9,7 @@ import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import type { BrowserContext, Page } from 'playwright-core';
 import { T } from '../src/shell/testIds';
-import { Capture } from './support';
+import { Capture, onlineMark } from './support';
 import type { CaptureData } from './support';
 import {
   SessionSecrets,
@@ -223,6 +223,8 @@ test('receives: the invoice shows as a QR and the paid banner appears when the s
 
 test('redeems a voucher: the status turns to received once the node settles the invoice', async () => {
   await dashboard();
+  // After a reload the wallet goes online once its stored history is read and it has polled.
+  await onlineMark(page, 0).waitFor({ timeout: 15000 });
   const v = stack.sandbox.lnurl.createVoucher(stack.sandbox.baseUrl, {
     minMsat: 3000,
     maxMsat: 3000,
