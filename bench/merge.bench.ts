@@ -8,8 +8,8 @@ import {
   sameRecord,
   sortNewestFirst,
   supersedes,
-} from '../src/node/sync';
-import type { MergeLinks, MergeWallet } from '../src/node/sync';
+} from '../src/node/merge';
+import type { MergeLinks, MergeWallet } from '../src/node/merge';
 import type { TxRecord } from '../src/node/txRecord';
 import { recordFault } from '../src/node/txRecord';
 import { ValueNotifier } from '../src/shell/notifier';

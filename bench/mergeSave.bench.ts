@@ -1,7 +1,7 @@
 // The whole merge call with the real history save (Node only: it writes files, so it is
 // kept apart from the rows that also run under Hermes).
-import { mergeNewTxs } from '../src/node/sync';
-import type { MergeLinks, MergeWallet } from '../src/node/sync';
+import { mergeNewTxs } from '../src/node/merge';
+import type { MergeLinks, MergeWallet } from '../src/node/merge';
 import { historyText, saveTxs } from '../src/node/txStore';
 import { createNodePlatform } from '../src/platform/nodejs/nodePlatform';
 import { setPlatform } from '../src/platform/registry';

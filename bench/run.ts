@@ -13,6 +13,7 @@ import './csvExport.bench';
 import './recognition.bench';
 import './hostile.bench';
 import './pollPacing.bench';
+import './largeHistory.bench';
 // The Chromium row takes the web export that the size rows report; both build it once.
 import { chromiumVersion } from './web.bench';
 import './bundle.bench';

@@ -13,6 +13,8 @@ export interface SandboxOptions {
   /** 0 (default) takes a free port. */
   port?: number;
   node?: NodeOptions;
+  /** Keeps the node's books in this file across restarts (the demo); in memory without it. */
+  stateFile?: string;
   /** Further nodes with keys of their own, at "/node2/", "/node3/", … (no LNURL services). */
   otherNodes?: number;
   lnurl?: LnurlOptions;
@@ -51,7 +53,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     if (req.path === '/qv2/download') return { status: 200, body: 'Pellix download page' };
     return undefined;
   };
-  const node = mountNode(ctx, options.node ?? {});
+  const node = mountNode(ctx, { ...options.node, stateFile: options.stateFile ?? options.node?.stateFile });
   const others = Array.from({ length: options.otherNodes ?? 0 }, (_, i) =>
     mountNode(ctx, {
       pollLimitMs: options.node?.pollLimitMs,

@@ -1,7 +1,9 @@
 // `npm start`: start the sandbox, build the web app against it (or reuse the last build
 // when nothing it is made from changed; PELLIX_REBUILD=1 forces a build), serve it on
-// 127.0.0.1 and print the address.
+// 127.0.0.1 and print the address. The sandbox node keeps its books in .sandbox-data/, so
+// the wallet is still known after a restart; `npm start -- --fresh` starts it empty.
 import { startSandbox } from '../sandbox/index';
+import { demoStateFile } from '../sandbox/demoState';
 import * as fs from 'node:fs';
 import { buildWeb } from './buildWeb';
 import { serveDist } from './serveDist';
@@ -11,7 +13,8 @@ const sandboxPort = Number(process.env.PELLIX_SANDBOX_PORT ?? 8750);
 const webPort = Number(process.env.PELLIX_WEB_PORT ?? 8081);
 
 async function run(): Promise<void> {
-  const sandbox = await startSandbox({ port: sandboxPort, log: (l) => console.log(l) });
+  const stateFile = demoStateFile(process.cwd(), process.argv.includes('--fresh'));
+  const sandbox = await startSandbox({ port: sandboxPort, stateFile, log: (l) => console.log(l) });
   const qr = sandbox.node.nodeQR();
   const digest = webInputsDigest(process.cwd(), {
     PELLIX_DEMO: '1',

@@ -18,6 +18,7 @@
 //   accounts(), account(clientPubKey), balance(k), records(k), requestCount(k)
 //   polls(k)                         the "transactions" requests seen: indexes, timeout, records sent
 //   plantRecord(k, record)           a record as given (no "trn_idx": the next index), sent by index
+//   fillHistory(k, count, extInfoChars?)  count settled records at once (a large history)
 //   credit(k, msat, memo?)           settled incoming payment, beyond any balance limit
 //   acceptTerms(k)                   marks the current terms as signed (skips enrolment)
 //   addInvoice(k, msat, memo?, expirySec?) an invoice of account k, as "addinvoice" makes it
@@ -33,7 +34,9 @@
 //   sessions(k)                      read only: {sid, c2s, s2c} of the sessions held for k
 import type { SandboxContext, SandboxHandler, SandboxResponse } from '../server';
 import { json } from '../server';
-import type { Account, Result, TxRecord } from './ledger';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { Account, LedgerState, Result, TxRecord } from './ledger';
 import { CODE_PAYMENT_REFUSED, Ledger } from './ledger';
 import type { Knobs, PollSeen, Terms } from './service';
 import { NO_KNOBS, NodeService } from './service';
@@ -63,6 +66,12 @@ export interface NodeOptions {
   serviceBalanceMsat?: number;
   /** Clock, ms since the epoch. */
   now?: () => number;
+  /**
+   * A file that keeps the books across restarts (the demo's): read at start when it
+   * exists, written shortly after each request and at close. Without it the node keeps
+   * everything in memory. Sessions are never kept: the wallet simply opens a new one.
+   */
+  stateFile?: string;
 }
 
 export interface AccountView {
@@ -87,6 +96,7 @@ export type NodeApi = {
   requestCount(clientPubKey: string): number;
   polls(clientPubKey: string): PollSeen[];
   plantRecord(clientPubKey: string, record: Json): TxRecord;
+  fillHistory(clientPubKey: string, count: number, extInfoChars?: number): void;
   credit(clientPubKey: string, msat: number, memo?: string): TxRecord;
   acceptTerms(clientPubKey: string): void;
   addInvoice(clientPubKey: string, msat: number, memo?: string, expirySec?: number): string;
@@ -181,8 +191,34 @@ export function mountNode(
     basePath: BASE_PATH,
   });
   const svc = service;
-  ledger.ensureAccount(MERCHANT);
-  ledger.ensureAccount(SERVICE).balance = options.serviceBalanceMsat ?? 1_000_000_000_000;
+  const stateFile = options.stateFile;
+  if (stateFile && fs.existsSync(stateFile)) {
+    ledger.restore(JSON.parse(fs.readFileSync(stateFile, 'utf8')) as LedgerState);
+    ctx.log(`node: books read from ${stateFile}`);
+  }
+  if (!ledger.account(MERCHANT)) ledger.ensureAccount(MERCHANT);
+  if (!ledger.account(SERVICE))
+    ledger.ensureAccount(SERVICE).balance = options.serviceBalanceMsat ?? 1_000_000_000_000;
+
+  const saveState = (): void => {
+    if (!stateFile) return;
+    fs.mkdirSync(path.dirname(stateFile), { recursive: true });
+    const tmp = `${stateFile}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify(ledger.snapshot()));
+    fs.renameSync(tmp, stateFile);
+  };
+  let saveTimer: ReturnType<typeof setTimeout> | undefined;
+  const saveSoon = (): void => {
+    if (!stateFile || saveTimer) return;
+    saveTimer = setTimeout(() => {
+      saveTimer = undefined;
+      try {
+        saveState();
+      } catch (e) {
+        ctx.log(`node: books not written: ${(e as Error).message}`);
+      }
+    }, 200);
+  };
 
   const baseUrl = () => ctx.baseUrl() + BASE_PATH;
   const known = (k: string): Account => {
@@ -197,6 +233,7 @@ export function mountNode(
     if (!endpoint) return undefined;
     if (req.method !== 'POST') return { status: 405, body: 'POST only' };
     const answer = await svc.handle(endpoint, req.body);
+    saveSoon();
     if (answer.kind === 'hang') {
       await svc.holdUntilClose();
       return { status: 503, body: 'closing' };
@@ -234,6 +271,7 @@ export function mountNode(
     requestCount: (k) => ledger.account(k)?.requests ?? 0,
     polls: (k) => structuredClone(svc.pollLog(k)),
     plantRecord: (k, record) => ledger.plant(ledger.ensureAccount(k), record),
+    fillHistory: (k, count, extInfoChars) => ledger.fillHistory(ledger.ensureAccount(k), count, extInfoChars),
     credit: (k, msat, memo = 'credit') => ledger.credit(ledger.ensureAccount(k), msat, memo),
     acceptTerms: (k) => {
       const a = ledger.ensureAccount(k);
@@ -296,8 +334,11 @@ export function mountNode(
     handlers: [handler],
     api,
     close: async () => {
+      clearTimeout(saveTimer);
+      saveTimer = undefined;
       svc.close();
       ledger.close();
+      saveState();
     },
   };
 }

@@ -37,6 +37,23 @@ export interface Account {
   requests: number;
 }
 
+/** What the ledger keeps across restarts of the demo: accounts, invoices and both indexes. */
+export interface LedgerState {
+  version: 1;
+  trnIdx: number;
+  settleIdx: number;
+  accounts: Account[];
+  /** Each invoice by its account and the "trn_idx" of its record; the preimage as base64url. */
+  invoices: {
+    hashHex: string;
+    account: string;
+    trnIdx: number;
+    invoice: string;
+    preimage: string;
+    paid: boolean;
+  }[];
+}
+
 interface InvoiceEntry {
   account: Account;
   record: TxRecord;
@@ -145,6 +162,38 @@ export class Ledger {
     a.records.push(r);
     this.changed(a);
     return structuredClone(r);
+  }
+
+  /**
+   * Adds `count` settled payments received to the account at once, for tests and
+   * benchmarks of large histories: each is shaped and sized like a real record (an
+   * invoice of real length, both indexes, a preimage, the node's signature text), with
+   * an invoice of its own, but only the first is signed over its own fields; the rest
+   * carry that signature text, since signing each would take far longer than the test.
+   * `extInfoChars` gives each record an "ext_info" with a text of that length.
+   */
+  fillHistory(a: Account, count: number, extInfoChars = 0): void {
+    this.credit(a, 1000, 'history');
+    const ext = extInfoChars > 0 ? { note: 'x'.repeat(extInfoChars) } : undefined;
+    const first = a.records[a.records.length - 1];
+    if (ext) first.ext_info = ext;
+    const stem = String(first.invoice).slice(0, -16);
+    const base = this.nowSec() - count;
+    for (let i = 1; i < count; i++) {
+      const r: TxRecord = {
+        ...first,
+        trn_idx: ++this.trnIdx,
+        settle_idx: ++this.settleIdx,
+        created: base + i,
+        settled: base + i,
+        invoice: stem + i.toString(36).padStart(16, '0'),
+        memo: `history ${i}`,
+      };
+      if (ext) r.ext_info = ext;
+      a.records.push(r);
+    }
+    a.balance += 1000 * (count - 1);
+    this.changed(a);
   }
 
   /** Records created or settled after the given indexes, as copies. */
@@ -402,6 +451,47 @@ export class Ledger {
     if ('code' in d) return 'unknown';
     const e = this.internalEntry(invoice, d.hashHex, d.payee);
     return e ? (e.paid ? 'paid' : 'open') : 'unknown';
+  }
+
+  /** The books as plain JSON (payments still on their way to another issuer are not kept). */
+  snapshot(): LedgerState {
+    return {
+      version: 1,
+      trnIdx: this.trnIdx,
+      settleIdx: this.settleIdx,
+      accounts: [...this.accounts.values()],
+      invoices: [...this.invoices].map(([hashHex, e]) => ({
+        hashHex,
+        account: e.account.key,
+        trnIdx: e.record.trn_idx as number,
+        invoice: e.invoice,
+        preimage: b64e(e.preimage),
+        paid: e.paid,
+      })),
+    };
+  }
+
+  /** Takes the books of a snapshot in place of the current ones. */
+  restore(state: LedgerState): void {
+    if (state?.version !== 1 || !Array.isArray(state.accounts))
+      throw new Error('ledger: unknown state format');
+    this.accounts.clear();
+    this.invoices.clear();
+    for (const a of state.accounts) this.accounts.set(a.key, { ...a, records: a.records ?? [] });
+    for (const e of state.invoices ?? []) {
+      const account = this.accounts.get(e.account);
+      const record = account?.records.find((r) => r.trn_idx === e.trnIdx && r.invoice === e.invoice);
+      if (!account || !record) continue;
+      this.invoices.set(e.hashHex, {
+        account,
+        record,
+        invoice: e.invoice,
+        preimage: b64d(e.preimage),
+        paid: e.paid,
+      });
+    }
+    this.trnIdx = state.trnIdx;
+    this.settleIdx = state.settleIdx;
   }
 
   close(): void {

@@ -2,7 +2,8 @@
 // what must fail as it would on a phone, and the host pieces the verdict depends on.
 // Without a VM these are skipped with one line outside CI; on CI the file fails.
 import { locateHermes } from '../hermesVm/locate';
-import { bootScript, FIRST_SCREENS, runInVm } from './boot';
+import { bootScript, FIRST_HISTORY_ROW, FIRST_SCREENS, runInVm } from './boot';
+import type { BootConfig } from './boot';
 
 const vm = locateHermes();
 if (!vm.ok && vm.required) throw new Error(`hermes-boot tests: ${vm.message}`);
@@ -28,9 +29,9 @@ function fakeBundle(start: string): string {
   `;
 }
 
-function boot(start: string, timeoutMs = 3000) {
+function boot(start: string, timeoutMs = 3000, extra: Partial<BootConfig> = {}) {
   const run = runInVm(
-    bootScript(fakeBundle(start), { firstScreens: FIRST_SCREENS, timeoutMs, settleMs: 50 }),
+    bootScript(fakeBundle(start), { firstScreens: FIRST_SCREENS, timeoutMs, settleMs: 50, ...extra }),
     { vm: vm.ok ? vm.path : undefined },
   );
   if (!run.report) throw new Error(`no report; VM said:\n${run.output}`);
@@ -60,11 +61,65 @@ describeWithVm('Hermes boot host', () => {
     // React Native's console.error ends in this hook.
     ['an error logged by the app', `nativeLoggingHook('start-up broke', 3);`, /start-up broke/],
     ['a required module the app does not have', `__turboModuleProxy('NoSuchModule').x();`, /null|undefined/],
+    ['the VM has no Intl unless the config gives one', `new Intl.NumberFormat('en-US');`, /Intl/],
   ])('fails when %s', (_, start, message) => {
     const r = boot(start);
     expect(r.ok).toBe(false);
     const said = `${r.reason}\n${r.problems.map((p) => p.text).join('\n')}`;
     expect(said).toMatch(message);
+  });
+
+  test("a stored install: the secure entries, settings and documents it keeps, until the history's first row", () => {
+    const stored = {
+      secure: { seed: 'word list', wallets: '[{"name":"Everyday"}]' },
+      prefs: { seedSaved: 'b:1' },
+      files: { HISTORY: '[{"trn_idx":2},{"trn_idx":1}]' },
+    };
+    const r = boot(
+      `
+      var m = expo.modules;
+      var docs = m.FileSystem.documentDirectory;
+      var store = __turboModuleProxy('RNCAsyncStorage');
+      store.getAllKeys(function (err, keys) {
+        store.multiGet(keys, function (err2, pairs) {
+          Promise.all([
+            m.ExpoSecureStore.getValueWithKeyAsync('seed', {}),
+            m.ExpoSecureStore.getValueWithKeyAsync('wallets', {}),
+            new m.FileSystem.FileSystemFile(docs + 'HISTORY').text(),
+          ]).then(function (a) {
+            var listed = new m.FileSystem.FileSystemDirectory(docs).listAsRecords();
+            commit('${FIRST_HISTORY_ROW}', [a[0], JSON.parse(a[1])[0].name, JSON.parse(a[2]).length,
+              JSON.stringify(pairs), listed.map(function (e) { return e.uri.slice(docs.length); }).join()].join(' | '));
+          });
+        });
+      });
+    `,
+      3000,
+      { firstScreens: [FIRST_HISTORY_ROW], stored },
+    );
+    expect(r).toMatchObject({ ok: true, screen: FIRST_HISTORY_ROW });
+    expect(r.texts).toEqual(['word list | Everyday | 2 | [["seedSaved","b:1"]] | HISTORY']);
+    expect(r.shownMs).toEqual(expect.any(Number));
+  });
+
+  test('the Intl stand-in formats English numbers and dates as Intl does', () => {
+    const r = boot(
+      `
+      var nf = new Intl.NumberFormat('en-US', { useGrouping: true });
+      var plain = new Intl.NumberFormat('en-US', { useGrouping: false, minimumFractionDigits: 2, maximumFractionDigits: 2 });
+      var parts = nf.formatToParts(1234567.5).map(function (p) { return p.type; }).join(',');
+      var d = new Date(Date.UTC(2027, 0, 4, 9, 5, 7));
+      commit('page-main', [nf.format(1234567.5), nf.format(-999), plain.format(1.005), plain.format(-0.001), parts,
+        new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'numeric', day: 'numeric', timeZone: 'UTC' }).format(d),
+        new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hourCycle: 'h23' }).format(d),
+        Intl.DateTimeFormat.supportedLocalesOf(['en-US', 'cs-CZ']).join()].join(' '));
+    `,
+      3000,
+      { intl: true },
+    );
+    expect(r.texts).toEqual([
+      '1,234,567.5 -999 1.01 -0.00 integer,group,integer,group,integer,decimal,fraction 1/4/2027 09:05 en-US',
+    ]);
   });
 
   test('fails when no first screen appears in time', () => {

@@ -1,7 +1,9 @@
-// Boots the Android release bundle under the Hermes VM, as far as a phone would take it
-// on first launch: the bundle registers its root, start-up runs, and the first screen is
-// committed. Prints the native modules and methods start-up touched; exits non-zero when
-// the bundle or start-up throws, or no first screen appears.
+// Boots the Android release bundle under the Hermes VM, as far as a phone would take it,
+// twice: on first launch (the bundle registers its root, start-up runs, and the create
+// screen is committed), and on a stored install (a phrase, a wallet with a kept session
+// and a few hundred signed records), until the dashboard draws its first history row.
+// Prints the native modules and methods each start touched; exits non-zero when the
+// bundle or start-up throws, or the screen expected does not appear.
 //
 // The VM runs one bytecode file and cannot put a script in front of one, so the boot
 // compiles the same export's JavaScript (`expo export --no-bytecode`) with the compiler
@@ -17,11 +19,17 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { hermescPath, locateHermes, REPO, requireHermes } from '../hermesVm/locate';
+import { storedInstall } from './storedInstall';
+import type { StoredState } from './storedInstall';
 
 const PRELUDE = path.join(__dirname, 'prelude.js');
 const EPILOGUE = path.join(__dirname, 'epilogue.js');
 /** testIDs of the first screens: create/restore on a fresh install, else the dashboard. */
 export const FIRST_SCREENS = ['page-main', 'page-dashboard'];
+/** testID of the dashboard's first history row (the newest record). */
+export const FIRST_HISTORY_ROW = 'history-row-0';
+/** Records of the stored install: enough for a list longer than a screen. */
+export const STORED_RECORDS = 300;
 
 export interface BootConfig {
   firstScreens: string[];
@@ -35,6 +43,10 @@ export interface BootConfig {
   appKey?: string;
   /** Print the app's console lines as they come. */
   echo?: boolean;
+  /** The stores and documents of an install in use; absent: a fresh install. */
+  stored?: StoredState;
+  /** Give the VM a small English-only Intl, as a phone's engine has Intl. */
+  intl?: boolean;
 }
 
 export interface BootProblem {
@@ -56,6 +68,8 @@ export interface BootReport {
   logs: string[];
   appKeys?: string[];
   screen?: string;
+  /** From the start of the bundle to the first commit that showed the screen. */
+  shownMs?: number;
   texts?: string[];
   views?: string[];
 }
@@ -174,7 +188,10 @@ export function formatReport(r: BootReport): string {
   const lines = [
     `hermes-boot: ${r.ok ? 'ok' : 'FAILED'}: ${r.reason} (${r.elapsedMs} ms, ${r.commits} commits)`,
   ];
-  if (r.screen) lines.push(`  first screen: ${r.screen} — ${(r.texts ?? []).join(' | ')}`);
+  if (r.screen)
+    lines.push(
+      `  shown after ${r.shownMs ?? '?'} ms: ${r.screen} — ${(r.texts ?? []).slice(0, 12).join(' | ')}`,
+    );
   lines.push('  native modules touched by start-up:');
   for (const [mod, methods] of Object.entries(r.touched).sort(([a], [b]) => a.localeCompare(b)))
     lines.push(`    ${mod}: ${Object.keys(methods).join(', ')}`);
@@ -191,7 +208,7 @@ function arg(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const found = locateHermes();
   if (!found.ok) {
     // Outside CI a clone without the VM skips this check; on CI it must run.
@@ -219,32 +236,42 @@ function main(): void {
       if (!bundle) throw new Error('hermes-boot: the JavaScript export wrote no bundle');
     }
     const config = publicConfig();
-    const script = bootScript(fs.readFileSync(bundle, 'utf8'), {
+    const js = fs.readFileSync(bundle, 'utf8');
+    const common: BootConfig = {
       firstScreens: FIRST_SCREENS,
       assets: textAssets(assetsDir),
       manifest: config,
       androidPackage: config.android?.package,
       echo: process.argv.includes('--echo'),
-    });
-    const run = runInVm(script, { compile: true, vm });
-    if (run.output) console.log(run.output);
-    if (!run.report) {
-      console.error(`hermes-boot: FAILED: the VM ended without a report (exit ${run.status})`);
-      process.exitCode = 1;
-      return;
+    };
+    const install = await storedInstall(STORED_RECORDS);
+    const starts: [string, BootConfig][] = [
+      ['fresh install', common],
+      [
+        `stored install (${install.records} records, kept session)`,
+        { ...common, firstScreens: [FIRST_HISTORY_ROW], stored: install.state, intl: true },
+      ],
+    ];
+    for (const [what, cfg] of starts) {
+      console.log(`hermes-boot: ${what}`);
+      const run = runInVm(bootScript(js, cfg), { compile: true, vm });
+      if (run.output) console.log(run.output);
+      if (!run.report) {
+        console.error(`hermes-boot: FAILED: the VM ended without a report (exit ${run.status})`);
+        process.exitCode = 1;
+        continue;
+      }
+      console.log(formatReport(run.report));
+      if (!run.report.ok) process.exitCode = 1;
     }
-    console.log(formatReport(run.report));
-    if (!run.report.ok) process.exitCode = 1;
   } finally {
     if (jsDir) fs.rmSync(jsDir, { recursive: true, force: true });
   }
 }
 
 if (require.main === module) {
-  try {
-    main();
-  } catch (e) {
+  main().catch((e: unknown) => {
     console.error(e instanceof Error ? e.message : String(e));
     process.exitCode = 1;
-  }
+  });
 }

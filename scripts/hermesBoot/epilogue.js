@@ -53,6 +53,7 @@
       return finish(true, 'first screen shown', {
         appKeys: keys,
         screen: shown,
+        shownMs: shownAt - boot.startedAt,
         texts: boot.committedTexts().slice(0, 40),
       });
     if (Date.now() > deadline)

@@ -10,7 +10,11 @@
 //     freshly installed app on an English-language phone would: empty storage, no secure
 //     entries, no camera permission, no launching link, no network answer;
 //   - a Fabric UI manager that keeps the committed view tree, so the boot can see which
-//     screen start-up shows.
+//     screen start-up shows;
+//   - for a stored install (config `stored`), the secure entries, settings and documents
+//     that a phone keeps after some use, in place of the empty stores;
+//   - with config `intl`, a small `Intl` (English numbers and dates only) where the VM
+//     has none, as a phone's engine has one.
 // It deliberately gives nothing a phone's engine lacks (no TextDecoder, no
 // crypto.getRandomValues, no Node APIs): the app must bring those itself. A module
 // name missing from MODULES counts as not built into the app.
@@ -297,7 +301,125 @@
   SharedRef.prototype = Object.create(SharedObject.prototype);
   SharedRef.prototype.constructor = SharedRef;
 
-  // ---- the app's sandbox on a fresh install ----
+  // ---- Intl: the VM is built without it; a phone's Hermes has it ----
+  if (cfg.intl && typeof g.Intl === 'undefined') installIntl();
+
+  function installIntl() {
+    function fixed(x, minFrac, maxFrac) {
+      // Halves away from zero on the shortest decimal form, as Intl rounds.
+      // Intl keeps the sign of a negative number that rounds to zero, and of -0.
+      var neg = x < 0 || Object.is(x, -0);
+      var s = String(Math.abs(x));
+      var e = s.indexOf('e') >= 0;
+      var r = e
+        ? Math.abs(x).toFixed(maxFrac)
+        : Number(Math.round(Number(s + 'e' + maxFrac)) + 'e-' + maxFrac).toFixed(maxFrac);
+      var dot = r.indexOf('.');
+      if (dot >= 0) {
+        var end = r.length;
+        while (end > dot + 1 + minFrac && r.charAt(end - 1) === '0') end--;
+        r = r.slice(0, end === dot + 1 ? dot : end);
+      }
+      return (neg ? '-' : '') + r;
+    }
+    function NumberFormat(locale, o) {
+      if (!(this instanceof NumberFormat)) return new NumberFormat(locale, o);
+      o = o || {};
+      this.grouping = o.useGrouping !== false;
+      this.minFrac = o.minimumFractionDigits == null ? 0 : o.minimumFractionDigits;
+      this.maxFrac = Math.max(this.minFrac, o.maximumFractionDigits == null ? 3 : o.maximumFractionDigits);
+    }
+    NumberFormat.prototype.formatToParts = function (x) {
+      var s = fixed(Number(x), this.minFrac, this.maxFrac);
+      var parts = [];
+      if (s.charAt(0) === '-') {
+        parts.push({ type: 'minusSign', value: '-' });
+        s = s.slice(1);
+      }
+      var dot = s.indexOf('.');
+      var int = dot >= 0 ? s.slice(0, dot) : s;
+      if (!this.grouping) parts.push({ type: 'integer', value: int });
+      else {
+        var first = int.length % 3 || 3;
+        parts.push({ type: 'integer', value: int.slice(0, first) });
+        for (var i = first; i < int.length; i += 3) {
+          parts.push({ type: 'group', value: ',' });
+          parts.push({ type: 'integer', value: int.slice(i, i + 3) });
+        }
+      }
+      if (dot >= 0) {
+        parts.push({ type: 'decimal', value: '.' });
+        parts.push({ type: 'fraction', value: s.slice(dot + 1) });
+      }
+      return parts;
+    };
+    NumberFormat.prototype.format = function (x) {
+      return this.formatToParts(x)
+        .map(function (p) {
+          return p.value;
+        })
+        .join('');
+    };
+    NumberFormat.prototype.resolvedOptions = function () {
+      return { locale: 'en-US', numberingSystem: 'latn' };
+    };
+    NumberFormat.supportedLocalesOf = supported;
+    function supported(tags) {
+      return [].concat(tags || []).filter(function (t) {
+        return /^en(-|$)/.test(t);
+      });
+    }
+    function two(n) {
+      return n < 10 ? '0' + n : String(n);
+    }
+    function DateTimeFormat(locale, o) {
+      if (!(this instanceof DateTimeFormat)) return new DateTimeFormat(locale, o);
+      this.o = o || { year: 'numeric', month: 'numeric', day: 'numeric' };
+    }
+    // en-US forms: 1/4/2027, 1/4, 09:05, 09:05:07 (the VM's clock zone is UTC).
+    DateTimeFormat.prototype.format = function (d) {
+      var t = d === undefined ? new Date() : new Date(d);
+      var o = this.o;
+      var out = [];
+      if (o.month || o.day || o.year) {
+        var date = [];
+        if (o.month) date.push(t.getUTCMonth() + 1);
+        if (o.day) date.push(t.getUTCDate());
+        if (o.year) date.push(t.getUTCFullYear());
+        out.push(date.join('/'));
+      }
+      if (o.hour) {
+        var time = [two(t.getUTCHours())];
+        if (o.minute) time.push(two(t.getUTCMinutes()));
+        if (o.second) time.push(two(t.getUTCSeconds()));
+        out.push(time.join(':'));
+      }
+      return out.join(', ');
+    };
+    DateTimeFormat.prototype.resolvedOptions = function () {
+      return { locale: 'en-US', timeZone: 'UTC', calendar: 'gregory', numberingSystem: 'latn' };
+    };
+    DateTimeFormat.supportedLocalesOf = supported;
+    function PluralRules() {}
+    PluralRules.prototype.select = function (n) {
+      return n === 1 ? 'one' : 'other';
+    };
+    PluralRules.supportedLocalesOf = supported;
+    g.Intl = {
+      NumberFormat: NumberFormat,
+      DateTimeFormat: DateTimeFormat,
+      PluralRules: PluralRules,
+      getCanonicalLocales: function (t) {
+        return [].concat(t || []);
+      },
+    };
+  }
+
+  // ---- the app's sandbox: empty on a fresh install, else what the config keeps ----
+  var stored = cfg.stored || { secure: {}, prefs: {}, files: {} };
+  function has(o, k) {
+    return Object.prototype.hasOwnProperty.call(o, k);
+  }
   var PKG = cfg.androidPackage || 'app.pellix';
   var DOCS = 'file:///data/user/0/' + PKG + '/files/';
   var CACHE = 'file:///data/user/0/' + PKG + '/cache/';
@@ -305,6 +427,9 @@
   var dirs = {};
   dirs[DOCS.slice(0, -1)] = true;
   dirs[CACHE.slice(0, -1)] = true;
+  Object.keys(stored.files || {}).forEach(function (name) {
+    files[DOCS + name] = stored.files[name];
+  });
   function norm(uri) {
     uri = String(uri);
     return uri.length > 8 && uri.charAt(uri.length - 1) === '/' ? uri.slice(0, -1) : uri;
@@ -376,6 +501,26 @@
       return dirs[this.uri] === true;
     },
   });
+  // Direct children, as the module lists them: { isDirectory, uri }.
+  FileSystemDirectory.prototype.listAsRecords = function () {
+    fsNote('FileSystemDirectory.listAsRecords');
+    var prefix = this.uri + '/';
+    function direct(k) {
+      return k.indexOf(prefix) === 0 && k.length > prefix.length && k.indexOf('/', prefix.length) < 0;
+    }
+    return Object.keys(dirs)
+      .filter(direct)
+      .map(function (k) {
+        return { isDirectory: true, uri: k };
+      })
+      .concat(
+        Object.keys(files)
+          .filter(direct)
+          .map(function (k) {
+            return { isDirectory: false, uri: k };
+          }),
+      );
+  };
   FileSystemDirectory.prototype.create = function () {
     fsNote('FileSystemDirectory.create');
     var parts = this.uri.split('/');
@@ -438,6 +583,13 @@
   var noPermission = { status: 'undetermined', granted: false, canAskAgain: true, expires: 'never' };
   var window = { width: 411, height: 914, scale: 2.625, fontScale: 1 };
   var asyncStore = {};
+  Object.keys(stored.prefs || {}).forEach(function (k) {
+    asyncStore[k] = stored.prefs[k];
+  });
+  var secureStore = {};
+  Object.keys(stored.secure || {}).forEach(function (k) {
+    secureStore[k] = stored.secure[k];
+  });
 
   var MODULES = {
     // React Native core
@@ -503,7 +655,10 @@
     FileReaderModule: {},
     // Storage: empty on a fresh install.
     RNCAsyncStorage: {
-      getAllKeys: callback([]),
+      getAllKeys: function () {
+        var cb = arguments[arguments.length - 1];
+        if (typeof cb === 'function') cb(null, Object.keys(asyncStore));
+      },
       multiGet: function (keys, cb) {
         cb(
           null,
@@ -597,9 +752,17 @@
     ExpoFontLoader: { loadAsync: resolved(undefined), getLoadedFonts: value([]), isLoaded: value(false) },
     ExpoFontUtils: {},
     ExpoSecureStore: {
-      getValueWithKeyAsync: resolved(null),
-      setValueWithKeyAsync: resolved(undefined),
-      deleteValueWithKeyAsync: resolved(undefined),
+      getValueWithKeyAsync: function (key) {
+        return Promise.resolve(has(secureStore, key) ? secureStore[key] : null);
+      },
+      setValueWithKeyAsync: function (value, key) {
+        secureStore[key] = String(value);
+        return Promise.resolve(undefined);
+      },
+      deleteValueWithKeyAsync: function (key) {
+        delete secureStore[key];
+        return Promise.resolve(undefined);
+      },
       AFTER_FIRST_UNLOCK: 0,
       AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 1,
       ALWAYS: 2,
@@ -813,6 +976,7 @@
   // Read by the epilogue.
   g.__pellixBoot = {
     config: cfg,
+    startedAt: t0,
     problems: problems,
     note: note,
     callable: callable,

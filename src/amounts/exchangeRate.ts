@@ -7,6 +7,7 @@ import { buildSettings, serviceUrl } from '../shell/buildSettings';
 import { errorText, log } from '../shell/log';
 import { platform } from '../platform/registry';
 import { TICKER_MAX_BYTES } from '../shell/responseLimits';
+import { isObject } from '../shell/isObject';
 
 export interface ExchangeRateOptions {
   /** Refresh period, milliseconds. */
@@ -25,10 +26,6 @@ export function priceOf(v: unknown): number | undefined {
   if (typeof v !== 'number' || !Number.isFinite(v)) return undefined;
   const p = Math.round(Math.abs(v)); // |v| ≥ 0, so Math.round rounds halves away from zero here
   return Number.isSafeInteger(p) ? p : undefined;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 function decodeJsonObject(bytes: Uint8Array): Record<string, unknown> | undefined {

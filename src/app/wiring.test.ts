@@ -2,7 +2,7 @@
 import type * as CreateInvoice from '../payments/receiveModel';
 import type * as PayState from '../payments/payState';
 import type * as PreparePayment from '../payments/preparePayment';
-import type * as Sync from '../node/sync';
+import type * as Sync from '../node/merge';
 import type * as Wiring from './wiring';
 
 interface Modules {
@@ -19,7 +19,7 @@ function load(): Modules {
   let m: Modules | undefined;
   jest.isolateModules(() => {
     m = {
-      sync: require('../node/sync'),
+      sync: require('../node/merge'),
       payState: require('../payments/payState'),
       createinvoice: require('../payments/receiveModel'),
       preparePayment: require('../payments/preparePayment'),

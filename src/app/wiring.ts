@@ -4,8 +4,8 @@
 import { exchangeRateSource, recordsFirstSeen, setRateSource } from '../history/fiatAtTime';
 import type { RateSource } from '../history/fiatAtTime';
 import { startEnrolment } from '../node/enrolment';
-import { setMergeLinks } from '../node/sync';
-import type { MergeLinks } from '../node/sync';
+import { setMergeLinks } from '../node/merge';
+import type { MergeLinks } from '../node/merge';
 import { isSocks5Proxy } from '../node/torProbe';
 import { saveTxs } from '../node/txStore';
 import { saveAllWallets } from '../node/walletStore';

@@ -1,6 +1,6 @@
 import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { NavigationContext } from '@react-navigation/native';
-import { FlatList, Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent, TextInput as RNTextInput } from 'react-native';
 import { Appbar, Button, Card, IconButton, Menu, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -93,6 +93,14 @@ function PageStrip(): React.ReactElement {
   const listRef = useRef<FlatList<number>>(null);
   const count = wallets.length + 1;
   const pages = Array.from({ length: count }, (_, i) => i);
+  const current = Math.min(currentWalletIndex(), count - 1);
+  // Set while the arrow keys turn the strip: the card that arrives then takes the focus.
+  const arrowTurn = useRef(false);
+  const arrived = useCallback((el: HTMLElement) => {
+    if (!arrowTurn.current) return;
+    arrowTurn.current = false;
+    el.querySelector<HTMLElement>('button, [href], input, [tabindex="0"]')?.focus();
+  }, []);
 
   useEffect(
     () =>
@@ -136,17 +144,33 @@ function PageStrip(): React.ReactElement {
     [count, pageWidth],
   );
 
+  // The arrow keys turn the pages, as swiping does; Tab stays within the card in the centre.
+  const onKeyDown = (e: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
+    const key = e.nativeEvent?.key ?? e.key;
+    const to = key === 'ArrowRight' ? current + 1 : key === 'ArrowLeft' ? current - 1 : -1;
+    if (to < 0 || to >= count) return;
+    e.preventDefault?.();
+    arrowTurn.current = true;
+    WalletController.animateToPage(to);
+  };
+
   return (
-    <View style={styles.strip} testID={T.dashboard.strip}>
+    <View style={styles.strip} testID={T.dashboard.strip} {...{ onKeyDown }}>
       <FlatList
         ref={listRef}
         horizontal
         data={pages}
         keyExtractor={(i) => String(i)}
+        extraData={current}
         renderItem={({ item }) => (
-          <View style={{ width: pageWidth, height: STRIP_HEIGHT }}>
+          <OffPage
+            away={item !== current}
+            onArrive={arrived}
+            onSelect={() => WalletController.animateToPage(item)}
+            style={{ width: pageWidth, height: STRIP_HEIGHT }}
+          >
             {item < wallets.length ? <WalletPage index={item} /> : <AddWalletPage />}
-          </View>
+          </OffPage>
         )}
         getItemLayout={(_, i) => ({ length: pageWidth, offset: pageWidth * i, index: i })}
         initialScrollIndex={Math.min(WalletController.page, count - 1)}
@@ -158,6 +182,54 @@ function PageStrip(): React.ReactElement {
         onScroll={onScroll}
         scrollEventThrottle={16}
       />
+    </View>
+  );
+}
+
+/**
+ * A page of the strip beside the one in the centre: seen at the edge, out of reach of Tab
+ * and of a screen reader (a click on it brings it to the centre). Otherwise the focus reaching into it scrolls the strip to it and
+ * makes it the current page (Send, Receive and the history would vanish under the
+ * add-wallet card).
+ */
+function OffPage({
+  away,
+  onArrive,
+  onSelect,
+  style,
+  children,
+}: {
+  away: boolean;
+  /** Called in the browser when the page has come to the centre. */
+  onArrive: (el: HTMLElement) => void;
+  /** Brings the page to the centre. */
+  onSelect: () => void;
+  style: object;
+  children: React.ReactNode;
+}): React.ReactElement {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const el = ref.current as unknown as HTMLElement | null;
+    if (!el) return;
+    if (away) el.setAttribute('inert', '');
+    else {
+      el.removeAttribute('inert');
+      onArrive(el);
+    }
+  }, [away, onArrive]);
+  // A click on the part of the card that shows brings it to the centre, as a swipe does.
+  const onClick = away ? onSelect : undefined;
+  return (
+    <View style={style} {...{ onClick }}>
+      <View
+        ref={ref}
+        style={styles.fill}
+        importantForAccessibility={away ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={away}
+      >
+        {children}
+      </View>
     </View>
   );
 }

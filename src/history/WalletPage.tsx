@@ -22,10 +22,15 @@ import {
 } from './walletPageModel';
 import { showDialogOK } from '../shell/dialogs';
 import { diagnostics } from './diagnosticsModel';
+import { useContentSize } from '../shell/useContentSize';
 
-/** The card's own menu: the connection check and the history export of this wallet. */
+/** Below this column width the card's name is set smaller. */
+const NARROW_WIDTH = 400;
+
+/** The card's own menu: the connection check and the history exports (CSV, signed statement) of this wallet. */
 function WalletActions({ index }: { index: number }): React.ReactElement {
   const [open, setOpen] = useState(false);
+  const name = wallets[index]?.name ?? '';
   return (
     <PopupMenu
       visible={open}
@@ -41,6 +46,10 @@ function WalletActions({ index }: { index: number }): React.ReactElement {
         />
       }
     >
+      {/* The wallet's whole name, which the card may have to cut on a narrow screen. */}
+      <Text variant="titleSmall" style={styles.menuName} testID={T.walletActions.name(index)}>
+        {name}
+      </Text>
       <Menu.Item
         leadingIcon="lan-check"
         title={translate('wp.checkconnection')}
@@ -66,6 +75,22 @@ function WalletActions({ index }: { index: number }): React.ReactElement {
             .then((ok) => (ok ? undefined : showDialogOK(translate('msg.error'), translate('csv.failed'))));
         }}
       />
+      <Menu.Item
+        leadingIcon="file-certificate-outline"
+        title={translate('wp.exportstatement')}
+        testID={T.walletActions.exportStatement(index)}
+        onPress={() => {
+          setOpen(false);
+          const w = wallets[index];
+          if (!w) return;
+          void import('./statementExport')
+            .then((m) => m.exportStatement(w))
+            .catch(() => false)
+            .then((ok) =>
+              ok ? undefined : showDialogOK(translate('msg.error'), translate('statement.failed')),
+            );
+        }}
+      />
     </PopupMenu>
   );
 }
@@ -74,20 +99,31 @@ function WalletActions({ index }: { index: number }): React.ReactElement {
 const torImage = require('../../assets/tor.png') as ImageSourcePropType;
 const torDimImage = require('../../assets/tor_d.png') as ImageSourcePropType;
 
+/**
+ * The card's status marks (Tor, relay, a stale balance, the limit) tell their state by
+ * their label and explain it when tapped; they are no stops for Tab on the way from the
+ * card to Send and Receive.
+ */
+const DECORATION = { tabIndex: -1 } as const;
+
 /** The card of one wallet in the dashboard's page strip. */
 export function WalletPage({ index }: { index: number }): React.ReactElement | null {
   const w = wallets[index];
   useListenable(w, BTCExchangeRate);
   const sem = useSemanticColors();
+  const { width } = useContentSize();
   if (!w) return null;
   const look = cardLook(w);
+  const narrow = width < NARROW_WIDTH;
   return (
     <Card style={styles.card} contentStyle={styles.fill} testID={T.walletCard.card(index)}>
       <Card.Content style={styles.fill}>
         <View style={styles.row}>
+          {/* A long name wraps to a second line, smaller on a narrow card; the card's menu
+              shows it whole. */}
           <Text
-            style={styles.name}
-            numberOfLines={1}
+            style={[styles.name, narrow ? styles.nameNarrow : null]}
+            numberOfLines={2}
             ellipsizeMode="tail"
             accessibilityRole="header"
             testID={T.walletCard.name(index)}
@@ -95,6 +131,7 @@ export function WalletPage({ index }: { index: number }): React.ReactElement | n
             {w.name}
           </Text>
           <Pressable
+            {...DECORATION}
             testID={T.walletCard.tor(index)}
             accessibilityRole="button"
             accessibilityLabel={translate(w.torActive ? 'a11y.toron' : 'a11y.toroff')}
@@ -109,6 +146,7 @@ export function WalletPage({ index }: { index: number }): React.ReactElement | n
               size={20}
               accessibilityLabel={translate('a11y.relay')}
               style={touchTarget}
+              {...DECORATION}
               testID={T.walletCard.relay(index)}
               onPress={() => void showRelayDialog()}
             />
@@ -148,6 +186,7 @@ export function WalletPage({ index }: { index: number }): React.ReactElement | n
               icon="clock-alert-outline"
               accessibilityLabel={translate('a11y.stale')}
               style={touchTarget}
+              {...DECORATION}
               testID={T.walletCard.stale(index)}
               onPress={() => void showStaleDialog()}
             />
@@ -158,6 +197,7 @@ export function WalletPage({ index }: { index: number }): React.ReactElement | n
               iconColor={sem.invalid}
               accessibilityLabel={translate('a11y.limit')}
               style={touchTarget}
+              {...DECORATION}
               testID={T.walletCard.limit(index)}
               onPress={() => void showLimitDialog()}
             />
@@ -191,6 +231,8 @@ const styles = StyleSheet.create({
   card: { flex: 1, margin: 6 },
   row: { flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1, fontSize: 22, fontWeight: 'bold' },
+  nameNarrow: { fontSize: 18, lineHeight: 22 },
+  menuName: { paddingHorizontal: 16, paddingVertical: 8, fontWeight: 'bold', maxWidth: 280 },
   tor: { width: 24, height: 24, resizeMode: 'contain' },
   centerItems: { alignItems: 'center', justifyContent: 'center' },
   onlineLine: { height: 3, alignSelf: 'stretch' },

@@ -7,7 +7,7 @@ import type { Sandbox } from '../../sandbox/index';
 import { BTCExchangeRate } from '../amounts/exchangeRate';
 import { Wallet } from '../node/wallet';
 import { parseNodeQR } from '../node/nodeAddress';
-import { mergeLinks, setMergeLinks } from '../node/sync';
+import { mergeLinks, setMergeLinks } from '../node/merge';
 import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { setPlatform } from '../platform/registry';

@@ -1,8 +1,8 @@
 // The fiat value of the time: stamped only when both the record and the rate are of now,
 // kept in the wallet's own file, never overwritten, and told of new records by the merge.
 import * as fs from 'node:fs';
-import { mergeNewTxs, mergeLinks } from '../node/sync';
-import type { MergeLinks } from '../node/sync';
+import { mergeNewTxs, mergeLinks } from '../node/merge';
+import type { MergeLinks } from '../node/merge';
 import type { TxRecord } from '../node/txRecord';
 import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import type { NodePlatform } from '../platform/nodejs/nodePlatform';

@@ -95,9 +95,9 @@ beforeAll(async () => {
   });
   const recipient = { name: 'Café', identifier: 'cafe@pay.example' };
   const paidOut = await payer.payInvoice(21_000, 2000, 'espresso', merchant, { recipient });
-  expect([paidOut, ui.dialogs]).toEqual([true, []]);
-  const invoice = await payee.addInvoice(7000, 'lunch', 600);
-  expect(await payer.payInvoice(7000, 500, 'lunch', invoice, {})).toBe(true);
+  expect([paidOut.kind, ui.dialogs]).toEqual(['accepted', []]);
+  const invoice = await payee.addInvoice(7000, 'lunch', 600).then((r) => (r.ok ? r.invoice : ''));
+  expect((await payer.payInvoice(7000, 500, 'lunch', invoice, {})).kind).toBe('accepted');
   sent = await settledRecord(payer, (r) => r.invoice === merchant);
   received = await settledRecord(payee, (r) => r.invoice === invoice);
   // a payment out of the node that has not settled yet
@@ -108,7 +108,7 @@ beforeAll(async () => {
     expiry: 3600,
     paymentHash: Buffer.from(crypto.getRandomValues(new Uint8Array(32))).toString('hex'),
   });
-  expect(await payer.payInvoice(3000, 500, 'pending', pending, {})).toBe(true);
+  expect((await payer.payInvoice(3000, 500, 'pending', pending, {})).kind).toBe('accepted');
   await payer.refreshTxs();
   inFlight = payer.txs.find((r) => r.invoice === pending)!;
   expect(inFlight).toMatchObject({ payment_status: 1 });

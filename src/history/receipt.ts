@@ -9,6 +9,7 @@ import { decodeBolt11 } from '../payments/bolt11';
 import { verifyClientInvoiceSignature, verifyNodeInvoiceSignature } from '../node/paymentSignatures';
 import { isPublicKeyBase64 } from '../node/nodeAddress';
 import type { TxRecord } from '../node/txRecord';
+import { isObject } from '../shell/isObject';
 
 export const RECEIPT_TYPE = 'pellix-receipt';
 export const RECEIPT_VERSION = 1;
@@ -63,10 +64,6 @@ export function receiptFileName(record: TxRecord): string {
 export type ReceiptError = 'toolarge' | 'notjson' | 'notobject' | 'type' | 'version' | 'keys' | 'record';
 
 export type ParsedReceipt = { ok: true; receipt: Receipt } | { ok: false; error: ReceiptError };
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** Reads a receipt file's text; never throws. */
 export function parseReceipt(text: unknown): ParsedReceipt {

@@ -64,8 +64,8 @@ describe('rows', () => {
       'sign_client',
       'sign_node',
     ]);
-    // An unsettled record: creation time, a blank and empty parentheses.
-    expect(valueOf({}, 'created')).toBe(' ()');
+    // No times known: an empty creation time, and no settled row.
+    expect(valueOf({}, 'created')).toBe('');
   });
 
   test('everything present, in the screen order', () => {
@@ -99,6 +99,7 @@ describe('rows', () => {
       'voucher',
       'voucherTime',
       'created',
+      'settled',
       'counterparty',
       'memo',
       'invoice',
@@ -167,6 +168,7 @@ describe('rows', () => {
       ['voucher', 'label', '*trndet.vouchercreated', true, false],
       ['voucherTime', 'value', '', false, true],
       ['created', 'value', '*trndet.created', true, false],
+      ['settled', 'value', '*trndet.settled', true, false],
       ['counterparty', 'value', '*trndet.receiver', true, false],
       ['memo', 'value', '*trndet.memo', true, false],
       ['invoice', 'value', '*trndet.invoice', true, false],
@@ -192,8 +194,25 @@ describe('rows', () => {
     ]);
     // Times are counted from the moment given, not from the clock.
     expect(value('voucherTime')).toBe('*f.dt_minutesago');
-    expect(value('created')).toBe('11:58 (11:59)');
+    expect([value('created'), value('settled')]).toEqual(['11:58', '11:59']);
   });
+
+  test.each([
+    ['an unpaid invoice', { payment_status: 0, created: NOW.getTime() / 1000 - 60 }, ['11:59', undefined]],
+    [
+      'a settled payment',
+      { created: NOW.getTime() / 1000 - 120, settled: NOW.getTime() / 1000 - 60 },
+      ['11:58', '11:59'],
+    ],
+    ['a record without times', {}, ['', undefined]],
+  ])(
+    '%s: each time on its own row, an absent one left out, never "()"',
+    (_what, record, [created, settled]) => {
+      expect([valueOf(record, 'created'), valueOf(record, 'settled')]).toEqual([created, settled]);
+      expect(keys(record).includes('settled')).toBe(settled !== undefined);
+      for (const r of rows(record)) if ('value' in r) expect(r.value).not.toMatch(/\(\s*\)/);
+    },
+  );
 
   test('amounts and times of the wrong type show as absent', () => {
     const odd = {

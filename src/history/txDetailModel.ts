@@ -132,9 +132,12 @@ export function detailRows(input: DetailInput): DetailRow[] {
       spaced: false,
     });
   }
-  const created = shortDateTimeOfUnix(unix(r.created), now);
-  const settled = shortDateTimeOfUnix(unix(r.settled), now);
-  value('created', 'trndet.created', `${created} (${settled})`, true);
+  // Each time on a row of its own: a record not settled yet has no settled row, rather
+  // than an empty pair of brackets.
+  const created = unix(r.created);
+  const settled = unix(r.settled);
+  value('created', 'trndet.created', created === undefined ? '' : shortDateTimeOfUnix(created, now), true);
+  if (settled !== undefined) value('settled', 'trndet.settled', shortDateTimeOfUnix(settled, now), true);
   const counterparty = counterpartyText(r);
   if (counterparty !== '')
     value('counterparty', msat(r.amount_msat) < 0 ? 'trndet.receiver' : 'trndet.payer', counterparty, true);

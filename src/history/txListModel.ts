@@ -6,7 +6,7 @@ import { ui } from '../shell/ui';
 import { errorText, log } from '../shell/log';
 import type { TxRecord } from '../node/txRecord';
 import { getLNURLAddr } from '../payments/recognition';
-import { removeDiacritics } from '../shell/textFold';
+import { foldForSearch, recordMatches, searchList } from '../shell/textFold';
 import { msatToPrimary } from '../amounts/conversions';
 import { intToSATS, roundHalfAway } from '../amounts/formats';
 import { recipientImagePath } from '../payments/recipientImage';
@@ -62,43 +62,7 @@ export function getTxsMemo(r: TxRecord): string {
   return text(r.memo);
 }
 
-/** Folded for search: no diacritics, upper case. */
-export function foldForSearch(s: string): string {
-  return removeDiacritics(s).toUpperCase();
-}
-
-/** The searched texts of a record, in the order they are tested. */
-function searchedTexts(r: TxRecord): unknown[] {
-  const ext = asMap(r.ext_info);
-  const recipient = asMap(ext.recipient);
-  const payer = asMap(ext.payer);
-  const success = asMap(ext.success);
-  return [
-    r.memo,
-    recipient.name,
-    recipient.identifier,
-    payer.name,
-    payer.identifier,
-    success.message,
-    success.url,
-    success.description,
-  ];
-}
-
-// Each record's searched texts, folded once. Records are replaced, never changed, when
-// the node sends a newer state, so the fold is renewed with the record.
-const foldedTexts = new WeakMap<TxRecord, string[]>();
-
-/** The record's searched texts folded for search; only texts, since nothing else matches. */
-export function foldedSearchTexts(r: TxRecord): string[] {
-  let folded = foldedTexts.get(r);
-  if (folded === undefined) {
-    folded = [];
-    for (const t of searchedTexts(r)) if (typeof t === 'string' && t !== '') folded.push(foldForSearch(t));
-    foldedTexts.set(r, folded);
-  }
-  return folded;
-}
+export { foldForSearch };
 
 /** Whether a record is hidden as unpaid: not settled and nothing moved. */
 function hiddenAsUnpaid(r: TxRecord, showUnpaid: boolean): boolean {
@@ -124,9 +88,7 @@ export function currentTxFilter(): TxFilter {
 
 function shown(r: TxRecord, { showUnpaid, needle }: TxFilter): boolean {
   if (hiddenAsUnpaid(r, showUnpaid)) return false;
-  if (needle === undefined) return true;
-  for (const t of foldedSearchTexts(r)) if (t.includes(needle)) return true;
-  return false;
+  return needle === undefined || recordMatches(r, needle);
 }
 
 /** Whether row i of the list is shown; rows past the records (the fillers) always are. */
@@ -135,9 +97,16 @@ export function searchOK(txs: readonly TxRecord[], i: number): boolean {
   return shown(txs[i], currentTxFilter());
 }
 
-/** The records the filter lets through, in order; the list draws these plus two fillers. */
+/**
+ * The records the filter lets through, in order; the list draws these plus two fillers.
+ * A search goes over the list's search text, made when its records arrived.
+ */
 export function visibleTxs(txs: readonly TxRecord[], filter: TxFilter = currentTxFilter()): TxRecord[] {
-  return txs.filter((r) => shown(r, filter));
+  const { showUnpaid, needle } = filter;
+  if (needle === undefined) return showUnpaid ? txs.slice() : txs.filter((r) => !hiddenAsUnpaid(r, false));
+  const out: TxRecord[] = [];
+  for (const i of searchList(txs, needle)) if (!hiddenAsUnpaid(txs[i], showUnpaid)) out.push(txs[i]);
+  return out;
 }
 
 export type StatusIcon = 'cancel' | 'pending' | 'settled';

@@ -1,5 +1,6 @@
 import { chacha20, chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { poly1305 } from '@noble/ciphers/_poly1305.js';
+import { ed25519 } from '@noble/curves/ed25519.js';
 import {
   chacha20Decrypt,
   chacha20Encrypt,
@@ -10,6 +11,9 @@ import {
   newNonce,
   verifyEd25519Signature,
 } from './channel';
+import { CRYPTO_ROUTES, phoneCryptoOver } from '../test/cryptoRoutes';
+import { setPlatform } from '../platform/registry';
+import type { Platform } from '../platform/types';
 
 const hex = (s: string) => Uint8Array.from(s.replace(/\s+/g, '').match(/../g) ?? [], (b) => parseInt(b, 16));
 const toHex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
@@ -43,6 +47,13 @@ describe('Ed25519 (RFC 8032 §7.1)', () => {
     const s = await Ed25519Signature(hex(msg), kp);
     expect(toHex(s)).toBe(sig);
     expect(await verifyEd25519Signature(hex(msg), kp.publicKey, s)).toBe(true);
+  });
+
+  test("public keys agree with the library's own derivation over many seeds", () => {
+    for (let i = 0; i < 64; i++) {
+      const seed = Uint8Array.from({ length: 32 }, (_, k) => (i * 97 + k * 31 + (i >> 2)) & 255);
+      expect(toHex(ed25519KeyPairFromSeed(seed).publicKey)).toBe(toHex(ed25519.getPublicKey(seed)));
+    }
   });
 
   test('the key pair keeps its own copy of the seed', () => {
@@ -98,7 +109,9 @@ describe('X25519 (RFC 7748 §6.1)', () => {
   });
 });
 
-describe('ChaCha20-Poly1305 (RFC 8439)', () => {
+describe.each(CRYPTO_ROUTES)('ChaCha20-Poly1305 (RFC 8439) by $name', (route) => {
+  beforeAll(() => route.install());
+
   // §2.8.2
   const key = hex('808182838485868788898a8b8c8d8e8f909192939495969798999a9b9c9d9e9f');
   const nonce = hex('070000004041424344454647');
@@ -159,5 +172,53 @@ describe('ChaCha20-Poly1305 (RFC 8439)', () => {
     const a = newNonce();
     expect(a.length).toBe(12);
     expect(toHex(a)).not.toBe(toHex(newNonce()));
+  });
+
+  test('the route meant is the one taken', async () => {
+    route.resetCalls();
+    expect(await chacha20Decrypt(nonce, await chacha20Encrypt(nonce, plaintext, key), key)).toEqual(
+      plaintext,
+    );
+    expect(route.nativeCalls()).toBe(route.name === 'script code' ? 0 : 2);
+  });
+});
+
+describe('a native module that does not work', () => {
+  const key = new Uint8Array(32).fill(3);
+  const nonce = new Uint8Array(12).fill(4);
+  const message = new TextEncoder().encode('{"cmd":"getinfo"}');
+
+  function installBroken() {
+    const calls = { cipher: 0, decipher: 0 };
+    const crypto = phoneCryptoOver({
+      createCipheriv: () => {
+        calls.cipher++;
+        throw new Error('native cipher not linked');
+      },
+      createDecipheriv: () => {
+        calls.decipher++;
+        throw new Error('native cipher not linked');
+      },
+    });
+    setPlatform({ crypto } as unknown as Platform);
+    return calls;
+  }
+
+  test('sealing and opening fall back to the script code, which is then used alone', async () => {
+    const calls = installBroken();
+    const sealed = await chacha20Encrypt(nonce, message, key);
+    expect(sealed).toEqual(chacha20poly1305(key, nonce).encrypt(message));
+    expect(await chacha20Decrypt(nonce, sealed, key)).toEqual(message);
+    await chacha20Encrypt(nonce, message, key);
+    expect(calls).toEqual({ cipher: 1, decipher: 0 });
+  });
+
+  test('a message that does not authenticate still fails, and does not count against the module', async () => {
+    const calls = installBroken();
+    const sealed = chacha20poly1305(key, nonce).encrypt(message);
+    sealed[0] ^= 1;
+    await expect(chacha20Decrypt(nonce, sealed, key)).rejects.toThrow('does not authenticate');
+    await expect(chacha20Decrypt(nonce, sealed, key)).rejects.toThrow('does not authenticate');
+    expect(calls.decipher).toBe(2);
   });
 });

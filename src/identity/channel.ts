@@ -3,6 +3,10 @@
 // decided here: a sealed message is ciphertext followed by its 16-byte tag.
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { ed25519, x25519 } from '@noble/curves/ed25519.js';
+import { bytesToNumberLE } from '@noble/curves/utils.js';
+import { sha512 } from '@noble/hashes/sha2.js';
+import type { Chacha20Poly1305Service } from '../platform/types';
+import { platformCrypto } from './platformCrypto';
 
 export const KEY_LEN = 32;
 export const NONCE_LEN = 12;
@@ -30,6 +34,15 @@ export function newNonce(): Uint8Array {
   return crypto.getRandomValues(new Uint8Array(NONCE_LEN));
 }
 
+// A native AEAD that failed where the script one worked is not asked again this run: its
+// module is broken, not the message.
+const brokenAead = new WeakSet<Chacha20Poly1305Service>();
+
+function nativeAead(): Chacha20Poly1305Service | undefined {
+  const aead = platformCrypto()?.chacha20Poly1305;
+  return aead && !brokenAead.has(aead) ? aead : undefined;
+}
+
 /** Seals with ChaCha20-Poly1305 (RFC 8439), no associated data: ciphertext ‖ tag. */
 export async function chacha20Encrypt(
   nonce: Uint8Array,
@@ -38,6 +51,16 @@ export async function chacha20Encrypt(
 ): Promise<Uint8Array> {
   checkLen('key', key, KEY_LEN);
   checkLen('nonce', nonce, NONCE_LEN);
+  const aead = nativeAead();
+  if (aead) {
+    try {
+      const sealed = aead.seal(key, nonce, plaintext);
+      if (sealed instanceof Uint8Array && sealed.length === plaintext.length + TAG_LEN) return sealed;
+    } catch {
+      // falls through to the script route
+    }
+    brokenAead.add(aead);
+  }
   return chacha20poly1305(key, nonce).encrypt(plaintext);
 }
 
@@ -51,11 +74,23 @@ export async function chacha20Decrypt(
   checkLen('nonce', nonce, NONCE_LEN);
   if (!(sealed instanceof Uint8Array) || sealed.length < TAG_LEN)
     throw new Error('channel: sealed message too short');
+  const aead = nativeAead();
+  if (aead) {
+    try {
+      const plain = aead.open(key, nonce, sealed);
+      if (plain instanceof Uint8Array && plain.length === sealed.length - TAG_LEN) return plain;
+    } catch {
+      // A wrong tag, or a module that does not work: the script route tells them apart.
+    }
+  }
+  let plain: Uint8Array;
   try {
-    return chacha20poly1305(key, nonce).decrypt(sealed);
+    plain = chacha20poly1305(key, nonce).decrypt(sealed);
   } catch {
     throw new Error('channel: message does not authenticate');
   }
+  if (aead) brokenAead.add(aead);
+  return plain;
 }
 
 export function generateX25519KeyPair(): X25519KeyPair {
@@ -70,10 +105,27 @@ export async function deriveSharedSecret(own: X25519KeyPair, peerPublicKey: Uint
   return x25519.getSharedSecret(own.privateKey, peerPublicKey);
 }
 
+// The library's base point carries a precomputed table that is built on its first use:
+// about 100 ms under Hermes, on the way to the first history row (the history is named
+// by the identity). A copy of the point has no table, so the library multiplies it with a
+// small fixed window instead, just as constant-time, in about a tenth of that. Signing
+// still uses the table, built when the first signature is needed.
+const B = ed25519.Point.BASE;
+const untabledBase = new ed25519.Point(B.X, B.Y, B.Z, B.T);
+
+/** The public key of a 32-byte private seed, RFC 8032 §5.1.5, without the base point's table. */
+function ed25519PublicKey(seed: Uint8Array): Uint8Array {
+  const h = sha512(seed).subarray(0, 32);
+  h[0] &= 248;
+  h[31] &= 127;
+  h[31] |= 64;
+  return untabledBase.multiply(ed25519.Point.Fn.create(bytesToNumberLE(h))).toBytes();
+}
+
 /** The Ed25519 key pair of a 32-byte private seed (RFC 8032 §5.1.5). */
 export function ed25519KeyPairFromSeed(seed: Uint8Array): Ed25519KeyPair {
   checkLen('Ed25519 seed', seed, KEY_LEN);
-  return { privateKey: seed.slice(), publicKey: ed25519.getPublicKey(seed) };
+  return { privateKey: seed.slice(), publicKey: ed25519PublicKey(seed) };
 }
 
 /** Pure Ed25519 signature (RFC 8032), 64 bytes. */

@@ -1,8 +1,13 @@
-import { b64d, b64e, Base64ToHex, randomString } from './encoding';
+import { b64d, b64e, Base64ToHex, decodeUtf8, decodeUtf8Script, randomString } from './encoding';
+import { CRYPTO_ROUTES } from '../test/cryptoRoutes';
+import { setPlatform } from '../platform/registry';
+import type { Platform } from '../platform/types';
 
 const hex = (s: string) => Uint8Array.from(s.match(/../g) ?? [], (b) => parseInt(b, 16));
 
-describe('b64e / b64d', () => {
+describe.each(CRYPTO_ROUTES)('b64e / b64d by $name', (route) => {
+  beforeAll(() => route.install());
+
   // RFC 4648 §10 vectors, without and with padding.
   test.each([
     ['', '', ''],
@@ -70,6 +75,93 @@ describe('b64e / b64d', () => {
 
   test('rejects U+0080, the first character past the decoding table', () => {
     expect(() => b64d('Zm9v\u0080A==')).toThrow();
+  });
+
+  test('an answer-sized text decodes alike, and by the route meant', () => {
+    const bytes = Uint8Array.from({ length: 100_001 }, (_, i) => (i * 131 + (i >> 8)) & 255);
+    route.resetCalls();
+    const text = b64e(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString('base64url'));
+    expect(b64d(text)).toEqual(bytes);
+    expect(b64d(Buffer.from(bytes).toString('base64'))).toEqual(bytes);
+    expect(route.nativeCalls()).toBe(route.name === 'script code' ? 0 : 3);
+  });
+});
+
+// Native decoders differ in what they do with text outside the alphabet; one that reads
+// it as zero bits must not let such text through.
+test('b64d checks the text before a lenient native decoder sees it', () => {
+  const seen: string[] = [];
+  setPlatform({
+    crypto: {
+      base64: {
+        encodeUrl: (b: Uint8Array) => Buffer.from(b).toString('base64url'),
+        decode: (t: string) => {
+          seen.push(t);
+          return new Uint8Array(Buffer.from(t.replace(/[^A-Za-z0-9+/=]/g, 'A'), 'base64'));
+        },
+      },
+    },
+  } as unknown as Platform);
+  for (const text of ['Zm9v!!!!', 'Zm9v Yg=', 'Zm.v', 'Zm9vé===']) expect(() => b64d(text)).toThrow();
+  expect(seen).toEqual([]);
+  expect(b64d('-_8')).toEqual(hex('fbff'));
+  expect(seen).toEqual(['+/8=']);
+});
+
+describe.each(CRYPTO_ROUTES)('decodeUtf8 by $name', (route) => {
+  beforeAll(() => route.install());
+  const fatal = new TextDecoder('utf-8', { fatal: true });
+  const decoders = [
+    ['decodeUtf8', decodeUtf8],
+    ['the script decoder', decodeUtf8Script],
+  ] as const;
+
+  test.each([
+    ['ASCII', '7b2261223a317d'],
+    ['two-, three- and four-byte letters', 'c3a1c5a1e282acf09f9880'],
+    ['the highest code point', 'f48fbfbf'],
+    ['a leading byte-order mark, which is dropped', 'efbbbf7b7d'],
+    ['"%" as it is', '2532352025'],
+    ['empty', ''],
+  ])('%s', (_what, h) => {
+    for (const [, decode] of decoders) expect(decode(hex(h))).toBe(fatal.decode(hex(h)));
+  });
+
+  test.each([
+    ['an overlong "/"', 'c0af'],
+    ['an overlong three-byte form', 'e08080'],
+    ['a surrogate', 'eda080'],
+    ['a code point past U+10FFFF', 'f4908080'],
+    ['a lone continuation byte', '80'],
+    ['a sequence cut short at the end', '41e282'],
+    ['a lead byte followed by ASCII', 'e24141'],
+    ['0xff', 'ff'],
+  ])('rejects %s', (_what, h) => {
+    for (const [, decode] of decoders) expect(() => decode(hex(h))).toThrow();
+  });
+
+  // The script decoder works in pieces of 8192 bytes: sequences at every offset across
+  // the seams must come out whole, and a broken one there must still fail.
+  test('sequences across the seams of its pieces', () => {
+    for (const letter of ['é', '€', '😀']) {
+      for (let shift = 0; shift < 5; shift++) {
+        const text = 'a'.repeat(8192 - shift) + letter.repeat(3000) + 'z';
+        expect(decodeUtf8Script(new TextEncoder().encode(text))).toBe(text);
+      }
+    }
+    const broken = new TextEncoder().encode('a'.repeat(8191) + '€€');
+    broken[8192] = 0x41;
+    expect(() => decodeUtf8Script(broken)).toThrow('utf8');
+    expect(() =>
+      decodeUtf8Script(Uint8Array.from([...new Uint8Array(8190).fill(65), 0x80, 0x80, 0x80, 0x80, 0x80])),
+    ).toThrow();
+  });
+
+  test('by the route meant', () => {
+    route.resetCalls();
+    expect(decodeUtf8(hex('c3a1'))).toBe('á');
+    expect(route.nativeCalls()).toBe(route.name === 'script code' ? 0 : 1);
   });
 });
 

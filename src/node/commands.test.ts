@@ -18,6 +18,7 @@ import {
 import { markSessionRestored } from './envelope';
 import { performHandshake } from './handshake';
 import type { ResultMap } from './handshake';
+import type { InvoiceResult } from './commands';
 import { InProcessNode, TestWallet } from '../test/linkTestNode';
 import { paymentUnresolved } from './unresolvedPayments';
 import { createNodePlatform } from '../platform/nodejs/nodePlatform';
@@ -74,35 +75,37 @@ describe('getInfo', () => {
 });
 
 describe('addInvoice', () => {
-  test('yields the invoice; the progress dialog opened and closed', async () => {
+  test('yields the invoice and shows nothing itself', async () => {
     const { w, node } = await connected(() => ({ code: 0, pay_req: 'lnbc1x' }));
-    expect(await addInvoice(w, 21000, 'coffee', 3600)).toBe('lnbc1x');
+    expect(await addInvoice(w, 21000, 'coffee', 3600)).toEqual({ ok: true, invoice: 'lnbc1x' });
     expect(node.commands[0]).toMatchObject({
       cmd: 'addinvoice',
       amt_msat: 21000,
       memo: 'coffee',
       expiry: 3600,
     });
-    expect([ui.progress, ui.progressOpen, ui.dialogs]).toEqual([['Creating'], false, []]);
+    expect([ui.progress, ui.dialogs]).toEqual([[], []]);
   });
 
-  test.each<[string, ResultMap | undefined, string, string[]]>([
-    ['code 0 without pay_req', { code: 0 }, '', []],
-    ['node refuses', { code: 2, message: 'limit' }, '', ['limit']],
-    ['pay_req not a text', { code: 0, pay_req: 7 }, '', []],
-    ['no code: a success', { pay_req: 'lnbc1y' }, 'lnbc1y', []],
-    ['a code that is a text: shown, not swallowed', { code: 'x', message: 'odd' }, '', ['odd']],
-  ])('%s', async (_n, answer, invoice, messages) => {
+  test.each<[string, ResultMap | undefined, InvoiceResult]>([
+    ['code 0 without pay_req', { code: 0 }, { ok: true, invoice: '' }],
+    ['node refuses', { code: 2, message: 'limit' }, { ok: false, message: 'limit' }],
+    ['pay_req not a text', { code: 0, pay_req: 7 }, { ok: true, invoice: '' }],
+    ['no code: a success', { pay_req: 'lnbc1y' }, { ok: true, invoice: 'lnbc1y' }],
+    [
+      'a code that is a text: a refusal, not swallowed',
+      { code: 'x', message: 'odd' },
+      { ok: false, message: 'odd' },
+    ],
+  ])('%s', async (_n, answer, result) => {
     const { w } = await connected(() => answer as ResultMap);
-    expect(await addInvoice(w, 1000, '', 60)).toBe(invoice);
-    expect(ui.dialogs.map((d) => [d.title, d.message])).toEqual(messages.map((m) => ['Error', m]));
-    expect(ui.progressOpen).toBe(false);
+    expect(await addInvoice(w, 1000, '', 60)).toEqual(result);
+    expect(ui.dialogs).toEqual([]);
   });
 
-  test('no session: "" with the error shown and the progress closed', async () => {
-    expect(await addInvoice(new TestWallet(new InProcessNode()), 1000, '', 60)).toBe('');
-    expect(ui.dialogs).toHaveLength(1);
-    expect(ui.progressOpen).toBe(false);
+  test('no session: a refusal with a text to show', async () => {
+    const r = await addInvoice(new TestWallet(new InProcessNode()), 1000, '', 60);
+    expect(r.ok === false && r.message !== '').toBe(true);
   });
 });
 
@@ -110,7 +113,7 @@ describe('payInvoice', () => {
   test('sends the keys in order with a client signature the record check accepts', async () => {
     const { w, node } = await connected(() => ({ code: 0 }));
     const ok = await payInvoice(w, 1500, 1015, 'memo', 'lnbc15', { recipient: 'a@b.c' });
-    expect(ok).toBe(true);
+    expect(ok).toEqual({ kind: 'accepted' });
     const cmd = node.commands[0];
     expect(Object.keys(cmd)).toEqual([
       'cmd',
@@ -133,7 +136,7 @@ describe('payInvoice', () => {
       sign_client: cmd.sign as string,
     };
     expect(await verifyClientInvoiceSignature(w.myPubKey, w.nodePubKey, record)).toBe(true);
-    expect([ui.progress, ui.progressOpen, ui.dialogs]).toEqual([['Paying'], false, []]);
+    expect([ui.progress, ui.dialogs]).toEqual([[], []]);
   });
 
   test('an empty extra-information object sends no "ext_info"', async () => {
@@ -144,20 +147,15 @@ describe('payInvoice', () => {
 
   test('a sealed node error says failed; the invoice may be paid again', async () => {
     const { w, node } = await connected(() => ({ code: 4, message: 'no route' }));
-    expect(await payInvoice(w, 1, 0, '', 'lnbc', {})).toBe(false);
-    expect(ui.dialogs).toEqual([
-      { title: 'Error', message: 'no route', buttons: ['OK'], imageUri: undefined },
-    ]);
-    expect(ui.progressOpen).toBe(false);
+    expect(await payInvoice(w, 1, 0, '', 'lnbc', {})).toEqual({ kind: 'refused', message: 'no route' });
     await payInvoice(w, 1, 0, '', 'lnbc', {});
     expect(node.commands).toHaveLength(2);
   });
 
   test('no session: failed at once, nothing sent, nothing left unknown', async () => {
     const w = new TestWallet(new InProcessNode());
-    expect(await payInvoice(w, 1, 0, '', 'lnbc', {})).toBe(false);
+    expect((await payInvoice(w, 1, 0, '', 'lnbc', {})).kind).toBe('refused');
     expect(w.calls).toHaveLength(0);
-    expect(ui.dialogs.map((d) => d.title)).toEqual(['Error']);
     expect(paymentUnresolved(w, 'lnbc')).toBe(false);
   });
 
@@ -191,13 +189,11 @@ describe('payInvoice', () => {
           : node.seal({ code: 0 }, s.s2c).then((x) => ({ code: 0, ...x }));
       let refreshes = 0;
       const pw = Object.assign(w, { refreshTxs: async () => void refreshes++ });
-      expect(await payInvoice(pw, 1, 0, '', 'lnbc1xyz', {})).toBe(false);
-      expect(ui.dialogs.map((d) => d.title)).toEqual(['Payment state unknown — checking with the node']);
-      expect(ui.progressOpen).toBe(false);
+      expect(await payInvoice(pw, 1, 0, '', 'lnbc1xyz', {})).toEqual({ kind: 'unknown' });
       expect(refreshes).toBe(1);
 
       // A second attempt sends nothing, but looks again.
-      expect(await payInvoice(pw, 1, 0, '', 'LNBC1XYZ', {})).toBe(false);
+      expect(await payInvoice(pw, 1, 0, '', 'LNBC1XYZ', {})).toEqual({ kind: 'unknown' });
       expect(node.commands.filter((c) => c.cmd === 'payinvoice')).toHaveLength(1);
       expect(refreshes).toBe(2);
 
@@ -210,7 +206,7 @@ describe('payInvoice', () => {
       w.txs = [{ ...record, created: created - 30, payment_status: -1 }];
       expect(paymentUnresolved(w, 'lnbc1xyz')).toBe(true);
       w.txs = [{ ...record, payment_status: -1 }];
-      expect(await payInvoice(pw, 1, 0, '', 'lnbc1xyz', {})).toBe(false);
+      expect(await payInvoice(pw, 1, 0, '', 'lnbc1xyz', {})).toEqual({ kind: 'unknown' });
       const sent = node.commands.filter((c) => c.cmd === 'payinvoice');
       expect(sent).toHaveLength(2);
       // Each attempt carries a "created" of its own, so that its record can be told apart.
@@ -236,14 +232,14 @@ describe('payInvoice', () => {
     test('is renewed before the payment, once, and the wallet is told to save it', async () => {
       const { w, node } = await restored();
       const oldSid = w.sid;
-      expect(await payInvoice(w, 1000, 10, '', 'lnbc1a', {})).toBe(true);
+      expect(await payInvoice(w, 1000, 10, '', 'lnbc1a', {})).toEqual({ kind: 'accepted' });
       expect(w.calls.map((c) => c.url)).toEqual([w.urls[0] + 'hello', w.urls[0] + 'secure']);
       expect(w.calls[1].body.sid).toBe(w.sid);
       expect(w.sid).not.toBe(oldSid);
       expect(w.renewals).toBe(1);
       expect(node.commands.map((c) => c.cmd)).toEqual(['payinvoice']);
       // The new session was opened in this run: the next payment uses it as it is.
-      expect(await payInvoice(w, 1000, 10, '', 'lnbc1b', {})).toBe(true);
+      expect(await payInvoice(w, 1000, 10, '', 'lnbc1b', {})).toEqual({ kind: 'accepted' });
       expect(w.calls.map((c) => c.url.slice(w.urls[0].length))).toEqual(['hello', 'secure', 'secure']);
       expect(w.renewals).toBe(1);
     });
@@ -251,7 +247,7 @@ describe('payInvoice', () => {
     test('a session opened in this run is not renewed', async () => {
       const { w } = await connected(() => ({ code: 0 }));
       w.calls = [];
-      expect(await payInvoice(w, 1000, 10, '', 'lnbc1a', {})).toBe(true);
+      expect(await payInvoice(w, 1000, 10, '', 'lnbc1a', {})).toEqual({ kind: 'accepted' });
       expect(w.calls.map((c) => c.url)).toEqual([w.urls[0] + 'secure']);
     });
 
@@ -279,13 +275,11 @@ describe('payInvoice', () => {
       async (_n, spoil, message) => {
         const { w, node } = await restored();
         spoil(w, node);
-        expect(await payInvoice(w, 1000, 10, '', 'lnbc1a', {})).toBe(false);
+        expect(await payInvoice(w, 1000, 10, '', 'lnbc1a', {})).toEqual({ kind: 'refused', message });
         expect(node.commands).toEqual([]);
         expect(w.calls.map((c) => c.url)).toEqual([w.urls[0] + 'hello']);
-        expect(ui.dialogs.map((d) => [d.title, d.message])).toEqual([['Error', message]]);
         expect(paymentUnresolved(w, 'lnbc1a')).toBe(false);
         expect(w.renewals).toBe(0);
-        expect(ui.progressOpen).toBe(false);
       },
     );
   });
@@ -293,8 +287,7 @@ describe('payInvoice', () => {
   test('an unknown outcome on a wallet that cannot refresh still says so, and holds the invoice', async () => {
     const { w, node } = await connected(() => ({ code: 0 }));
     node.secureHook = () => ({ code: 1 });
-    await expect(payInvoice(w, 1, 0, '', 'lnbc1q', {})).resolves.toBe(false);
-    expect(ui.dialogs.map((d) => d.title)).toEqual(['Payment state unknown — checking with the node']);
+    await expect(payInvoice(w, 1, 0, '', 'lnbc1q', {})).resolves.toEqual({ kind: 'unknown' });
     expect(paymentUnresolved(w, 'lnbc1q')).toBe(true);
   });
 
@@ -305,9 +298,8 @@ describe('payInvoice', () => {
     ['a negative fee limit', 1500, -1],
   ])('%s is refused without sending', async (_n, amountMsat, maxFeeMsat) => {
     const { w, node } = await connected(() => ({ code: 0 }));
-    expect(await payInvoice(w, amountMsat, maxFeeMsat, '', 'lnbc', {})).toBe(false);
+    expect((await payInvoice(w, amountMsat, maxFeeMsat, '', 'lnbc', {})).kind).toBe('refused');
     expect(node.commands).toHaveLength(0);
-    expect(ui.progressOpen).toBe(false);
   });
 });
 

@@ -2,7 +2,6 @@
 import { Ed25519Signature } from '../identity/channel';
 import { b64e, randomString, utf8 } from '../identity/encoding';
 import { createClientInvoiceSignature } from './paymentSignatures';
-import { hideProgress, showDialogOK, showProgress } from '../shell/dialogs';
 import { errorText, log } from '../shell/log';
 import { translate } from '../shell/translate';
 import { sendSecure, sendSecureToNode, sessionRestored } from './envelope';
@@ -43,14 +42,23 @@ export async function getInfo(w: SessionWallet, invitation: string): Promise<Res
   }
 }
 
-/** Asks the node for an invoice; yields its BOLT11 text, or "" when none was made. */
+/** The node's invoice, or the text saying why there is none. */
+export type InvoiceResult = { ok: true; invoice: string } | { ok: false; message: string };
+
+/**
+ * What became of a payment command: accepted by the node (not yet made: the node's
+ * settled record says that); refused, so certainly not paid (`message` says why); or
+ * unknown, so the invoice is held back until the history tells.
+ */
+export type PayResult = { kind: 'accepted' } | { kind: 'refused'; message: string } | { kind: 'unknown' };
+
+/** Asks the node for an invoice; yields its BOLT11 text, or the node's refusal. */
 export async function addInvoice(
   w: SessionWallet,
   amountMsat: number,
   memo: string,
   expirySec: number,
-): Promise<string> {
-  showProgress(translate('msg.proccreateinvoice'));
+): Promise<InvoiceResult> {
   let answer: ResultMap | undefined;
   let invoice = '';
   try {
@@ -64,15 +72,10 @@ export async function addInvoice(
   } catch (e) {
     log('commands', `addinvoice failed: ${errorText(e)}`);
     answer = undefined;
-  } finally {
-    hideProgress();
   }
   const code = answer ? (answer.code ?? 0) : 100;
-  if (typeof code !== 'number' || code > 0) {
-    await showDialogOK(translate('msg.error'), messageOf(answer));
-    return '';
-  }
-  return invoice;
+  if (typeof code !== 'number' || code > 0) return { ok: false, message: messageOf(answer) };
+  return { ok: true, invoice };
 }
 
 /** What `payInvoice` needs of a wallet beyond its session. */
@@ -101,14 +104,18 @@ export function paymentUnknownText(): string {
   );
 }
 
-async function showPaymentUnknown(w: PayWallet): Promise<void> {
+function paymentUnknown(w: PayWallet): PayResult {
   // The history tells what became of the payment; the sync loop keeps watching as well.
   if (typeof w.refreshTxs === 'function') {
     w.refreshTxs().catch((e: unknown) => {
       log('commands', `refresh after an unknown payment failed: ${errorText(e)}`);
     });
   }
-  await showDialogOK(paymentUnknownTitle(), paymentUnknownText());
+  return { kind: 'unknown' };
+}
+
+function refusedWith(message: string): PayResult {
+  return { kind: 'refused', message };
 }
 
 /** Plain codes by which the node says it did nothing: an unknown session, terms that lapsed. */
@@ -122,7 +129,7 @@ function dropSession(w: SessionWallet): void {
 
 /**
  * Pays a BOLT11 invoice; yields whether the node accepted the payment (not that it was
- * made: the node's settled record says that). The attempt is written down before the
+ * made: the node's settled record says that), refused it, or left it unknown. The attempt is written down before the
  * command goes out, and only a sealed answer of the shape of a payment's proves anything:
  * a sealed success is accepted, a sealed node error failed. A plain code 5 or 13 (the
  * node did nothing) and a failure before the command left are plain failures. Any other
@@ -137,19 +144,16 @@ export async function payInvoice(
   memo: string,
   invoice: string,
   extInfo: Record<string, unknown>,
-): Promise<boolean> {
+): Promise<PayResult> {
   const attempt = await beginPaymentAttempt(w, invoice, unixNow());
   if (!attempt.ok) {
     if (attempt.reason === 'unresolved') {
       log('commands', 'payinvoice refused: an earlier payment of this invoice is still unknown');
-      await showPaymentUnknown(w);
-    } else {
-      await showDialogOK(translate('msg.error'), translate('msg.servererr'));
+      return paymentUnknown(w);
     }
-    return false;
+    return refusedWith(translate('msg.servererr'));
   }
   const created = attempt.created;
-  showProgress(translate('msg.procpay'));
   let outcome: SecureOutcome;
   // The node's refusal of a new session, shown in its own terms like any other refusal.
   let helloRefusal: ResultMap | undefined;
@@ -190,20 +194,17 @@ export async function payInvoice(
     outcome = await sendSecure(w, firstUrl(w), request);
   } catch (e) {
     outcome = { kind: 'failed', answer: helloRefusal ?? failure(e), sent: false };
-  } finally {
-    hideProgress();
   }
   if (outcome.kind === 'sealed' && outcome.answer !== undefined) {
     const code = outcome.answer.code;
     if (code === 0) {
       await endPaymentAttempt(w, invoice, 'accepted');
-      return true;
+      return { kind: 'accepted' };
     }
     if (typeof code === 'number' && Number.isInteger(code)) {
       // The node's own refusal, sealed: it did not pay.
       await endPaymentAttempt(w, invoice, 'untouched');
-      await showDialogOK(translate('msg.error'), messageOf(outcome.answer));
-      return false;
+      return refusedWith(messageOf(outcome.answer));
     }
   }
   if (outcome.kind === 'plain' && UNTOUCHED_CODES.has(outcome.answer.code as number)) {
@@ -211,19 +212,16 @@ export async function payInvoice(
     // session is opened again by the sync loop, and the invoice may be paid then.
     if (outcome.answer.code === 5) dropSession(w);
     await endPaymentAttempt(w, invoice, 'untouched');
-    await showDialogOK(translate('msg.error'), messageOf(outcome.answer));
-    return false;
+    return refusedWith(messageOf(outcome.answer));
   }
   if (outcome.kind === 'failed' && !outcome.sent) {
     // Nothing left the phone: the payment certainly did not happen.
     await endPaymentAttempt(w, invoice, 'untouched');
-    await showDialogOK(translate('msg.error'), messageOf(outcome.answer));
-    return false;
+    return refusedWith(messageOf(outcome.answer));
   }
   log('commands', `payinvoice: outcome not proven (${outcome.kind}); checking the history`);
   await endPaymentAttempt(w, invoice, 'unproven');
-  await showPaymentUnknown(w);
-  return false;
+  return paymentUnknown(w);
 }
 
 /** Accepts the node's terms (`termsText` is their compact JSON text). */

@@ -318,6 +318,77 @@ describe('diagnoseConnection against the sandbox', () => {
       expect(steps[0]).toMatchObject({ hint: 'diag.connect.fail' });
     });
 
+    describe('says what happened, and of a browser not as a phone', () => {
+      const servers: net.Server[] = [];
+      const sockets: net.Socket[] = [];
+      afterAll(async () => {
+        sockets.forEach((c) => c.destroy());
+        for (const srv of servers) await new Promise<void>((r) => srv.close(() => r()));
+      });
+      /** A loopback server; `onSocket` decides what the peer hears. */
+      async function serve(onSocket: (c: net.Socket) => void): Promise<string> {
+        const srv = net.createServer((c) => {
+          c.on('error', () => {});
+          sockets.push(c);
+          onSocket(c);
+        });
+        await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
+        servers.push(srv);
+        return `http://127.0.0.1:${(srv.address() as AddressInfo).port}/node/`;
+      }
+      const asBrowser = () =>
+        setPlatform({
+          ...createNodePlatform(),
+          name: 'web',
+          tcp: { available: false, connect: () => Promise.reject(new Error('no tcp')) },
+        });
+      const PAGE = '<html>A web page</html>';
+      const webPage = (c: net.Socket) =>
+        c.on('data', () =>
+          c.end(
+            `HTTP/1.1 200 OK\r\ncontent-type: text/html\r\ncontent-length: ${PAGE.length}\r\n` +
+              `connection: close\r\n\r\n${PAGE}`,
+          ),
+        );
+      const silent = () => {};
+
+      test.each([
+        ['a closed port', 'closed', ['connect:fail'], 'diag.connect.webfail'],
+        [
+          'a port that takes the connection and never answers',
+          'silent',
+          ['connect:fail'],
+          'diag.connect.silent',
+        ],
+        ['a web page at the address', 'page', ['connect:ok', 'handshake:fail'], 'diag.handshake.noanswer'],
+      ] as const)('in the browser, %s', async (_what, kind, want, hint) => {
+        asBrowser();
+        const url =
+          kind === 'closed'
+            ? `http://127.0.0.1:${await freePort()}/node/`
+            : await serve(kind === 'silent' ? silent : webPage);
+        const w = await wallet([url]);
+        w.transportLimits = { connectMs: 300, openMs: 300, responseMs: 300, proxyPort: noProxyPort };
+        const steps = await diagnoseConnection(w);
+        expect(summary(steps)).toEqual(want);
+        const bad = firstFailure(steps)!;
+        expect(bad.hint).toBe(hint);
+        // No step says the address cannot be reached after an earlier one said it answers.
+        expect(bad.detail).not.toMatch(/Server error|cannot be reached/);
+        if (kind === 'silent') expect(bad.detail).toMatch(/no answer within 600 ms$/);
+      });
+
+      test('with raw sockets, a port that never answers passes connect and fails at the handshake, in words that say so', async () => {
+        setPlatform(createNodePlatform());
+        const w = await wallet([await serve(silent)]);
+        w.linkTimings = { handshakeTimeoutSec: 1, envelopeTimeoutSec: 1 };
+        const steps = await diagnoseConnection(w);
+        expect(summary(steps)).toEqual(['connect:ok', 'handshake:fail']);
+        expect(steps[1]).toMatchObject({ hint: 'diag.handshake.noanswer' });
+        expect(steps[1].detail).toMatch(/hello: no answer in the node's form/);
+      });
+    });
+
     test('an onion node reaches the relay and the relay the node, within the limits that follow from the timings', async () => {
       const w = await wallet([`http://${ONION}/node/`]);
       w.transportLimits = { proxyPort: noProxyPort };

@@ -8,12 +8,14 @@ import type { TcpSocket } from '../platform/types';
 import { buildSettings } from '../shell/buildSettings';
 import { errorText, log } from '../shell/log';
 import { sendSecureToNode } from './envelope';
-import { INVALID_SERVER_SIGNATURE, performHandshake, timingsOf } from './handshake';
-import type { LinkTimings, ResultMap, SessionWallet } from './handshake';
+import { INVALID_SERVER_SIGNATURE, performHandshake } from './handshake';
+import type { ResultMap, SessionWallet } from './handshake';
+import { timingsOf } from './linkTimings';
+import type { LinkTimings } from './linkTimings';
 import { decodeUtf8, parseUrl } from './httpOverSocket';
 import { isOnionAddr, safeJsonDecode } from './nodeAddress';
 import { socks5Connect } from './socks5';
-import { highestIndex } from './sync';
+import { highestIndex } from './pollIndexes';
 import { isSocks5Proxy, TOR_PROXY_HOST, TOR_PROXY_PORT } from './torProbe';
 import { relayUrl, requestPOST } from './transport';
 import type { TransportLimits, TransportWallet } from './transport';
@@ -211,11 +213,14 @@ export async function diagnoseConnection(
     return steps;
   }
   const where = `${parsed.host}:${parsed.port}`;
+  // A browser is not always a phone.
   const connectFail = viaRelay
     ? 'diag.connect.relayfail'
     : tor
       ? 'diag.connect.torfail'
-      : 'diag.connect.fail';
+      : platform().name === 'web'
+        ? 'diag.connect.webfail'
+        : 'diag.connect.fail';
   let socket: TcpSocket | undefined;
   try {
     if (tcp.available) {
@@ -272,7 +277,14 @@ export async function diagnoseConnection(
             hint: viaRelay ? 'diag.connect.relayok' : 'diag.connect.ok',
           };
         } catch (e) {
-          return { ok: false, detail: `${where}: ${errorText(e)}`, hint: connectFail };
+          // The request went out and nothing came back in time: something takes the
+          // connection and says nothing, which is not an address out of reach.
+          const silent = !viaRelay && /time-out/.test(errorText(e));
+          return {
+            ok: false,
+            detail: `${where}: ${silent ? `no answer within ${Math.min(connectMs, openMs) + responseMs} ms` : errorText(e)}`,
+            hint: silent ? 'diag.connect.silent' : connectFail,
+          };
         }
       });
       if (!ok) return steps;
@@ -322,7 +334,14 @@ export async function diagnoseConnection(
         };
       if (r.message === INVALID_SERVER_SIGNATURE)
         return { ok: false, detail: r.message, hint: 'diag.handshake.badkey' };
-      if (r.code === 100) return { ok: false, detail: r.message, hint: 'diag.handshake.noanswer' };
+      // No answer a node gives: none in time, or one that is not the node's JSON (a web
+      // page, another service). The address answered before, so it is not out of reach.
+      if (r.code === 100)
+        return {
+          ok: false,
+          detail: `${url}hello: no answer in the node's form (none in time, or not its JSON)`,
+          hint: 'diag.handshake.noanswer',
+        };
       return { ok: false, detail: `code ${r.code}: ${r.message}`, hint: 'diag.handshake.refused' };
     });
     if (!ok) return steps;

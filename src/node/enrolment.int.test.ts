@@ -274,7 +274,7 @@ describe('terms of an enrolled wallet', () => {
       node: { pollLimitMs: 500, settleDelayMs: 50, nodeName: 'Sandbox node' },
     });
     await until(() => w.termsValidUntil === 0, 'the terms refused');
-    expect(await w.addInvoice(1000, 'refused', 600)).toBe('');
+    expect(await w.addInvoice(1000, 'refused', 600).then((r) => (r.ok ? r.invoice : ''))).toBe('');
 
     await showTerms();
     expect(ui.routes).toEqual(['/dashboard', '/reviewterms']);
@@ -283,7 +283,9 @@ describe('terms of an enrolled wallet', () => {
     expect(await signShownTerms()).toBe(true);
     expect(sb.node.account(w.myPubKey)?.signedTerms).toBe(compactJson(DEFAULT_TERMS));
     ui.dialogs = [];
-    expect(await w.addInvoice(1000, 'after signing', 600)).toMatch(/^lnbc/);
+    expect(await w.addInvoice(1000, 'after signing', 600).then((r) => (r.ok ? r.invoice : ''))).toMatch(
+      /^lnbc/,
+    );
     expect(ui.dialogs).toEqual([]);
   });
 

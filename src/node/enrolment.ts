@@ -15,6 +15,7 @@ import { buildSettings } from '../shell/buildSettings';
 import type { NodeConnectInfo } from './nodeAddress';
 import type { ResultMap } from './handshake';
 import { errorDialogText, nodeFailureText } from './nodeMessages';
+import { platform } from '../platform/registry';
 
 /** Terms as the node offers them: texts per language, limits, and whatever else is signed. */
 export type Terms = Record<string, unknown>;
@@ -52,6 +53,107 @@ export function decodeTerms(text: unknown): Terms {
   const v: unknown = parseJsonKeepingOrder(text);
   if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Error('terms are not an object');
   return v as Terms;
+}
+
+/** One version of terms as the wallet signed it. */
+export interface SignedTermsVersion {
+  /** The compact JSON text that was signed, character for character. */
+  terms: string;
+  /** Unix seconds. */
+  signedAt: number;
+}
+
+/**
+ * Name of the file that keeps every version of terms a wallet signed, beside its history
+ * and named as that is ("/" → "_", "+" → "-"); throws on a key that is not base64 text.
+ */
+export function signedTermsFileName(myPubKey: string): string {
+  const name = String(myPubKey).replace(/\//g, '_').replace(/\+/g, '-');
+  if (!/^[A-Za-z0-9_=-]+$/.test(name)) throw new Error('signed terms: public key is not base64 text');
+  return `signed_terms_${name}.json`;
+}
+
+async function signedTermsPath(myPubKey: string): Promise<string> {
+  return (await platform().files.documentsDir()) + '/' + signedTermsFileName(myPubKey);
+}
+
+function isVersion(v: unknown): v is SignedTermsVersion {
+  if (v === null || typeof v !== 'object') return false;
+  const o = v as Record<string, unknown>;
+  return typeof o.terms === 'string' && typeof o.signedAt === 'number' && Number.isSafeInteger(o.signedAt);
+}
+
+/** The versions in a file's text; undefined when the text is not such a file. */
+function versionsIn(text: string): SignedTermsVersion[] | undefined {
+  try {
+    const v: unknown = JSON.parse(text);
+    const list = (v as { versions?: unknown } | null)?.versions;
+    if (!Array.isArray(list)) return undefined;
+    return list.filter(isVersion).map((x) => ({ terms: x.terms, signedAt: x.signedAt }));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Every version of terms the wallet under `myPubKey` signed, oldest first; [] when none or unreadable. */
+export async function loadSignedTerms(myPubKey: string): Promise<SignedTermsVersion[]> {
+  try {
+    const text = await platform().files.readText(await signedTermsPath(myPubKey));
+    return text === undefined ? [] : (versionsIn(text) ?? []);
+  } catch (e) {
+    log('terms', `signed terms not read: ${errorText(e)}`);
+    return [];
+  }
+}
+
+// One write at a time per file, so that two signatures in a row both stay.
+const keeping = new Map<string, Promise<boolean>>();
+
+/**
+ * Adds a signed version to the wallet's file (written whole, atomically). A file that
+ * cannot be read is kept beside under another name, never written over. True when kept.
+ */
+export function keepSignedTerms(
+  myPubKey: string,
+  text: string,
+  nowMs: number = Date.now(),
+): Promise<boolean> {
+  const before = keeping.get(myPubKey) ?? Promise.resolve(true);
+  const next = before.then(async () => {
+    try {
+      const files = platform().files;
+      const path = await signedTermsPath(myPubKey);
+      const old = await files.readText(path);
+      let versions = old === undefined ? [] : versionsIn(old);
+      if (versions === undefined) {
+        await files.writeText(`${path}.unreadable-${nowMs}`, old ?? '');
+        versions = [];
+      }
+      versions.push({ terms: text, signedAt: Math.floor(nowMs / 1000) });
+      await files.writeText(path, JSON.stringify({ versions }, null, 1) + '\n');
+      return true;
+    } catch (e) {
+      log('terms', `signed terms not kept: ${errorText(e)}`);
+      return false;
+    }
+  });
+  keeping.set(myPubKey, next);
+  return next;
+}
+
+/**
+ * The version this wallet signed last, as terms, when the node offers other ones: what the
+ * person agreed to before (a wallet deleted and enrolled again keeps its identity).
+ */
+async function lastSignedIfOther(myPubKey: string, offered: Terms): Promise<Terms | undefined> {
+  const last = (await loadSignedTerms(myPubKey)).at(-1);
+  if (last === undefined) return undefined;
+  try {
+    const t = decodeTerms(last.terms);
+    return compactJson(t) === compactJson(offered) ? undefined : t;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -96,7 +198,8 @@ export async function fetchTermsOfScannedNode(): Promise<boolean> {
     const offered = decodeTerms(text);
     w.name = typeof answer.node_name === 'string' ? answer.node_name : '';
     terms.newTerms = offered;
-    terms.oldTerms = decodeTerms(text);
+    // Known to this phrase before: the terms it signed then are what the offer is set against.
+    terms.oldTerms = (await lastSignedIfOther(w.myPubKey, offered)) ?? decodeTerms(text);
     terms.deadline = undefined;
     terms.isNewWallet = true;
     return true;
@@ -216,10 +319,12 @@ async function signTermsOnce(): Promise<boolean> {
   let answer: ResultMap | undefined;
   const enrolling = terms.isNewWallet;
   let enrolled: Wallet | undefined;
+  let signedText: string | undefined;
   try {
     const newTerms = terms.newTerms;
     if (newTerms === undefined) throw new Error('nothing to sign');
     const text = compactJson(newTerms);
+    signedText = text;
     if (enrolling) {
       enrolled = terms.wallet;
       if (!enrolled) throw new Error('no wallet to enrol');
@@ -246,6 +351,9 @@ async function signTermsOnce(): Promise<boolean> {
     await showDialogOK(translate('msg.error'), messageOf(answer));
     return false;
   }
+  const signer = enrolled ?? wallets[currentWalletIndex()];
+  // Kept before the screen closes, so the list in the wallet settings already holds it.
+  if (signer && signedText !== undefined) await keepSignedTerms(signer.myPubKey, signedText);
   if (enrolled) {
     const w = enrolled;
     if (terms.wallet === w) terms.wallet = undefined;

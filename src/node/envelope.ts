@@ -2,22 +2,21 @@
 // and the node's sealed answer opened under the other key.
 import { chacha20Decrypt, chacha20Encrypt, newNonce } from '../identity/channel';
 import { compactJson } from '../identity/compactJson';
-import { b64d, b64e, utf8 } from '../identity/encoding';
+import { b64d, b64e, decodeUtf8, utf8 } from '../identity/encoding';
 import { errorText, log } from '../shell/log';
 import { translate } from '../shell/translate';
-import { timingsOf, unixNow } from './handshake';
+import { nodeAnswerMaxBytes } from '../shell/responseLimits';
+import { unixNow } from './handshake';
+import { timingsOf } from './linkTimings';
 import { safeJsonDecode } from './nodeAddress';
 import { answerShapeFault, FOREIGN_ANSWER_MESSAGE } from './answerShapes';
 import type { ResultMap, SessionWallet } from './handshake';
+import { isObject } from '../shell/isObject';
 
 /** Text shown when a command is asked of a wallet that has no session with its node. */
 export function notConnectedMessage(): string {
   const t = translate('msg.notconnected');
   return t.startsWith('*') ? 'The wallet is not connected to its node yet.' : t;
-}
-
-function isObject(v: unknown): v is ResultMap {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 /**
@@ -91,17 +90,19 @@ export async function sendSecure(
     const envelope: ResultMap = { nonce: requestNonce, time: t, sid: w.sid, ciphertext: b64e(sealed) };
 
     const timings = timingsOf(w);
+    // The history answer may be far larger than any other.
+    const maxBytes = nodeAnswerMaxBytes(command.cmd);
     let answer: ResultMap;
     sent = true;
     if (w.torActive) {
-      answer = await w.requestPOST(url, envelope, true, timings.envelopeTimeoutSec);
+      answer = await w.requestPOST(url, envelope, true, timings.envelopeTimeoutSec, maxBytes);
       // The very same envelope again, while a node that checks "time" still accepts it.
       if (answer.code === 100 && Math.abs(unixNow(nowMs()) - t) < timings.torRetryWindowSec) {
         log('envelope', 'no answer through Tor, trying without it');
-        answer = await w.requestPOST(url, envelope, false, timings.envelopeTimeoutSec);
+        answer = await w.requestPOST(url, envelope, false, timings.envelopeTimeoutSec, maxBytes);
       }
     } else {
-      answer = await w.requestPOST(url, envelope, false, timings.envelopeTimeoutSec);
+      answer = await w.requestPOST(url, envelope, false, timings.envelopeTimeoutSec, maxBytes);
     }
     if (!isObject(answer)) throw new Error('answer is not an object');
     const code = answer.code ?? 0;
@@ -130,7 +131,7 @@ export async function sendSecure(
       w.encryptKey = undefined;
       w.decryptKey = undefined;
     }
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    const text = decodeUtf8(plain);
     const opened = safeJsonDecode(text);
     // Sealed by the node, but perhaps for another request of the session.
     const fault = opened === undefined ? undefined : answerShapeFault(command.cmd, opened);

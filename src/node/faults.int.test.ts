@@ -31,8 +31,7 @@ import { wireApp } from '../app/wiring';
 import { startSocks5Server } from '../test/socks5Server';
 import type { Socks5Server } from '../test/socks5Server';
 import { Wallet, wallets } from './wallet';
-import { paymentUnknownTitle } from './commands';
-import type { LinkTimings } from './handshake';
+import type { LinkTimings } from './linkTimings';
 import type { TransportLimits } from './transport';
 import type { TxRecord } from './txRecord';
 import { loadTxs, txFileName, WRITE_RETRY } from './txStore';
@@ -188,9 +187,10 @@ function newestFirst(txs: readonly TxRecord[]): boolean {
   return txs.every((r, i) => i === 0 || (txs[i - 1].created as number) >= (r.created as number));
 }
 
+/** What a restarted wallet would read: the history file with the journal beside it. */
 async function historyFile(w: Wallet): Promise<TxRecord[] | undefined> {
   const text = await plat.files.readText(`${docsDir}/${txFileName(w.myPubKey)}`);
-  return text === undefined ? undefined : (JSON.parse(text) as TxRecord[]);
+  return text === undefined ? undefined : loadTxs(w.myPubKey);
 }
 
 /** Why the wallet differs from the node, or true when it does not. */
@@ -252,7 +252,9 @@ function nodeTraffic(tag: string): void {
 /** Payments over the link itself: every wallet pays the next one. */
 async function ringPayments(tag: string): Promise<void> {
   const invoices = await Promise.all(
-    members.map(({ w }, i) => w.addInvoice(500 + i, `${tag} ring ${i}`, 600)),
+    members.map(({ w }, i) =>
+      w.addInvoice(500 + i, `${tag} ring ${i}`, 600).then((r) => (r.ok ? r.invoice : '')),
+    ),
   );
   expect(invoices.every((inv) => inv.startsWith('lnbc'))).toBe(true);
   const paid = await Promise.all(
@@ -268,7 +270,7 @@ async function ringPayments(tag: string): Promise<void> {
       ),
     ),
   );
-  expect(paid).toEqual(members.map(() => true));
+  expect(paid.map((p) => p.kind)).toEqual(members.map(() => 'accepted'));
 }
 
 beforeAll(async () => {
@@ -502,8 +504,7 @@ describe('faults against the sandbox node', () => {
       // the node carries it out: the history must then show it, once and in its final state.
       const payer = members[1].w;
       const invoice = sb.node.addInvoice(members[2].w.myPubKey, 700, 'late answer');
-      expect(await payer.payInvoice(700, 5000, 'late answer', invoice, {})).toBe(false);
-      expect(ui.dialogs.splice(0).map((d) => d.title)).toEqual([paymentUnknownTitle()]);
+      expect((await payer.payInvoice(700, 5000, 'late answer', invoice, {})).kind).toBe('unknown');
       expect(ui.progressOpen).toBe(false);
       await until(
         () => sb.node.records(payer.myPubKey).some((r) => r.invoice === invoice),

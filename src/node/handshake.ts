@@ -12,9 +12,12 @@ import {
 } from '../identity/channel';
 import type { Ed25519KeyPair } from '../identity/channel';
 import { compactJson } from '../identity/compactJson';
-import { b64d, b64e, utf8 } from '../identity/encoding';
+import { b64d, b64e, decodeUtf8, utf8 } from '../identity/encoding';
 import { errorText, log } from '../shell/log';
 import { translate } from '../shell/translate';
+import { isObject } from '../shell/isObject';
+import { timingsOf } from './linkTimings';
+import type { LinkTimings } from './linkTimings';
 
 /** A string-keyed JSON object: every network outcome, with "code" 0 on success. */
 export type ResultMap = Record<string, unknown>;
@@ -25,31 +28,6 @@ export interface ApiResult {
   message: string;
 }
 
-/** Time limits of the node link; tests shorten them. */
-export interface LinkTimings {
-  /** Response limit of the hello request, seconds. */
-  handshakeTimeoutSec: number;
-  /** Response limit of an envelope request, seconds. */
-  envelopeTimeoutSec: number;
-  /** A failed Tor attempt is repeated without Tor only this long after the envelope time, seconds. */
-  torRetryWindowSec: number;
-  /** How long the node may hold a long poll while online, seconds. */
-  pollTimeoutSec: number;
-  /** Pause after a failed handshake, code 13, or a failure while offline, milliseconds. */
-  failureWaitMs: number;
-  /** Pause after code 5 or the first failure while online, milliseconds. */
-  retryWaitMs: number;
-}
-
-export const DEFAULT_LINK_TIMINGS: LinkTimings = {
-  handshakeTimeoutSec: 10,
-  envelopeTimeoutSec: 30,
-  torRetryWindowSec: 60,
-  pollTimeoutSec: 25,
-  failureWaitMs: 5000,
-  retryWaitMs: 1000,
-};
-
 /** What the handshake and the envelope need of a wallet. */
 export interface SessionWallet {
   nodePubKey: string;
@@ -59,13 +37,18 @@ export interface SessionWallet {
   decryptKey?: Uint8Array;
   torActive: boolean;
   ed25519KeyPair?: Ed25519KeyPair;
-  /** One POST to the node (directly, through Tor or through the relay); never rejects. */
-  requestPOST(url: string, body: ResultMap, tor: boolean, timeoutSec: number): Promise<ResultMap>;
+  /**
+   * One POST to the node (directly, through Tor or through the relay); never rejects.
+   * `maxBytes`: the largest answer read, when the command's differs from the common one.
+   */
+  requestPOST(
+    url: string,
+    body: ResultMap,
+    tor: boolean,
+    timeoutSec: number,
+    maxBytes?: number,
+  ): Promise<ResultMap>;
   linkTimings?: Partial<LinkTimings>;
-}
-
-export function timingsOf(w: { linkTimings?: Partial<LinkTimings> }): LinkTimings {
-  return { ...DEFAULT_LINK_TIMINGS, ...w.linkTimings };
 }
 
 /** Unix time in whole seconds, halves rounded away from zero. */
@@ -95,10 +78,6 @@ async function postHello(
     log('handshake', 'no answer through Tor, trying without it');
   }
   return w.requestPOST(url, body, false, timeoutSec);
-}
-
-function isObject(v: unknown): v is ResultMap {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 /**
@@ -158,7 +137,7 @@ export async function performHandshake(w: SessionWallet, baseUrl: string): Promi
     const encryptKey = sessionKey(shared, CLIENT_TO_SERVER_INFO);
     const decryptKey = sessionKey(shared, SERVER_TO_CLIENT_INFO);
     const plain = await chacha20Decrypt(b64d(answer.nonce), b64d(answer.ciphertext), decryptKey);
-    const inner: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));
+    const inner: unknown = JSON.parse(decodeUtf8(plain));
     if (!isObject(inner) || typeof inner.sid !== 'string' || inner.sid === '')
       throw new Error('no session id');
 

@@ -260,7 +260,7 @@ describe('the poll index', () => {
   test('an index of 2^53 − 1 does not move the poll: later payments keep arriving', async () => {
     const w = await newWallet();
     // Nothing new waits at most 200 ms here, so that the re-sent record does not slow the test.
-    w.pollPacing = { minGapMs: 100, maxPauseMs: 200 };
+    w.linkTimings = { ...w.linkTimings, minGapMs: 100, maxPauseMs: 200 };
     const r1 = sb.node.credit(w.myPubKey, 1000, 'first');
     start(w);
     await until(() => holds(w, r1.invoice as string), 3000, 'the first record');

@@ -138,6 +138,8 @@ export class ResponseReader {
   private mode: BodyMode | undefined;
   private body: Uint8Array[] = [];
   private bodySize = 0;
+  // A body of declared length is written straight into one buffer of that size.
+  private whole: Uint8Array | undefined;
   private chunkLeft = -1; // -1: expecting a size line; -2: expecting the CRLF after data
   private inTrailers = false;
   private done = false;
@@ -166,6 +168,7 @@ export class ResponseReader {
   }
 
   result(): HttpResponse {
+    if (this.whole) return { status: this.status, headers: this.headers, body: this.whole };
     const out = new Uint8Array(this.bodySize);
     let o = 0;
     for (const part of this.body) {
@@ -180,8 +183,9 @@ export class ResponseReader {
       this.body = [];
       throw new ResponseTooLargeError(this.maxBytes);
     }
+    if (this.whole) this.whole.set(part, this.bodySize);
+    else this.body.push(part);
     this.bodySize += part.length;
-    this.body.push(part);
   }
 
   private advance(): void {
@@ -213,7 +217,7 @@ export class ResponseReader {
       }
       if (mode.kind === 'length') {
         const take = Math.min(mode.left, this.buf.length);
-        if (take) this.addBody(this.buf.slice(0, take));
+        if (take) this.addBody(this.buf.subarray(0, take));
         this.buf = this.buf.slice(take);
         mode.left -= take;
         if (mode.left === 0) this.done = true;
@@ -294,6 +298,7 @@ export class ResponseReader {
       refuseDeclaredLength(cl, this.maxBytes);
       const n = Number(cl);
       this.mode = n === 0 ? { kind: 'none' } : { kind: 'length', left: n };
+      if (n > 0) this.whole = new Uint8Array(n);
     } else this.mode = { kind: 'close' };
   }
 }

@@ -109,16 +109,18 @@ describe('session and commands', () => {
     const payer = await connected();
     const payee = await connected();
     sb.node.credit(payer.myPubKey, 50_000);
-    const invoice = await payee.addInvoice(20_000, 'lunch', 600);
+    const invoice = await payee.addInvoice(20_000, 'lunch', 600).then((r) => (r.ok ? r.invoice : ''));
     expect(invoice).toMatch(/^lnbc/);
-    expect(await payer.payInvoice(20_000, 100, 'lunch', invoice, { recipient: 'payee' })).toBe(true);
+    expect((await payer.payInvoice(20_000, 100, 'lunch', invoice, { recipient: 'payee' })).kind).toBe(
+      'accepted',
+    );
     await until(() => sb.node.balance(payee.myPubKey) === 20_000);
     expect(ui.dialogs).toEqual([]);
-    // paying more than the balance: the node's message in the error dialog
-    expect(await payer.payInvoice(1_000_000, 100, '', await payee.addInvoice(1_000_000, '', 600), {})).toBe(
-      false,
-    );
-    expect(ui.dialogs.map((d) => d.title)).toEqual(['Error']);
+    // paying more than the balance: the node's refusal, in its own words, for the screen to show
+    const big = await payee.addInvoice(1_000_000, '', 600).then((r) => (r.ok ? r.invoice : ''));
+    const refused = await payer.payInvoice(1_000_000, 100, '', big, {});
+    expect(refused.kind === 'refused' && refused.message !== '').toBe(true);
+    expect(ui.dialogs).toEqual([]);
     expect(ui.progressOpen).toBe(false);
   });
 
@@ -228,17 +230,20 @@ describe('bad input from the node', () => {
         }),
       ];
       for (const r of results) expect(r === undefined || typeof r.code === 'number').toBe(true);
-      expect((await w.addInvoice(1000, '', 60)) === '').toBe(commandsFail);
-      expect(await w.payInvoice(1000, 10, '', 'lnbc1', {})).toBe(false);
+      expect((await w.addInvoice(1000, '', 60).then((r) => (r.ok ? r.invoice : ''))) === '').toBe(
+        commandsFail,
+      );
+      expect((await w.payInvoice(1000, 10, '', 'lnbc1', {})).kind).not.toBe('accepted');
       await w.refreshTxs();
       expect(ui.progressOpen).toBe(false);
       if (commandsFail) expect(w.txs).toEqual(before);
       else expect(w.txs).toEqual(expect.arrayContaining(before));
 
       sb.node.resetKnobs();
-      // the last write may still be on its way
-      await untilAsync(async () => (await historyText(w)) === JSON.stringify(w.txs)).catch(() => {});
-      expect(JSON.parse(String(await historyText(w)))).toEqual(w.txs);
+      // What a restart would read (the file with its journal) is what the wallet holds; the
+      // load waits for the writes queued before it.
+      // (the loader gives a record without ext_info an empty one).
+      expect(await loadTxs(w.myPubKey)).toEqual(w.txs.map((r) => ({ ext_info: {}, ...r })));
     },
     15_000,
   );

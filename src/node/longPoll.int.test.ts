@@ -9,9 +9,9 @@ import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
 import { Wallet } from './wallet';
-import { DEFAULT_LINK_TIMINGS } from './handshake';
+import { DEFAULT_LINK_TIMINGS } from './linkTimings';
 import { parseNodeQR } from './nodeAddress';
-import { setMergeLinks } from './sync';
+import { setMergeLinks } from './merge';
 
 let sb: Sandbox;
 let w: Wallet | undefined;

@@ -6,9 +6,9 @@ import type { HttpResponse, TcpSocket } from '../platform/types';
 import { buildSettings, serviceUrl } from '../shell/buildSettings';
 import { translate } from '../shell/translate';
 import { errorText, log } from '../shell/log';
-import { utf8 } from '../identity/encoding';
+import { decodeUtf8, utf8 } from '../identity/encoding';
 import { isOnionAddr, safeJsonDecode } from './nodeAddress';
-import { decodeUtf8, exchangeOverSocket, parseUrl } from './httpOverSocket';
+import { exchangeOverSocket, parseUrl } from './httpOverSocket';
 import { socks5Connect } from './socks5';
 import { TOR_PROXY_HOST, TOR_PROXY_PORT } from './torProbe';
 import { isResponseTooLarge } from '../platform/httpLimits';
@@ -34,7 +34,7 @@ export interface TransportLimits {
   /** Waiting for and reading the response; default the timeout. */
   responseMs?: number;
   proxyPort?: number;
-  /** Largest answer read, bytes; default NODE_ANSWER_MAX_BYTES. */
+  /** Largest answer read, bytes; default NODE_ANSWER_MAX_BYTES (the envelope gives the command's). */
   maxBytes?: number;
 }
 
@@ -102,6 +102,17 @@ async function postThroughProxy(
 }
 
 /**
+ * The answer object of a response, or undefined. A history answer can run to hundreds of
+ * megabytes: its bytes are let go once they are text, so the bytes, the text and the
+ * parsed object are never all held at once.
+ */
+function answerOf(res: { body?: Uint8Array }): ResultMap | undefined {
+  const text = decodeUtf8(res.body as Uint8Array);
+  res.body = undefined;
+  return safeJsonDecode(text);
+}
+
+/**
  * POSTs `body` as JSON to `url` and yields the answer object, or the code-100 map on
  * any failure. Any JSON object is the answer whatever the HTTP status. For an onion
  * URL without Tor the body gains "target_addr" and goes to the relay.
@@ -153,7 +164,7 @@ export async function requestPOST(
         maxBytes,
       });
     }
-    const answer = safeJsonDecode(decodeUtf8(res.body));
+    const answer = answerOf(res);
     if (!answer) {
       log('transport', `${route}: answer with status ${res.status} is not a JSON object`);
       return transportFailure();

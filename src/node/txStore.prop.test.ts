@@ -7,7 +7,7 @@ import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { setLogQuiet } from '../shell/log';
-import { mergeLinks } from './sync';
+import { mergeLinks } from './merge';
 import type { TxRecord } from './txRecord';
 import { loadTxs, saveTxs, txFileName } from './txStore';
 

@@ -5,9 +5,9 @@ import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { setLogQuiet } from '../shell/log';
-import { mergeLinks } from './sync';
+import { mergeLinks } from './merge';
 import type { TxRecord } from './txRecord';
-import { historyText, loadTxs, saveTxs, txFileName } from './txStore';
+import { historyText, JOURNAL, journalFileName, loadTxs, saveTxs, txFileName } from './txStore';
 
 const KEY = 'fztwyi7JmbXzdu1N5Iklh0g8sB6OtugipTV-WXgymL4';
 let plat: NodePlatform;
@@ -187,6 +187,143 @@ describe('history text', () => {
   });
 });
 
+// Node itself with the TypeScript loader, so that the kill reaches the writer (the tsx
+// command would run it in a child of its own).
+const spawnWriter = (mode: 'rename' | 'journal') =>
+  spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, '__fixtures__/killedWriter.ts'), plat.root, KEY, mode],
+    { stdio: ['ignore', 'pipe', 'inherit'], cwd: path.resolve(__dirname, '../..') },
+  );
+
+describe('journal', () => {
+  const journalOf = () => fileOf() + '.journal';
+  const rec = (i: number, extra: Partial<TxRecord> = {}): TxRecord => ({
+    trn_idx: i,
+    created: i,
+    invoice: `lnbc${i}`,
+    sign_node: `1${String(i).padStart(86, 'n')}`,
+    ext_info: {},
+    ...extra,
+  });
+  const history = (n: number) => Array.from({ length: n }, (_, i) => rec(n - i));
+  const bounds = { ...JOURNAL };
+  afterEach(() => Object.assign(JOURNAL, bounds));
+
+  test('a save after a load writes only the journal, and the next load gives the whole history', async () => {
+    await saveTxs(KEY, history(50));
+    const fileText = fs.readFileSync(fileOf(), 'utf8');
+    const held = await loadTxs(KEY);
+    // two new records, one later state, one record dropped
+    const next = [rec(52), rec(51), ...held.slice(0, 10), { ...held[10], paid_msat: 5 }, ...held.slice(12)];
+    await saveTxs(KEY, next);
+    expect(fs.readFileSync(fileOf(), 'utf8')).toBe(fileText);
+    const journal = fs.readFileSync(journalOf(), 'utf8');
+    expect(journal.length).toBeLessThan(fileText.length / 5);
+    expect(await loadTxs(KEY)).toEqual(next);
+    expect(path.basename(journalOf())).toBe(journalFileName(txFileName(KEY)));
+  });
+
+  test('what an older version reads is the file alone: the history before the journal', async () => {
+    await saveTxs(KEY, history(5));
+    const held = await loadTxs(KEY);
+    await saveTxs(KEY, [rec(6), ...held]);
+    expect(JSON.parse(fs.readFileSync(fileOf(), 'utf8'))).toEqual(history(5));
+  });
+
+  test('a journal written for another content of the file is left out', async () => {
+    await saveTxs(KEY, history(5));
+    await saveTxs(KEY, [rec(6), ...(await loadTxs(KEY))]);
+    // An older version rewrote the file meanwhile (with what it fetched from the node).
+    fs.writeFileSync(fileOf(), JSON.stringify([rec(7), ...history(5)]));
+    expect((await loadTxs(KEY)).map((r) => r.trn_idx)).toEqual([7, 5, 4, 3, 2, 1]);
+    // and the next whole write removes it
+    JOURNAL.maxRecords = 0;
+    await saveTxs(KEY, [rec(8), ...(await loadTxs(KEY))]);
+    expect(fs.existsSync(journalOf())).toBe(false);
+  });
+
+  test.each<[string, string]>([
+    ['not JSON', '{"v":1,'],
+    ['another version', '{"v":2,"base":"x","order":[],"add":[]}'],
+    ['a place outside the file', '{"v":1,"base":"MARK","order":[0,9],"add":[]}'],
+    ['a place given twice', '{"v":1,"base":"MARK","order":[0,1,0,1],"add":[]}'],
+    ['an added record that is not one', '{"v":1,"base":"MARK","order":[-1,1],"add":[3]}'],
+  ])('a journal with %s is left out and the file loads', async (_what, journal) => {
+    await saveTxs(KEY, history(3));
+    await loadTxs(KEY);
+    await saveTxs(KEY, [rec(4), ...history(3)]);
+    const mark = JSON.parse(fs.readFileSync(journalOf(), 'utf8')).base as string;
+    fs.writeFileSync(journalOf(), journal.replace('MARK', mark));
+    expect(await loadTxs(KEY)).toEqual(history(3));
+  });
+
+  test.each<[string, Partial<typeof JOURNAL>]>([
+    ['records', { maxRecords: 3 }],
+    ['characters', { maxChars: 300 }],
+    ['runs', { maxRuns: 2 }],
+  ])('a journal that would pass its bound of %s is folded into the file', async (_what, bound) => {
+    Object.assign(JOURNAL, bound);
+    await saveTxs(KEY, history(10));
+    let txs = await loadTxs(KEY);
+    for (let i = 11; i <= 16; i++) {
+      // a new record, and a later state of one in the middle (a run more each time)
+      txs = [rec(i), ...txs.slice(0, 4), { ...txs[4], paid_msat: i }, ...txs.slice(5)];
+      await saveTxs(KEY, txs);
+    }
+    const file = JSON.parse(fs.readFileSync(fileOf(), 'utf8')) as TxRecord[];
+    expect(file.length).toBeGreaterThan(10);
+    expect(await loadTxs(KEY)).toEqual(txs);
+  });
+
+  test('a start that found a journal folds it into the file soon after', async () => {
+    JOURNAL.foldAfterLoadMs = 20;
+    await saveTxs(KEY, history(3));
+    await saveTxs(KEY, [rec(4), ...(await loadTxs(KEY))]);
+    const loaded = await loadTxs(KEY);
+    expect(loaded.map((r) => r.trn_idx)).toEqual([4, 3, 2, 1]);
+    await new Promise((r) => setTimeout(r, 100));
+    await saveTxs(KEY, loaded); // waits for the queue
+    expect(JSON.parse(fs.readFileSync(fileOf(), 'utf8'))).toEqual(loaded);
+    expect(fs.existsSync(journalOf())).toBe(false);
+  });
+
+  test('writers killed at random moments lose no saved record and leave a file an older version reads', async () => {
+    await saveTxs(KEY, history(3));
+    let saved = 3;
+    for (let round = 0; round < 4; round++) {
+      const child = spawnWriter('journal');
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      // Killed after a random number of landed saves, at a random moment within the next.
+      const after = 1 + Math.floor(Math.random() * 12);
+      let seen = 0;
+      try {
+        await new Promise<void>((resolve, reject) => {
+          const limit = setTimeout(() => reject(new Error('child gave no sign')), 15_000);
+          child.stdout.on('data', (d: Buffer) => {
+            for (const m of d.toString().matchAll(/saved (\d+)/g)) {
+              saved = Math.max(saved, Number(m[1]));
+              if (++seen === after) {
+                clearTimeout(limit);
+                setTimeout(resolve, Math.random() * 5);
+              }
+            }
+          });
+          child.once('exit', () => reject(new Error('child ended early')));
+        });
+      } finally {
+        child.kill('SIGKILL');
+        await exited;
+      }
+      // An older version reads the file as a list of records.
+      const file: unknown = JSON.parse(fs.readFileSync(fileOf(), 'utf8'));
+      expect(Array.isArray(file)).toBe(true);
+      const held = new Set((await loadTxs(KEY)).map((r) => r.trn_idx));
+      for (let i = 1; i <= saved; i++) expect(held.has(i)).toBe(true);
+    }
+  }, 90_000);
+});
+
 describe('writes', () => {
   test('overlapping saves end with the later content, even when the earlier write is slow', async () => {
     const realWrite = plat.files.writeText;
@@ -207,7 +344,9 @@ describe('writes', () => {
     await Promise.all([a, b, c]);
     expect(await loadTxs(KEY)).toEqual([{ trn_idx: 3, ext_info: {} }]);
     // The write still waiting when a newer one came was superseded, never written late.
-    expect(landed).toEqual(['[{"trn_idx":1}]', '[{"trn_idx":3}]']);
+    expect(landed).toHaveLength(2);
+    expect(landed[0]).toBe('[{"trn_idx":1}]');
+    expect(landed[1]).not.toContain('"trn_idx":2');
   });
 
   test('the content is taken at the call, not when the write happens', async () => {
@@ -240,10 +379,7 @@ describe('writes', () => {
 
   test('a writer killed after writing its temporary file leaves the old file intact', async () => {
     await saveTxs(KEY, [{ trn_idx: 1, memo: 'old' }]);
-    const tsx = path.resolve(__dirname, '../../node_modules/.bin/tsx');
-    const child = spawn(tsx, [path.join(__dirname, '__fixtures__/killedWriter.ts'), plat.root, KEY], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawnWriter('rename');
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     try {
       await new Promise<void>((resolve, reject) => {

@@ -1,10 +1,19 @@
 // One history file per wallet, named after the wallet's public key. Writes go through
 // one queue per file, so a write started earlier can never land after a later one, and
-// each write replaces the file atomically (temporary file, then rename).
+// each write replaces its file atomically (temporary file, then rename).
+//
+// A save does not rewrite the whole history. What changed since the file was last
+// written whole goes to a small journal beside it, "<name>.journal", rewritten whole at
+// each save; the history file keeps its format, so an earlier version of the app still
+// reads it (and fetches from the node whatever the journal held). The journal names the
+// file content it applies to, and is folded into the file, and removed, when the history
+// is read at start-up or when it grows past JOURNAL's bounds.
 import { platform } from '../platform/registry';
 import { errorText, log } from '../shell/log';
-import { mergeLinks } from './sync';
+import { prepareSearch } from '../shell/textFold';
+import { mergeLinks } from './merge';
 import type { TxRecord } from './txRecord';
+import { isObject } from '../shell/isObject';
 
 // After the replacements only these characters are allowed, so the name can never
 // leave the documents folder ("/", "." and ".." are impossible).
@@ -33,6 +42,8 @@ interface Job {
   done: (() => void)[];
   /** When the job was queued; a content that replaces a waiting one keeps its place. */
   stamp: number;
+  /** Written whole, journal or not. */
+  whole?: boolean;
 }
 
 interface FileQueue {
@@ -59,11 +70,14 @@ async function drain(name: string, q: FileQueue): Promise<void> {
       } else {
         // Serialised here rather than at the call: a content superseded while waiting is
         // never serialised, and the records, replaced but never changed, are as they were.
-        await platform().files.writeText(await txPath(name), historyText(job.txs));
+        await writeContent(name, job);
         settleFailedWrite(name, true);
       }
     } catch (e) {
       log('txStore', `history write failed: ${errorText(e)}`);
+      // Whether a whole write that failed replaced the file is not known: the next one
+      // is whole again.
+      written.delete(await txPath(name).catch(() => ''));
       if (!q.next) retryFailedWrite(name, job.txs);
     }
     q.writing = undefined;
@@ -106,8 +120,9 @@ function settleFailedWrite(name: string, landed: boolean): void {
   if (landed) failedWrites.delete(name);
 }
 
-function enqueue(name: string, txs: readonly TxRecord[]): Promise<void> {
+function enqueue(name: string, txs: readonly TxRecord[], whole = false): Promise<void> {
   settleFailedWrite(name, false);
+  newest.set(name, txs);
   let q = queues.get(name);
   const fresh = !q;
   if (!q) {
@@ -120,11 +135,159 @@ function enqueue(name: string, txs: readonly TxRecord[]): Promise<void> {
     // this one lands, since it holds everything they asked for and more.
     if (queue.next) {
       queue.next.txs = txs;
+      queue.next.whole ||= whole;
       queue.next.done.push(resolve);
-    } else queue.next = { txs, done: [resolve], stamp: ++clock };
+    } else queue.next = { txs, done: [resolve], stamp: ++clock, whole };
   });
   if (fresh) queue.idle = drain(name, queue);
   return written;
+}
+
+/** When the journal is folded into the history file instead of growing. */
+export const JOURNAL = {
+  /** Records held in the journal. */
+  maxRecords: 1000,
+  /** Characters of the journal's text. */
+  maxChars: 1 << 20,
+  /** Pieces of the order, runs of held or journaled records. */
+  maxRuns: 256,
+  /** Pause after a start whose history came with a journal, before it is folded. */
+  foldAfterLoadMs: 3000,
+};
+
+export function journalFileName(name: string): string {
+  return `${name}.journal`;
+}
+
+/** What a history file holds, as this run wrote or read it; by the file's path. */
+interface Written {
+  /** Its records, in order. */
+  records: readonly TxRecord[];
+  /** Names its text (`contentMark`); a journal applies to the file it names. */
+  mark: string;
+  /** Each record's place in `records`; made at the first journal after a write. */
+  places?: Map<TxRecord, number>;
+  /** The journal on disk holds something: the next whole write removes it. */
+  journaled: boolean;
+}
+
+const written = new Map<string, Written>();
+
+/**
+ * Names a history text: its length, and a hash of its first and last 256 characters and
+ * of every 61st one. A record whose state changes is signed anew by the node, so its 87
+ * signature characters change and one of them is sampled, even when the text keeps its
+ * length.
+ */
+export function contentMark(text: string): string {
+  let h = 0x811c9dc5;
+  const n = text.length;
+  const mix = (i: number) => {
+    h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  };
+  for (let i = 0; i < n && i < 256; i++) mix(i);
+  for (let i = 256; i < n; i += 61) mix(i);
+  for (let i = Math.max(256, n - 256); i < n; i++) mix(i);
+  return `${n}:${(h >>> 0).toString(16)}`;
+}
+
+/**
+ * The journal that turns what the file holds into `txs`, or undefined when it would pass
+ * JOURNAL's bounds. Its text: {"v":1,"base":mark,"order":[from,count,...],"add":[records]},
+ * where a run's `from` is a place in the file (0 and up, counting up) or -1 - a place in
+ * "add" (counting down). "" when `txs` is what the file holds.
+ */
+export function journalFor(w: Written, txs: readonly TxRecord[]): string | undefined {
+  const places = (w.places ??= new Map(w.records.map((r, i) => [r, i])));
+  const used = new Uint8Array(w.records.length);
+  const order: number[] = [];
+  const added: TxRecord[] = [];
+  let next = NaN;
+  for (const r of txs) {
+    let from = places.get(r);
+    if (from !== undefined && used[from] === 0) used[from] = 1;
+    else {
+      from = -1 - added.length;
+      added.push(r);
+      if (added.length > JOURNAL.maxRecords) return undefined;
+    }
+    if (from === next) order[order.length - 1]++;
+    else {
+      if (order.length >= 2 * JOURNAL.maxRuns) return undefined;
+      order.push(from, 1);
+    }
+    next = from >= 0 ? from + 1 : from - 1;
+  }
+  // The file's content as it is: nothing to journal.
+  if (added.length === 0 && order.length === 2 && order[0] === 0 && order[1] === w.records.length) return '';
+  const texts = new Array<string>(added.length);
+  let chars = 0;
+  for (let i = 0; i < added.length; i++) {
+    texts[i] = recordText(added[i]);
+    chars += texts[i].length + 1;
+    if (chars > JOURNAL.maxChars) return undefined;
+  }
+  return `{"v":1,"base":${JSON.stringify(w.mark)},"order":[${order.join(',')}],"add":[${texts.join(',')}]}`;
+}
+
+/**
+ * The history a journal makes of the file's records, or a reason it does not apply (it
+ * names another content, or is not a journal this version wrote).
+ */
+export function applyJournal(base: readonly TxRecord[], mark: string, text: string): TxRecord[] | string {
+  let j: unknown;
+  try {
+    j = JSON.parse(text);
+  } catch {
+    return 'not JSON';
+  }
+  if (!isObject(j) || j.v !== 1) return 'not a journal';
+  if (j.base !== mark) return 'written for another content of the file';
+  const { order, add } = j;
+  if (!Array.isArray(order) || !Array.isArray(add) || order.length % 2 !== 0) return 'not a journal';
+  const used = new Uint8Array(base.length);
+  const usedAdd = new Uint8Array(add.length);
+  const out: TxRecord[] = [];
+  for (let k = 0; k < order.length; k += 2) {
+    const from: unknown = order[k];
+    const count: unknown = order[k + 1];
+    if (!Number.isInteger(from) || !Number.isInteger(count) || (count as number) < 1) return 'not a journal';
+    for (let c = 0; c < (count as number); c++) {
+      const f = (from as number) >= 0 ? (from as number) + c : (from as number) - c;
+      if (f >= 0) {
+        if (f >= base.length || used[f] === 1) return 'not a journal';
+        used[f] = 1;
+        out.push(base[f]);
+      } else {
+        const a = -1 - f;
+        const r: unknown = add[a];
+        if (a >= add.length || usedAdd[a] === 1 || !isObject(r)) return 'not a journal';
+        usedAdd[a] = 1;
+        out.push(r);
+      }
+    }
+  }
+  return out;
+}
+
+/** Writes one queued content: to the journal when that is enough, else the whole file. */
+async function writeContent(name: string, job: Job): Promise<void> {
+  const files = platform().files;
+  const path = await txPath(name);
+  const w = written.get(path);
+  const journal = job.whole || w === undefined ? undefined : journalFor(w, job.txs);
+  if (journal !== undefined && w !== undefined) {
+    if (journal !== '') await files.writeText(`${path}.journal`, journal);
+    else if (w.journaled) await files.remove(`${path}.journal`);
+    w.journaled = journal !== '';
+    return;
+  }
+  const text = historyText(job.txs);
+  await files.writeText(path, text);
+  written.set(path, { records: job.txs, mark: contentMark(text), journaled: false });
+  // The journal names the content before this one, so it no longer applies; removed all
+  // the same, or the next start would read it for nothing.
+  if (w === undefined || w.journaled) await files.remove(`${path}.journal`);
 }
 
 // Each held record's JSON text, made once. Held records are replaced, never changed, so
@@ -134,16 +297,17 @@ const recordTexts = new WeakMap<TxRecord, string>();
 /** The history's JSON text, as JSON.stringify would write it. */
 export function historyText(txs: readonly TxRecord[]): string {
   const parts = new Array<string>(txs.length);
-  for (let i = 0; i < txs.length; i++) {
-    const r = txs[i];
-    let t = recordTexts.get(r);
-    if (t === undefined) {
-      t = JSON.stringify(r) ?? 'null';
-      recordTexts.set(r, t);
-    }
-    parts[i] = t;
-  }
+  for (let i = 0; i < txs.length; i++) parts[i] = recordText(txs[i]);
   return '[' + parts.join(',') + ']';
+}
+
+function recordText(r: TxRecord): string {
+  let t = recordTexts.get(r);
+  if (t === undefined) {
+    t = JSON.stringify(r) ?? 'null';
+    recordTexts.set(r, t);
+  }
+  return t;
 }
 
 /**
@@ -159,12 +323,11 @@ export function saveTxs(pubKey: string, txs: readonly TxRecord[]): Promise<void>
     log('txStore', `history not saved: ${errorText(e)}`);
     return Promise.resolve();
   }
+  // The records that arrived get their search folds in the background now, so that the
+  // first search keystroke folds nothing.
+  void prepareSearch(name, txs);
   // The list as it is now; its records are never changed once held.
   return enqueue(name, txs.slice());
-}
-
-function isObject(v: unknown): v is TxRecord {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** Settles once the contents queued for a file so far are written (or failed). */
@@ -222,14 +385,17 @@ export async function loadTxs(pubKey: string): Promise<TxRecord[]> {
   let parsed: unknown;
   let why: string | undefined;
   let text: string | undefined;
+  let path = '';
   try {
-    text = await platform().files.readText(await txPath(name));
+    path = await txPath(name);
+    text = await platform().files.readText(path);
     parsed = text === undefined ? [] : JSON.parse(text);
     if (!Array.isArray(parsed)) why = 'not a list';
   } catch (e) {
     // The parser's message quotes the text: only a read error is named.
     why = text === undefined ? errorText(e) : 'not JSON';
   }
+  written.delete(path);
   if (why !== undefined) {
     release(await keepUnreadable(name, why));
     return [];
@@ -241,18 +407,67 @@ export async function loadTxs(pubKey: string): Promise<TxRecord[]> {
     release(true);
   }
   const list = parsed as unknown[];
-  const txs: TxRecord[] = [];
-  const zero = mergeLinks.zeroWalletBalance;
+  const base: TxRecord[] = [];
   let skipped = 0;
   for (const r of list) {
-    if (!isObject(r)) {
-      skipped++;
-      continue;
-    }
-    if (zero.value && (r.payment_status ?? 0) === 2) zero.value = false;
-    if (r.ext_info === undefined || r.ext_info === '') r.ext_info = {};
-    txs.push(r);
+    if (isObject(r)) base.push(r);
+    else skipped++;
   }
   if (skipped > 0) log('txStore', `history loaded without ${skipped} elements that are not records`);
+  let txs: TxRecord[] = base;
+  if (text !== undefined) {
+    const mark = contentMark(text);
+    const journal = await readJournal(path, base, mark);
+    written.set(path, { records: base, mark, journaled: journal.found });
+    if (journal.txs !== undefined) {
+      txs = journal.txs;
+      foldSoon(name, path, txs);
+    }
+  }
+  const zero = mergeLinks.zeroWalletBalance;
+  for (const r of txs) {
+    if (zero.value && (r.payment_status ?? 0) === 2) zero.value = false;
+    if (r.ext_info === undefined || r.ext_info === '') r.ext_info = {};
+  }
+  // The caller's own list: the one kept as the file's content is never handed out.
+  if (txs === base) txs = base.slice();
+  void prepareSearch(name, txs);
   return txs;
+}
+
+/** The journal beside a history file, applied to the file's records when it names them. */
+async function readJournal(
+  path: string,
+  base: readonly TxRecord[],
+  mark: string,
+): Promise<{ found: boolean; txs?: TxRecord[] }> {
+  let text: string | undefined;
+  try {
+    text = await platform().files.readText(`${path}.journal`);
+  } catch (e) {
+    log('txStore', `history journal unreadable (${errorText(e)}); left out`);
+    return { found: true };
+  }
+  if (text === undefined) return { found: false };
+  const applied = applyJournal(base, mark, text);
+  if (typeof applied === 'string') {
+    // What it held is newer than the file by the node's indexes, so the sync fetches it again.
+    log('txStore', `history journal left out: ${applied}`);
+    return { found: true };
+  }
+  return { found: true, txs: applied };
+}
+
+// The newest content of each file, queued or read; what a fold after a start writes.
+const newest = new Map<string, readonly TxRecord[]>();
+
+/** A start that found a journal folds it into the file a little later, off the start's path. */
+function foldSoon(name: string, path: string, txs: readonly TxRecord[]): void {
+  newest.set(name, txs.slice());
+  const w = written.get(path);
+  const t = setTimeout(() => {
+    const content = newest.get(name);
+    if (written.get(path) === w && w?.journaled && content !== undefined) void enqueue(name, content, true);
+  }, JOURNAL.foldAfterLoadMs);
+  (t as { unref?: () => void }).unref?.();
 }

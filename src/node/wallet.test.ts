@@ -8,8 +8,9 @@ import { rootSeedOf, ed25519KeyPairFor } from '../identity/keys';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
 import { wireApp } from '../app/wiring';
-import { getInstanceCounter, SYNC_RESTART_MS, User, Wallet, wallets, zeroWalletBalance } from './wallet';
-import { mergeNewTxs } from './sync';
+import { getInstanceCounter, User, Wallet, wallets, zeroWalletBalance } from './wallet';
+import { DEFAULT_LINK_TIMINGS } from './linkTimings';
+import { mergeNewTxs } from './merge';
 import { loadTxs, saveTxs } from './txStore';
 
 const NODE_KEY = b64e(Uint8Array.from({ length: 32 }, (_, i) => i));
@@ -128,13 +129,13 @@ describe('Wallet', () => {
     w.start();
     expect(w.timer).toBe(timer);
     expect(runs).toHaveBeenCalledTimes(1);
-    jest.advanceTimersByTime(SYNC_RESTART_MS * 2);
+    jest.advanceTimersByTime(DEFAULT_LINK_TIMINGS.restartMs * 2);
     expect(runs).toHaveBeenCalledTimes(3);
     let notified = 0;
     w.addListener(() => notified++);
     w.dispose();
     expect([w.disposed, w.timer]).toEqual([true, undefined]);
-    jest.advanceTimersByTime(SYNC_RESTART_MS * 3);
+    jest.advanceTimersByTime(DEFAULT_LINK_TIMINGS.restartMs * 3);
     expect(runs).toHaveBeenCalledTimes(3);
     w.notifyListeners();
     expect(notified).toBe(0);
@@ -148,7 +149,7 @@ describe('Wallet', () => {
     const runs = jest.spyOn(w, 'syncLoop').mockRejectedValue(new Error('no URL'));
     w.start();
     await Promise.resolve();
-    jest.advanceTimersByTime(SYNC_RESTART_MS);
+    jest.advanceTimersByTime(DEFAULT_LINK_TIMINGS.restartMs);
     expect(runs).toHaveBeenCalledTimes(2);
   });
 

@@ -10,19 +10,19 @@ import { ChangeNotifier } from '../shell/notifier';
 import type { ValueNotifier } from '../shell/notifier';
 import { errorText, log } from '../shell/log';
 import { addInvoice, getInfo, payInvoice, signTerms } from './commands';
+import type { InvoiceResult, PayResult } from './commands';
 import { sendSecureToNode } from './envelope';
 import { performHandshake } from './handshake';
-import type { ApiResult, LinkTimings, ResultMap } from './handshake';
-import { runSyncLoop, mergeNewTxs, mergeLinks, refreshTxs, stopSync } from './sync';
-import type { PollPacing } from './sync';
+import type { ApiResult, ResultMap } from './handshake';
+import { timingsOf } from './linkTimings';
+import type { LinkTimings } from './linkTimings';
+import { mergeNewTxs, mergeLinks } from './merge';
+import { runSyncLoop, refreshTxs, stopSync } from './syncLoop';
 import { requestPOST } from './transport';
 import type { TransportLimits } from './transport';
 import type { TxRecord } from './txRecord';
 import { loadTxs } from './txStore';
 import { loadUnresolvedPayments } from './unresolvedPayments';
-
-/** Period of the timer that restarts a wallet's sync loop after it ended. */
-export const SYNC_RESTART_MS = 5000;
 
 let instanceCounter = 0;
 
@@ -64,11 +64,9 @@ export class Wallet extends ChangeNotifier {
   ed25519PublicKey?: Uint8Array = undefined;
   /** Set by `dispose`; the sync loop checks it at each turn and ends for good. */
   disposed = false;
-  /** Shorter time limits of the node link and the transport, for tests. */
+  /** Other waits of the node link (timing table) and limits of the transport, for tests. */
   linkTimings?: Partial<LinkTimings> = undefined;
   transportLimits?: TransportLimits = undefined;
-  /** Other spacing of polls that bring nothing new, for tests. */
-  pollPacing?: Partial<PollPacing> = undefined;
 
   constructor(balance: number, name: string, nodePubKey: string, urls: string[]) {
     super();
@@ -136,7 +134,7 @@ export class Wallet extends ChangeNotifier {
     if (this.started || this.disposed) return;
     this.started = true;
     this.runSync();
-    if (this.timer === undefined) this.timer = setInterval(() => this.runSync(), SYNC_RESTART_MS);
+    if (this.timer === undefined) this.timer = setInterval(() => this.runSync(), timingsOf(this).restartMs);
   }
 
   private runSync(): void {
@@ -175,15 +173,23 @@ export class Wallet extends ChangeNotifier {
   }
 
   /** One POST to the node; `body` may gain "target_addr" on the relay route. */
-  requestPOST(url: string, body: ResultMap, tor: boolean, timeoutSec: number): Promise<ResultMap> {
-    return requestPOST(this, url, body, tor, timeoutSec, this.transportLimits);
+  requestPOST(
+    url: string,
+    body: ResultMap,
+    tor: boolean,
+    timeoutSec: number,
+    maxBytes?: number,
+  ): Promise<ResultMap> {
+    // A test's own limit replaces the command's.
+    const limits = maxBytes === undefined ? this.transportLimits : { maxBytes, ...this.transportLimits };
+    return requestPOST(this, url, body, tor, timeoutSec, limits);
   }
 
   getInfo(invitation: string): Promise<ResultMap | undefined> {
     return getInfo(this, invitation);
   }
 
-  addInvoice(amountMsat: number, memo: string, expirySec: number): Promise<string> {
+  addInvoice(amountMsat: number, memo: string, expirySec: number): Promise<InvoiceResult> {
     return addInvoice(this, amountMsat, memo, expirySec);
   }
 
@@ -193,7 +199,7 @@ export class Wallet extends ChangeNotifier {
     memo: string,
     invoice: string,
     extInfo: Record<string, unknown>,
-  ): Promise<boolean> {
+  ): Promise<PayResult> {
     return payInvoice(this, amountMsat, maxFeeMsat, memo, invoice, extInfo);
   }
 

@@ -8,7 +8,7 @@ import { setLogQuiet } from '../shell/log';
 import { Wallet, wallets } from './wallet';
 import { sessionRestored } from './envelope';
 import { saveTxs } from './txStore';
-import { loadAllWallets, saveAllWallets, walletsLoaded } from './walletStore';
+import { loadAllWallets, mergeWalletList, saveAllWallets, walletsLoaded } from './walletStore';
 
 const key = (fill: number, len = 32) => b64e(new Uint8Array(len).fill(fill));
 const K1 = key(1);
@@ -302,5 +302,31 @@ describe('saveAllWallets', () => {
       throw new Error('keystore locked');
     };
     await expect(saveAllWallets()).resolves.toBeUndefined();
+  });
+});
+
+describe('mergeWalletList', () => {
+  const entry = (name: string, nodeKey: string) => ({ name, node_pubKey: nodeKey, URLs: [], SID: '' });
+  const held = new Wallet(0, 'held', K1, []);
+  const names = (m: ReturnType<typeof mergeWalletList>) => m.write.map((e) => (e as { name: string }).name);
+  const lastSaw = { keys: new Set([K1, K2]), held: new Set([held]) };
+
+  test.each<[string, unknown, string[]]>([
+    ['a stored list that lacks a wallet this tab held: deleted elsewhere', [entry('other', K2)], ['other']],
+    ['no stored list at all: tells of no deletion', undefined, ['held']],
+    ['a stored text that is not a list: tells of no deletion', { name: 'x' }, ['held']],
+    [
+      'stored elements that would not load are dropped, the loadable ones kept',
+      [
+        7,
+        { name: 'short key', node_pubKey: key(3, 31) },
+        { node_pubKey: K3 },
+        entry('held there', K1),
+        entry('new', K3),
+      ],
+      ['held', 'new'],
+    ],
+  ])('%s', (_what, stored, expected) => {
+    expect(names(mergeWalletList([held], stored, lastSaw))).toEqual(expected);
   });
 });

@@ -6,6 +6,7 @@ import { SecureStorageService } from '../shell/secureStorage';
 import { Wallet, wallets } from './wallet';
 import { markSessionRestored } from './envelope';
 import { isPublicKeyBase64 } from './nodeAddress';
+import { isObject } from '../shell/isObject';
 
 export const WALLETS_KEY = 'wallets';
 
@@ -18,10 +19,6 @@ function sessionKey(v: unknown): Uint8Array | undefined {
   } catch {
     return undefined;
   }
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 /**
@@ -128,40 +125,144 @@ export async function loadAllWallets(initTurnMs = INIT_TURN_MS): Promise<void> {
     awaitingStart.add(w);
     loaded.push(w);
   }
+  noteStored(storedKeys(list), loaded);
   for (const w of loaded) startWhenIdentified(w);
   loading = initInTurn(loaded, initTurnMs);
 }
 
+interface StoredWallet {
+  name: string;
+  node_pubKey: string;
+  URLs: string[];
+  SID: string;
+  balance: number;
+  decrypt_key: string;
+  encrypt_key: string;
+}
+
+function storedForm(w: Wallet): StoredWallet {
+  return {
+    name: w.name,
+    node_pubKey: w.nodePubKey,
+    URLs: w.urls,
+    SID: w.sid,
+    // An absurd balance never reaches the store (it would reload as another number).
+    balance: Number.isSafeInteger(w.balance) ? w.balance : 0,
+    decrypt_key: w.decryptKey ? b64e(w.decryptKey) : '',
+    encrypt_key: w.encryptKey ? b64e(w.encryptKey) : '',
+  };
+}
+
+function savedHere(list: readonly Wallet[]): Wallet[] {
+  return list.filter((w) => (w.started || awaitingStart.has(w)) && !deletedElsewhere.has(w));
+}
+
 /** The stored form of the started wallets, in list order. */
 export function walletListJson(list: readonly Wallet[] = wallets): string {
-  return JSON.stringify(
-    list
-      .filter((w) => w.started || awaitingStart.has(w))
-      .map((w) => ({
-        name: w.name,
-        node_pubKey: w.nodePubKey,
-        URLs: w.urls,
-        SID: w.sid,
-        // An absurd balance never reaches the store (it would reload as another number).
-        balance: Number.isSafeInteger(w.balance) ? w.balance : 0,
-        decrypt_key: w.decryptKey ? b64e(w.decryptKey) : '',
-        encrypt_key: w.encryptKey ? b64e(w.encryptKey) : '',
-      })),
+  return JSON.stringify(savedHere(list).map(storedForm));
+}
+
+// Another tab (the web build) may save the list too. A wallet is known by its node key:
+// the wallet's own key follows from the phrase and the node key, so within one stored
+// list the node key alone names the wallet. What this tab last read or wrote is kept, so
+// that a save can tell what changed elsewhere since then from what changed here.
+let base: { keys: ReadonlySet<string>; held: ReadonlySet<Wallet> } | undefined;
+// Wallets of this tab that another tab deleted: not written again by this tab.
+const deletedElsewhere = new WeakSet<Wallet>();
+
+function noteStored(keys: Iterable<string>, held: Iterable<Wallet>): void {
+  base = { keys: new Set(keys), held: new Set(held) };
+}
+
+function storedKeys(list: readonly unknown[]): string[] {
+  return list.flatMap((el) => (isObject(el) && typeof el.node_pubKey === 'string' ? [el.node_pubKey] : []));
+}
+
+/** A stored element that `loadAllWallets` would load. */
+function loadable(el: unknown): el is Record<string, unknown> & { node_pubKey: string } {
+  return (
+    isObject(el) &&
+    typeof el.node_pubKey === 'string' &&
+    isPublicKeyBase64(el.node_pubKey) &&
+    typeof el.name === 'string'
   );
+}
+
+/**
+ * The list a save writes, given this tab's wallets and the list stored now:
+ * - each wallet of this tab is written with this tab's values, in this tab's order;
+ * - a stored wallet this tab does not hold is kept after them, in stored order, unless
+ *   this tab held it at its last read or write and has since removed it (deleted here);
+ * - a wallet of this tab that was in the list at this tab's last read or write and is
+ *   gone from the stored list now was deleted in another tab: it is not written again;
+ * - stored elements that would not load are dropped, as a plain save always did.
+ * A stored list that is absent or not a list tells of no deletions.
+ */
+export function mergeWalletList(
+  ours: readonly Wallet[],
+  stored: unknown,
+  last: { keys: ReadonlySet<string>; held: ReadonlySet<Wallet> } | undefined,
+): { write: unknown[]; written: Wallet[]; goneElsewhere: Wallet[] } {
+  const theirs = Array.isArray(stored) ? stored.filter(loadable) : [];
+  const theirKeys = new Set(Array.isArray(stored) ? storedKeys(stored) : []);
+  const goneElsewhere = Array.isArray(stored)
+    ? ours.filter((w) => last?.held.has(w) && last.keys.has(w.nodePubKey) && !theirKeys.has(w.nodePubKey))
+    : [];
+  const written = ours.filter((w) => !goneElsewhere.includes(w));
+  const ourKeys = new Set(written.map((w) => w.nodePubKey));
+  const removedHere = new Set(
+    [...(last?.held ?? [])].filter((w) => !written.includes(w)).map((w) => w.nodePubKey),
+  );
+  const kept = theirs.filter((el) => !ourKeys.has(el.node_pubKey) && !removedHere.has(el.node_pubKey));
+  return { write: [...written.map(storedForm), ...kept], written, goneElsewhere };
+}
+
+// A write refused because the list changed in another tab meanwhile is merged again; a
+// few rounds settle any honest contention.
+const SAVE_ROUNDS = 4;
+
+async function saveMerged(ours: readonly Wallet[]): Promise<void> {
+  const store = new SecureStorageService();
+  for (let round = 0; round < SAVE_ROUNDS; round++) {
+    const r = await store.readEntry(WALLETS_KEY);
+    // A list that cannot be read is kept, and one whose state is unknown is not guessed at.
+    if (r.state === 'unreadable' || r.state === 'failed') return;
+    let stored: unknown;
+    if (r.state === 'present') {
+      try {
+        stored = JSON.parse(r.value);
+      } catch {
+        log('walletStore', 'stored wallet list is not JSON; replaced');
+      }
+    }
+    const m = mergeWalletList(
+      ours.filter((w) => !deletedElsewhere.has(w)),
+      stored,
+      base,
+    );
+    if (await store.writeChecked(WALLETS_KEY, JSON.stringify(m.write))) {
+      for (const w of m.goneElsewhere) deletedElsewhere.add(w);
+      if (m.goneElsewhere.length > 0)
+        log('walletStore', `${m.goneElsewhere.length} wallet(s) deleted in another tab are no longer saved`);
+      noteStored(storedKeys(m.write), m.written);
+      return;
+    }
+  }
+  log('walletStore', 'wallet list not saved');
 }
 
 let saving: Promise<void> = Promise.resolve();
 
 /**
- * Stores the list of started wallets. The content is taken at the call and writes are
- * done one after another, so an older list never lands after a newer one.
+ * Stores the list of started wallets, merged with the list stored now (see
+ * `mergeWalletList`). The wallets are taken at the call and saves are done one after
+ * another, so an older list never lands after a newer one.
  */
 export const saveAllWallets = (): Promise<void> => {
-  const text = walletListJson();
-  const store = new SecureStorageService();
+  const ours = savedHere(wallets);
   // A failed write must not stop the later ones.
   saving = saving
-    .then(() => store.write(WALLETS_KEY, text))
+    .then(() => saveMerged(ours))
     .catch((e: unknown) => log('walletStore', `wallet list not saved: ${errorText(e)}`));
   return saving;
 };

@@ -16,6 +16,7 @@ import { markPaymentUnresolved } from '../node/unresolvedPayments';
 import { pay, resetPayState } from './payState';
 import PayScreen from './PayScreen';
 import { newPayerKeys, payThroughHonestNode, settledRecord } from '../test/honestNode';
+import type { PayResult } from '../node/commands';
 
 setLogQuiet(true);
 
@@ -25,7 +26,7 @@ let ui: RecordingUi;
 type PayArgs = Parameters<Wallet['payInvoice']>;
 
 /** A wallet whose node answers each payment with the next of `answers`. */
-function fakeWallet(answers: ((args: PayArgs) => Promise<boolean>)[]) {
+function fakeWallet(answers: ((args: PayArgs) => Promise<PayResult>)[]) {
   const calls: unknown[][] = [];
   const keys = newPayerKeys();
   const w = Object.assign(new ChangeNotifier(), {
@@ -36,7 +37,7 @@ function fakeWallet(answers: ((args: PayArgs) => Promise<boolean>)[]) {
     nodePubKey: keys.nodePubKey,
     payInvoice: (...args: PayArgs) => {
       calls.push(args);
-      return (answers.shift() ?? (async () => false))(args);
+      return (answers.shift() ?? (async () => ({ kind: 'refused' as const, message: 'No route' })))(args);
     },
   });
   return { w: w as unknown as Wallet, holder: w, keys, calls };
@@ -72,9 +73,10 @@ afterEach(() => {
 });
 
 test('a second press while the payment runs pays nothing more; after a failure the button works again', async () => {
-  let finish: (ok: boolean) => void = () => {};
-  const pending = () => new Promise<boolean>((r) => (finish = r));
-  const { w, calls } = fakeWallet([pending, async () => false]);
+  let finish: (r: PayResult) => void = () => {};
+  const refused: PayResult = { kind: 'refused', message: 'No route' };
+  const pending = () => new Promise<PayResult>((r) => (finish = r));
+  const { w, calls } = fakeWallet([pending, async () => refused]);
   wallets.push(w);
   await show();
 
@@ -85,7 +87,10 @@ test('a second press while the payment runs pays nothing more; after a failure t
   await act(async () => {});
   expect(calls).toEqual([[5000, 1050, 'tea', 'lnbc50n1example', {}]]);
 
-  await act(async () => finish(false));
+  await act(async () => finish(refused));
+  // The node's refusal in its words; the progress shown while it was asked is closed.
+  expect(ui.dialogs.map((d) => d.message)).toEqual(['No route']);
+  expect([ui.progress, ui.progressOpen]).toEqual([['*msg.procpay'], false]);
   fireEvent.press(screen.getByTestId(T.pay.pay));
   await act(async () => {});
   expect(calls).toHaveLength(2);
@@ -109,7 +114,7 @@ test('a successful payment returns to the dashboard', async () => {
 });
 
 test('an amount outside the bounds only shows the error', async () => {
-  const { w, calls } = fakeWallet([async () => true]);
+  const { w, calls } = fakeWallet([async () => ({ kind: 'accepted' })]);
   wallets.push(w);
   pay.minMsat = 1000;
   pay.maxMsat = 2000;
@@ -135,7 +140,7 @@ test('an unknown outcome shows its state and holds the pay button until the hist
   w.payInvoice = async (...args: PayArgs) => {
     calls.push(args);
     markPaymentUnresolved(holder, args[3], created);
-    return false;
+    return { kind: 'unknown' as const };
   };
   wallets.push(w);
   await show();

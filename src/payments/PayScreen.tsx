@@ -1,7 +1,7 @@
 import React, { useMemo, useReducer, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
-import { translate } from '../shell/translate';
+import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { FormatMsg, translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { T } from '../shell/testIds';
 import { showDialogOK } from '../shell/dialogs';
@@ -22,6 +22,7 @@ import {
   waitingText,
 } from './payFlow';
 import { feeLine, imageDataUri } from './payScreenModel';
+import { lnurlCommentLimit } from './lnurl';
 import { useContentSize } from '../shell/useContentSize';
 
 const MEMO_MAX_LENGTH = 64;
@@ -52,10 +53,23 @@ function PagePay(): React.ReactElement {
   const unknown = !waiting && payOutcomeUnknown(wallet);
   const noTrace = !waiting && !unknown && payOutcomeNoTrace(wallet);
 
+  // The memo is also the comment to an LNURL-pay service, which takes only so much of it.
+  const commentLimit = lnurlCommentLimit(pay.lnurlOffer);
+  const memoMax = commentLimit > 0 ? Math.min(MEMO_MAX_LENGTH, commentLimit) : MEMO_MAX_LENGTH;
+  const memoTooLong = commentLimit > 0 && memo.length > commentLimit;
+
   const onPay = async (): Promise<void> => {
     if (payingRef.current) return;
     if (pay.amountError !== '') {
       await showDialogOK(translate('msg.error'), pay.amountError);
+      return;
+    }
+    // A preset memo (a link's comment, a repeated payment) may be longer than the service takes.
+    if (commentLimit > 0 && pay.memo.length > commentLimit) {
+      await showDialogOK(
+        translate('msg.error'),
+        FormatMsg(translate('pay.commenttoolong'), [String(commentLimit)]),
+      );
       return;
     }
     payingRef.current = true;
@@ -68,6 +82,7 @@ function PagePay(): React.ReactElement {
     }
   };
 
+  const payingLabel = translate('msg.paymentproc');
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.pay.page}>
       <Appbar.Header>
@@ -90,6 +105,9 @@ function PagePay(): React.ReactElement {
         <Text testID={T.pay.paymentRequest} style={styles.bold} numberOfLines={1} ellipsizeMode="tail">
           {pay.paymentRequest}
         </Text>
+        {pay.answeredByHost !== '' ? (
+          <Text testID="pay-answered-by">{FormatMsg(translate('pay.answeredby'), [pay.answeredByHost])}</Text>
+        ) : null}
         {imageUri !== '' ? (
           <View style={styles.center}>
             <Image
@@ -121,12 +139,20 @@ function PagePay(): React.ReactElement {
           label={translate('txt.memolabel')}
           accessibilityLabel={translate('txt.memolabel')}
           value={memo}
-          maxLength={MEMO_MAX_LENGTH}
+          maxLength={memoMax}
+          error={memoTooLong}
           onChangeText={(t) => {
             setMemo(t);
             pay.memo = t;
           }}
         />
+        {commentLimit > 0 ? (
+          <HelperText type={memoTooLong ? 'error' : 'info'} testID="pay-memo-count" visible>
+            {memoTooLong
+              ? FormatMsg(translate('pay.commenttoolong'), [String(commentLimit)])
+              : `${memo.length} / ${memoMax}`}
+          </HelperText>
+        ) : null}
         <View style={styles.gap} />
         <FeeLine amountMsat={pay.amountMsat} />
         <View style={styles.gap} />
@@ -144,10 +170,22 @@ function PagePay(): React.ReactElement {
         {unknown || waiting || noTrace ? <View style={styles.gap} /> : null}
         <Button
           mode="contained"
-          icon="send"
+          // While paying, a spinner that says what it waits for in place of the icon.
+          icon={
+            paying
+              ? ({ size, color }: { size: number; color: string }) => (
+                  <ActivityIndicator
+                    size={size}
+                    color={color}
+                    accessibilityLabel={payingLabel}
+                    testID={T.pay.progress}
+                  />
+                )
+              : 'send'
+          }
           testID={T.pay.pay}
           disabled={paying || unknown}
-          loading={paying}
+          accessibilityState={{ busy: paying, disabled: paying || unknown }}
           onPress={() => void onPay()}
         >
           {translate('btn.pay')}

@@ -17,7 +17,7 @@ import { wallets } from '../node/wallet';
 import type { Wallet } from '../node/wallet';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { mergeNewTxs } from '../node/sync';
+import { mergeNewTxs } from '../node/merge';
 import type { TxRecord } from '../node/txRecord';
 import { recordTexts } from '../../sandbox/node/miniClient';
 import { makeInvoice } from '../test/testInvoices';
@@ -46,7 +46,7 @@ function fakeWallet(refuse = false) {
     nodePubKey: b64url(ed25519.getPublicKey(NODE)),
     addInvoice: async (amountMsat: number, memo: string, expirySec: number) => {
       calls.push([amountMsat, memo, expirySec]);
-      if (refuse) return '';
+      if (refuse) return { ok: false as const, message: 'No invoice today' };
       const inv = makeInvoice({
         ...(amountMsat > 0 ? { msat: amountMsat } : {}),
         description: memo,
@@ -54,7 +54,7 @@ function fakeWallet(refuse = false) {
         paymentHash: bytesToHex(crypto.getRandomValues(new Uint8Array(32))),
       });
       made.push(inv);
-      return inv;
+      return { ok: true as const, invoice: inv };
     },
   });
   return { w, calls, made };
@@ -172,4 +172,5 @@ test('a refused invoice keeps the form with its values', async () => {
   await act(async () => fireEvent.press(screen.getByTestId(T.recv.create)));
   expect(screen.getByTestId(T.recv.create)).toBeTruthy();
   expect(screen.getByTestId(T.recv.memo).props.value).toBe('rent');
+  expect(ui.dialogs.map((d) => d.message)).toEqual(['No invoice today']);
 });

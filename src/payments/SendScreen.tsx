@@ -233,7 +233,9 @@ function ScanQRBody(): React.ReactElement {
           autoCapitalize="none"
           autoCorrect={false}
           submitBehavior="submit"
-          onSubmitEditing={() => {}}
+          returnKeyType="go"
+          // Enter (the keyboard's go key) does what Next does.
+          onSubmitEditing={() => void onNextPressed(text)}
         />
         <View style={styles.controls}>
           <TorchButton controller={controller} />

@@ -16,7 +16,7 @@ import { wallets } from '../node/wallet';
 import type { Wallet } from '../node/wallet';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { mergeNewTxs } from '../node/sync';
+import { mergeNewTxs } from '../node/merge';
 import type { TxRecord } from '../node/txRecord';
 import { recordTexts } from '../../sandbox/node/miniClient';
 import { makeInvoice } from '../test/testInvoices';
@@ -62,7 +62,7 @@ function receivingWallet(answer: (msat: number, memo: string, expirySec: number)
     addInvoice: async (msat: number, memo: string, expirySec: number) => {
       const inv = answer(msat, memo, expirySec);
       made.push(inv);
-      return inv;
+      return { ok: true as const, invoice: inv };
     },
   });
   return { w, made };

@@ -282,3 +282,24 @@ describe('the signature', () => {
     });
   });
 });
+
+describe('description-hash fields', () => {
+  const words = (hex: string) => bech32.toWords(Uint8Array.from(Buffer.from(hex, 'hex')));
+  const h = (hex: string) => taggedField(23, words(hex));
+  const A = 'aa'.repeat(32);
+  const B = 'bb'.repeat(32);
+  const base = invoiceParts(makeInvoice({ msat: 1000 })).data;
+  test.each<[string, number[][], string]>([
+    ['one field', [h(A)], A],
+    ['the same hash twice', [h(A), h(A)], A],
+    // An invoice that commits to two descriptions commits to none of them.
+    ['two different hashes', [h(A), h(B)], ''],
+    ['two different hashes, the other order', [h(B), h(A)], ''],
+    // A field of another length than 52 words is skipped, wherever it stands.
+    ['a long field before a valid one', [taggedField(23, [...words(B), 0]), h(A)], A],
+    ['a long field after a valid one', [h(A), taggedField(23, [...words(B), 0])], A],
+    ['only a field of the wrong length', [taggedField(23, [...words(B), 0])], ''],
+  ])('%s', (_n, fields, hash) => {
+    expect(decoded(signedInvoice('lnbc10n', [...base, ...fields.flat()])).descriptionHash).toBe(hash);
+  });
+});

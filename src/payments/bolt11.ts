@@ -18,7 +18,11 @@ export interface DecodedInvoice {
   amountMsat: number;
   /** The first "description" field; "" when absent. */
   description: string;
-  /** Hex of the "description_hash" field (lower case); "" when absent. */
+  /**
+   * Hex of the "h" field (lower case): the first of 52 words, as fields of another length
+   * are skipped. "" when there is none, and when a second one names another hash: such an
+   * invoice commits to no one description.
+   */
   descriptionHash: string;
   /** Seconds; the decoder's default (3600) when the field is absent. */
   expiry: number;
@@ -41,6 +45,9 @@ export type Bolt11Result = { ok: true; invoice: DecodedInvoice } | { ok: false; 
 const SIGNATURE_WORDS = 104;
 const TIMESTAMP_WORDS = 7;
 const PAYEE_TAG = 19;
+const DESCRIPTION_HASH_TAG = 23;
+/** 256 bits in 5-bit words; an "h" field of any other length is skipped. */
+const HASH_WORDS = 52;
 /** 33 bytes of key in 5-bit words; an "n" field of any other length is skipped. */
 const PAYEE_WORDS = 53;
 const MSAT_PER_BTC = 100_000_000_000n;
@@ -142,6 +149,25 @@ function payeeField(data: readonly number[]): Uint8Array | undefined | null {
   return undefined;
 }
 
+/** The "h" field as BOLT #11 reads it (see DecodedInvoice.descriptionHash). */
+function descriptionHashField(data: readonly number[]): string {
+  let found = '';
+  let i = TIMESTAMP_WORDS;
+  // The walk stays within the data: payeeField has already checked the field lengths.
+  while (i + 3 <= data.length) {
+    const type = data[i];
+    const len = data[i + 1] * 32 + data[i + 2];
+    const start = i + 3;
+    if (type === DESCRIPTION_HASH_TAG && len === HASH_WORDS && start + len <= data.length) {
+      const hex = bytesToHex(wordsToBytesPadded(data.slice(start, start + len)).subarray(0, 32));
+      if (found === '') found = hex;
+      else if (found !== hex) return '';
+    }
+    i = start + len;
+  }
+  return found;
+}
+
 /**
  * Checks the signature over the prefix and the data part; returns the payee key (hex) or
  * undefined. Both low-S and high-S forms are taken: an invoice signature is not
@@ -208,7 +234,7 @@ export function decodeBolt11(text: string): Bolt11Result {
     const d = decode(text);
     let description = '';
     let haveDescription = false;
-    let descriptionHash = '';
+    const descriptionHash = descriptionHashField(data);
     let paymentHash = '';
     let timestamp = 0;
     let expiry = 3600;
@@ -216,8 +242,6 @@ export function decodeBolt11(text: string): Bolt11Result {
       if (s.name === 'description' && !haveDescription && typeof s.value === 'string') {
         description = s.value;
         haveDescription = true;
-      } else if (s.name === 'description_hash' && typeof s.value === 'string') {
-        descriptionHash = s.value.toLowerCase();
       } else if (s.name === 'payment_hash' && typeof s.value === 'string') {
         paymentHash = s.value.toLowerCase();
       } else if (s.name === 'expiry' && typeof s.value === 'number') {

@@ -279,11 +279,12 @@ describe('getHttpJson', () => {
     setUi(rec);
   });
 
-  test('decodes JSON, sends both JSON headers and closes the progress dialog', async () => {
+  test('decodes JSON, asks for JSON as a simple request and closes the progress dialog', async () => {
     seenHeaders.length = 0;
     expect(await getHttpJson(`${base}/json`, 'Loading')).toEqual([200, { name: 'Žluťoučký kůň' }]);
     expect(seenHeaders[0]['accept']).toBe('application/json');
-    expect(seenHeaders[0]['content-type']).toBe('application/json');
+    // Nothing beyond the safelisted Accept: a browser asks without a preflight.
+    expect(seenHeaders[0]['content-type']).toBeUndefined();
     expect(rec.progress).toEqual(['Loading']);
     expect(rec.progressOpen).toBe(false);
   });

@@ -6,7 +6,8 @@ import { ui } from '../shell/ui';
 import { errorText, log } from '../shell/log';
 import { translate } from '../shell/translate';
 import { LNURL_MAX_BYTES } from '../shell/responseLimits';
-import { isBlockedByBrowser, isResponseTooLarge } from '../platform/httpLimits';
+import { isBlockedByBrowser, isRedirectRefused, isResponseTooLarge } from '../platform/httpLimits';
+import type { RedirectRefusal } from '../platform/httpLimits';
 import { findLnUrl } from './recognition';
 import { noteNumberForms } from './jsonFields';
 
@@ -172,18 +173,57 @@ export function decodeBody(contentType: string | undefined, body: Uint8Array): s
 /** The third element, when present, is a translated reason for a refused answer. */
 export type HttpJson = [status: number, body: unknown, failure?: string];
 
+/** One LNURL exchange: what `getHttpJson` gives, and the address that answered. */
+export interface LnurlAnswer {
+  status: number;
+  body: unknown;
+  /** A translated reason when the answer was refused (size, browser, redirect). */
+  failure?: string;
+  /** Where the answer came from after redirects; "" when none came. */
+  answeredUrl: string;
+}
+
+/** What the person is told of a redirect the app would not follow. */
+export function redirectRefusalText(reason: RedirectRefusal): string {
+  switch (reason) {
+    case 'too many':
+      return translate('msg.redirect_toomany');
+    case 'insecure':
+      return translate('msg.redirect_insecure');
+    default:
+      return translate('msg.redirect_refused');
+  }
+}
+
+/**
+ * The longest comment the LNURL-pay service takes (its "commentAllowed"); 0 when it
+ * takes none or when the offer is no LNURL-pay offer.
+ */
+export function lnurlCommentLimit(offer: Record<string, unknown>): number {
+  const n = offer['commentAllowed'];
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
 /**
  * GET a JSON document; (0, null) when no answer came, (status, null) when the body is not
- * readable JSON, (0, null, reason) when the answer was refused for its size. Never throws;
- * the progress dialog is closed on every path. Redirects are followed only on the
- * service's own host.
+ * readable JSON, (0, null, reason) when the answer was refused for its size, by the
+ * browser or for a redirect. Never throws; the progress dialog is closed on every path.
+ * Redirects are followed to other hosts too (Lightning addresses are often served by a
+ * provider), at most five and never from https to plain http.
  */
 export async function getHttpJson(url: string, progressText: string): Promise<HttpJson> {
+  const a = await fetchLnurlJson(url, progressText);
+  return a.failure === undefined ? [a.status, a.body] : [a.status, a.body, a.failure];
+}
+
+/** `getHttpJson` with the address that answered. */
+export async function fetchLnurlJson(url: string, progressText: string): Promise<LnurlAnswer> {
   const shown = progressText !== '';
   if (shown) ui().showProgress(progressText);
   let status = 0;
   let body: unknown = null;
   let failure: string | undefined;
+  let answeredUrl = '';
   try {
     // A malformed or empty URL is a failed request, and so is any scheme but the web's:
     // a service's text must not make the phone read a file:, content: or data: address.
@@ -192,11 +232,15 @@ export async function getHttpJson(url: string, progressText: string): Promise<Ht
     const res = await platform().http.request({
       method: 'GET',
       url,
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      // Only a safelisted header: a browser then asks any service that allows every
+      // origin without a preflight first.
+      headers: { Accept: 'application/json' },
       timeoutMs: lnurlHttp.timeoutMs,
       maxBytes: LNURL_MAX_BYTES,
+      redirects: 'other-hosts',
     });
     status = res.status;
+    answeredUrl = res.url ?? url;
     // A byte-order mark before UTF-8 JSON is allowed to be ignored, and some servers send one.
     const text = decodeBody(res.headers['content-type'], res.body)?.replace(/^\uFEFF/, '');
     if (text !== undefined) {
@@ -213,8 +257,9 @@ export async function getHttpJson(url: string, progressText: string): Promise<Ht
     body = null;
     if (isResponseTooLarge(e)) failure = translate('msg.toolarge');
     else if (isBlockedByBrowser(e)) failure = translate('msg.corsblocked');
+    else if (isRedirectRefused(e)) failure = redirectRefusalText(e.reason);
   } finally {
     if (shown) ui().hideProgress();
   }
-  return failure === undefined ? [status, body] : [status, body, failure];
+  return failure === undefined ? { status, body, answeredUrl } : { status, body, failure, answeredUrl };
 }

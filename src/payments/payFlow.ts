@@ -4,7 +4,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { platform } from '../platform/registry';
 import { ui } from '../shell/ui';
-import { showDialogOK } from '../shell/dialogs';
+import { hideProgress, showDialogOK, showProgress } from '../shell/dialogs';
 import { FormatMsg, translate } from '../shell/translate';
 import {
   lastAttemptCreated,
@@ -16,14 +16,17 @@ import {
 import type { HistoryHolder } from '../node/unresolvedPayments';
 import { verifyNodeInvoiceSignature } from '../node/paymentSignatures';
 import { paymentUnknownText, paymentUnknownTitle } from '../node/commands';
+import type { PayResult } from '../node/commands';
 import type { TxRecord } from '../node/txRecord';
 import { ValueNotifier } from '../shell/notifier';
 import { errorText, log } from '../shell/log';
-import { getHttpJson } from './lnurl';
+import { fetchLnurlJson } from './lnurl';
+import { buildSettings } from '../shell/buildSettings';
 import { decodeBolt11, isExpired } from './bolt11';
 import { asMap, intField, textOf } from './jsonFields';
 import type { JsonMap } from './payState';
 import { pay } from './payState';
+import { boundedExtValue, boundedText, extInfoBound } from './extInfoBounds';
 import { scanner } from '../shell/scannerControl';
 
 export { resetPayState } from './payState';
@@ -40,7 +43,7 @@ export interface PayingWallet extends HistoryHolder {
     memo: string,
     invoice: string,
     extInfo: JsonMap,
-  ): Promise<boolean>;
+  ): Promise<PayResult>;
 }
 
 /** Routing-fee limit: 1 % of the amount (halves away from zero) plus one satoshi. */
@@ -56,11 +59,14 @@ function message(key: string, fallback: string): string {
   return t === '*' + key ? fallback : t;
 }
 
-/** Sets ext_info[group][key] when the value is not empty, creating the group on first use. */
+/**
+ * Sets ext_info[group][key] when the value is not empty, creating the group on first use;
+ * the value is cut to its bound, since the record goes to the node and into every save.
+ */
 function setExt(group: string, key: string, value: string): void {
   if (value === '') return;
   const inner = asMap(pay.extInfo[group]) ?? {};
-  inner[key] = value;
+  inner[key] = boundedExtValue(`${group}/${key}`, value);
   pay.extInfo[group] = inner;
 }
 
@@ -93,7 +99,10 @@ async function mismatch(): Promise<string> {
 
 /** Asks the LNURL-pay service for an invoice; "" when there is none to pay. */
 export async function getLNURLInvoice(): Promise<string> {
-  const [status, body, failure] = await getHttpJson(invoiceRequestUrl(), translate('msg.paymentproc'));
+  const { status, body, failure, answeredUrl } = await fetchLnurlJson(
+    invoiceRequestUrl(),
+    translate('msg.paymentproc'),
+  );
   const answer = asMap(body);
   if (status !== 200 || !answer) {
     // A refused answer (too large, or moved to another host) says so; silence otherwise.
@@ -107,8 +116,9 @@ export async function getLNURLInvoice(): Promise<string> {
   const success = asMap(answer['successAction']) ?? {};
   pay.successTag = textOf(success['tag']).toUpperCase();
   pay.successUrl = textOf(success['url']);
-  pay.successDescription = textOf(success['description']);
-  pay.successMessage = textOf(success['message']);
+  pay.successDescription = boundedText(textOf(success['description']), extInfoBound('success/description'));
+  pay.successMessage = boundedText(textOf(success['message']), extInfoBound('success/message'));
+  pay.callbackAnsweredUrl = answeredUrl;
   setExt('recipient', 'identifier', pay.identifier);
   setExt('recipient', 'name', pay.description);
   setExt('success', 'url', pay.successUrl);
@@ -130,31 +140,54 @@ export async function getLNURLInvoice(): Promise<string> {
 let lnurlInvoiceAmountMsat: number | undefined;
 let running = false;
 
-function webUrl(u: string): URL | undefined {
+/** A success link as it may be opened: the parsed, normalised address and its host. */
+export interface SuccessLink {
+  href: string;
+  host: string;
+}
+
+function parsedUrl(u: string): URL | undefined {
   try {
-    const url = new URL(u);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url : undefined;
+    return new URL(u);
   } catch {
     return undefined;
   }
 }
 
 /**
- * The host a "url" success action may open: its own host when that is the host of the
- * service's callback (the LNURL success-action rule) and the link is a web link; else
- * undefined, and the link is only shown as text.
+ * The link a "url" success action may open: an https address (plain http only where the
+ * demo build's own service answered over http) on the host that answered the invoice
+ * request, the LNURL success-action rule. It is judged as parsed, and the launcher gets
+ * the parsed, normalised form, so no other reader of the text can find another host in
+ * it; forms that readers tell apart (a backslash, user info, blanks) are refused.
+ * Undefined when the link may not be opened, and it is only shown as text.
  */
-export function successUrlHost(successUrl: string, callback: string): string | undefined {
-  const target = webUrl(successUrl);
-  const service = webUrl(callback);
-  if (!target || !service || target.host === '' || target.host !== service.host) return undefined;
-  return target.host;
+export function successLink(successUrl: string, answeredUrl: string): SuccessLink | undefined {
+  if (successUrl.length > extInfoBound('success/url')) return undefined;
+  if (/[\\\s\x00-\x1f\x7f]/.test(successUrl)) return undefined;
+  const target = parsedUrl(successUrl);
+  const service = parsedUrl(answeredUrl);
+  if (!target || !service || target.host === '' || service.host === '') return undefined;
+  if (target.username !== '' || target.password !== '') return undefined;
+  // The text's own authority must not hold an "@" that the parse took as user info.
+  const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(successUrl)?.[1];
+  if (authority === undefined || authority.includes('@')) return undefined;
+  const demoHttp = service.protocol === 'http:' && buildSettings().serviceScheme === 'http';
+  if (target.protocol !== 'https:' && !(target.protocol === 'http:' && demoHttp)) return undefined;
+  if (target.host !== service.host) return undefined;
+  return { href: target.href, host: target.host };
+}
+
+/** The host of `successLink`, or undefined. */
+export function successUrlHost(successUrl: string, answeredUrl: string): string | undefined {
+  return successLink(successUrl, answeredUrl)?.host;
 }
 
 async function showSuccessAction(): Promise<void> {
   if (pay.successTag === 'URL' && pay.successUrl !== '') {
-    const url = pay.successUrl;
-    const host = successUrlHost(url, textOf(pay.lnurlOffer['callback']));
+    const url = boundedText(pay.successUrl, extInfoBound('success/url'));
+    const link = successLink(pay.successUrl, pay.callbackAnsweredUrl || textOf(pay.lnurlOffer['callback']));
+    const host = link?.host;
     // The host (or the foreign link) first, so that a long description cannot push it out of view.
     const description = pay.successDescription;
     const rest = description === '' ? '' : '\n\n' + description;
@@ -193,7 +226,7 @@ async function showSuccessAction(): Promise<void> {
       dismissable: true,
       emphasis: { start: at, end: at + host.length },
     });
-    if (open) await platform().launcher.openUrl(url);
+    if (open && link) await platform().launcher.openUrl(link.href);
   } else if (pay.successTag === 'MESSAGE' && pay.successMessage !== '') {
     await showDialogOK(translate('msg.success'), pay.successMessage);
   }
@@ -330,8 +363,21 @@ export async function processPayment(wallet: PayingWallet | undefined): Promise<
     }
     pay.maxFeeMsat = maxFee(pay.amountMsat);
     const invoice = pay.invoice;
-    const accepted = await wallet.payInvoice(pay.amountMsat, pay.maxFeeMsat, pay.memo, invoice, pay.extInfo);
-    if (!accepted) return;
+    showProgress(translate('msg.procpay'));
+    let paid: PayResult;
+    try {
+      paid = await wallet.payInvoice(pay.amountMsat, pay.maxFeeMsat, pay.memo, invoice, pay.extInfo);
+    } finally {
+      hideProgress();
+    }
+    if (paid.kind === 'refused') {
+      await showDialogOK(translate('msg.error'), paid.message);
+      return;
+    }
+    if (paid.kind === 'unknown') {
+      await showDialogOK(paymentUnknownTitle(), paymentUnknownText());
+      return;
+    }
     const created = lastAttemptCreated(wallet, invoice);
     log('pay', 'payment accepted by the node; waiting for its settled record');
     payConfirmation.value = 'waiting';

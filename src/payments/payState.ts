@@ -23,6 +23,13 @@ export const pay = {
   successUrl: '',
   successDescription: '',
   successMessage: '',
+  /**
+   * The host that answered the LNURL-pay request when redirects led away from the host
+   * that was asked (a provider serving the address); "" otherwise.
+   */
+  answeredByHost: '',
+  /** The address that answered the invoice request; a success link must be on its host. */
+  callbackAnsweredUrl: '',
 };
 
 export function resetPayState(): void {
@@ -43,6 +50,8 @@ export function resetPayState(): void {
   pay.successUrl = '';
   pay.successDescription = '';
   pay.successMessage = '';
+  pay.answeredByHost = '';
+  pay.callbackAnsweredUrl = '';
 }
 
 /** The voucher state of the voucher screen, filled from an LNURL-withdraw offer. */

@@ -22,7 +22,7 @@ import { globals } from '../shell/globals';
 import { setBuildSettings } from '../shell/buildSettings';
 import { b64e } from '../identity/encoding';
 import { secp256k1KeyFor } from '../identity/keys';
-import { prepareIncoming } from '../node/sync';
+import { prepareIncoming } from '../node/merge';
 import { preparePayment } from './preparePayment';
 import { showLoginDialogYesNo } from './lnurlAuth';
 import { placeholderImage } from './recipientImage';
@@ -201,7 +201,7 @@ class FakeWallet extends ChangeNotifier implements PayingWallet, ReceivingWallet
   }
   async payInvoice(amountMsat: number, maxFeeMsat: number, memo: string, invoice: string, extInfo: JsonMap) {
     this.paid.push({ amountMsat, maxFeeMsat, memo, invoice, extInfo: JSON.parse(JSON.stringify(extInfo)) });
-    if (!this.answer) return false;
+    if (!this.answer) return { kind: 'refused' as const, message: 'No route' };
     return payThroughHonestNode(
       this,
       this.keys,
@@ -218,7 +218,7 @@ class FakeWallet extends ChangeNotifier implements PayingWallet, ReceivingWallet
       paymentHash: bytesToHex(crypto.getRandomValues(new Uint8Array(32))),
     });
     this.invoices.push(inv);
-    return inv;
+    return { ok: true as const, invoice: inv };
   }
 }
 
@@ -760,7 +760,8 @@ describe('pay flow', () => {
       Date.now = realNow;
     }
     expect(refusing.paid).toHaveLength(1);
-    expect(errors()).toEqual(['<msg.invoiceexpired>']);
+    // The node's refusal of the first attempt, then the expiry found before the second.
+    expect(errors()).toEqual(['No route', '<msg.invoiceexpired>']);
     serviceInvoice = honestInvoice;
     const w = new FakeWallet();
     await processPayment(w);
@@ -843,7 +844,7 @@ describe('pay flow', () => {
     await preparePayment(addr('alice'));
     rec.progress.length = 0;
     await processPayment(new FakeWallet());
-    expect(rec.progress).toEqual(['<msg.paymentproc>']);
+    expect(rec.progress).toEqual(['<msg.paymentproc>', '*msg.procpay']);
     expect(rec.progressOpen).toBe(false);
   });
 
@@ -1056,7 +1057,8 @@ describe('pay flow', () => {
 test.each<[string, string, string, string | undefined]>([
   ['same host', 'https://shop.example/ok', 'https://shop.example/lnurl/cb?x=1', 'shop.example'],
   ['host case and default port', 'https://SHOP.example:443/ok', 'https://shop.example/cb', 'shop.example'],
-  ['same host and port', 'http://127.0.0.1:8080/ok', 'http://127.0.0.1:8080/cb', '127.0.0.1:8080'],
+  // Plain http only for the demo build's own http service (this suite builds no demo).
+  ['plain http on the same host and port', 'http://127.0.0.1:8080/ok', 'http://127.0.0.1:8080/cb', undefined],
   ['another host', 'https://evil.example/ok', 'https://shop.example/cb', undefined],
   ['a sub-domain', 'https://pay.shop.example/ok', 'https://shop.example/cb', undefined],
   ['another port', 'https://shop.example:8443/ok', 'https://shop.example/cb', undefined],
@@ -1153,7 +1155,7 @@ describe('voucher flow', () => {
 
   test('a node that makes no invoice: nothing is sent to the service, the progress closes', async () => {
     const w = new FakeWallet();
-    w.addInvoice = async () => '';
+    w.addInvoice = async () => ({ ok: true as const, invoice: '' });
     const v = await prepareVoucher();
     expect(await redeemVoucher(w)).toEqual({ redeemed: false, amountMsat: 0 });
     expect(rec.progressOpen).toBe(false);

@@ -18,12 +18,13 @@ import {
   isOnchainTarget,
   isTooLongTarget,
 } from './recognition';
-import { getHttpJson, getMetadataValue, lnurlToURL } from './lnurl';
+import { fetchLnurlJson, getMetadataValue, lnurlToURL } from './lnurl';
 import { decodeBolt11, isExpired } from './bolt11';
 import type { Bolt11Refusal } from './bolt11';
 import type { JsonMap } from './payState';
 import { pay, resetPayState, recvVoucher, repeatPreset } from './payState';
 import { asMap, intFieldOf, textOf } from './jsonFields';
+import { boundedExtValue } from './extInfoBounds';
 import { lnurlAuth } from './lnurlAuth';
 import { presetSatFromBtc, queryParams, unifiedLightning } from './paymentLinks';
 import { placeholderImage, storeRecipientImage } from './recipientImage';
@@ -160,7 +161,7 @@ async function fillPayRequest(
   } else {
     pay.image = placeholderImage();
   }
-  pay.extInfo['payment_request'] = text;
+  pay.extInfo['payment_request'] = boundedExtValue('payment_request', text);
   pay.paymentRequest = text;
   pay.description = getMetadataValue(answer, 'text/plain');
   pay.identifier = getMetadataValue(answer, 'text/identifier');
@@ -173,7 +174,16 @@ async function fillPayRequest(
   else if (presetComment !== '') pay.memo = presetComment;
   pay.invoice = '';
   await stopCamera();
-  openOverSend('/pay');
+}
+
+/** The host that answered, when redirects led there from another host; "" otherwise. */
+export function answeredElsewhere(asked: string, answered: string): string {
+  try {
+    const to = new URL(answered);
+    return to.host !== new URL(asked).host ? to.host : '';
+  } catch {
+    return '';
+  }
 }
 
 /**
@@ -340,7 +350,7 @@ async function prepare(given: string): Promise<void> {
     }
   }
 
-  const [status, body, failure] = await getHttpJson(url, translate('msg.getpaymentdetail'));
+  const { status, body, failure, answeredUrl } = await fetchLnurlJson(url, translate('msg.getpaymentdetail'));
   const answer = asMap(body);
   // A service that refuses says why, whatever its status code ("unknown user" with a 404).
   const reason = answer && answer['status'] === 'ERROR' ? textOf(answer['reason']).trim() : '';
@@ -362,6 +372,8 @@ async function prepare(given: string): Promise<void> {
       return;
     }
     await fillPayRequest(answer, text, presetSat, presetComment, repeatAmountMsat, repeatMemo);
+    pay.answeredByHost = answeredElsewhere(url, answeredUrl);
+    openOverSend('/pay');
     return;
   }
   if (answer['tag'] === 'withdrawRequest') {

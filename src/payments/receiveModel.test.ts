@@ -10,7 +10,7 @@ import { RecordingUi } from '../test/recordingUi';
 import { setUi } from '../shell/ui';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { mergeNewTxs } from '../node/sync';
+import { mergeNewTxs } from '../node/merge';
 import type { TxRecord } from '../node/txRecord';
 import { recordTexts } from '../../sandbox/node/miniClient';
 import { makeInvoice } from '../test/testInvoices';
@@ -30,6 +30,7 @@ import {
   showDateTimePicker,
 } from './receiveModel';
 import type { InvoicingWallet, Pickers } from './receiveModel';
+import type { InvoiceResult } from '../node/commands';
 import { decodeBolt11 } from './bolt11';
 
 setLogQuiet(true);
@@ -51,9 +52,13 @@ function reset(): void {
 
 beforeAll(() => wireApp());
 
+let shown: RecordingUi;
+
 beforeEach(() => {
   reset();
   setTranslateTable({});
+  shown = new RecordingUi();
+  setUi(shown);
 });
 
 /** Pickers that answer from a script; records what they were asked. */
@@ -193,9 +198,11 @@ function wallet(answer: Answer = honestInvoice, txs: TxRecord[] = []) {
     myPubKey: MY_KEY,
     nodePubKey: NODE_KEY,
     notifyListeners: () => {},
-    addInvoice: async (amountMsat: number, memo: string, expirySec: number) => {
+    addInvoice: async (amountMsat: number, memo: string, expirySec: number): Promise<InvoiceResult> => {
       calls.push([amountMsat, memo, expirySec]);
-      return answer(amountMsat, memo, expirySec);
+      const invoice = answer(amountMsat, memo, expirySec);
+      // "" stands for the node's refusal, in its words.
+      return invoice === '' ? { ok: false, message: 'No invoice today' } : { ok: true, invoice };
     },
   };
 }
@@ -220,14 +227,14 @@ describe('creating the invoice', () => {
     expect(w.calls).toEqual([]);
   });
 
-  test('a refusal keeps the form and its values', async () => {
+  test("a refusal keeps the form and its values, and gives the node's words to show", async () => {
     receiveState.memo = 'tea';
     expect(
       await createInvoiceAction(
         wallet(() => ''),
         NOW,
       ),
-    ).toEqual({ kind: 'refused' });
+    ).toEqual({ kind: 'error', message: 'No invoice today' });
     expect(await createInvoiceAction(undefined, NOW)).toEqual({ kind: 'refused' });
     expect(receiveState.invoice).toBe('');
     expect(receiveState.memo).toBe('tea');
@@ -258,7 +265,9 @@ describe('creating the invoice', () => {
       ...wallet(),
       addInvoice: (amountMsat, memo, expirySec) => {
         calls.push(amountMsat);
-        return new Promise((r) => (release = () => r(honestInvoice(amountMsat, memo, expirySec))));
+        return new Promise(
+          (r) => (release = () => r({ ok: true, invoice: honestInvoice(amountMsat, memo, expirySec) })),
+        );
       },
     };
     const first = createInvoiceAction(slow, NOW);
@@ -266,6 +275,8 @@ describe('creating the invoice', () => {
     release();
     expect(await first).toEqual({ kind: 'created' });
     expect(calls).toHaveLength(1);
+    // The progress shows while the node is asked, and only once for the two presses.
+    expect([shown.progress, shown.progressOpen]).toEqual([['*msg.proccreateinvoice'], false]);
     expect(await createInvoiceAction(wallet(), NOW)).toEqual({ kind: 'created' });
   });
 
@@ -355,7 +366,7 @@ describe('the invoice shown is the one asked for', () => {
     w.addInvoice = async (a, m, e) => {
       const inv = honestInvoice(a, m, e);
       mergeNewTxs(w, [{ invoice: inv, payment_hash: '+' + hashOf(inv), paid_msat: 0, created: NOW_SEC }]);
-      return inv;
+      return { ok: true, invoice: inv };
     };
     expect(await createInvoiceAction(w, NOW)).toEqual({ kind: 'created' });
   });

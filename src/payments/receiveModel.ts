@@ -13,6 +13,8 @@ import { b64e } from '../identity/encoding';
 import { verifyNodeInvoiceSignature } from '../node/paymentSignatures';
 import type { TxRecord } from '../node/txRecord';
 import { decodeBolt11 } from './bolt11';
+import { hideProgress, showProgress } from '../shell/dialogs';
+import type { InvoiceResult } from '../node/commands';
 import type { DecodedInvoice } from './bolt11';
 
 const DAY_MS = 86_400_000;
@@ -56,7 +58,7 @@ export interface InvoiceHistory {
 
 /** What the receive screen needs of the receiving wallet. */
 export interface InvoicingWallet extends InvoiceHistory {
-  addInvoice(amountMsat: number, memo: string, expirySec: number): Promise<string>;
+  addInvoice(amountMsat: number, memo: string, expirySec: number): Promise<InvoiceResult>;
 }
 
 /** What an invoice was asked for. */
@@ -205,16 +207,22 @@ export function receiveRecordSeen(): void {
     .catch((e: unknown) => log('recv', `payment check failed: ${errorText(e)}`));
 }
 
-/** The node's invoice for the form's values, or "" (the node's message was shown). */
+/**
+ * The node's invoice for the form's values, or the node's refusal; `message` is "" when
+ * there is nothing to tell. The progress dialog shows while the node is asked.
+ */
 export async function processAddInvoice(
   wallet: Pick<InvoicingWallet, 'addInvoice'> | undefined,
-): Promise<string> {
-  if (!wallet) return '';
+): Promise<InvoiceResult> {
+  if (!wallet) return { ok: false, message: '' };
+  showProgress(translate('msg.proccreateinvoice'));
   try {
     return await wallet.addInvoice(receiveState.amountMsat, receiveState.memo, receiveState.expirySeconds);
   } catch (e) {
     log('recv', `invoice not created: ${errorText(e)}`);
-    return '';
+    return { ok: false, message: '' };
+  } finally {
+    hideProgress();
   }
 }
 
@@ -242,8 +250,10 @@ export async function createInvoiceAction(
     // arrive by the long poll before the answer does, and does not make the invoice old.
     const historyBefore = wallet?.txs ?? [];
     const startedMs = Date.now();
-    const text = await processAddInvoice(wallet);
-    if (text === '' || !wallet) return { kind: 'refused' };
+    const created = await processAddInvoice(wallet);
+    if (!created.ok && created.message !== '') return { kind: 'error', message: created.message };
+    if (!created.ok || created.invoice === '' || !wallet) return { kind: 'refused' };
+    const text = created.invoice;
     const fromSec = Math.floor(now.getTime() / 1000);
     const check = checkCreatedInvoice(text, asked, historyBefore, {
       fromSec,

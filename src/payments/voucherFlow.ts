@@ -9,12 +9,13 @@ import type { AwaitedInvoice, InvoiceHistory } from './receiveModel';
 import { getHttpJson } from './lnurl';
 import { asMap, textOf } from './jsonFields';
 import { recvVoucher, voucherInvoiceStatus } from './payState';
+import type { InvoiceResult } from '../node/commands';
 
 /** What redeeming needs of the receiving wallet. */
 export interface ReceivingWallet extends InvoiceHistory {
   /** True while the node answered the last synchronisation. */
   readonly online: boolean;
-  addInvoice(amountMsat: number, memo: string, expirySec: number): Promise<string>;
+  addInvoice(amountMsat: number, memo: string, expirySec: number): Promise<InvoiceResult>;
 }
 
 export interface RedeemResult {
@@ -94,12 +95,17 @@ export async function redeemVoucher(wallet: ReceivingWallet | undefined): Promis
     const historyBefore = wallet.txs;
     const startedMs = Date.now();
     showProgress(translate('msg.proccreateinvoice'));
-    let invoice = '';
+    let created: InvoiceResult;
     try {
-      invoice = await wallet.addInvoice(asked.amountMsat, asked.memo, asked.expirySec);
+      created = await wallet.addInvoice(asked.amountMsat, asked.memo, asked.expirySec);
     } finally {
       hideProgress();
     }
+    if (!created.ok) {
+      await showDialogOK(translate('msg.error'), created.message);
+      return none;
+    }
+    const invoice = created.invoice;
     if (invoice === '') return none;
     // Only the invoice this request created goes to the service: the amount, memo and
     // expiry asked for, and a payment hash new to the wallet.

@@ -70,4 +70,32 @@ describe('size checks', () => {
     expect(() => c.add(Uint8Array.of(6))).toThrow(ResponseTooLargeError);
     expect(() => new BodyCollector(-1)).toThrow();
   });
+
+  // A declared length fills one buffer of that size; a peer that sends more or less than
+  // it declared still gets exactly the bytes that came, and the limit still holds.
+  test.each([
+    [
+      'as declared',
+      '5',
+      [
+        [1, 2],
+        [3, 4, 5],
+      ],
+      [1, 2, 3, 4, 5],
+    ],
+    ['fewer than declared', '5', [[1, 2, 3]], [1, 2, 3]],
+    ['more than declared', '2', [[1], [2, 3], [4]], [1, 2, 3, 4]],
+    ['declared beyond the limit', '9', [[1, 2]], [1, 2]],
+    ['declared as text', 'x', [[1], [2]], [1, 2]],
+  ])('the collector with a declared length: %s', (_what, declared, chunks, body) => {
+    const c = new BodyCollector(6, declared);
+    for (const chunk of chunks) c.add(Uint8Array.from(chunk));
+    expect(Array.from(c.bytes())).toEqual(body);
+  });
+
+  test('the collector with a declared length still drops everything on the chunk past the limit', () => {
+    const c = new BodyCollector(4, '4');
+    c.add(Uint8Array.of(1, 2, 3, 4));
+    expect(() => c.add(Uint8Array.of(5))).toThrow(ResponseTooLargeError);
+  });
 });

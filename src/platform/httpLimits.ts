@@ -31,12 +31,33 @@ export function isBlockedByBrowser(e: unknown): e is BlockedByBrowserError {
   return e instanceof BlockedByBrowserError;
 }
 
-/** A redirect that would leave the host, or too many of them. */
+/** Why a redirect was not followed. */
+export type RedirectRefusal = 'too many' | 'insecure' | 'another host' | 'no Location' | 'bad Location';
+
+/** A redirect that would leave the host (where that is not allowed), or too many of them. */
 export class RedirectRefusedError extends Error {
-  constructor(why: string) {
+  readonly reason: RedirectRefusal;
+  constructor(why: RedirectRefusal) {
     super(`http: redirect refused (${why})`);
     this.name = 'RedirectRefusedError';
+    this.reason = why;
   }
+}
+
+export function isRedirectRefused(e: unknown): e is RedirectRefusedError {
+  return e instanceof RedirectRefusedError;
+}
+
+/**
+ * Whether a redirect from `from` to `to` may be followed to another host: a web address
+ * that does not fall from https to plain http. The refusal's reason otherwise.
+ */
+export function otherHostRefusal(from: URL, to: URL): RedirectRefusal | undefined {
+  if (to.protocol !== 'http:' && to.protocol !== 'https:') return 'bad Location';
+  if (from.protocol === 'https:' && to.protocol === 'http:') return 'insecure';
+  // Credentials in an address are nothing a service may hand us.
+  if (to.username !== '' || to.password !== '') return 'bad Location';
+  return undefined;
 }
 
 export function checkMaxBytes(maxBytes: number): void {
@@ -56,26 +77,47 @@ export function refuseDeclaredLength(contentLength: string | null | undefined, m
   if (trimmed.length > 16 || Number(trimmed) > maxBytes) throw new ResponseTooLargeError(maxBytes);
 }
 
-/** Gathers body chunks and throws on the one that takes the total past the limit. */
+/**
+ * Gathers body chunks and throws on the one that takes the total past the limit. With a
+ * declared length within the limit the body goes straight into one buffer of that size,
+ * so a large answer is held once rather than as chunks and then again as their join.
+ */
 export class BodyCollector {
   private parts: Uint8Array[] = [];
   private size = 0;
+  private whole: Uint8Array | undefined;
 
-  constructor(readonly maxBytes: number) {
+  constructor(
+    readonly maxBytes: number,
+    declaredLength?: string | null,
+  ) {
     checkMaxBytes(maxBytes);
+    const v = declaredLength?.trim();
+    const n = v !== undefined && /^\d{1,16}$/.test(v) ? Number(v) : NaN;
+    if (n > 0 && n <= maxBytes) this.whole = new Uint8Array(n);
   }
 
   add(chunk: Uint8Array): void {
     if (this.size + chunk.length > this.maxBytes) {
       this.parts = [];
+      this.whole = undefined;
       throw new ResponseTooLargeError(this.maxBytes);
     }
+    if (this.whole && this.size + chunk.length <= this.whole.length) this.whole.set(chunk, this.size);
+    else {
+      if (this.whole) {
+        // More than was declared: gathered as chunks from here on.
+        this.parts.push(this.whole.subarray(0, this.size));
+        this.whole = undefined;
+      }
+      this.parts.push(chunk);
+    }
     this.size += chunk.length;
-    this.parts.push(chunk);
   }
 
   /** The body as one plain Uint8Array (a view when it came in one piece). */
   bytes(): Uint8Array {
+    if (this.whole) return this.whole.subarray(0, this.size);
     if (this.parts.length === 1) {
       const p = this.parts[0];
       return new Uint8Array(p.buffer, p.byteOffset, p.length);
@@ -86,6 +128,7 @@ export class BodyCollector {
       out.set(p, o);
       o += p.length;
     }
+    this.parts = [];
     return out;
   }
 }
@@ -120,7 +163,8 @@ export interface RedirectStep {
 
 /**
  * The next request of a redirect answer, or a RedirectRefusedError when it leaves the
- * host, has no usable Location or exceeds the hop limit. `hops` counts the redirects
+ * host (unless `redirects` allows other hosts), falls from https to http, has no usable
+ * Location or exceeds the hop limit. `hops` counts the redirects
  * already followed.
  */
 export function nextRedirect(
@@ -129,6 +173,7 @@ export function nextRedirect(
   location: string | null | undefined,
   method: 'GET' | 'POST',
   hops: number,
+  redirects: 'same-host' | 'other-hosts' = 'same-host',
 ): RedirectStep {
   if (hops >= MAX_REDIRECTS) throw new RedirectRefusedError('too many');
   if (!location) throw new RedirectRefusedError('no Location');
@@ -139,7 +184,14 @@ export function nextRedirect(
   } catch {
     throw new RedirectRefusedError('bad Location');
   }
-  if (!sameHost(base, to)) throw new RedirectRefusedError('another host');
+  if (redirects === 'other-hosts') {
+    const refusal = otherHostRefusal(base, to);
+    if (refusal !== undefined) throw new RedirectRefusedError(refusal);
+  } else if (!sameHost(base, to)) {
+    throw new RedirectRefusedError(
+      base.protocol === 'https:' && to.protocol === 'http:' ? 'insecure' : 'another host',
+    );
+  }
   to.hash = '';
   // As browsers do: 303 always turns into GET, 301 and 302 turn a POST into GET.
   const keep = status === 307 || status === 308;

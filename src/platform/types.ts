@@ -65,18 +65,26 @@ export interface HttpRequest {
    * Content-Length is declared) and the request fails with a ResponseTooLargeError.
    */
   maxBytes: number;
+  /**
+   * Which redirects are followed: "same-host" (the default) only on the host that was
+   * asked; "other-hosts" also to another host, as LNURL services are served by their
+   * providers. Either way at most MAX_REDIRECTS, and never from https to plain http.
+   */
+  redirects?: 'same-host' | 'other-hosts';
 }
 
 export interface HttpResponse {
   status: number;
   headers: Record<string, string>; // lower-case names
   body: Uint8Array;
+  /** The address that answered, after any redirects (the asked one when there were none). */
+  url?: string;
 }
 
 export interface HttpService {
   /**
    * Rejects on any network failure or time-out, on a body beyond `maxBytes`, and on a
-   * redirect to another host (redirects on the same host are followed, a few at most).
+   * redirect the request's `redirects` does not allow (RedirectRefusedError).
    */
   request(req: HttpRequest): Promise<HttpResponse>;
 }
@@ -98,6 +106,26 @@ export interface TcpService {
   readonly available: boolean;
 }
 
+/**
+ * ChaCha20-Poly1305 (RFC 8439) without associated data, done by the platform. Sealed
+ * messages are ciphertext followed by the 16-byte tag; `open` throws when the tag does
+ * not verify. Key and nonce sizes are checked by the caller.
+ */
+export interface Chacha20Poly1305Service {
+  seal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array): Uint8Array;
+  open(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array): Uint8Array;
+}
+
+/**
+ * Base64 done by the platform. Native decoders are lenient, so `decode` is only given
+ * text the caller has already checked: the standard alphabet, padded to a multiple of 4.
+ */
+export interface Base64Service {
+  /** Base64url of the bytes; "=" padding may be left on. */
+  encodeUrl(bytes: Uint8Array): string;
+  decode(text: string): Uint8Array;
+}
+
 export interface CryptoService {
   pbkdf2Sha512(
     password: Uint8Array,
@@ -107,6 +135,15 @@ export interface CryptoService {
   ): Promise<Uint8Array>;
   /** True when a native implementation serves pbkdf2Sha512. */
   readonly nativePbkdf2: boolean;
+  /**
+   * The hot path of a node answer, where the platform does it natively: the channel and
+   * the encodings use these when present and their own script code otherwise. Each is
+   * looked up once per call, so a module that fails to load simply leaves it absent.
+   */
+  readonly chacha20Poly1305?: Chacha20Poly1305Service;
+  readonly base64?: Base64Service;
+  /** Strict UTF-8 (throws on invalid input), where the engine has a native decoder. */
+  readonly decodeUtf8?: (bytes: Uint8Array) => string;
 }
 
 export interface ClipboardService {

@@ -13,10 +13,20 @@ export interface CheckRowProps {
 /**
  * A check box with its label, the whole row one control. Drawn as the toolkit's Android check
  * box draws itself, but as a single checkbox with its state: the toolkit's item nests a second
- * checkbox inside the first and, on the web, leaves out the checked state.
+ * checkbox inside the first and, on the web, leaves out the checked state. In the browser
+ * Space ticks it, as it does every check box (the press handling knows Space only for
+ * buttons).
  */
 export function CheckRow({ label, checked, onPress, testID, labelStyle }: CheckRowProps): React.ReactElement {
   const theme = useTheme();
+  const keys = {
+    onKeyDown: (e: { key?: string; repeat?: boolean; nativeEvent?: { key?: string; repeat?: boolean } }) => {
+      const key = e.nativeEvent?.key ?? e.key;
+      if (key !== ' ' && key !== 'Spacebar') return;
+      (e as { preventDefault?: () => void }).preventDefault?.();
+      if (!(e.nativeEvent?.repeat ?? e.repeat)) onPress();
+    },
+  };
   return (
     <TouchableRipple
       role="checkbox"
@@ -25,6 +35,7 @@ export function CheckRow({ label, checked, onPress, testID, labelStyle }: CheckR
       accessibilityState={{ checked }}
       onPress={onPress}
       testID={testID}
+      {...keys}
     >
       <View style={styles.row}>
         <Icon

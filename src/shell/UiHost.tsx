@@ -7,6 +7,7 @@ import { semanticColors } from './theme';
 import { snackClearance } from './snackClearance';
 import { useListenable } from './useListenable';
 import { CONTENT_MAX_WIDTH } from './contentWidth';
+import { focusScreenTitle, useModalFocus } from './useModalFocus';
 
 interface DialogState {
   id: number;
@@ -51,8 +52,19 @@ export function createHostUi(
   setters: () => Setter | null,
   nav: Pick<AppUi, 'navigate' | 'resetTo' | 'replace' | 'pop' | 'popUntil' | 'currentRoute' | 'ready'>,
 ): AppUi {
+  const thenFocus =
+    <A extends unknown[]>(go: (...a: A) => void) =>
+    (...a: A): void => {
+      go(...a);
+      focusScreenTitle(T.app.appbarTitle, T.app.dialog);
+    };
   return {
     ...nav,
+    navigate: thenFocus(nav.navigate),
+    resetTo: thenFocus(nav.resetTo),
+    replace: thenFocus(nav.replace),
+    pop: thenFocus(nav.pop),
+    popUntil: thenFocus(nav.popUntil),
     showDialog<T>(spec: {
       title: string;
       message: string;
@@ -130,6 +142,16 @@ export function UiHost({ register }: { register: (s: Setter | null) => void }): 
     setDialogs((d) => d.slice(1));
     top.resolve(value);
   };
+  // In the browser a dialog takes the keyboard as the system's own do: the focus moves to
+  // its first button and stays within it, Escape is the back action (it answers
+  // `dismissed`), and the focus returns to the control that opened it.
+  useModalFocus(
+    top !== undefined,
+    top?.id,
+    () =>
+      typeof document === 'undefined' ? null : document.querySelector(`[data-testid="${T.app.dialog}"]`),
+    () => close(top?.dismissed),
+  );
   const closeSnack = () => {
     setSnack((s) => {
       s?.resolve();

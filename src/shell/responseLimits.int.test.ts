@@ -63,12 +63,14 @@ describe('LNURL requests', () => {
     expect(over).toEqual([0, null, 'Answer too large']);
   });
 
-  test('a redirect to another host gives no answer, with the browser client too', async () => {
+  test('a redirect to another host is followed (a provider serving the address), with the browser client too', async () => {
     const to = encodeURIComponent(`${other.baseUrl}${sized(100, { tag: 'payRequest' })}`);
     const url = `${hostile.baseUrl}/redirect?to=${to}`;
-    expect(await getHttpJson(url, '')).toEqual([0, null]);
+    const [status, body] = await getHttpJson(url, '');
+    expect([status, body]).toMatchObject([200, { tag: 'payRequest' }]);
     setPlatform({ ...plat, http: fetchHttpService() });
-    expect(await getHttpJson(url, '')).toEqual([0, null]);
+    const [status2, body2] = await getHttpJson(url, '');
+    expect([status2, body2]).toMatchObject([200, { tag: 'payRequest' }]);
   });
 
   test('a redirect on the service host is followed', async () => {

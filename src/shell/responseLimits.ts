@@ -6,11 +6,25 @@ const KiB = 1024;
 const MiB = 1024 * KiB;
 
 /**
- * Node channel and relay answers. A full history refresh is one answer: a payment
- * record with both signatures and its ext_info, sealed and base64url-encoded, weighs
- * about 1.25 KB on the wire, so this holds a refresh of about 26,000 records.
+ * Node channel and relay answers, except the history below. A payment record with both
+ * signatures and its ext_info, sealed and base64url-encoded, weighs about 1.25 KB on the
+ * wire, so this also holds a long poll that brings some 26,000 records at once.
  */
 export const NODE_ANSWER_MAX_BYTES = 32 * MiB;
+
+/**
+ * The "transactions" answer. A full refresh is one answer with the whole history, so its
+ * limit follows from the largest history the app keeps rather than from a single command:
+ * 100,000 records of about 1.25 KB are some 125 MB on the wire, and this leaves room for
+ * about twice that. Every byte of it costs roughly four more while the answer is opened
+ * (the text, the sealed bytes, the plain text, the records), so it is not raised lightly.
+ */
+export const HISTORY_ANSWER_MAX_BYTES = 256 * MiB;
+
+/** The largest answer read for a node command: the history's for "transactions", else the common one. */
+export function nodeAnswerMaxBytes(cmd: unknown): number {
+  return cmd === 'transactions' ? HISTORY_ANSWER_MAX_BYTES : NODE_ANSWER_MAX_BYTES;
+}
 
 /**
  * LNURL documents and callbacks. A pay document may carry the recipient's picture as

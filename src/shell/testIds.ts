@@ -87,6 +87,8 @@ export const T = {
     accept: 'terms-accept',
     sign: 'terms-sign',
     resignCard: 'terms-resign-card',
+    diff: 'terms-diff',
+    diffRow: (key: string) => `terms-diff-${key}`,
   },
   amountEdit: {
     root: 'amount-edit',
@@ -142,6 +144,9 @@ export const T = {
     renameField: 'wstg-rename-field',
     renameCancel: 'wstg-rename-cancel',
     renameSave: 'wstg-rename-save',
+    signedTerms: 'wstg-signed-terms',
+    signedTermsNone: 'wstg-signed-terms-none',
+    signedTermsItem: (i: number) => `wstg-signed-terms-${i}`,
   },
   about: {
     page: 'page-about',
@@ -174,6 +179,8 @@ export const T = {
     memo: 'pay-memo',
     fee: 'pay-fee-line',
     pay: 'btn-pay',
+    /** The spinner on the pay button while a payment runs. */
+    progress: 'pay-progress',
     /** Shown while an earlier payment of this invoice has an unknown outcome. */
     unknown: 'pay-state-unknown',
   },
@@ -219,8 +226,11 @@ export const T = {
   },
   walletActions: {
     menu: (i: number) => `wallet-actions-${i}`,
+    /** The wallet's whole name at the top of its menu. */
+    name: (i: number) => `wallet-actions-name-${i}`,
     checkConnection: (i: number) => `wallet-check-connection-${i}`,
     exportHistory: (i: number) => `wallet-export-history-${i}`,
+    exportStatement: (i: number) => `wallet-export-statement-${i}`,
   },
   diagnostics: {
     page: 'page-diagnostics',

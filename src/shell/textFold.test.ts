@@ -1,4 +1,12 @@
-import { defaultDiacriticsRemovalMap, removeDiacritics } from './textFold';
+import {
+  defaultDiacriticsRemovalMap,
+  foldForSearch,
+  prepareSearch,
+  removeDiacritics,
+  searchList,
+  searchReady,
+  searchedTexts,
+} from './textFold';
 
 const BASES =
   'A AA AE AO AU AV AY B C D DZ Dz E F G H I J K L LJ Lj M N NJ Nj O OI OO OU OE oe P Q R S T TZ U V VY W X Y Z ' +
@@ -70,5 +78,38 @@ describe('removeDiacritics', () => {
 
   test('a lone surrogate half passes through', () => {
     expect(removeDiacritics('a\ud83dé')).toBe('a\ud83de');
+  });
+});
+
+describe('history search text', () => {
+  const recs: Record<string, unknown>[] = [
+    { memo: 'Záloha za kávu' },
+    { memo: '', ext_info: { recipient: { name: 'Ærø', identifier: 'shop@example.com' } } },
+    { memo: 'a\u0000b', ext_info: { success: { url: 'https://kavu.example' } } },
+    { memo: 42, ext_info: { payer: { name: 'KAV' }, success: { message: 'U' } } },
+    {},
+  ];
+  // The plain reading: each text folded on its own, then searched.
+  const reference = (needle: string) =>
+    recs.flatMap((r, i) =>
+      searchedTexts(r).some((t) => typeof t === 'string' && t !== '' && foldForSearch(t).includes(needle))
+        ? [i]
+        : [],
+    );
+
+  test.each(['KAVU', 'AERO', 'SHOP@', 'A\u0000B', '\u0000', 'KAVU', 'V U', ' ', 'Q'])(
+    'finds %p where each text folded alone has it, never across two texts',
+    (needle) => {
+      expect(searchList(recs, needle)).toEqual(reference(needle));
+    },
+  );
+
+  test('is made in the background for an owner, and a changed list is searched afresh', async () => {
+    const list = recs.slice();
+    await prepareSearch('owner', list);
+    expect(searchReady(list)).toBe(true);
+    list.push({ memo: 'kávu' });
+    expect(searchReady(list)).toBe(false);
+    expect(searchList(list, 'KAVU')).toEqual([0, 2, 5]);
   });
 });

@@ -231,3 +231,197 @@ export function removeDiacritics(text: string): string {
   const m = map();
   return text.replace(diacriticsRegExp, (c) => m.get(c) ?? c);
 }
+
+/** Folded for search: no diacritics, upper case. */
+export function foldForSearch(s: string): string {
+  return removeDiacritics(s).toUpperCase();
+}
+
+// History search. Each record's searched texts are folded once, when the record arrives
+// (read from the history file or merged from the node), and kept with the record: held
+// records are replaced, never changed, so a newer state brings its own fold. A history
+// list then gets one search text, every record's fold in a row, so that a keystroke is a
+// few indexOf calls over it, never a fold.
+
+type RecordLike = Readonly<Record<string, unknown>>;
+
+/** Between two texts of a record, and between records; no fold of a typed text has it. */
+const SEP = '\u0000';
+
+function mapOf(v: unknown): RecordLike {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as RecordLike) : {};
+}
+
+/** The searched texts of a record, in the order they are tested. */
+export function searchedTexts(r: RecordLike): unknown[] {
+  const ext = mapOf(r.ext_info);
+  const recipient = mapOf(ext.recipient);
+  const payer = mapOf(ext.payer);
+  const success = mapOf(ext.success);
+  return [
+    r.memo,
+    recipient.name,
+    recipient.identifier,
+    payer.name,
+    payer.identifier,
+    success.message,
+    success.url,
+    success.description,
+  ];
+}
+
+const recordFolds = new WeakMap<object, string>();
+
+/**
+ * A record's searched texts, only those that are texts and not empty, each folded for
+ * search, joined by U+0000. Folded once per record.
+ */
+export function recordFold(r: RecordLike): string {
+  let f = recordFolds.get(r);
+  if (f === undefined) {
+    let joined = '';
+    let first = true;
+    for (const t of searchedTexts(r)) {
+      if (typeof t !== 'string' || t === '') continue;
+      joined = first ? t : joined + SEP + t;
+      first = false;
+    }
+    // Folding is per code unit and upper-casing has no context, so folding the joined
+    // text is folding each text.
+    f = foldForSearch(joined);
+    recordFolds.set(r, f);
+  }
+  return f;
+}
+
+/** Whether a folded needle occurs in one of the record's folded texts. */
+export function recordMatches(r: RecordLike, needle: string): boolean {
+  const f = recordFold(r);
+  if (!needle.includes(SEP)) return f.includes(needle);
+  // A needle holding the separator can only match inside a text that holds it too.
+  for (const t of searchedTexts(r))
+    if (typeof t === 'string' && t !== '' && foldForSearch(t).includes(needle)) return true;
+  return false;
+}
+
+interface SearchText {
+  list: readonly RecordLike[];
+  length: number;
+  first: RecordLike | undefined;
+  last: RecordLike | undefined;
+  /** Every record's fold, each followed by the separator. */
+  text: string;
+  /** Where each record's fold begins in `text`; one more entry for the end. */
+  starts: Int32Array;
+}
+
+const searchTexts = new WeakMap<readonly RecordLike[], SearchText>();
+
+function current(list: readonly RecordLike[]): SearchText | undefined {
+  const s = searchTexts.get(list);
+  // Lists are replaced, never changed, in the app; a changed one is searched afresh.
+  if (s === undefined || s.length !== list.length || s.first !== list[0] || s.last !== list[list.length - 1])
+    return undefined;
+  return s;
+}
+
+function buildSearchText(list: readonly RecordLike[]): SearchText {
+  const n = list.length;
+  const starts = new Int32Array(n + 1);
+  const parts = new Array<string>(n + 1);
+  let at = 0;
+  for (let i = 0; i < n; i++) {
+    const f = recordFold(list[i]);
+    starts[i] = at;
+    parts[i] = f;
+    at += f.length + 1;
+  }
+  starts[n] = at;
+  parts[n] = '';
+  const s: SearchText = {
+    list,
+    length: n,
+    first: list[0],
+    last: list[n - 1],
+    text: parts.join(SEP),
+    starts,
+  };
+  searchTexts.set(list, s);
+  return s;
+}
+
+/**
+ * The positions in `list` of the records whose folded texts contain the folded needle, in
+ * order. Uses the list's search text, made now if the arrival did not make it yet.
+ */
+export function searchList(list: readonly RecordLike[], needle: string): number[] {
+  const out: number[] = [];
+  if (needle.includes(SEP)) {
+    for (let i = 0; i < list.length; i++) if (recordMatches(list[i], needle)) out.push(i);
+    return out;
+  }
+  const { text, starts } = current(list) ?? buildSearchText(list);
+  const n = list.length;
+  let i = 0;
+  let p = text.indexOf(needle);
+  while (p >= 0) {
+    while (starts[i + 1] <= p) i++;
+    // A match always lies inside one fold: the needle has no separator.
+    out.push(i);
+    if (++i >= n) break;
+    p = text.indexOf(needle, starts[i]);
+  }
+  return out;
+}
+
+/** Records folded per slice of the background work, so that no slice blocks for long. */
+export const FOLD_SLICE = 1000;
+
+// The newest list per owner whose search text is still to be made.
+const pending = new Map<string, readonly RecordLike[]>();
+const running = new Map<string, Promise<void>>();
+
+const nextTurn = (): Promise<void> =>
+  new Promise((resolve) => {
+    const t = setTimeout(resolve, 0);
+    (t as { unref?: () => void }).unref?.();
+  });
+
+/**
+ * Makes the search text of an owner's newest list in the background, folding the records
+ * not folded yet in slices of FOLD_SLICE, one per turn of the event loop. A newer list
+ * of the same owner takes the place of one still waiting. Settles when the owner has
+ * nothing left to prepare.
+ */
+export function prepareSearch(owner: string, list: readonly RecordLike[]): Promise<void> {
+  pending.set(owner, list);
+  const busy = running.get(owner);
+  if (busy !== undefined) return busy;
+  const work = (async () => {
+    try {
+      for (;;) {
+        await nextTurn();
+        const next = pending.get(owner);
+        if (next === undefined) return;
+        let folded = 0;
+        for (let i = 0; i < next.length && pending.get(owner) === next; i++) {
+          if (recordFolds.has(next[i])) continue;
+          recordFold(next[i]);
+          if (++folded % FOLD_SLICE === 0) await nextTurn();
+        }
+        if (pending.get(owner) !== next) continue;
+        pending.delete(owner);
+        if (current(next) === undefined) buildSearchText(next);
+      }
+    } finally {
+      running.delete(owner);
+    }
+  })();
+  running.set(owner, work);
+  return work;
+}
+
+/** Whether the list's search text is made (for the tests and the benches). */
+export function searchReady(list: readonly RecordLike[]): boolean {
+  return current(list) !== undefined;
+}

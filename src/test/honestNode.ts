@@ -5,6 +5,7 @@
 // wallet tells its listeners.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { recordTexts } from '../../sandbox/node/miniClient';
+import type { PayResult } from '../node/commands';
 import type { TxRecord } from '../node/txRecord';
 import { beginPaymentAttempt, endPaymentAttempt, invoicePaymentHash } from '../node/unresolvedPayments';
 
@@ -87,9 +88,13 @@ export async function payThroughHonestNode(
   keys: PayerKeys,
   payment: Omit<SettledPayment, 'created'>,
   settle: (p: SettledPayment) => TxRecord | undefined = (p) => settledRecord(keys, p),
-): Promise<boolean> {
+): Promise<PayResult> {
   const attempt = await beginPaymentAttempt(w, payment.invoice, Math.floor(Date.now() / 1000));
-  if (!attempt.ok) return false;
+  // As the wallet's command answers: an earlier attempt still unknown keeps this one unknown.
+  if (!attempt.ok)
+    return attempt.reason === 'unresolved'
+      ? { kind: 'unknown' }
+      : { kind: 'refused', message: 'Server error' };
   await endPaymentAttempt(w, payment.invoice, 'accepted');
   const record = settle({ ...payment, created: attempt.created });
   if (record !== undefined) {
@@ -98,5 +103,5 @@ export async function payThroughHonestNode(
       w.notifyListeners();
     }, 0);
   }
-  return true;
+  return { kind: 'accepted' };
 }

@@ -27,8 +27,9 @@ import type { Ed25519KeyPair } from '../identity/channel';
 import { compactJson } from '../identity/compactJson';
 import { b64d, b64e, utf8 } from '../identity/encoding';
 import { ChangeNotifier } from '../shell/notifier';
-import type { LinkTimings, ResultMap } from '../node/handshake';
-import type { SyncWallet } from '../node/sync';
+import type { ResultMap } from '../node/handshake';
+import type { LinkTimings } from '../node/linkTimings';
+import type { SyncWallet } from '../node/syncLoop';
 import type { TxRecord } from '../node/txRecord';
 
 const C2S_LABEL = 'x25519-session-key:client->server';

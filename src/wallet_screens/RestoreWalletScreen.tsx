@@ -37,6 +37,8 @@ export default function RestoreWalletScreen(): React.ReactElement {
       await showDialogOK(translate('msg.error'), translate('msg.invalidseed'));
     } else if (r === 'store-failed') {
       await showDialogOK(translate('msg.error'), translate('msg.storefailed'));
+    } else if (r === 'exists') {
+      await showDialogOK(translate('msg.error'), translate('msg.seedexists'));
     }
   };
   return (

@@ -1,5 +1,5 @@
 import React, { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button, Card, Divider, Icon, Menu, Text, useTheme } from 'react-native-paper';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
@@ -14,11 +14,12 @@ import {
   languageLabel,
   numberRows,
   resolveInitialLang,
+  shownChanges,
   termsNodeKey,
   termsVariant,
   termsWalletName,
 } from './termsModel';
-import type { NumberRow } from './termsModel';
+import type { NumberRow, TermsChangeRow } from './termsModel';
 
 function NumberRowView({ row, testID }: { row: NumberRow; testID: string }): React.ReactElement {
   const theme = useTheme();
@@ -38,6 +39,46 @@ function NumberRowView({ row, testID }: { row: NumberRow; testID: string }): Rea
   );
 }
 
+/** One difference between the signed and the offered terms: the old value struck through, the new in bold. */
+function ChangeRowView({ row }: { row: TermsChangeRow }): React.ReactElement {
+  const theme = useTheme();
+  const oldStyle = [styles.struck, { color: theme.colors.error }];
+  const newStyle = [styles.bold, { color: theme.colors.primary }];
+  const { change, marked } = row;
+  return (
+    <View style={styles.change} testID={T.terms.diffRow(row.key)}>
+      <Text style={styles.bold}>
+        {row.caption}
+        {change.kind === 'added' || change.kind === 'removed' ? (
+          <Text style={{ color: theme.colors.error }}>
+            {' · ' + translate(change.kind === 'added' ? 'terms.diff_added' : 'terms.diff_removed')}
+          </Text>
+        ) : null}
+      </Text>
+      {marked ? (
+        <View>
+          <Text selectable>
+            {'− ' + marked.before}
+            <Text style={oldStyle}>{marked.oldPart}</Text>
+            {marked.after}
+          </Text>
+          <Text selectable>
+            {'+ ' + marked.before}
+            <Text style={newStyle}>{marked.newPart}</Text>
+            {marked.after}
+          </Text>
+        </View>
+      ) : change.kind === 'order' ? null : (
+        <Text selectable>
+          {row.oldShown !== undefined ? <Text style={oldStyle}>{row.oldShown}</Text> : null}
+          {row.oldShown !== undefined && row.newShown !== undefined ? ' → ' : null}
+          {row.newShown !== undefined ? <Text style={newStyle}>{row.newShown}</Text> : null}
+        </Text>
+      )}
+    </View>
+  );
+}
+
 /** Terms of a node: enrolment, new terms offered, or read only. */
 function PageReviewTerms(): React.ReactElement {
   const theme = useTheme();
@@ -52,6 +93,12 @@ function PageReviewTerms(): React.ReactElement {
   const t_style = { color: theme.colors.primary };
   const rows = numberRows();
   const enrolling = variant === 'enrol';
+  // Every difference from the terms the wallet signed (for an account enrolled again, the
+  // ones it signed last time), shown before the person accepts.
+  const changes = useMemo(() => (changed || enrolling ? shownChanges() : []), [changed, enrolling]);
+  const compared = changes.length > 0;
+  // Wide enough for two columns: the old and the new terms side by side.
+  const sideBySide = useWindowDimensions().width >= 600;
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.terms.page}>
@@ -106,6 +153,16 @@ function PageReviewTerms(): React.ReactElement {
             </Card.Content>
           </Card>
         ) : null}
+        {compared ? (
+          <Card style={styles.card} testID={T.terms.diff}>
+            <Card.Content>
+              <Text style={t_style}>{translate('terms.diff_title')}</Text>
+              {changes.map((row) => (
+                <ChangeRowView key={row.key} row={row} />
+              ))}
+            </Card.Content>
+          </Card>
+        ) : null}
         <Card style={styles.card}>
           <Card.Content>
             <Text style={t_style}>{translate('terms.node_pub_key')}</Text>
@@ -142,26 +199,36 @@ function PageReviewTerms(): React.ReactElement {
             ))}
           </PopupMenu>
         </View>
-        {!enrolling && !resign ? (
-          <Card style={styles.card}>
-            <Card.Content>
-              <Text style={t_style}>{translate(changed ? 'terms.terms_old' : 'terms.terms')}</Text>
-              <Text selectable style={changed ? styles.struck : undefined} testID={T.terms.oldText}>
-                {getText(terms.oldTerms, termsLang)}
-              </Text>
-            </Card.Content>
-          </Card>
-        ) : null}
-        {changed || enrolling || resign ? (
-          <Card style={styles.card}>
-            <Card.Content>
-              <Text style={t_style}>{translate(changed ? 'terms.terms_new' : 'terms.terms')}</Text>
-              <Text selectable testID={T.terms.newText}>
-                {getText(terms.newTerms, termsLang)}
-              </Text>
-            </Card.Content>
-          </Card>
-        ) : null}
+        <View style={sideBySide && (changed || compared) ? styles.columns : undefined}>
+          {(!enrolling || compared) && !resign ? (
+            <Card style={[styles.card, sideBySide ? styles.fill : null]}>
+              <Card.Content>
+                <Text style={t_style}>
+                  {translate(changed || compared ? 'terms.terms_old' : 'terms.terms')}
+                </Text>
+                <Text
+                  selectable
+                  style={changed || compared ? styles.struck : undefined}
+                  testID={T.terms.oldText}
+                >
+                  {getText(terms.oldTerms, termsLang)}
+                </Text>
+              </Card.Content>
+            </Card>
+          ) : null}
+          {changed || enrolling || resign ? (
+            <Card style={[styles.card, sideBySide ? styles.fill : null]}>
+              <Card.Content>
+                <Text style={t_style}>
+                  {translate(changed || compared ? 'terms.terms_new' : 'terms.terms')}
+                </Text>
+                <Text selectable testID={T.terms.newText}>
+                  {getText(terms.newTerms, termsLang)}
+                </Text>
+              </Card.Content>
+            </Card>
+          ) : null}
+        </View>
         <Card style={styles.card}>
           <Card.Content>
             <NumberRowView row={rows[0]} testID={T.terms.maxBalance} />
@@ -203,6 +270,8 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   struck: { textDecorationLine: 'line-through' },
   gapLeft: { marginLeft: 8 },
+  columns: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
+  change: { paddingVertical: 4 },
   sign: { marginTop: 8 },
   // A leading box keeps its label beside it, not pushed to the far edge.
   acceptLabel: { textAlign: 'left', marginLeft: 8 },

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   Appbar,
@@ -18,6 +18,9 @@ import { GestureHandlerRootView, Swipeable } from 'react-native-gesture-handler'
 import { wallets, walletsNotifier } from '../node/wallet';
 import type { Wallet } from '../node/wallet';
 import { TextCopy } from '../shell/CopyableText';
+import { getLongDateTimeUnix } from '../shell/dates';
+import { loadSignedTerms } from '../node/enrolment';
+import type { SignedTermsVersion } from '../node/enrolment';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { useListenable } from '../shell/useListenable';
@@ -148,7 +151,40 @@ function RenameDialog({ wallet, onClose }: { wallet: Wallet; onClose: () => void
   );
 }
 
-/** The enrolled wallets: reorder by the handle, rename, swipe to delete, and the keys. */
+/** Every version of terms the wallet signed, newest first, each with its date and the text as signed. */
+function SignedTermsList({ myPubKey }: { myPubKey: string }): React.ReactElement {
+  const theme = useTheme();
+  const [versions, setVersions] = useState<SignedTermsVersion[] | undefined>(undefined);
+  useEffect(() => {
+    // Mounted afresh per wallet (keyed by its key), so nothing of another wallet shows meanwhile.
+    let live = true;
+    void loadSignedTerms(myPubKey).then((v) => {
+      if (live) setVersions(v);
+    });
+    return () => {
+      live = false;
+    };
+  }, [myPubKey]);
+  return (
+    <View testID={T.walletSettings.signedTerms}>
+      <Text style={{ color: theme.colors.primary }}>{translate('wstg.signedterms')}</Text>
+      {versions !== undefined && versions.length === 0 ? (
+        <Text testID={T.walletSettings.signedTermsNone}>{translate('wstg.signedterms_none')}</Text>
+      ) : null}
+      {(versions ?? [])
+        .map((v, i) => ({ v, i }))
+        .reverse()
+        .map(({ v, i }) => (
+          <View key={i} style={styles.version} testID={T.walletSettings.signedTermsItem(i)}>
+            <Text style={styles.bold}>{getLongDateTimeUnix(v.signedAt)}</Text>
+            <TextCopy>{v.terms}</TextCopy>
+          </View>
+        ))}
+    </View>
+  );
+}
+
+/** The enrolled wallets: reorder by the handle, rename, swipe to delete, the keys and the terms signed. */
 export default function WalletSettingsScreen(): React.ReactElement {
   const theme = useTheme();
   const { height } = useWindowDimensions();
@@ -210,6 +246,8 @@ export default function WalletSettingsScreen(): React.ReactElement {
           <Text style={caption}>{translate('wstg.nodeurl')}</Text>
           <TextCopy testID={T.walletSettings.nodeUrl}>{details.nodeUrl}</TextCopy>
           <Text> </Text>
+          <SignedTermsList key={details.myPubKey} myPubKey={details.myPubKey} />
+          <Text> </Text>
         </ScrollView>
       ) : null}
       {renaming ? <RenameDialog wallet={renaming} onClose={() => setRenaming(null)} /> : null}
@@ -230,4 +268,6 @@ const styles = StyleSheet.create({
     width: '100%',
   },
   details: { padding: 16 },
+  version: { paddingVertical: 4 },
+  bold: { fontWeight: 'bold' },
 });

@@ -4,6 +4,7 @@ import { SecureStorageService, isUnreadable } from '../shell/secureStorage';
 import { settings } from '../shell/settings';
 import { isValidMnemonic, rootSeedOf, wordList } from '../identity/keys';
 import { loadWalletsAfterRecovery } from './unreadableModel';
+import { log } from '../shell/log';
 
 /**
  * "\r" and "\n" become blanks, then each pair of blanks becomes one in a single pass
@@ -24,25 +25,65 @@ export function newPhrase(): string {
 }
 
 /**
- * Creates and stores a new phrase; false when the secure store refused it. It never goes
- * over a stored phrase that cannot be read (`isUnreadable('seed')` tells that case): a
- * fresh phrase must not take the place of one that may hold money.
+ * Takes a valid phrase that is already stored (another tab of the web build made or
+ * restored it since this one started) as this run's own, with the wallets stored with it.
  */
-export async function createWallet(): Promise<boolean> {
-  const phrase = newPhrase();
-  const seed = await rootSeedOf(phrase);
-  if (!(await new SecureStorageService().writeChecked('seed', phrase))) return false;
-  globals.rootSeed = seed;
+async function adopt(phrase: string): Promise<void> {
+  globals.rootSeed = await rootSeedOf(phrase);
   globals.seedValid = true;
-  return true;
+  await loadWalletsAfterRecovery();
 }
 
-/** "unreadable": a stored phrase that cannot be read is in the way; nothing was written. */
-export type RestoreOutcome = 'restored' | 'invalid' | 'store-failed' | 'unreadable';
+/** A valid phrase in the store, an invalid one (no wallet to lose), or why there is none. */
+async function storedPhrase(store: SecureStorageService): Promise<{ phrase?: string; blocked: boolean }> {
+  const r = await store.readEntry('seed');
+  if (r.state === 'present')
+    return isValidPhrase(r.value) ? { phrase: r.value, blocked: false } : { blocked: false };
+  return { blocked: r.state !== 'absent' };
+}
+
+// A write the store refused because the phrase changed meanwhile is looked at again once.
+const PHRASE_ROUNDS = 2;
+
+/**
+ * Creates and stores a new phrase; false when the secure store refused it. A new phrase
+ * never takes the place of a stored one that may hold money: a valid phrase found in the
+ * store (stored by another tab since this one started) is taken instead, and one that
+ * cannot be read (`isUnreadable('seed')` tells that case) stops it. The store refuses a
+ * write over an entry that changed since it was read, so a phrase stored by another tab
+ * between the look and the write is found at the next look.
+ */
+export async function createWallet(): Promise<boolean> {
+  const store = new SecureStorageService();
+  for (let round = 0; round < PHRASE_ROUNDS; round++) {
+    const held = await storedPhrase(store);
+    if (held.blocked) return false;
+    if (held.phrase !== undefined) {
+      log('restore', 'a phrase is already stored; it is used instead of a new one');
+      await adopt(held.phrase);
+      return true;
+    }
+    const phrase = newPhrase();
+    const seed = await rootSeedOf(phrase);
+    if (await store.writeChecked('seed', phrase)) {
+      globals.rootSeed = seed;
+      globals.seedValid = true;
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * "unreadable": a stored phrase that cannot be read is in the way; nothing was written.
+ * "exists": another valid phrase is stored already (by another tab); it is kept.
+ */
+export type RestoreOutcome = 'restored' | 'invalid' | 'store-failed' | 'unreadable' | 'exists';
 
 /**
  * Restores a typed phrase; the user evidently has it written down, so the seed counts as
- * saved. `replaceUnreadable` (only once the person has confirmed it) lets the phrase take
+ * saved. It never replaces another valid stored phrase; the same phrase stored already
+ * restores. `replaceUnreadable` (only once the person has confirmed it) lets the phrase take
  * the place of a stored one that cannot be read; the wallet list start-up had to leave
  * unread then loads.
  */
@@ -54,9 +95,22 @@ export async function restoreWallet(
   if (!isValidPhrase(phrase)) return 'invalid';
   const seed = await rootSeedOf(phrase);
   const store = new SecureStorageService();
-  const stored = opts.replaceUnreadable
-    ? await store.replaceUnreadable('seed', phrase)
-    : await store.writeChecked('seed', phrase);
+  let stored = false;
+  for (let round = 0; round < PHRASE_ROUNDS && !stored; round++) {
+    if (opts.replaceUnreadable) {
+      stored = await store.replaceUnreadable('seed', phrase);
+      break;
+    }
+    const held = await storedPhrase(store);
+    if (held.phrase === phrase) {
+      await adopt(phrase);
+      void settings.seedSaved.update(true);
+      return 'restored';
+    }
+    if (held.phrase !== undefined) return 'exists';
+    if (held.blocked) break;
+    stored = await store.writeChecked('seed', phrase);
+  }
   if (!stored) return isUnreadable('seed') ? 'unreadable' : 'store-failed';
   globals.rootSeed = seed;
   globals.seedValid = true;

@@ -102,3 +102,12 @@ describe('node platform files', () => {
     expect(await listAll(docs)).toEqual([]);
   });
 });
+
+test('a write that outlives the app folder fails and does not make the folder again', async () => {
+  const p = createNodePlatform();
+  const docs = await p.files.documentsDir();
+  await p.files.writeText(`${docs}/history`, 'kept');
+  await fs.rm(p.root, { recursive: true, force: true });
+  await expect(p.files.writeText(`${docs}/history`, 'late')).rejects.toThrow('app folder is gone');
+  await expect(fs.stat(p.root)).rejects.toThrow();
+});

@@ -2,6 +2,7 @@
 // Files are real files under a root folder; the stores live in memory (optionally
 // seeded); HTTP and TCP are real sockets.
 import * as fs from 'node:fs/promises';
+import { existsSync, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import * as net from 'node:net';
 import * as dns from 'node:dns';
@@ -26,6 +27,7 @@ import {
   refuseDeclaredLength,
 } from '../httpLimits';
 import { checkWriteTarget, isTempName } from '../tempFiles';
+import { base64Over, chachaOver } from '../nodeStyleCrypto';
 
 export interface NodePlatformOptions {
   /**
@@ -121,6 +123,7 @@ function wrapSocket(sock: net.Socket | tls.TLSSocket, ca: string[] | undefined):
 
 export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform {
   const root = opts.root ?? makeTempDir('pellix-');
+  mkdirSync(root, { recursive: true });
   const hosts = Object.fromEntries(Object.entries(opts.hosts ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
   const lookup = lookupFor(hosts);
   const ca = opts.ca;
@@ -171,11 +174,18 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     },
   };
 
+  // As on a phone, the app's own folder does not come back once it is gone: a write that
+  // outlived its owner (a retry, a late save) fails instead of making the folder again.
+  function appFolderAlive(): void {
+    if (!existsSync(root)) throw new Error('files: the app folder is gone');
+  }
+
   let tmpSeq = 0;
   // Temporary files of writes in progress; the clean-up leaves them alone.
   const writing = new Set<string>();
   async function atomicWrite(p: string, data: string | Uint8Array): Promise<void> {
     checkWriteTarget(p);
+    appFolderAlive();
     await fs.mkdir(path.dirname(p), { recursive: true });
     const tmp = `${p}.${process.pid}.${++tmpSeq}.tmp`;
     writing.add(path.resolve(tmp));
@@ -259,7 +269,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
           let body: BodyCollector;
           try {
             refuseDeclaredLength(h['content-length'], req.maxBytes);
-            body = new BodyCollector(req.maxBytes);
+            body = new BodyCollector(req.maxBytes, h['content-length']);
           } catch (e) {
             fail(e as Error);
             return;
@@ -297,8 +307,15 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     let current = req;
     for (let hops = 0; ; hops++) {
       const res = await httpOnce(current, deadline);
-      if (!isRedirectStatus(res.status)) return res;
-      const next = nextRedirect(current.url, res.status, res.headers['location'], current.method, hops);
+      if (!isRedirectStatus(res.status)) return { ...res, url: current.url };
+      const next = nextRedirect(
+        current.url,
+        res.status,
+        res.headers['location'],
+        current.method,
+        hops,
+        req.redirects,
+      );
       current = {
         ...current,
         url: next.url,
@@ -319,6 +336,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     files: {
       documentsDir: async () => {
         const d = path.join(root, 'documents');
+        appFolderAlive();
         await fs.mkdir(d, { recursive: true });
         return d;
       },
@@ -350,6 +368,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
         await fs.rm(f, { recursive: true, force: true });
       },
       mkdirs: async (f) => {
+        appFolderAlive();
         await fs.mkdir(f, { recursive: true });
       },
       toDisplayUri: async (f) => `file://${f}`,
@@ -380,6 +399,13 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     },
     crypto: {
       nativePbkdf2: true,
+      // The same adapters as the phone's, over Node's own cipher and Buffer.
+      chacha20Poly1305: chachaOver(nodeCrypto),
+      base64: base64Over(Buffer),
+      decodeUtf8: (() => {
+        const dec = new TextDecoder('utf-8', { fatal: true });
+        return (bytes: Uint8Array) => dec.decode(bytes);
+      })(),
       pbkdf2Sha512: (pw, salt, iterations, keyLen) =>
         new Promise((resolve, reject) =>
           nodeCrypto.pbkdf2(pw, salt, iterations, keyLen, 'sha512', (err, key) =>

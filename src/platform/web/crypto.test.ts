@@ -1,5 +1,6 @@
 import * as nodeCrypto from 'node:crypto';
 import { webCrypto } from './crypto';
+import type { CryptoService } from '../types';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 
@@ -22,5 +23,45 @@ describe('web PBKDF2 through WebCrypto', () => {
     const pw = backing.subarray(2, 10);
     const got = await webCrypto.pbkdf2Sha512(pw, enc('salt'), 3, 20);
     expect(Buffer.from(got)).toEqual(nodeCrypto.pbkdf2Sync('password', 'salt', 3, 20, 'sha512'));
+  });
+});
+
+describe('web codecs', () => {
+  function load(): CryptoService {
+    let svc: CryptoService | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      svc = (require('./crypto') as { webCrypto: CryptoService }).webCrypto;
+    });
+    return svc as CryptoService;
+  }
+  const U8 = Uint8Array as unknown as Record<string, unknown>;
+  const proto = Uint8Array.prototype as unknown as Record<string, unknown>;
+
+  afterEach(() => {
+    delete U8.fromBase64;
+    delete proto.toBase64;
+  });
+
+  test('base64 is left to the script code in a browser without Uint8Array codecs', () => {
+    expect(load().base64).toBeUndefined();
+  });
+
+  test("base64 goes to the browser's Uint8Array codecs, base64url without padding", () => {
+    // Node 20 lacks them; these follow the standard's behaviour for the options used.
+    U8.fromBase64 = (t: string) => new Uint8Array(Buffer.from(t, 'base64'));
+    proto.toBase64 = function (this: Uint8Array, o: { alphabet: string; omitPadding: boolean }) {
+      expect(o).toEqual({ alphabet: 'base64url', omitPadding: true });
+      return Buffer.from(this).toString('base64url');
+    };
+    const b64 = load().base64;
+    expect(b64?.encodeUrl(Uint8Array.of(0xfb, 0xff))).toBe('-_8');
+    expect(b64?.decode('+/8=')).toEqual(Uint8Array.of(0xfb, 0xff));
+  });
+
+  test('UTF-8 through the strict native decoder', () => {
+    const decode = load().decodeUtf8;
+    expect(decode?.(Uint8Array.of(0xc3, 0xa1))).toBe('á');
+    expect(() => decode?.(Uint8Array.of(0xc0, 0xaf))).toThrow();
   });
 });

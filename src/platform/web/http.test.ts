@@ -86,3 +86,41 @@ describe('a service that sends no CORS headers, as a browser sees it', () => {
     expect(fetchFn).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('what a GET carries', () => {
+  // A browser asks a service's permission first (a preflight) for any other header, and a
+  // service that only allows every origin refuses that.
+  test.each<[string, Record<string, string>, Record<string, string>]>([
+    ['Accept stays', { Accept: 'application/json' }, { Accept: 'application/json' }],
+    [
+      'Content-Type is left off',
+      { Accept: 'application/json', 'Content-Type': 'application/json' },
+      { Accept: 'application/json' },
+    ],
+    ['a custom header is left off', { 'X-Client': 'pellix' }, {}],
+    ['a safelisted name with an unsafe value is left off', { 'Accept-Language': 'en(x)' }, {}],
+  ])('%s', async (_n, headers, sent) => {
+    const fetchFn = jest.fn(async (_u: string, _i: RequestInit) => new Response('{}'));
+    await fetchHttpService(fetchFn).request({
+      method: 'GET',
+      url: `${base}/x`,
+      headers,
+      timeoutMs: 200,
+      maxBytes: 64,
+    });
+    expect(fetchFn.mock.calls[0][1].headers).toEqual(sent);
+  });
+
+  test('a POST keeps its headers', async () => {
+    const fetchFn = jest.fn(async (_u: string, _i: RequestInit) => new Response('{}'));
+    const headers = { 'Content-Type': 'application/octet-stream' };
+    await fetchHttpService(fetchFn).request({
+      method: 'POST',
+      url: `${base}/x`,
+      headers,
+      timeoutMs: 200,
+      maxBytes: 64,
+    });
+    expect(fetchFn.mock.calls[0][1].headers).toEqual(headers);
+  });
+});

@@ -7,6 +7,7 @@ import {
   checkMaxBytes,
   isRedirectStatus,
   nextRedirect,
+  otherHostRefusal,
   refuseDeclaredLength,
   sameHost,
 } from '../httpLimits';
@@ -34,13 +35,14 @@ function dropBody(cancel: Promise<void> | undefined): void {
 /** The body as a stream, cancelled once it grows past the limit. */
 async function readLimited(res: Response, maxBytes: number, signal: AbortSignal): Promise<Uint8Array> {
   const stream = res.body;
+  const declared = res.headers.get('content-length');
   try {
-    refuseDeclaredLength(res.headers.get('content-length'), maxBytes);
+    refuseDeclaredLength(declared, maxBytes);
   } catch (e) {
     dropBody(stream?.cancel());
     throw e;
   }
-  const collector = new BodyCollector(maxBytes);
+  const collector = new BodyCollector(maxBytes, declared);
   if (!stream) {
     // Clients without a body stream can only be checked once the body is in.
     collector.add(new Uint8Array(await res.arrayBuffer()));
@@ -86,6 +88,48 @@ async function answersWithoutCors(fetchFn: Fetch, url: string, signal: AbortSign
   }
 }
 
+/** Request headers a browser sends across sites without asking the service first (CORS). */
+const SAFELISTED_GET_HEADERS = new Set(['accept', 'accept-language', 'content-language']);
+
+/**
+ * The headers a request goes out with. A GET carries no body, and any header beyond the
+ * safelisted ones makes a browser ask the service's permission first (a preflight), which
+ * a service that only allows every origin refuses: a GET stays a simple request.
+ */
+export function outgoingHeaders(req: Pick<HttpRequest, 'method' | 'headers'>): Record<string, string> {
+  const headers = req.headers ?? {};
+  if (req.method !== 'GET') return { ...headers };
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    // A value with these bytes is no longer safelisted either.
+    if (
+      SAFELISTED_GET_HEADERS.has(name.toLowerCase()) &&
+      !/["():<>?@[\\\]{}\x00-\x08\x0a-\x1f\x7f]/.test(value)
+    )
+      out[name] = value;
+    else log('http', `header ${name} left off a GET`);
+  }
+  return out;
+}
+
+/**
+ * Where a browser's own following of redirects ended, checked as the phone checks each
+ * hop. The browser hides the hops themselves; what it tells is the final address and
+ * whether it was redirected at all (and it gives up on its own after 20 hops).
+ */
+function checkFinalAddress(first: URL, res: Response, redirects: HttpRequest['redirects']): void {
+  if (!res.url) return;
+  const final = new URL(res.url);
+  if (redirects === 'other-hosts') {
+    const refusal = otherHostRefusal(first, final);
+    if (refusal !== undefined) throw new RedirectRefusedError(refusal);
+  } else if (!sameHost(first, final)) {
+    throw new RedirectRefusedError(
+      first.protocol === 'https:' && final.protocol === 'http:' ? 'insecure' : 'another host',
+    );
+  }
+}
+
 /** An HTTP client over `fetch`, the time limit enforced by aborting the request. */
 export function fetchHttpService(
   fetchFn: Fetch = (...a) => fetch(...a),
@@ -108,7 +152,7 @@ export function fetchHttpService(
         for (let hops = 0; ; hops++) {
           const res = await fetchFn(url, {
             method,
-            headers: req.headers,
+            headers: outgoingHeaders({ method, headers: req.headers }),
             body: body as BodyInit | undefined,
             signal: controller.signal,
             // A fresh exchange each time; nothing of the user's is sent along.
@@ -122,19 +166,31 @@ export function fetchHttpService(
           ) {
             // Its body is not ours to read.
             dropBody(res.body?.cancel());
-            const next = nextRedirect(url, res.status, res.headers.get('location'), method, hops);
+            const next = nextRedirect(
+              url,
+              res.status,
+              res.headers.get('location'),
+              method,
+              hops,
+              req.redirects,
+            );
             url = next.url;
             method = next.method;
             if (!next.keepBody) body = undefined;
             continue;
           }
-          if (opts.redirects === 'follow' && res.url && !sameHost(first, new URL(res.url))) {
-            dropBody(res.body?.cancel());
-            throw new RedirectRefusedError('another host');
+          if (opts.redirects === 'follow') {
+            try {
+              checkFinalAddress(first, res, req.redirects);
+            } catch (e) {
+              dropBody(res.body?.cancel());
+              throw e;
+            }
           }
           // The time limit covers reading the body too: the abort also ends a stalled stream.
           const bytes = await readLimited(res, req.maxBytes, controller.signal);
-          return { status: res.status, headers: headersOf(res), body: bytes };
+          const answeredAt = opts.redirects === 'follow' && res.url ? res.url : url;
+          return { status: res.status, headers: headersOf(res), body: bytes, url: answeredAt };
         }
       } catch (e) {
         if (controller.signal.aborted) throw new Error('http: time-out');

@@ -3,6 +3,9 @@ const DB_NAME = 'pellix';
 const STORES = ['files', 'secure', 'keys'] as const;
 export type StoreName = (typeof STORES)[number];
 
+/** What `update`'s `decide` gives to delete the entry in the same transaction. */
+export const REMOVE: unique symbol = Symbol('idb.remove');
+
 export interface Idb {
   get<T>(store: StoreName, key: string): Promise<T | undefined>;
   put(store: StoreName, key: string, value: unknown): Promise<void>;
@@ -11,13 +14,14 @@ export interface Idb {
   /**
    * Reads one entry and maybe replaces it inside one readwrite transaction, so no other
    * connection (another tab) can write between the read and the write. `decide` runs
-   * synchronously on the current value and gives the value to store, or undefined to leave
-   * the entry as it is. Resolves, once committed, with the value the entry then holds.
+   * synchronously on the current value and gives the value to store, `REMOVE` to delete the
+   * entry, or undefined to leave it as it is. Resolves, once committed, with the value the
+   * entry then holds.
    */
   update<T>(
     store: StoreName,
     key: string,
-    decide: (current: T | undefined) => T | undefined,
+    decide: (current: T | undefined) => T | undefined | typeof REMOVE,
   ): Promise<T | undefined>;
 }
 
@@ -93,14 +97,18 @@ export function openIdb(name: string = DB_NAME, factory?: IDBFactory): Idb {
         return () => req.result.map(String);
       });
     },
-    update<T>(store: StoreName, key: string, decide: (current: T | undefined) => T | undefined) {
+    update<T>(
+      store: StoreName,
+      key: string,
+      decide: (current: T | undefined) => T | undefined | typeof REMOVE,
+    ) {
       let failure: unknown;
       return run(store, 'readwrite', (s, tx) => {
         let held: T | undefined;
         const req = s.get(key) as IDBRequest<T | undefined>;
         req.onsuccess = () => {
           held = req.result;
-          let next: T | undefined;
+          let next: T | undefined | typeof REMOVE;
           try {
             next = decide(held);
           } catch (e) {
@@ -108,7 +116,10 @@ export function openIdb(name: string = DB_NAME, factory?: IDBFactory): Idb {
             tx.abort();
             return;
           }
-          if (next !== undefined) {
+          if (next === REMOVE) {
+            s.delete(key);
+            held = undefined;
+          } else if (next !== undefined) {
             s.put(next, key);
             held = next;
           }

@@ -3,7 +3,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { openIdb } from './idb';
 import type { Idb } from './idb';
-import { createWebSecureStore } from './secureStore';
+import { SecureEntryChangedError, SecureKeyGoneError, createWebSecureStore } from './secureStore';
 import { SecureEntryUnreadableError } from '../secureEntryError';
 import { setPlatformLogger } from '../log';
 import { setPlatform } from '../registry';
@@ -11,6 +11,15 @@ import { loadWordList } from '../../identity/keys';
 import { createNodePlatform } from '../nodejs/nodePlatform';
 import { createWallet, restoreWallet } from '../../wallet_screens/restore';
 import { saveAllWallets } from '../../node/walletStore';
+import type * as RestoreModule from '../../wallet_screens/restore';
+import type * as WalletStoreModule from '../../node/walletStore';
+import type * as WalletModule from '../../node/wallet';
+import type * as SecretsModule from '../../identity/storedSecrets';
+import type * as GlobalsModule from '../../shell/globals';
+import type * as KeysModule from '../../identity/keys';
+import type * as RegistryModule from '../registry';
+import type * as NodePlatformModule from '../nodejs/nodePlatform';
+import type * as LogModule from '../../shell/log';
 
 const PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -125,7 +134,7 @@ describe('web secure store', () => {
         },
       };
       const store = createWebSecureStore(meddling);
-      await expect(store.write('seed', 'new')).rejects.toBeInstanceOf(SecureEntryUnreadableError);
+      await expect(store.write('seed', 'new')).rejects.toBeInstanceOf(SecureEntryChangedError);
       expect(await a.db.get('secure', 'seed')).toBe('written by another tab, unreadable here');
     });
   });
@@ -170,5 +179,191 @@ describe('web secure store', () => {
       );
       expect(await rawEntry(a.db, 'seed')).toBe(before);
     });
+  });
+
+  describe('two tabs', () => {
+    test('a tab that saw no phrase cannot store one over the phrase another tab stored; after a new look it can', async () => {
+      const a = tab();
+      const b = tab();
+      expect(await a.store.read('seed')).toBeUndefined();
+      expect(await b.store.read('seed')).toBeUndefined();
+      await b.store.write('seed', 'phrase of b');
+      await expect(a.store.write('seed', 'phrase of a')).rejects.toBeInstanceOf(SecureEntryChangedError);
+      expect(await tab().store.read('seed')).toBe('phrase of b');
+      expect(await a.store.read('seed')).toBe('phrase of b');
+      await a.store.write('seed', 'phrase of a');
+      expect(await b.store.read('seed')).toBe('phrase of a');
+    });
+
+    test('of two writes made together over what both saw, exactly one lands', async () => {
+      const tabs = [tab(), tab(), tab()];
+      for (const t of tabs) await t.store.read('wallets');
+      const results = await Promise.allSettled(tabs.map((t, i) => t.store.write('wallets', `list ${i}`)));
+      const landed = results.flatMap((r, i) => (r.status === 'fulfilled' ? [i] : []));
+      expect(landed).toHaveLength(1);
+      for (const r of results)
+        if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(SecureEntryChangedError);
+      expect(await tab().store.read('wallets')).toBe(`list ${landed[0]}`);
+    });
+
+    test.each<[string, (db: Idb) => Promise<void>]>([
+      ['deleted', (db) => db.delete('keys', 'secure-master')],
+      [
+        'replaced by a tab that started over',
+        async (db) => {
+          await db.delete('keys', 'secure-master');
+          await db.delete('secure', 'seed');
+          await tab().store.write('seed', 'written under the new key');
+        },
+      ],
+    ])(
+      'a tab whose key was %s stops: its writes and reads fail, nothing it wrote is left unreadable',
+      async (_, lose) => {
+        const a = tab();
+        await a.store.write('wallets', '[]');
+        await a.store.write('seed', PHRASE);
+        await lose(a.db);
+        const seedBefore = await rawEntry(a.db, 'seed');
+        const walletsBefore = await rawEntry(a.db, 'wallets');
+
+        await expect(a.store.write('wallets', '[1]')).rejects.toBeInstanceOf(SecureKeyGoneError);
+        await expect(a.store.replaceUnreadable('seed', 'x')).rejects.toBeInstanceOf(SecureKeyGoneError);
+        await expect(a.store.write('other', 'y')).rejects.toBeInstanceOf(SecureKeyGoneError);
+        // What another tab wrote is not called unreadable here: this tab is out of date.
+        await expect(a.store.read('seed')).rejects.toBeInstanceOf(SecureKeyGoneError);
+        expect(await rawEntry(a.db, 'seed')).toBe(seedBefore);
+        expect(await rawEntry(a.db, 'wallets')).toBe(walletsBefore);
+        expect(await a.db.get('secure', 'other')).toBeUndefined();
+        expect(lines).toContain(
+          'secure: the store key was deleted or replaced in another tab; this tab no longer writes',
+        );
+      },
+    );
+
+    test('a key stored by an earlier version, without an id, keeps its entries readable', async () => {
+      const a = tab();
+      await a.store.write('seed', PHRASE);
+      const held = (await a.db.get<{ key: CryptoKey }>('keys', 'secure-master'))!;
+      await a.db.put('keys', 'secure-master', held.key);
+      const [b, c] = [tab(), tab()];
+      expect(await Promise.all([b.store.read('seed'), c.store.read('seed')])).toEqual([PHRASE, PHRASE]);
+      await b.store.write('seed', PHRASE + ' b');
+      expect(await c.store.read('seed')).toBe(PHRASE + ' b');
+      await c.store.write('seed', PHRASE + ' c');
+    });
+  });
+});
+
+describe('two tabs of the app', () => {
+  const ANOTHER = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+
+  /** One tab's app modules, with their own module state, over the shared database. */
+  async function appTab() {
+    const store = createWebSecureStore(openIdb('pellix', factory));
+    let keysModule!: typeof KeysModule;
+    let m!: {
+      restore: typeof RestoreModule;
+      walletStore: typeof WalletStoreModule;
+      wallet: typeof WalletModule;
+      secrets: typeof SecretsModule;
+      globals: typeof GlobalsModule;
+    };
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      const registry = require('../registry') as typeof RegistryModule;
+      const node = require('../nodejs/nodePlatform') as typeof NodePlatformModule;
+      registry.setPlatform({ ...node.createNodePlatform(), secure: store });
+      m = {
+        restore: require('../../wallet_screens/restore'),
+        walletStore: require('../../node/walletStore'),
+        wallet: require('../../node/wallet'),
+        secrets: require('../../identity/storedSecrets'),
+        globals: require('../../shell/globals'),
+      };
+      keysModule = require('../../identity/keys');
+      (require('../../shell/log') as typeof LogModule).setLogQuiet(true);
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    await keysModule.loadWordList();
+    return m;
+  }
+
+  const nodeKey = (n: number) => Buffer.from(new Uint8Array(32).fill(n)).toString('base64url');
+
+  async function storedNames(): Promise<string[]> {
+    const text = await tab().store.read('wallets');
+    return (JSON.parse(text ?? '[]') as { name: string }[]).map((e) => e.name);
+  }
+
+  test('creating a wallet in tab B keeps the phrase tab A created, and B takes it as its own', async () => {
+    const a = await appTab();
+    const b = await appTab();
+    await a.secrets.loadStoredPhrase();
+    await b.secrets.loadStoredPhrase();
+    expect(await a.restore.createWallet()).toBe(true);
+    const phraseOfA = await tab().store.read('seed');
+
+    expect(await b.restore.createWallet()).toBe(true);
+    expect(await tab().store.read('seed')).toBe(phraseOfA);
+    expect(b.globals.globals.seedValid).toBe(true);
+    expect(b.globals.globals.rootSeed).toEqual(a.globals.globals.rootSeed);
+    expect(lines.join('\n')).not.toContain(phraseOfA!.split(' ')[0] + ' ');
+
+    // Restoring another phrase there keeps it too; the same phrase restores.
+    expect(await b.restore.restoreWallet(ANOTHER)).toBe('exists');
+    expect(await b.restore.restoreWallet(phraseOfA!)).toBe('restored');
+    expect(await tab().store.read('seed')).toBe(phraseOfA);
+  });
+
+  test('saving the list in one tab keeps the wallet enrolled in the other; deletions hold in both directions', async () => {
+    const a = await appTab();
+    const b = await appTab();
+    await a.walletStore.loadAllWallets();
+    await b.walletStore.loadAllWallets();
+    type Tab = typeof a;
+    const enrol = (t: Tab, name: string, n: number) => {
+      const w = new t.wallet.Wallet(0, name, nodeKey(n), []);
+      w.started = true;
+      t.wallet.wallets.push(w);
+      return w;
+    };
+    const remove = (t: Tab, w: InstanceType<Tab['wallet']['Wallet']>) => {
+      t.wallet.wallets.splice(t.wallet.wallets.indexOf(w), 1);
+      w.dispose();
+    };
+
+    const a1 = enrol(a, 'one', 1);
+    await a.walletStore.saveAllWallets();
+    enrol(b, 'two', 2);
+    await b.walletStore.saveAllWallets();
+    expect(await storedNames()).toEqual(['two', 'one']);
+    const a3 = enrol(a, 'three', 3);
+    a1.name = 'one renamed';
+    await a.walletStore.saveAllWallets();
+    expect(await storedNames()).toEqual(['one renamed', 'three', 'two']);
+
+    // Deleted in A: B, which never held it, does not bring it back.
+    remove(a, a3);
+    await a.walletStore.saveAllWallets();
+    await b.walletStore.saveAllWallets();
+    expect(await storedNames()).toEqual(['two', 'one renamed']);
+
+    // A tab opened now holds both; deleting one there is not undone by A, which holds it too.
+    const c = await appTab();
+    await c.walletStore.loadAllWallets();
+    expect(c.wallet.wallets.map((w) => w.name)).toEqual(['two', 'one renamed']);
+    remove(c, c.wallet.wallets[1]);
+    await c.walletStore.saveAllWallets();
+    expect(await storedNames()).toEqual(['two']);
+    a1.name = 'one, renamed again in A';
+    await a.walletStore.saveAllWallets();
+    await a.walletStore.saveAllWallets();
+    expect(await storedNames()).toEqual(['two']);
+    // Enrolled again in A, it is a new decision and is stored.
+    enrol(a, 'one again', 1);
+    await a.walletStore.saveAllWallets();
+    expect(await storedNames()).toEqual(['one again', 'two']);
+    await c.walletStore.walletsLoaded();
+    for (const t of [a, b, c]) for (const w of t.wallet.wallets) w.dispose();
   });
 });

@@ -2,8 +2,8 @@
 // record except to a state at least as far along, and leaves the history newest first.
 import * as fc from 'fast-check';
 import { ValueNotifier } from '../shell/notifier';
-import { mergeNewTxs } from './sync';
-import type { MergeLinks } from './sync';
+import { mergeNewTxs } from './merge';
+import type { MergeLinks } from './merge';
 import type { TxRecord } from './txRecord';
 
 const RUNS = { numRuns: 400 };
