@@ -7,7 +7,7 @@ import type { TickerApi } from './ticker';
 import { mountLnurl } from './lnurl/index';
 import { mountRelay } from './relay';
 import type { RelayApi } from './relay';
-import type { LnurlApi, LnurlOptions } from './lnurl/index';
+import type { LnurlApi, LnurlOptions, NodeCode } from './lnurl/index';
 
 export interface SandboxOptions {
   /** 0 (default) takes a free port. */
@@ -17,6 +17,8 @@ export interface SandboxOptions {
   stateFile?: string;
   /** Further nodes with keys of their own, at "/node2/", "/node3/", … (no LNURL services). */
   otherNodes?: number;
+  /** Keeps the further nodes' books across restarts, one file each in their order; in memory without. */
+  otherStateFiles?: readonly string[];
   lnurl?: LnurlOptions;
   /** Initial ticker prices, code → price per bitcoin. */
   prices?: Record<string, number>;
@@ -60,10 +62,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       seed: `pellix-sandbox-node-${i + 2}`,
       nodeName: `Pellix Sandbox ${i + 2}`,
       basePath: `/node${i + 2}/`,
+      stateFile: options.otherStateFiles?.[i],
     }),
   );
   const ticker = mountTicker(ctx, options.prices ?? {});
-  const lnurl = mountLnurl(ctx, node.api, options.lnurl ?? {});
+  // The demo page offers every node's code, so that a person can add a wallet on each.
+  const nodeCodes = (): NodeCode[] => [
+    { name: options.node?.nodeName ?? 'Pellix Sandbox', code: node.api.nodeQR() },
+    ...others.map((o, i) => ({ name: `Pellix Sandbox ${i + 2}`, code: o.api.nodeQR() })),
+  ];
+  const lnurl = mountLnurl(ctx, node.api, options.lnurl ?? {}, nodeCodes);
   const relay = mountRelay(ctx, {});
   const handlers: SandboxHandler[] = [
     versionHandler,

@@ -1,6 +1,6 @@
-// `npm run sandbox -- --port N [--fresh]`: the demo's outside world on 127.0.0.1. The node
-// keeps its books in .sandbox-data/ between runs; --fresh starts it empty.
-import { demoStateFile } from './demoState';
+// `npm run sandbox -- --port N [--fresh]`: the demo's outside world on 127.0.0.1. Its
+// nodes keep their books in .sandbox-data/ between runs; --fresh starts them empty.
+import { demoSandboxOptions } from './demoState';
 import { startSandbox } from './index';
 
 const DEFAULT_PORT = 8750;
@@ -12,11 +12,11 @@ function argValue(name: string): string | undefined {
 
 async function run(): Promise<void> {
   const port = Number(argValue('--port') ?? DEFAULT_PORT);
-  const stateFile = demoStateFile(process.cwd(), process.argv.includes('--fresh'));
-  const sb = await startSandbox({ port, stateFile, log: (l) => console.log(l) });
+  const demo = demoSandboxOptions(process.cwd(), process.argv.includes('--fresh'));
+  const sb = await startSandbox({ port, ...demo, log: (l) => console.log(l) });
   console.log(`sandbox: listening on ${sb.baseUrl}`);
-  const qr = (sb.node as { nodeQR?: () => string }).nodeQR?.();
-  if (qr) console.log(qr);
+  for (const n of [sb.node, ...sb.otherNodes]) console.log(n.nodeQR());
+  console.log(`node codes and LNURL services: ${sb.baseUrl}/lnurl`);
   const stop = () => {
     void sb.close().then(() => process.exit(0));
   };

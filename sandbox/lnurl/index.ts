@@ -1,6 +1,7 @@
 // LNURL services on loopback: pay (LUD-06 with comments and success actions), the
 // Lightning-address well-known path (LUD-16), withdraw (LUD-03) and auth (LUD-04), with
-// knobs that make a service misbehave, and a demo page "/lnurl" listing them.
+// knobs that make a service misbehave, and a demo page "/lnurl" listing them with the
+// codes of the sandbox's nodes.
 import { randomBytes } from 'node:crypto';
 import * as zlib from 'node:zlib';
 import { bech32 } from '@scure/base';
@@ -174,10 +175,17 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** A node's QR text as the demo page offers it, under the node's name. */
+export interface NodeCode {
+  name: string;
+  code: string;
+}
+
 export function mountLnurl(
   ctx: SandboxContext,
   node: NodeApi,
   options: LnurlOptions,
+  nodeCodes: () => readonly NodeCode[] = () => [],
 ): { handlers: SandboxHandler[]; api: LnurlApi; close?: () => Promise<void> } {
   const users = { ...defaultUsers, ...(options.users ?? {}) };
   const knobs: LnurlKnobs = {
@@ -382,6 +390,12 @@ export function mountLnurl(
       ['Log in (LNURL-auth)', api.authUrl(base).url],
     ];
     const parts: string[] = [];
+    // Each node's code adds a wallet on that node: scanned, or pasted as text.
+    for (const { name, code } of nodeCodes()) {
+      parts.push(
+        `<section class="node-code"><h2>Wallet on ${escapeHtml(name)}</h2>${await qrSvg(code)}<p><code>${escapeHtml(code)}</code></p></section>`,
+      );
+    }
     for (const [title, url] of items) {
       const l = api.encodeLnurl(url);
       parts.push(
@@ -399,9 +413,9 @@ export function mountLnurl(
       )}@) address this host.</small></p></section>`,
     );
     return html(
-      `<!doctype html><html><head><meta charset="utf-8"><title>Sandbox LNURL services</title>` +
+      `<!doctype html><html><head><meta charset="utf-8"><title>Sandbox nodes and LNURL services</title>` +
         `<style>body{font-family:sans-serif;max-width:40em;margin:auto}svg{width:14em}p{word-break:break-all}</style>` +
-        `</head><body><h1>Sandbox LNURL services</h1>${parts.join('')}</body></html>`,
+        `</head><body><h1>Sandbox nodes and LNURL services</h1>${parts.join('')}</body></html>`,
     );
   }
 

@@ -4,6 +4,8 @@ import { Icon, Text, useTheme } from 'react-native-paper';
 import { primaryAmountWhole, primaryAmountFraction, secondaryAmountLine } from './amountDisplay';
 import { togglePrimaryUnit } from './conversions';
 import { BTCExchangeRate } from './exchangeRate';
+import { AMOUNT_MASK, amountsHidden } from './amountMask';
+import { settings } from '../shell/settings';
 import { useListenable } from '../shell/useListenable';
 import { T } from '../shell/testIds';
 import { translate } from '../shell/translate';
@@ -13,34 +15,42 @@ export interface AmountTextProps {
   /** Put before the main number: "" or "+". */
   prefix?: string;
   testID?: string;
+  /** A long press; the wallet card hides and shows the amounts with it. */
+  onLongPress?: () => void;
 }
 
-function AmountTextView({ amountMsat, prefix = '', testID }: AmountTextProps) {
-  useListenable(BTCExchangeRate);
+function AmountTextView({ amountMsat, prefix = '', testID, onLongPress }: AmountTextProps) {
+  useListenable(BTCExchangeRate, settings.hideAmounts);
   const theme = useTheme();
   const color = theme.colors.onSurface;
   const ids = testID ?? T.amountText.root;
-  const main = prefix + primaryAmountWhole(amountMsat) + primaryAmountFraction(amountMsat);
+  // Hidden: the mask alone, without the sign, the unit or the other line, which would tell
+  // the direction or the size.
+  const hidden = amountsHidden();
+  const whole = hidden ? AMOUNT_MASK : prefix + primaryAmountWhole(amountMsat);
+  const fraction = hidden ? '' : primaryAmountFraction(amountMsat);
+  const other = hidden ? '' : secondaryAmountLine(amountMsat);
   return (
     <Pressable
       testID={ids}
       accessibilityRole="button"
-      accessibilityLabel={`${main}, ${secondaryAmountLine(amountMsat)}`}
+      accessibilityLabel={hidden ? translate('a11y.amounthidden') : `${whole}${fraction}, ${other}`}
       accessibilityHint={translate('a11y.switchunit')}
       onPress={() => togglePrimaryUnit()}
+      onLongPress={onLongPress}
       style={styles.wrap}
     >
       <View style={styles.row}>
         <Text testID={`${ids}-main`} style={[styles.main, { color }]}>
-          {prefix + primaryAmountWhole(amountMsat)}
+          {whole}
         </Text>
         <Text testID={`${ids}-fraction`} style={[styles.bold, { color }]}>
-          {primaryAmountFraction(amountMsat)}
+          {fraction}
         </Text>
         <Icon source="swap-vertical" size={20} color={color} />
       </View>
       <Text testID={`${ids}-other`} style={[styles.bold, { color }]}>
-        {secondaryAmountLine(amountMsat)}
+        {other}
       </Text>
       <View style={styles.gap} />
     </Pressable>

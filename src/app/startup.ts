@@ -60,6 +60,9 @@ export async function main(): Promise<void> {
   settings.showUnpaid.load();
   settings.showPrimarySat.load();
   settings.seedSaved.load();
+  settings.hideAmounts.load();
+  settings.quietNodeHours.load();
+  settings.arrivalNotices.load();
 
   // The language and currency; a stored language the texts lack gives way to the device's.
   settings.language.load();

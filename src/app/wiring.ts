@@ -1,6 +1,7 @@
 // The links between subsystems, bound in one place. Start-up binds the real parts before
 // anything runs; a test binds the same set with its own parts in place of some. No module
 // binds anything while it is being imported, so load order never decides what is bound.
+import { arrivalNotices } from '../history/arrivalNotice';
 import { exchangeRateSource, recordsFirstSeen, setRateSource } from '../history/fiatAtTime';
 import type { RateSource } from '../history/fiatAtTime';
 import { startEnrolment } from '../node/enrolment';
@@ -40,6 +41,8 @@ export function appLinks(): AppLinks {
     setReceivePaidMsat: () => receiveRecordSeen(),
     // Records first seen from now on keep the rate of their time.
     recordsFirstSeen: (w, records) => recordsFirstSeen(w, records),
+    // A payment received that settles from now on is announced while the app is not in front.
+    recordsSettled: arrivalNotices(Date.now()),
     rateSource: exchangeRateSource,
     startEnrolment,
   };

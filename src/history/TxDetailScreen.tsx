@@ -14,6 +14,12 @@ import type { DetailRow } from './txDetailModel';
 import { closeReceiptView, exportReceipt, receiptView } from './receiptView';
 import { isSettledRecord } from './receipt';
 import { useContentSize } from '../shell/useContentSize';
+import { useListenable } from '../shell/useListenable';
+import { settings } from '../shell/settings';
+import { AMOUNT_MASK, amountsHidden } from '../amounts/amountMask';
+
+/** Rows that hold an amount; while amounts are hidden they show the mask and cannot be copied. */
+const AMOUNT_ROWS = new Set(['requested', 'paid', 'fee', 'maxfee']);
 
 type SignatureRow = Extract<DetailRow, { kind: 'signature' }>;
 
@@ -46,6 +52,8 @@ function PageTxsDetail(): React.ReactElement {
   const theme = useTheme();
   const sem = useSemanticColors();
   const { width } = useContentSize();
+  useListenable(settings.hideAmounts);
+  const hidden = amountsHidden();
   // Read once: the screen does not follow later updates of the record.
   const [snapshot] = useState(() => ({ ...txDetail }));
   // A receipt someone gave the person, not one of their own records.
@@ -141,6 +149,13 @@ function PageTxsDetail(): React.ReactElement {
           </View>
         );
       case 'value':
+        if (hidden && AMOUNT_ROWS.has(row.key))
+          return (
+            <View key={row.key} testID={T.txsDetail.row(row.key)}>
+              <Text style={[label, row.spaced ? styles.spaced : null]}>{row.label}</Text>
+              <Text testID={T.txsDetail.value(row.key)}>{AMOUNT_MASK}</Text>
+            </View>
+          );
         return (
           <View key={row.key} testID={T.txsDetail.row(row.key)}>
             {row.label !== '' ? (

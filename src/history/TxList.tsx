@@ -10,7 +10,10 @@ import { wallets } from '../node/wallet';
 import type { TxRecord } from '../node/txRecord';
 import { BTCExchangeRate } from '../amounts/exchangeRate';
 import { formatRelativeTime } from '../shell/dates';
-import { activeNeedle, openTx, rowLook, rowSpeech, visibleTxs } from './txListModel';
+import { activeNeedle, getTxsMemo, openTx, rowLook, rowSpeech, visibleTxs } from './txListModel';
+import { getPaymentStatus } from './txDetailModel';
+import { AMOUNT_MASK } from '../amounts/amountMask';
+import { FormatMsg, translate } from '../shell/translate';
 import type { StatusIcon } from './txListModel';
 import { searchFiltering } from './dashboard';
 
@@ -35,6 +38,8 @@ interface RowProps {
   rateStamp: number;
   /** The language the row's relative time ("just now") is written in; a change redraws it. */
   language: string;
+  /** Amounts are hidden: the row shows the mask and its speech leaves the amount out. */
+  hidden: boolean;
   onOpen: (r: TxRecord) => void;
 }
 
@@ -46,6 +51,7 @@ const TxRow = memo(function TxRow({
   textColor,
   dark,
   amountSize,
+  hidden,
   onOpen,
 }: RowProps) {
   const look = rowLook(record);
@@ -54,7 +60,7 @@ const TxRow = memo(function TxRow({
     <TouchableOpacity
       testID={T.history.row(position)}
       accessibilityRole="button"
-      accessibilityLabel={rowSpeech(record)}
+      accessibilityLabel={hidden ? hiddenRowSpeech(record) : rowSpeech(record)}
       style={[styles.row, { backgroundColor: background, borderBottomColor: divider }]}
       onPress={() => onOpen(record)}
     >
@@ -85,17 +91,30 @@ const TxRow = memo(function TxRow({
           },
         ]}
       >
-        {look.amount}
+        {hidden ? AMOUNT_MASK : look.amount}
       </RNText>
     </TouchableOpacity>
   );
 });
 
+/** The row's sentence for a screen reader while amounts are hidden: the amount is not said. */
+function hiddenRowSpeech(r: TxRecord): string {
+  const who = getTxsMemo(r);
+  const created = typeof r.created === 'number' ? r.created : undefined;
+  return FormatMsg(translate('a11y.txrow'), [
+    who !== '' ? who : translate('a11y.nobody'),
+    translate('a11y.amounthidden'),
+    getPaymentStatus(r.payment_status),
+    formatRelativeTime(created),
+  ]).replace(/, $/, '');
+}
+
 /** The history of wallet `index`: newest first, filtered, pull to refresh, tap for the detail. */
 export function TxList({ index }: { index: number }): React.ReactElement | null {
   const w = wallets[index];
-  useListenable(w, BTCExchangeRate, settings.showUnpaid, settings.language);
+  useListenable(w, BTCExchangeRate, settings.showUnpaid, settings.language, settings.hideAmounts);
   const language = settings.language.value;
+  const hidden = settings.hideAmounts.value;
   const theme = useTheme();
   const [refreshing, setRefreshing] = useState(false);
   // A change of the history replaces the list as a whole, so the list is its own stamp.
@@ -139,17 +158,28 @@ export function TxList({ index }: { index: number }): React.ReactElement | null 
         textColor={theme.colors.onSurface}
         dark={theme.dark}
         amountSize={amountSize}
+        hidden={hidden}
         onOpen={onOpen}
       />
     ),
-    [background, divider, theme.colors.onSurface, theme.dark, amountSize, onOpen, rateVersion, language],
+    [
+      background,
+      divider,
+      theme.colors.onSurface,
+      theme.dark,
+      amountSize,
+      onOpen,
+      rateVersion,
+      language,
+      hidden,
+    ],
   );
   if (!w) return null;
   return (
     <FlatList
       testID={T.history.list}
       data={shown}
-      extraData={`${version}:${rateVersion}:${filtering}:${language}`}
+      extraData={`${version}:${rateVersion}:${filtering}:${language}:${hidden}`}
       renderItem={renderItem}
       keyExtractor={(_, i) => String(i)}
       getItemLayout={(_, i) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * i, index: i })}

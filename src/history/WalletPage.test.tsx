@@ -52,6 +52,7 @@ test.each<[string, Setup, string[]]>([
     const named = b.props.testID === T.amountText.root ? /\bSAT\b/.test(label ?? '') : czech.has(label ?? '');
     expect(named ? label : `unnamed ${String(b.props.testID)}`).toBe(label);
   }
-  // The Tor mark, the card's menu and the balance's unit switch, besides the marks of the state.
-  expect(buttons.length).toBe(3 + marks.length);
+  // The Tor mark, the card's menu, the balance's unit switch and the eye that hides the
+  // amounts, besides the marks of the state.
+  expect(buttons.length).toBe(4 + marks.length);
 });

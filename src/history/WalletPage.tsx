@@ -12,6 +12,8 @@ import { touchTarget } from '../shell/contentWidth';
 import { wallets } from '../node/wallet';
 import { BTCExchangeRate } from '../amounts/exchangeRate';
 import { AmountText as AmountText } from '../amounts/AmountText';
+import { amountsHidden, toggleAmountsHidden } from '../amounts/amountMask';
+import { settings } from '../shell/settings';
 import { showTerms } from '../node/enrolment';
 import {
   cardLook,
@@ -23,12 +25,14 @@ import {
 import { showDialogOK } from '../shell/dialogs';
 import { diagnostics } from './diagnosticsModel';
 import { useContentSize } from '../shell/useContentSize';
+import { QuietBanner } from './QuietBanner';
+import { MoveMoneyDialog } from './MoveMoneyDialog';
 
 /** Below this column width the card's name is set smaller. */
 const NARROW_WIDTH = 400;
 
 /** The card's own menu: the connection check and the history exports (CSV, signed statement) of this wallet. */
-function WalletActions({ index }: { index: number }): React.ReactElement {
+function WalletActions({ index, onMove }: { index: number; onMove: () => void }): React.ReactElement {
   const [open, setOpen] = useState(false);
   const name = wallets[index]?.name ?? '';
   return (
@@ -58,6 +62,15 @@ function WalletActions({ index }: { index: number }): React.ReactElement {
           setOpen(false);
           diagnostics.walletIndex = index;
           ui().navigate('/diagnostics');
+        }}
+      />
+      <Menu.Item
+        leadingIcon="bank-transfer-out"
+        title={translate('wp.move')}
+        testID={T.walletActions.moveMoney(index)}
+        onPress={() => {
+          setOpen(false);
+          onMove();
         }}
       />
       <Menu.Item
@@ -109,9 +122,10 @@ const DECORATION = { tabIndex: -1 } as const;
 /** The card of one wallet in the dashboard's page strip. */
 export function WalletPage({ index }: { index: number }): React.ReactElement | null {
   const w = wallets[index];
-  useListenable(w, BTCExchangeRate);
+  useListenable(w, BTCExchangeRate, settings.hideAmounts);
   const sem = useSemanticColors();
   const { width } = useContentSize();
+  const [moving, setMoving] = useState(false);
   if (!w) return null;
   const look = cardLook(w);
   const narrow = width < NARROW_WIDTH;
@@ -151,7 +165,7 @@ export function WalletPage({ index }: { index: number }): React.ReactElement | n
               onPress={() => void showRelayDialog()}
             />
           ) : null}
-          <WalletActions index={index} />
+          <WalletActions index={index} onMove={() => setMoving(true)} />
         </View>
         <View
           style={[
@@ -179,8 +193,15 @@ export function WalletPage({ index }: { index: number }): React.ReactElement | n
             style={[styles.fill, look.balanceStale ? styles.stale : null]}
             testID={T.walletCard.balance(index)}
           >
-            <AmountText amountMsat={w.balance} prefix="" />
+            <AmountText amountMsat={w.balance} prefix="" onLongPress={() => void toggleAmountsHidden()} />
           </View>
+          <IconButton
+            icon={amountsHidden() ? 'eye-off' : 'eye'}
+            accessibilityLabel={translate(amountsHidden() ? 'a11y.showamounts' : 'a11y.hideamounts')}
+            style={touchTarget}
+            testID={T.walletCard.hideAmounts(index)}
+            onPress={() => void toggleAmountsHidden()}
+          />
           {look.balanceStale ? (
             <IconButton
               icon="clock-alert-outline"
@@ -203,6 +224,9 @@ export function WalletPage({ index }: { index: number }): React.ReactElement | n
             />
           ) : null}
         </View>
+        <QuietBanner index={index} onMoveOut={() => setMoving(true)} />
+        {/* Inside the content: the card hands its direct children an index of their own. */}
+        {moving ? <MoveMoneyDialog index={index} onClose={() => setMoving(false)} /> : null}
       </Card.Content>
     </Card>
   );

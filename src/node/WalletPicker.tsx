@@ -8,6 +8,8 @@ import { PopupMenu } from '../shell/PopupMenu';
 import { useSemanticColors } from '../shell/useSemanticColors';
 import { BTCExchangeRate } from '../amounts/exchangeRate';
 import { walletBalanceLine } from '../amounts/conversions';
+import { AMOUNT_MASK, amountsHidden } from '../amounts/amountMask';
+import { settings } from '../shell/settings';
 import { wallets } from './wallet';
 
 // The wallet picker of the pay, receive and voucher screens.
@@ -21,13 +23,15 @@ function StatusDot({ index }: { index: number }): React.ReactElement {
 
 function EntryLine({ index }: { index: number }): React.ReactElement {
   const w = wallets[index];
-  useListenable(w, BTCExchangeRate);
+  useListenable(w, BTCExchangeRate, settings.hideAmounts);
+  let line = '';
+  if (w) line = amountsHidden() ? `${w.name} (${AMOUNT_MASK})` : walletBalanceLine(w);
   return (
     <View style={styles.entry}>
       <StatusDot index={index} />
       <View style={styles.gap8} />
-      <Text numberOfLines={1} ellipsizeMode="tail">
-        {w ? walletBalanceLine(w) : ''}
+      <Text numberOfLines={1} ellipsizeMode="tail" testID={T.walletCard.selectorLine(index)}>
+        {line}
       </Text>
     </View>
   );

@@ -37,6 +37,8 @@ export interface MergeLinks {
   isSocks5Proxy: (port?: number) => Promise<boolean>;
   /** Told, after a merge, of the records it appended: the ones the wallet sees for the first time. */
   recordsFirstSeen?: (wallet: MergeWallet, records: readonly TxRecord[]) => void;
+  /** Told, after a merge, of the records it holds settled that it did not hold settled before. */
+  recordsSettled?: (wallet: MergeWallet, records: readonly TxRecord[]) => void;
 }
 
 export const mergeLinks: MergeLinks = {
@@ -290,6 +292,7 @@ export function mergeNewTxs(
   const reasons: string[] = [];
   let changed = false;
   const appended: TxRecord[] = [];
+  const settled: TxRecord[] = [];
   for (const r of incoming) {
     if (!isObject(r)) continue;
     const fault = recordFault(r);
@@ -310,6 +313,7 @@ export function mergeNewTxs(
         if (!supersedes(r, match)) continue;
         noteReceived(invoice, paid as number, links);
         if (sameRecord(r, match)) continue;
+        if (r.payment_status === 2 && match.payment_status !== 2) settled.push(r);
         if (at < base) {
           head[at] = r;
           if (createdOf(r) !== createdOf(match)) inPlace = false;
@@ -343,6 +347,7 @@ export function mergeNewTxs(
     if (list !== undefined) withTail.add(list);
     tail.push(r);
     appended.push(r);
+    if (r.payment_status === 2) settled.push(r);
     changed = true;
   }
   logDropped(reasons);
@@ -354,5 +359,6 @@ export function mergeNewTxs(
     wallet.notifyListeners();
   }
   if (appended.length > 0) links.recordsFirstSeen?.(wallet, appended);
+  if (settled.length > 0) links.recordsSettled?.(wallet, settled);
   return changed;
 }

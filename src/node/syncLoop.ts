@@ -13,6 +13,7 @@ import { answerBytes, chargePoll, fullBudget, nextPollPause } from './pollPacing
 import type { PollBudget } from './pollPacing';
 import type { TxRecord } from './txRecord';
 import { fullRefreshStarted } from './unresolvedPayments';
+import { nodeAnswered, nodeUnanswered } from './quietNode';
 
 function isInt(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v);
@@ -102,6 +103,7 @@ function incomingTxs(answer: ResultMap): TxRecord[] {
 }
 
 function setOnline(w: SyncWallet): void {
+  nodeAnswered(w);
   if (!w.online) {
     w.online = true;
     w.notifyListeners();
@@ -109,6 +111,7 @@ function setOnline(w: SyncWallet): void {
 }
 
 function setOffline(w: SyncWallet): void {
+  nodeUnanswered(w);
   if (w.online) {
     w.online = false;
     w.notifyListeners();

@@ -7,6 +7,8 @@ import { Wallet, wallets } from './wallet';
 import { markSessionRestored } from './envelope';
 import { isPublicKeyBase64 } from './nodeAddress';
 import { isObject } from '../shell/isObject';
+import { limitSat, limitsOf, setLimits } from './spendingLimits';
+import { quietFromStored, restoreQuiet, storedQuiet } from './quietNode';
 
 export const WALLETS_KEY = 'wallets';
 
@@ -118,6 +120,14 @@ export async function loadAllWallets(initTurnMs = INIT_TURN_MS): Promise<void> {
     w.decryptKey = sessionKey(el.decrypt_key);
     w.encryptKey = sessionKey(el.encrypt_key);
     w.sid = typeof el.SID === 'string' ? el.SID : '';
+    // Spending rules came later: a list without them loads as before, with none set.
+    setLimits(w, {
+      perPaymentSat: limitSat(el.limit_payment_sat),
+      perDaySat: limitSat(el.limit_day_sat),
+      receiveOnly: el.receive_only === true,
+    });
+    // How long its node has not answered goes on from the stored count.
+    restoreQuiet(w, quietFromStored(el.quietSince, el.quietMs));
     markSessionRestored(w);
     // Its loop may start before its turn to read the history comes; the first poll waits.
     w.expectStoredHistory();
@@ -138,9 +148,17 @@ interface StoredWallet {
   balance: number;
   decrypt_key: string;
   encrypt_key: string;
+  /** The wallet's spending rules (see spendingLimits); each only when set. */
+  limit_payment_sat?: number;
+  limit_day_sat?: number;
+  receive_only?: true;
+  /** Since when its node has not answered and for how long the loop tried (see quietNode); only while it is quiet. */
+  quietSince?: number;
+  quietMs?: number;
 }
 
 function storedForm(w: Wallet): StoredWallet {
+  const limits = limitsOf(w);
   return {
     name: w.name,
     node_pubKey: w.nodePubKey,
@@ -150,6 +168,10 @@ function storedForm(w: Wallet): StoredWallet {
     balance: Number.isSafeInteger(w.balance) ? w.balance : 0,
     decrypt_key: w.decryptKey ? b64e(w.decryptKey) : '',
     encrypt_key: w.encryptKey ? b64e(w.encryptKey) : '',
+    ...(limits.perPaymentSat !== undefined ? { limit_payment_sat: limits.perPaymentSat } : {}),
+    ...(limits.perDaySat !== undefined ? { limit_day_sat: limits.perDaySat } : {}),
+    ...(limits.receiveOnly ? { receive_only: true as const } : {}),
+    ...storedQuiet(w),
   };
 }
 

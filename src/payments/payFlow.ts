@@ -28,6 +28,9 @@ import type { JsonMap } from './payState';
 import { pay } from './payState';
 import { boundedExtValue, boundedText, extInfoBound } from './extInfoBounds';
 import { scanner } from '../shell/scannerControl';
+import { checkSpend, limitsOf, noteSpendAttempt, spentInLastDayMsat } from '../node/spendingLimits';
+import type { SpendVerdict } from '../node/spendingLimits';
+import { intToSATS } from '../amounts/formats';
 
 export { resetPayState } from './payState';
 
@@ -336,11 +339,39 @@ export function payOutcomeUnknown(wallet: HistoryHolder | undefined): boolean {
   return wallet !== undefined && pay.invoice !== '' && paymentUnresolved(wallet, pay.invoice);
 }
 
+/** Whole satoshis for a message, a part of one counting as one (an excess is never shown as 0). */
+function satsUp(msat: number): string {
+  return intToSATS(Math.ceil(msat / 1000));
+}
+
+/** What the person is told when a payment is refused by the wallet's own rules: which one, and by how much. */
+export function spendRefusalText(v: Exclude<SpendVerdict, { ok: true }>): string {
+  if (v.limit === 'receiveOnly') return translate('msg.limit_receiveonly');
+  if (v.limit === 'perPayment')
+    return FormatMsg(translate('msg.limit_payment'), [intToSATS(v.limitSat), satsUp(v.overByMsat)]);
+  return FormatMsg(translate('msg.limit_day'), [intToSATS(v.limitSat), satsUp(v.overByMsat)]);
+}
+
+/**
+ * The wallet's own rules for the payment on the pay screen: receive-only, the limit per
+ * payment and the limit per day (counted from its history of the last 24 hours and the
+ * attempts still unresolved). Tells the person and answers false when it may not leave.
+ */
+async function withinLimits(wallet: PayingWallet): Promise<boolean> {
+  const verdict = checkSpend(limitsOf(wallet), pay.amountMsat, spentInLastDayMsat(wallet));
+  if (verdict.ok) return true;
+  log('pay', `payment refused by the wallet's own rule: ${verdict.limit}`);
+  await showDialogOK(translate('msg.error'), spendRefusalText(verdict));
+  return false;
+}
+
 /** The pay action. A second call while one runs does nothing. */
 export async function processPayment(wallet: PayingWallet | undefined): Promise<void> {
   if (running) return;
   running = true;
   try {
+    // Before anything leaves, the service's invoice request included.
+    if (wallet && !(await withinLimits(wallet))) return;
     const isLnurl = Object.keys(pay.lnurlOffer).length > 0;
     if (isLnurl && pay.invoice !== '' && lnurlInvoiceAmountMsat !== pay.amountMsat) pay.invoice = '';
     if (pay.invoice === '') {
@@ -361,8 +392,11 @@ export async function processPayment(wallet: PayingWallet | undefined): Promise<
       await showDialogOK(translate('msg.error'), translate('msg.invoiceexpired'));
       return;
     }
+    // The service may have taken long to answer meanwhile: the day's sum is counted again.
+    if (!(await withinLimits(wallet))) return;
     pay.maxFeeMsat = maxFee(pay.amountMsat);
     const invoice = pay.invoice;
+    noteSpendAttempt(wallet, invoice, pay.amountMsat);
     showProgress(translate('msg.procpay'));
     let paid: PayResult;
     try {

@@ -200,6 +200,22 @@ export interface ScreenService {
   allowCapture(): Promise<void>;
 }
 
+/** A notice the system shows outside the app. */
+export interface Notice {
+  text: string;
+  /** A later notice with the same tag replaces the earlier one. */
+  tag: string;
+}
+
+export interface NotifyService {
+  /** Whether the person has allowed notices; asks nothing. */
+  allowed(): boolean;
+  /** Asks the person to allow notices (where not yet answered); resolves with whether they are allowed. */
+  requestPermission(): Promise<boolean>;
+  /** Shows the notice only while the app is not in front; returns whether it was shown. */
+  show(notice: Notice): boolean;
+}
+
 export interface Platform {
   name: 'android' | 'ios' | 'web' | 'node';
   prefs: PrefsService;
@@ -217,4 +233,6 @@ export interface Platform {
   locale: LocaleService;
   auth: DeviceAuthService;
   screen: ScreenService;
+  /** Notices outside the app; absent where the platform has none, and nothing is offered. */
+  notify?: NotifyService;
 }

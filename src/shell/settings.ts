@@ -37,6 +37,18 @@ function truth(absent: boolean): StoredForm<boolean> {
   };
 }
 
+/** A whole number written as text; `absent` when none is stored or the text is no whole number. */
+function wholeNumber(absent: number): StoredForm<number> {
+  return {
+    read: (key) => {
+      const t = AppPreferences.getValue(key);
+      const n = Number(t);
+      return /^\d+$/.test(t) && Number.isSafeInteger(n) ? n : absent;
+    },
+    write: (key, value) => AppPreferences.setValue(key, String(value)),
+  };
+}
+
 /** One setting: its value in memory, announced at every change. */
 export class Setting<T> extends ValueNotifier<T> {
   constructor(
@@ -77,6 +89,11 @@ export class Setting<T> extends ValueNotifier<T> {
   }
 }
 
+/** Hours without an answer after which a wallet's card tells that its node went quiet: 1 to 720 (30 days). */
+function validQuietHours(v: number): number {
+  return Number.isSafeInteger(v) && v >= 1 && v <= 720 ? v : 24;
+}
+
 function validBrightness(v: string): string {
   return (BRIGHTNESS_IDS as readonly string[]).includes(v) ? v : '2';
 }
@@ -97,6 +114,12 @@ export const settings = {
   showPrimarySat: new Setting('showPrimarySat', truth(true), true),
   /** The user confirmed that the recovery phrase is written down. */
   seedSaved: new Setting('seedSaved', truth(false), false),
+  /** Every amount on every screen shows as a fixed mask until the person shows them again. */
+  hideAmounts: new Setting('hideAmounts', truth(false), false),
+  /** Hours of failed attempts (while the app ran) after which a wallet's node counts as gone quiet. */
+  quietNodeHours: new Setting('quietNodeHours', wholeNumber(24), 24, validQuietHours),
+  /** A notice when money arrives while the app is not in front (where the platform has notices). */
+  arrivalNotices: new Setting('arrivalNotices', truth(false), false),
 };
 
 export type SettingName = keyof typeof settings;

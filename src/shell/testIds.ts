@@ -63,10 +63,13 @@ export const T = {
     terms: (i: number) => `wallet-terms-${i}`,
     limit: (i: number) => `wallet-limit-${i}`,
     stale: (i: number) => `wallet-stale-${i}`,
+    /** The eye beside the balance: hides or shows every amount. */
+    hideAmounts: (i: number) => `wallet-hide-amounts-${i}`,
     addCard: 'wallet-card-add',
     addButton: 'btn-addwallet',
     selector: 'selwallet',
     selectorEntry: (i: number) => `selwallet-entry-${i}`,
+    selectorLine: (i: number) => `selwallet-line-${i}`,
   },
   history: {
     list: 'history-list',
@@ -147,6 +150,10 @@ export const T = {
     signedTerms: 'wstg-signed-terms',
     signedTermsNone: 'wstg-signed-terms-none',
     signedTermsItem: (i: number) => `wstg-signed-terms-${i}`,
+    limitPayment: 'wstg-limit-payment',
+    limitDay: 'wstg-limit-day',
+    receiveOnly: 'wstg-receive-only',
+    limitsSave: 'wstg-limits-save',
   },
   about: {
     page: 'page-about',
@@ -231,6 +238,27 @@ export const T = {
     checkConnection: (i: number) => `wallet-check-connection-${i}`,
     exportHistory: (i: number) => `wallet-export-history-${i}`,
     exportStatement: (i: number) => `wallet-export-statement-${i}`,
+    moveMoney: (i: number) => `wallet-move-money-${i}`,
+  },
+  /** A node that went quiet and terms near their end, on the card and above the history. */
+  quietNode: {
+    banner: (i: number) => `quiet-banner-${i}`,
+    check: (i: number) => `quiet-check-${i}`,
+    termsEnding: (i: number) => `terms-ending-${i}`,
+    reviewTerms: (i: number) => `terms-ending-review-${i}`,
+    moveOut: (i: number) => `terms-ending-move-${i}`,
+  },
+  moveMoney: {
+    dialog: 'move-dialog',
+    toWallet: 'move-to-wallet',
+    toText: 'move-to-text',
+    wallet: (i: number) => `move-wallet-${i}`,
+    textField: 'move-text',
+    amount: 'move-amount',
+    feeBound: 'move-fee-bound',
+    cap: 'move-cap',
+    confirm: 'btn-move-confirm',
+    cancel: 'btn-move-cancel',
   },
   diagnostics: {
     page: 'page-diagnostics',

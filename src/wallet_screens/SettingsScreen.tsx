@@ -9,12 +9,15 @@ import { ui } from '../shell/ui';
 import { T } from '../shell/testIds';
 import { useListenable } from '../shell/useListenable';
 import {
+  ARRIVAL_NOTICES_SWITCH,
+  arrivalNoticesOffered,
   currencyCodes,
   currencyLabel,
   languageCodes,
   languageLabel,
   modeByID,
   setBrightness,
+  setArrivalNotices,
   setFiat,
   setSettingsLanguage,
   setShowExchangeRate,
@@ -80,12 +83,13 @@ function Row({ caption, children }: { caption: string; children: React.ReactNode
   );
 }
 
-/** The five display options; each change applies at once and is stored. */
+/** The display options and arrival notices; each change applies at once and is stored. */
 export default function SettingsScreen(): React.ReactElement {
   const theme = useTheme();
   useListenable(settingsNotifier);
   const currencies = useMemo(() => currencyCodes(), []);
   const languages = useMemo(() => languageCodes(), []);
+  const noticesOffered = useMemo(() => arrivalNoticesOffered(), []);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.settings.page}>
@@ -126,6 +130,16 @@ export default function SettingsScreen(): React.ReactElement {
             onValueChange={(v) => void setShowUnpaid(v)}
           />
         </Row>
+        {noticesOffered && (
+          <Row caption={translate('stg.notices')}>
+            <Switch
+              value={settings.arrivalNotices.value}
+              accessibilityLabel={translate('stg.notices')}
+              testID={ARRIVAL_NOTICES_SWITCH}
+              onValueChange={(v) => void setArrivalNotices(v)}
+            />
+          </Row>
+        )}
         <Row caption={translate('stg.language')}>
           <DropDown
             value={settings.language.value}

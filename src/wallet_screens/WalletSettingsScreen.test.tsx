@@ -12,6 +12,7 @@ import { RecordingUi } from '../test/recordingUi';
 import { T } from '../shell/testIds';
 import { setUi } from '../shell/ui';
 import WalletSettingsScreen from './WalletSettingsScreen';
+import { limitsOf } from '../node/spendingLimits';
 import { renderScreen } from '../test/renderScreen';
 
 // The drag list runs on Reanimated worklets, whose native part does not exist under Jest;
@@ -94,4 +95,54 @@ test('cancel leaves the name', () => {
   fireEvent.press(screen.getByTestId(T.walletSettings.renameCancel));
   expect(wallets[0].name).toBe('Wallet 0');
   expect(screen.getByTestId(T.walletSettings.rowName(0))).toHaveTextContent('Wallet 0');
+});
+
+describe('the spending rules of the selected wallet', () => {
+  const field = (id: string) => screen.getByTestId(id);
+  async function save(): Promise<void> {
+    await act(async () => {
+      fireEvent.press(field(T.walletSettings.limitsSave));
+    });
+  }
+
+  test('typed limits and receive-only are kept for that wallet; a refused authentication puts the fields back', async () => {
+    const plat = createNodePlatform({ deviceAuth: { supported: true, answer: false } });
+    setPlatform(plat);
+    const ui = new RecordingUi();
+    setUi(ui);
+    renderPage();
+    fireEvent.press(field(T.walletSettings.row(1)));
+    fireEvent.changeText(field(T.walletSettings.limitPayment), '2 100');
+    fireEvent.changeText(field(T.walletSettings.limitDay), '50000');
+    fireEvent(field(T.walletSettings.receiveOnly), 'valueChange', true);
+    await save();
+    expect(limitsOf(wallets[1])).toEqual({ perPaymentSat: 2100, perDaySat: 50_000, receiveOnly: true });
+    expect(limitsOf(wallets[0])).toEqual({});
+    // Tightening asks nothing.
+    expect(plat.record.authReasons).toEqual([]);
+
+    // Loosening: the device says no, and the fields show the rules still in force.
+    fireEvent.changeText(field(T.walletSettings.limitDay), '');
+    fireEvent(field(T.walletSettings.receiveOnly), 'valueChange', false);
+    await save();
+    expect(plat.record.authReasons).toHaveLength(1);
+    expect(limitsOf(wallets[1])).toEqual({ perPaymentSat: 2100, perDaySat: 50_000, receiveOnly: true });
+    expect(field(T.walletSettings.limitDay).props.value).toBe('50000');
+    expect(field(T.walletSettings.receiveOnly).props.value).toBe(true);
+
+    // Another wallet's fields show its own rules.
+    fireEvent.press(field(T.walletSettings.row(0)));
+    expect(field(T.walletSettings.limitPayment).props.value).toBe('');
+    expect(field(T.walletSettings.receiveOnly).props.value).toBe(false);
+  });
+
+  test('a limit that is no whole number of satoshis is refused with a message', async () => {
+    const ui = new RecordingUi();
+    setUi(ui);
+    renderPage();
+    fireEvent.changeText(field(T.walletSettings.limitPayment), '-5');
+    await save();
+    expect(ui.dialogs.map((d) => d.message)).toEqual(['*wstg.limit_invalid']);
+    expect(limitsOf(wallets[0])).toEqual({});
+  });
 });

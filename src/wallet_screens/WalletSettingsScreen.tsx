@@ -8,6 +8,7 @@ import {
   Icon,
   IconButton,
   Portal,
+  Switch,
   Text,
   TextInput,
   useTheme,
@@ -25,7 +26,12 @@ import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { useListenable } from '../shell/useListenable';
 import { T } from '../shell/testIds';
+import { limitsOf } from '../node/spendingLimits';
+import { showDialogOK } from '../shell/dialogs';
 import {
+  changeLimits,
+  limitInputText,
+  parseLimitInput,
   renameWallet,
   deleteWallet,
   reorderFromDrag,
@@ -151,6 +157,78 @@ function RenameDialog({ wallet, onClose }: { wallet: Wallet; onClose: () => void
   );
 }
 
+/**
+ * The wallet's own spending rules: a limit per payment and per day in satoshis (empty for
+ * none) and the receive-only switch, kept once saved. Mounted afresh per wallet.
+ */
+function LimitsEditor({ wallet }: { wallet: Wallet }): React.ReactElement {
+  const theme = useTheme();
+  const initial = limitsOf(wallet);
+  const [perPayment, setPerPayment] = useState(limitInputText(initial.perPaymentSat));
+  const [perDay, setPerDay] = useState(limitInputText(initial.perDaySat));
+  const [receiveOnly, setReceiveOnly] = useState(initial.receiveOnly === true);
+  const [busy, setBusy] = useState(false);
+  const showStored = (): void => {
+    const l = limitsOf(wallet);
+    setPerPayment(limitInputText(l.perPaymentSat));
+    setPerDay(limitInputText(l.perDaySat));
+    setReceiveOnly(l.receiveOnly === true);
+  };
+  const save = async (): Promise<void> => {
+    const payment = parseLimitInput(perPayment);
+    const day = parseLimitInput(perDay);
+    if (!payment || !day) {
+      await showDialogOK(translate('msg.error'), translate('wstg.limit_invalid'));
+      return;
+    }
+    const r = await changeLimits(wallet, { perPaymentSat: payment.sat, perDaySat: day.sat, receiveOnly });
+    // Refused by the device: the fields show the rules still in force.
+    if (r === 'refused') showStored();
+    else if (r === 'saved') void ui().showSnack(translate('wstg.limits_saved'), 'blue');
+  };
+  return (
+    <View>
+      <Text style={{ color: theme.colors.primary }}>{translate('wstg.limits')}</Text>
+      <TextInput
+        mode="outlined"
+        label={translate('wstg.limit_payment')}
+        keyboardType="number-pad"
+        value={perPayment}
+        onChangeText={setPerPayment}
+        testID={T.walletSettings.limitPayment}
+      />
+      <TextInput
+        mode="outlined"
+        label={translate('wstg.limit_day')}
+        keyboardType="number-pad"
+        value={perDay}
+        onChangeText={setPerDay}
+        testID={T.walletSettings.limitDay}
+      />
+      <View style={styles.switchRow}>
+        <Text style={styles.fill}>{translate('wstg.receiveonly')}</Text>
+        <Switch
+          value={receiveOnly}
+          onValueChange={setReceiveOnly}
+          accessibilityLabel={translate('wstg.receiveonly')}
+          testID={T.walletSettings.receiveOnly}
+        />
+      </View>
+      <Button
+        mode="elevated"
+        disabled={busy}
+        testID={T.walletSettings.limitsSave}
+        onPress={() => {
+          setBusy(true);
+          void save().finally(() => setBusy(false));
+        }}
+      >
+        {translate('btn.save')}
+      </Button>
+    </View>
+  );
+}
+
 /** Every version of terms the wallet signed, newest first, each with its date and the text as signed. */
 function SignedTermsList({ myPubKey }: { myPubKey: string }): React.ReactElement {
   const theme = useTheme();
@@ -246,6 +324,11 @@ export default function WalletSettingsScreen(): React.ReactElement {
           <Text style={caption}>{translate('wstg.nodeurl')}</Text>
           <TextCopy testID={T.walletSettings.nodeUrl}>{details.nodeUrl}</TextCopy>
           <Text> </Text>
+          <LimitsEditor
+            key={wallets[walletSettings.selected].instanceNo}
+            wallet={wallets[walletSettings.selected]}
+          />
+          <Text> </Text>
           <SignedTermsList key={details.myPubKey} myPubKey={details.myPubKey} />
           <Text> </Text>
         </ScrollView>
@@ -269,5 +352,6 @@ const styles = StyleSheet.create({
   },
   details: { padding: 16 },
   version: { paddingVertical: 4 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   bold: { fontWeight: 'bold' },
 });

@@ -6,6 +6,8 @@ import { setLanguage } from '../shell/language';
 import { settings } from '../shell/settings';
 import { translate } from '../shell/translate';
 import { languageNames } from '../shell/langNames';
+import { platform } from '../platform/registry';
+import { ui } from '../shell/ui';
 
 export function currencyCodes(): string[] {
   return [...fiatCurrencies.keys()];
@@ -57,4 +59,29 @@ export function setSettingsLanguage(code: string | undefined): Promise<void> {
 /** The frame listens to the theme setting and redraws in the new theme. */
 export function setBrightness(id: string | undefined): Promise<void> {
   return settings.brightness.update(id ?? '2');
+}
+
+/** Test id of the switch of arrival notices. */
+export const ARRIVAL_NOTICES_SWITCH = 'stg-arrivalnotices';
+
+/** Whether this platform can show notices, so that the setting is offered at all. */
+export function arrivalNoticesOffered(): boolean {
+  return platform().notify !== undefined;
+}
+
+/**
+ * Turns arrival notices on or off. On asks the person to allow notices first; when they
+ * are not allowed the setting stays off and the screen says where to allow them.
+ * Resolves with the setting as it is afterwards.
+ */
+export async function setArrivalNotices(on: boolean): Promise<boolean> {
+  const notify = platform().notify;
+  if (!on || notify === undefined) {
+    await settings.arrivalNotices.update(false);
+    return false;
+  }
+  const allowed = await notify.requestPermission();
+  await settings.arrivalNotices.update(allowed);
+  if (!allowed) void ui().showSnack(translate('stg.noticesdenied'), 'red');
+  return allowed;
 }

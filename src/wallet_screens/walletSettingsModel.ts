@@ -1,13 +1,17 @@
-// The wallet list's management: order, names, deletion, and which wallet's details show.
+// The wallet list's management: order, names, deletion, spending rules, and which wallet's
+// details show.
 // Every change is stored and announced through `wallets_notifier`, so the dashboard follows.
 import { wallets, walletsNotifier } from '../node/wallet';
 import type { Wallet } from '../node/wallet';
 import { saveAllWallets } from '../node/walletStore';
 import { WalletController, currentWalletIndex, setCurrentWalletIndex } from '../node/selectedWallet';
-import { log } from '../shell/log';
+import { errorText, log } from '../shell/log';
 import { ChangeNotifier } from '../shell/notifier';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
+import { platform } from '../platform/registry';
+import { limitsOf, loosens, normalLimits, setLimits } from '../node/spendingLimits';
+import type { SpendingLimits } from '../node/spendingLimits';
 
 /** The screen's state: the index in `wallets` of the wallet whose details show. */
 export const walletSettings = {
@@ -116,4 +120,51 @@ export function selectedDetails(): WalletDetails | undefined {
   const w = wallets[walletSettings.selected];
   if (!w) return undefined;
   return { myPubKey: w.myPubKey.trim(), nodePubKey: w.nodePubKey.trim(), nodeUrl: w.urls[0] ?? '' };
+}
+
+/**
+ * A limit as typed: "" for no limit, else whole satoshis (blanks and the grouping marks
+ * "," "." "'" allowed between digits). Undefined when it is not such a number.
+ */
+export function parseLimitInput(text: string): { sat?: number } | undefined {
+  const t = text.trim();
+  if (t === '') return {};
+  if (!/^\d+([\s,.'\u00a0\u202f]\d+)*$/.test(t)) return undefined;
+  const n = Number(t.replace(/[^\d]/g, ''));
+  return Number.isSafeInteger(n) && n <= Number.MAX_SAFE_INTEGER / 1000 ? { sat: n } : undefined;
+}
+
+/** A limit as the field shows it: "" for none. */
+export function limitInputText(sat: number | undefined): string {
+  return sat === undefined ? '' : String(sat);
+}
+
+/** The device's authentication where it has one; true where it has none. */
+async function deviceAllows(): Promise<boolean> {
+  try {
+    const auth = platform().auth;
+    if (!(await auth.isSupported())) return true;
+    return await auth.authenticate(translate('wstg.limits_authinfo'));
+  } catch (e) {
+    log('walletSettings', `authentication failed: ${errorText(e)}`);
+    return false;
+  }
+}
+
+export type LimitsChange = 'saved' | 'unchanged' | 'refused';
+
+/**
+ * Sets a wallet's spending rules and stores the list. Raising or removing a limit, or
+ * leaving receive-only, first asks the device's authentication where the device has it;
+ * a refusal keeps the rules as they were. Tightening is never asked for.
+ */
+export async function changeLimits(wallet: Wallet, next: SpendingLimits): Promise<LimitsChange> {
+  const current = limitsOf(wallet);
+  const wanted = normalLimits(next);
+  if (JSON.stringify(normalLimits(current)) === JSON.stringify(wanted)) return 'unchanged';
+  if (loosens(current, wanted) && !(await deviceAllows())) return 'refused';
+  setLimits(wallet, wanted);
+  saveLater();
+  walletSettingsNotifier.notifyListeners();
+  return 'saved';
 }

@@ -9,6 +9,7 @@ import { webHttp } from './http';
 import { webTcp } from './tcp';
 import { webCrypto } from './crypto';
 import { webDocuments } from './documents';
+import { pageNotify } from './notify';
 
 // Plain settings live in localStorage under their own keys.
 const prefs = taggedPrefs({
@@ -164,5 +165,6 @@ export function createWebPlatform(): Platform {
       preventCapture: async () => {},
       allowCapture: async () => {},
     },
+    notify: pageNotify(),
   };
 }
