@@ -289,6 +289,9 @@ describe('journal', () => {
   });
 
   test('writers killed at random moments lose no saved record and leave a file an older version reads', async () => {
+    // This process only looks at what each killed writer left: its reads must not fold the
+    // journal into the file while the next writer runs (one app writes a file, never two).
+    JOURNAL.foldAfterLoadMs = 10 * 60_000;
     await saveTxs(KEY, history(3));
     let saved = 3;
     for (let round = 0; round < 4; round++) {
