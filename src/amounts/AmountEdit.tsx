@@ -5,6 +5,7 @@ import { AMOUNT_INPUT_MAX_LENGTH, AmountEditModel } from './amountEditModel';
 import type { AmountEditProps } from './amountEditModel';
 import { BTCExchangeRate } from './exchangeRate';
 import { useListenable } from '../shell/useListenable';
+import { settings } from '../shell/settings';
 import { T } from '../shell/testIds';
 import { useContentSize } from '../shell/useContentSize';
 import { touchTarget } from '../shell/contentWidth';
@@ -13,7 +14,7 @@ import { FormatMsg, translate } from '../shell/translate';
 function AmountEditView(props: AmountEditProps) {
   // The field's state lives in its model, made once; the view redraws when it notifies.
   const [m] = useState(() => new AmountEditModel(props));
-  useListenable(BTCExchangeRate, m);
+  useListenable(BTCExchangeRate, m, settings.showPrimarySat, settings.fiat);
   m.attach(props);
   m.build(false);
   // The owner hears of every build, once it is drawn (it may update itself from the report).

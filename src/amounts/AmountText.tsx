@@ -20,7 +20,7 @@ export interface AmountTextProps {
 }
 
 function AmountTextView({ amountMsat, prefix = '', testID, onLongPress }: AmountTextProps) {
-  useListenable(BTCExchangeRate, settings.hideAmounts);
+  useListenable(BTCExchangeRate, settings.hideAmounts, settings.showPrimarySat, settings.fiat);
   const theme = useTheme();
   const color = theme.colors.onSurface;
   const ids = testID ?? T.amountText.root;

@@ -26,7 +26,7 @@ export function trendIcon(forPrice: boolean, size = 16): React.ReactElement | nu
 }
 
 function ExchangeColView() {
-  useListenable(BTCExchangeRate);
+  useListenable(BTCExchangeRate, settings.showExchangeRate, settings.fiat);
   const theme = useTheme();
   if (!settings.showExchangeRate.value) return null;
   const fontSize = theme.fonts.labelLarge?.fontSize ?? 10;

@@ -213,10 +213,10 @@ describe('no usable rate', () => {
   });
 });
 
-test('changePrimaryCurr switches the unit, stores it and notifies', async () => {
+test('togglePrimaryUnit switches the unit, stores it and announces it through the setting', async () => {
   const seen: boolean[] = [];
   const l = () => seen.push(settings.showPrimarySat.value);
-  BTCExchangeRate.addListener(l);
+  settings.showPrimarySat.addListener(l);
   try {
     togglePrimaryUnit();
     expect(settings.showPrimarySat.value).toBe(false);
@@ -225,6 +225,6 @@ test('changePrimaryCurr switches the unit, stores it and notifies', async () => 
     expect(seen).toEqual([false, true]);
     await until(() => plat.prefsData.get('showPrimarySat') === true, 'the unit stored');
   } finally {
-    BTCExchangeRate.removeListener(l);
+    settings.showPrimarySat.removeListener(l);
   }
 });

@@ -66,10 +66,9 @@ export function satMsatFiatLine(msat: number): string {
   );
 }
 
-/** Switches the primary unit and makes every amount control redraw in it. */
+/** Switches the primary unit; every amount control listens to the setting and redraws in it. */
 export function togglePrimaryUnit(): void {
   void settings.showPrimarySat.update(!settings.showPrimarySat.value);
-  BTCExchangeRate.notifyListeners();
 }
 
 /** One entry of the wallet chooser: name and balance in the primary unit. */

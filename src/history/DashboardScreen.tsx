@@ -302,7 +302,14 @@ function BottomBar(): React.ReactElement | null {
 
 /** The main screen: rate line, banner, seed card, wallet strip, history and the bars. */
 export default function DashboardScreen(): React.ReactElement {
-  useListenable(dashboardNotifier, walletsNotifier, currentWalletNotifier, BTCExchangeRate);
+  useListenable(
+    dashboardNotifier,
+    walletsNotifier,
+    currentWalletNotifier,
+    BTCExchangeRate,
+    settings.showPrimarySat,
+    settings.fiat,
+  );
   // Settings changed on the screen above show as soon as the dashboard is back.
   useListenable(settingsNotifier);
   const theme = useTheme();

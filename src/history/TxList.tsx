@@ -112,7 +112,14 @@ function hiddenRowSpeech(r: TxRecord): string {
 /** The history of wallet `index`: newest first, filtered, pull to refresh, tap for the detail. */
 export function TxList({ index }: { index: number }): React.ReactElement | null {
   const w = wallets[index];
-  useListenable(w, BTCExchangeRate, settings.showUnpaid, settings.language, settings.hideAmounts);
+  useListenable(
+    w,
+    BTCExchangeRate,
+    settings.showUnpaid,
+    settings.language,
+    settings.hideAmounts,
+    settings.showPrimarySat,
+  );
   const language = settings.language.value;
   const hidden = settings.hideAmounts.value;
   const theme = useTheme();

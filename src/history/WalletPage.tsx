@@ -122,7 +122,7 @@ const DECORATION = { tabIndex: -1 } as const;
 /** The card of one wallet in the dashboard's page strip. */
 export function WalletPage({ index }: { index: number }): React.ReactElement | null {
   const w = wallets[index];
-  useListenable(w, BTCExchangeRate, settings.hideAmounts);
+  useListenable(w, BTCExchangeRate, settings.hideAmounts, settings.showPrimarySat, settings.fiat);
   const sem = useSemanticColors();
   const { width } = useContentSize();
   const [moving, setMoving] = useState(false);

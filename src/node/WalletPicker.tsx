@@ -23,7 +23,7 @@ function StatusDot({ index }: { index: number }): React.ReactElement {
 
 function EntryLine({ index }: { index: number }): React.ReactElement {
   const w = wallets[index];
-  useListenable(w, BTCExchangeRate, settings.hideAmounts);
+  useListenable(w, BTCExchangeRate, settings.hideAmounts, settings.showPrimarySat, settings.fiat);
   let line = '';
   if (w) line = amountsHidden() ? `${w.name} (${AMOUNT_MASK})` : walletBalanceLine(w);
   return (

@@ -7,6 +7,7 @@ import { T } from '../shell/testIds';
 import { showDialogOK } from '../shell/dialogs';
 import { paymentUnknownTitle } from '../node/commands';
 import { useListenable } from '../shell/useListenable';
+import { settings } from '../shell/settings';
 import { wallets } from '../node/wallet';
 import { WalletPicker } from '../node/WalletPicker';
 import { currentWalletIndex } from '../node/selectedWallet';
@@ -28,7 +29,7 @@ import { useContentSize } from '../shell/useContentSize';
 const MEMO_MAX_LENGTH = 64;
 
 function FeeLine({ amountMsat }: { amountMsat: number }): React.ReactElement {
-  useListenable(BTCExchangeRate);
+  useListenable(BTCExchangeRate, settings.showPrimarySat, settings.fiat);
   return <Text testID={T.pay.fee}>{feeLine(amountMsat)}</Text>;
 }
 

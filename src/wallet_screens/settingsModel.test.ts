@@ -7,7 +7,7 @@ import { setPlatform } from '../platform/registry';
 import { setBuildSettings } from '../shell/buildSettings';
 import { resetDeepLinks } from '../payments/deepLinks';
 import { setLogQuiet } from '../shell/log';
-import { settings } from '../shell/settings';
+import { settings, settingsNotifier } from '../shell/settings';
 import { main } from '../app/startup';
 import { setTranslateTable, translate } from '../shell/translate';
 import {
@@ -23,8 +23,12 @@ import {
 import { languageNames } from '../shell/langNames';
 
 let p: NodePlatform;
+// What a change announces: through the settings (which the views listen to), never by
+// poking the rate service.
 let notified = 0;
-const countRate = () => notified++;
+let rateNotified = 0;
+const countSetting = () => notified++;
+const countRate = () => rateNotified++;
 
 setLogQuiet(true);
 
@@ -32,10 +36,15 @@ beforeEach(() => {
   p = createNodePlatform();
   setPlatform(p);
   notified = 0;
+  rateNotified = 0;
+  settingsNotifier.addListener(countSetting);
   BTCExchangeRate.addListener(countRate);
 });
 
-afterEach(() => BTCExchangeRate.removeListener(countRate));
+afterEach(() => {
+  settingsNotifier.removeListener(countSetting);
+  BTCExchangeRate.removeListener(countRate);
+});
 
 describe('each change is applied, stored and announced at once', () => {
   test.each([
@@ -69,7 +78,7 @@ describe('each change is applied, stored and announced at once', () => {
     ],
     ['unpaid off', () => setShowUnpaid(false), () => settings.showUnpaid.value, false, 'showUnpaid', '0', 1],
     ['unpaid on', () => setShowUnpaid(true), () => settings.showUnpaid.value, true, 'showUnpaid', '1', 1],
-    ['language', () => setSettingsLanguage('cs'), () => settings.language.value, 'cs', 'Language', 'cs', 0],
+    ['language', () => setSettingsLanguage('cs'), () => settings.language.value, 'cs', 'Language', 'cs', 1],
     [
       'language without a value',
       () => setSettingsLanguage(undefined),
@@ -77,13 +86,14 @@ describe('each change is applied, stored and announced at once', () => {
       'en',
       'Language',
       'en',
-      0,
+      1,
     ],
   ])('%s', async (_name, change, read, value, key, stored, notifications) => {
     await change();
     expect(read()).toBe(value);
     expect(p.prefsData.get(key)).toBe(stored);
     expect(notified).toBe(notifications);
+    expect(rateNotified).toBe(0);
   });
 
   test.each([

@@ -1,7 +1,6 @@
 // The display settings: each change is applied at once and stored. The writes are not
 // awaited by the screen; they are returned so that callers may wait for them.
 import { fiatCurrencies } from '../amounts/currencies';
-import { BTCExchangeRate } from '../amounts/exchangeRate';
 import { setLanguage } from '../shell/language';
 import { settings } from '../shell/settings';
 import { translate } from '../shell/translate';
@@ -35,20 +34,17 @@ export function modeByID(id: string): string {
 
 export function setFiat(code: string | undefined): Promise<void> {
   const saved = settings.fiat.update(code ?? 'USD');
-  BTCExchangeRate.notifyListeners();
   return saved;
 }
 
 export function setShowExchangeRate(on: boolean): Promise<void> {
   const saved = settings.showExchangeRate.update(on);
-  BTCExchangeRate.notifyListeners();
   return saved;
 }
 
-/** The history filter listens to the rate service, so notifying it re-filters at once. */
+/** The history list listens to the setting and re-filters at once. */
 export function setShowUnpaid(on: boolean): Promise<void> {
   const saved = settings.showUnpaid.update(on);
-  BTCExchangeRate.notifyListeners();
   return saved;
 }
 
