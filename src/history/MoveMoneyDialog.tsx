@@ -113,6 +113,7 @@ export function MoveMoneyDialog({
           ) : (
             <TextInput
               label={translate('move.text_label')}
+              accessibilityLabel={translate('move.text_label')}
               value={text}
               onChangeText={setText}
               autoCapitalize="none"

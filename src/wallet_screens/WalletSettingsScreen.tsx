@@ -192,6 +192,7 @@ function LimitsEditor({ wallet }: { wallet: Wallet }): React.ReactElement {
       <TextInput
         mode="outlined"
         label={translate('wstg.limit_payment')}
+        accessibilityLabel={translate('wstg.limit_payment')}
         keyboardType="number-pad"
         value={perPayment}
         onChangeText={setPerPayment}
@@ -200,6 +201,7 @@ function LimitsEditor({ wallet }: { wallet: Wallet }): React.ReactElement {
       <TextInput
         mode="outlined"
         label={translate('wstg.limit_day')}
+        accessibilityLabel={translate('wstg.limit_day')}
         keyboardType="number-pad"
         value={perDay}
         onChangeText={setPerDay}
