@@ -12,6 +12,7 @@ import { safeJsonDecode } from './nodeAddress';
 import { answerShapeFault, FOREIGN_ANSWER_MESSAGE } from './answerShapes';
 import type { ResultMap, SessionWallet } from './handshake';
 import { isObject } from '../shell/isObject';
+import { NOT_SENT } from './transport';
 
 /** Text shown when a command is asked of a wallet that has no session with its node. */
 export function notConnectedMessage(): string {
@@ -94,16 +95,28 @@ export async function sendSecure(
     const maxBytes = nodeAnswerMaxBytes(command.cmd);
     let answer: ResultMap;
     sent = true;
+    // Whether any attempt may have reached the node: only a connection never made proves not.
+    let mayHaveLeft = false;
+    const post = async (tor: boolean): Promise<ResultMap> => {
+      const a = await w.requestPOST(url, envelope, tor, timings.envelopeTimeoutSec, maxBytes);
+      if (!(isObject(a) && a.code === 100 && a[NOT_SENT] === true)) mayHaveLeft = true;
+      if (isObject(a) && NOT_SENT in a) {
+        const { [NOT_SENT]: _mark, ...rest } = a;
+        return rest;
+      }
+      return a;
+    };
     if (w.torActive) {
-      answer = await w.requestPOST(url, envelope, true, timings.envelopeTimeoutSec, maxBytes);
+      answer = await post(true);
       // The very same envelope again, while a node that checks "time" still accepts it.
       if (answer.code === 100 && Math.abs(unixNow(nowMs()) - t) < timings.torRetryWindowSec) {
         log('envelope', 'no answer through Tor, trying without it');
-        answer = await w.requestPOST(url, envelope, false, timings.envelopeTimeoutSec, maxBytes);
+        answer = await post(false);
       }
     } else {
-      answer = await w.requestPOST(url, envelope, false, timings.envelopeTimeoutSec, maxBytes);
+      answer = await post(false);
     }
+    sent = mayHaveLeft;
     if (!isObject(answer)) throw new Error('answer is not an object');
     const code = answer.code ?? 0;
     if (code === 100) return { kind: 'failed', answer, sent };

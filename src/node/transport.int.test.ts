@@ -230,12 +230,19 @@ describe('direct route', () => {
     expect(await requestPOST(wallet(), `${node.baseUrl}/node/${p}`, {}, false, 5)).toEqual(FAILURE);
   });
 
-  test.each(['not a url', 'ftp://127.0.0.1/x', 'http://127.0.0.1:1/node/echo'])(
-    'an address that cannot be reached (%s) is the failure map',
+  test.each(['not a url', 'ftp://127.0.0.1/x'])(
+    'an address that cannot be used (%s) is the failure map',
     async (url) => {
       expect(await requestPOST(wallet(), url, {}, false, 5, fast)).toEqual(FAILURE);
     },
   );
+
+  test('a port that refuses the connection is the failure map, marked as never sent', async () => {
+    expect(await requestPOST(wallet(), 'http://127.0.0.1:1/node/echo', {}, false, 5, fast)).toEqual({
+      ...FAILURE,
+      not_sent: true,
+    });
+  });
 
   test('a server that accepts and never answers gives the failure map after the limits', async () => {
     const t0 = Date.now();

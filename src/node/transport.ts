@@ -42,6 +42,24 @@ export function transportFailure(): ResultMap {
   return { code: 100, message: translate('msg.servererr') };
 }
 
+// Errors by which the connection itself was never made: nothing of the request can have
+// reached the other side. Anything else (a reset, a time-out, a browser's opaque failure)
+// may come after the request was read.
+const NEVER_CONNECTED = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
+
+/** Whether `e` (or an error it wraps) says the connection was never made. */
+export function neverConnected(e: unknown): boolean {
+  for (let x: unknown = e, depth = 0; x !== null && typeof x === 'object' && depth < 4; depth++) {
+    const code = (x as { code?: unknown }).code;
+    if (typeof code === 'string' && NEVER_CONNECTED.has(code)) return true;
+    x = (x as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+/** The mark a failed request carries when nothing of it left: `not_sent`. */
+export const NOT_SENT = 'not_sent';
+
 /** An answer that grew past its limit: refused while it was read, nothing of it kept. */
 export function tooLargeFailure(): ResultMap {
   return { code: 100, message: translate('msg.toolarge') };
@@ -177,6 +195,11 @@ export async function requestPOST(
   } catch (e) {
     // Only the reason: bodies carry signatures and session ids.
     log('transport', `${route}: request failed: ${errorText(e)}`);
-    return isResponseTooLarge(e) ? tooLargeFailure() : transportFailure();
+    if (isResponseTooLarge(e)) return tooLargeFailure();
+    // A direct request, or one to the relay, knows when it never connected; through Tor the
+    // proxy may have taken it on.
+    if ((route === 'direct' || route === 'relay') && neverConnected(e))
+      return { ...transportFailure(), [NOT_SENT]: true };
+    return transportFailure();
   }
 }

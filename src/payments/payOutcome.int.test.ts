@@ -1,6 +1,7 @@
 // What the pay flow tells the person about a payment, against the sandbox node over real
 // loopback HTTP: "paid" and "failed" only when the node's sealed answer says so; anything
 // else is "unknown" until the node's history settles it, and the invoice waits till then.
+import * as net from 'node:net';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { settings } from '../shell/settings';
 import { startSandbox } from '../../sandbox/index';
@@ -336,6 +337,31 @@ describe('a party on the path between the wallet and the node', () => {
     await processPayment(w);
     expect(sent(w)).toHaveLength(1);
     expect(ui.routes).toEqual(['/dashboard']);
+  });
+
+  test('a request that never reached the node (connection refused) is a plain failure: payable again at once', async () => {
+    const w = await payer();
+    // A port nothing listens on: the connection is refused before a byte of the request leaves.
+    const closed = await new Promise<number>((resolve) => {
+      const srv = net.createServer().listen(0, '127.0.0.1', () => {
+        const port = (srv.address() as net.AddressInfo).port;
+        srv.close(() => resolve(port));
+      });
+    });
+    const urls = w.urls;
+    w.urls = [`http://127.0.0.1:${closed}/node/`];
+    const invoice = foreignInvoice();
+    onPayScreen(invoice);
+    await processPayment(w);
+    expect(titles()).toEqual([ERROR]);
+    expect(payOutcomeUnknown(w)).toBe(false);
+    expect(sent(w)).toHaveLength(0);
+    w.urls = urls;
+    ui.dialogs.length = 0;
+    onPayScreen(invoice);
+    await processPayment(w);
+    expect(sent(w)).toHaveLength(1);
+    expect(ui.routes).toContain('/dashboard');
   });
 
   test('never paid twice: an attempt in doubt still holds its invoice after a restart', async () => {
