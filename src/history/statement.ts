@@ -4,6 +4,7 @@
 // the records it holds and the totals they add up to, never that no record was left out.
 // Pure: the command-line verifier reads this without the app around it.
 import { isPublicKeyBase64 } from '../node/nodeAddress';
+import { isObject } from '../shell/isObject';
 import type { TxRecord } from '../node/txRecord';
 import { checkReceipt, paymentHashHex, RECEIPT_TYPE, RECEIPT_VERSION } from './receipt';
 import type { NodeKeyState, ReceiptCheck, ReceiptOwner, SignatureState } from './receipt';
@@ -61,10 +62,6 @@ export function statementFileName(walletName: string, nowMs: number = Date.now()
 
 /** Why a text is not a statement. */
 export type StatementError = 'toolarge' | 'notjson' | 'notobject' | 'type' | 'version' | 'keys' | 'records';
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** Reads a statement from an already decoded JSON value. */
 function statementOf(v: Record<string, unknown>): Statement | StatementError {

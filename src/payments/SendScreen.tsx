@@ -53,7 +53,7 @@ function PermissionDenied({ controller, retry }: { controller: ScannerController
         onPress={() =>
           void platform()
             .launcher.openAppSettings()
-            .catch(() => {})
+            .catch((e: unknown) => log('send', `app settings not opened: ${errorText(e)}`))
         }
       >
         {translate('snd.camopensettings')}

@@ -1,5 +1,6 @@
 // One lock for all tabs of the app in this browser profile: a section run under it never
 // overlaps a section run under the same name in another tab (or in this one).
+import { errorText, platformLog } from '../log';
 import type { Idb } from './idb';
 import { REMOVE } from './idb';
 
@@ -115,20 +116,23 @@ export function createTabLock(name: string, db: Idb, opts: TabLockOptions = {}):
     const owner = ownerId();
     await acquire(owner);
     const renew = setInterval(() => {
-      void take(owner).catch(() => {});
+      void take(owner).catch((e: unknown) => platformLog('tablock', `lease not renewed: ${errorText(e)}`));
     }, leaseMs / 3);
     try {
       return await section();
     } finally {
       clearInterval(renew);
-      await release(owner).catch(() => {});
+      await release(owner).catch((e: unknown) =>
+        platformLog('tablock', `lease not released (it lapses by itself): ${errorText(e)}`),
+      );
     }
   }
 
   return {
     run<T>(section: () => Promise<T>): Promise<T> {
       const result = tail.then(() => runHeld(section));
-      tail = result.catch(() => {});
+      // The caller sees this section's failure; the next section only waits for it to end.
+      tail = result.catch(() => undefined);
       return result;
     },
   };
