@@ -28,6 +28,8 @@
 //   payFromService(bolt11, payeeExtInfo?)    pays from the service account
 //   invoiceStatus(bolt11), merchantBalance(), serviceBalance()
 //   settleAfter(ms)                  settlement delay of payments to other issuers
+//   routeOutside(deliver?)           payments to other issuers are handed to deliver(bolt11, msat)
+//                                    as they settle (another node's payInvoiceFromOutside)
 //   setKnobs({delayMs, hang, wrongSignature, garbage, forceCode, ...}), resetKnobs()
 //     hostile polls: pollAtOnce, staleRecord, replayPolls, extraTxs [records], answerBalance
 //   terms(), setTerms(terms, graceSec?), expireTerms(k), expireSessions(), restart()
@@ -111,6 +113,7 @@ export type NodeApi = {
   merchantBalance(): number;
   serviceBalance(): number;
   settleAfter(ms: number): void;
+  routeOutside(deliver?: (bolt11: string, amountMsat: number) => void): void;
   setKnobs(knobs: Partial<Knobs>): void;
   resetKnobs(): void;
   terms(): Terms;
@@ -313,6 +316,9 @@ export function mountNode(
     serviceBalance: () => known(SERVICE).balance,
     settleAfter: (ms) => {
       ledger.settleDelayMs = ms;
+    },
+    routeOutside: (deliver) => {
+      ledger.outsideRoute = deliver;
     },
     setKnobs: (k) => {
       svc.knobs = { ...svc.knobs, ...k };

@@ -382,7 +382,9 @@ export class Ledger {
     } else {
       // The outside network has no preimage to give back here; the record settles later.
       this.signRecord(payer, record);
+      const invoice = p.invoice;
       this.later(() => {
+        this.outsideRoute?.(invoice, p.amtMsat);
         this.settleRecord(payer, record, -p.amtMsat);
         this.changed(payer);
       });
@@ -436,6 +438,13 @@ export class Ledger {
     this.receive(entry, msat);
     return structuredClone(entry.record);
   }
+
+  /**
+   * Where payments to other issuers arrive when they settle (another sandbox node's
+   * "payment from outside"); without it they leave the sandbox. The payer's side settles
+   * either way.
+   */
+  outsideRoute: ((invoice: string, amtMsat: number) => void) | undefined;
 
   private later(fn: () => void): void {
     const t = setTimeout(() => {

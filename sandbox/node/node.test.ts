@@ -479,6 +479,43 @@ describe('sandbox node', () => {
       }
     });
 
+    test('a payment to another node of the sandbox arrives there once routed, and leaves the sandbox without', async () => {
+      const a = await startNode({ seed: 'route-a' });
+      const b = await startNode({ seed: 'route-b' });
+      try {
+        const payer = await enrolled(a);
+        const payee = await enrolled(b);
+        a.api.credit(payer.key, 50_000);
+        const invoiceOf = async () =>
+          (await payee.command({ cmd: 'addinvoice', amt_msat: 7000, memo: '', expiry: 600 }))
+            .pay_req as string;
+        const settled = async (inv: string) => {
+          const end = Date.now() + 5000;
+          while (!a.api.records(payer.key).some((r) => r.invoice === inv && r.payment_status === 2)) {
+            if (Date.now() > end) throw new Error('timed out waiting for the payment to settle');
+            await new Promise((r) => setTimeout(r, 5));
+          }
+        };
+        const unrouted = await invoiceOf();
+        expect(await payer.command(payer.payCommand(unrouted, 7000, 1000))).toMatchObject({ code: 0 });
+        await settled(unrouted);
+        expect(b.api.balance(payee.key)).toBe(0);
+        expect(b.api.invoiceStatus(unrouted)).toBe('open');
+
+        a.api.routeOutside((inv, msat) => void b.api.payInvoiceFromOutside(inv, undefined, msat));
+        const routed = await invoiceOf();
+        expect(await payer.command(payer.payCommand(routed, 7000, 1000))).toMatchObject({ code: 0 });
+        await settled(routed);
+        expect(b.api.balance(payee.key)).toBe(7000);
+        expect(b.api.invoiceStatus(routed)).toBe('paid');
+        const got = b.api.records(payee.key).find((r) => r.invoice === routed);
+        expect(got).toMatchObject({ payment_status: 2, paid_msat: 7000 });
+      } finally {
+        await a.close();
+        await b.close();
+      }
+    });
+
     test('a payment to another issuer is in flight, then settles with a fee within the limit', async () => {
       const c = await enrolled(n);
       n.api.credit(c.key, 100_000);
