@@ -10,6 +10,7 @@ import { startSandbox } from '../sandbox/index';
 import type { Sandbox, SandboxOptions } from '../sandbox/index';
 import type { TlsListener } from '../sandbox/lnurl/tls';
 import { T } from '../src/shell/testIds';
+import { until as untilBounded } from '../src/test/until';
 import { launchChromium, serveWeb } from './support';
 
 export const OUT = path.resolve(__dirname, 'out');
@@ -164,13 +165,9 @@ export async function enrolTestWallet(page: Page, stack: PaymentsStack, phrase?:
   return added[0];
 }
 
-/** Waits until `check` holds (polled), at most `ms`. */
-export async function until(check: () => boolean, what: string, ms = WAIT): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`e2e: timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+/** Waits until `check` holds (polled), at most `ms`: a page takes longer than a unit. */
+export function until(check: () => boolean, what: string, ms = WAIT): Promise<void> {
+  return untilBounded(check, what, ms);
 }
 
 /** The text of the dialog on top, or "" when none shows within `ms`. */

@@ -44,6 +44,12 @@ export interface LnurlKnobs {
   errorReason: string;
   /** HTTP status of the error answer (services may send 500 with an ERROR body). */
   errorStatus: number;
+  /**
+   * Requests for the services asked under one of these hosts (as the request's Host header
+   * names it, with its port when it has one) are sent on with a 302 to the base URL given
+   * for it, same path and query: a Lightning address served by another provider.
+   */
+  redirects: Record<string, string>;
 }
 
 export interface LnurlOptions {
@@ -194,6 +200,7 @@ export function mountLnurl(
     error: '',
     errorReason: 'Service unavailable',
     errorStatus: 200,
+    redirects: {},
     ...(options.knobs ?? {}),
   };
   const png = makePng();
@@ -424,6 +431,9 @@ export function mountLnurl(
       if (req.method !== 'GET') return undefined;
       const p = req.path;
       if (p === '/lnurl' || p === '/lnurl/') return demoPage(req);
+      const movedTo = knobs.redirects[hostOf(req)];
+      if (movedTo !== undefined && (p.startsWith('/.well-known/lnurlp/') || p.startsWith('/lnurl/')))
+        return { status: 302, headers: { location: `${movedTo}${p}${req.url.search}` }, body: '' };
       let m = /^\/\.well-known\/lnurlp\/([^/]+)$/.exec(p);
       if (m) return payRequest(req, decodeURIComponent(m[1]));
       m = /^\/lnurl\/pay\/([^/]+)$/.exec(p);

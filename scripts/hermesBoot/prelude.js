@@ -616,6 +616,15 @@
       getConstants: value({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'en_US' }),
     },
     Appearance: { getColorScheme: value('light') },
+    // The app is in front for the whole boot.
+    AppState: {
+      getConstants: value({ initialAppState: 'active' }),
+      getCurrentAppState: function (success) {
+        success({ app_state: 'active' });
+      },
+      addListener: function () {},
+      removeListeners: function () {},
+    },
     DeviceEventManager: {},
     ExceptionsManager: {
       reportException: function (data) {
@@ -794,6 +803,34 @@
     // Asked for only when a person opens a file.
     ExpoDocumentPicker: {},
     ExpoScreenOrientation: { lockAsync: resolved(undefined), getOrientationAsync: resolved(1) },
+    // The notifications module loads all of its native parts at once. Local notices only:
+    // no registration for push was ever stored, so none is asked for a token.
+    ExpoNotificationPermissionsModule: {
+      getPermissionsAsync: resolved(noPermission),
+      requestPermissionsAsync: resolved(noPermission),
+    },
+    ExpoNotificationChannelManager: { setNotificationChannelAsync: resolved(null) },
+    ExpoNotificationChannelGroupManager: {},
+    ExpoNotificationScheduler: {},
+    ExpoNotificationPresenter: {},
+    ExpoNotificationsEmitter: {
+      getLastNotificationResponse: value(null),
+      clearLastNotificationResponse: value(undefined),
+    },
+    ExpoNotificationsHandlerModule: {},
+    ExpoNotificationCategoriesModule: {},
+    ExpoBackgroundNotificationTasksModule: {},
+    ExpoBadgeModule: {},
+    ExpoTopicSubscriptionModule: {},
+    ExpoPushTokenManager: {},
+    NotificationsServerRegistrationModule: { getRegistrationInfoAsync: resolved(null) },
+    // Comes with the notifications module, which reads the app's id from it.
+    ExpoApplication: {
+      applicationName: 'Pellix',
+      applicationId: cfg.androidPackage || 'app.pellix.wallet',
+      nativeApplicationVersion: '1.0.0',
+      nativeBuildVersion: '1',
+    },
   };
 
   var cache = {};

@@ -235,3 +235,37 @@ describe('an amount of 0 nobody typed', () => {
     expect(field().props.value).toBe('21');
   });
 });
+
+describe('with amounts hidden', () => {
+  afterEach(() => {
+    act(() => {
+      settings.hideAmounts.value = false;
+    });
+  });
+
+  test('the field shows the mask, the figures only while the person types in it', () => {
+    settings.hideAmounts.value = true;
+    show(0, 1e12, 2_100_000);
+    expect(field().props.value).toBe('•••••');
+    expect(text(T.amountEdit.other)).toBe('•••••');
+    fireEvent(field(), 'focus');
+    expect(field().props.value).toBe('2100');
+    fireEvent.changeText(field(), '2500');
+    expect(reports.at(-1)).toEqual([2_500_000, '']);
+    fireEvent(field(), 'blur');
+    expect(field().props.value).toBe('•••••');
+    expect(reports.at(-1)?.[0]).toBe(2_500_000);
+  });
+
+  test('a fixed amount stays masked, and a limit message keeps its words but not its figures', () => {
+    settings.hideAmounts.value = true;
+    show(5_000_000, 5_000_000, 5_000_000);
+    fireEvent(field(), 'focus');
+    expect(field().props.value).toBe('•••••');
+    screen.unmount();
+    show(5_000_000, 9_000_000, 1_000_000);
+    expect(text(T.amountEdit.limit)).toBe('Minimum •••••');
+    // What the owner hears of the limit is masked as well (it may show it in a dialog).
+    expect(reports.at(-1)).toEqual([1_000_000, 'Minimum •••••']);
+  });
+});

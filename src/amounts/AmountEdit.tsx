@@ -10,11 +10,12 @@ import { T } from '../shell/testIds';
 import { useContentSize } from '../shell/useContentSize';
 import { touchTarget } from '../shell/contentWidth';
 import { FormatMsg, translate } from '../shell/translate';
+import { AMOUNT_MASK, amountsHidden } from './amountMask';
 
 function AmountEditView(props: AmountEditProps) {
   // The field's state lives in its model, made once; the view redraws when it notifies.
   const [m] = useState(() => new AmountEditModel(props));
-  useListenable(BTCExchangeRate, m, settings.showPrimarySat, settings.fiat);
+  useListenable(BTCExchangeRate, m, settings.showPrimarySat, settings.fiat, settings.hideAmounts);
   m.attach(props);
   m.build(false);
   // The owner hears of every build, once it is drawn (it may update itself from the report).
@@ -26,9 +27,13 @@ function AmountEditView(props: AmountEditProps) {
   // An amount of 0 nobody typed shows as an empty field with a grey "0": a first key then
   // starts the amount instead of being joined to a "0" that was already there.
   const [edited, setEdited] = useState(false);
-  const shown = !edited && !fixed && m.amountMsat === 0 ? '' : m.text;
+  const typed = !edited && !fixed && m.amountMsat === 0 ? '' : m.text;
+  // Hidden amounts: the field shows the mask, except while the person types in it.
+  const [focused, setFocused] = useState(false);
+  const masked = amountsHidden() && (fixed || !focused);
+  const shown = masked && typed !== '' ? AMOUNT_MASK : typed;
   const { width } = useContentSize();
-  const display = fittedFont(theme.fonts.displayLarge, m.text, m.unitLabel(), width - (fixed ? 20 : 0));
+  const display = fittedFont(theme.fonts.displayLarge, shown, m.unitLabel(), width - (fixed ? 20 : 0));
 
   return (
     <View testID={T.amountEdit.root}>
@@ -60,6 +65,8 @@ function AmountEditView(props: AmountEditProps) {
             placeholder="0"
             placeholderTextColor={theme.colors.outline}
             onChangeText={(t) => {
+              // The mask is never read as typed text.
+              if (masked) return;
               setEdited(true);
               m.onTextChanged(t);
             }}
@@ -67,7 +74,11 @@ function AmountEditView(props: AmountEditProps) {
             accessibilityLabel={FormatMsg(translate('a11y.amount'), [m.unitLabel().trim()])}
             // Room for the marks of a pasted "1,000,000.50"; the model limits what it reads.
             maxLength={AMOUNT_INPUT_MAX_LENGTH}
-            onBlur={() => m.finishEditing()}
+            onFocus={() => setFocused(true)}
+            onBlur={() => {
+              setFocused(false);
+              m.finishEditing();
+            }}
             onSubmitEditing={() => m.finishEditing()}
             keyboardType="decimal-pad"
             returnKeyType="next"

@@ -15,6 +15,7 @@ import {
 import { globals } from '../shell/globals';
 import { ChangeNotifier } from '../shell/notifier';
 import { FormatMsg, translate } from '../shell/translate';
+import { AMOUNT_MASK, amountsHidden, maskedAmount } from './amountMask';
 
 /** The locale's decimal separator; set at every build of any amount field. */
 export let decimalSeparator = '.';
@@ -280,7 +281,7 @@ export class AmountEditModel extends ChangeNotifier {
         ' ' +
         code +
         ')';
-      this.errorText = FormatMsg(translate(key), [limitText]);
+      this.errorText = FormatMsg(translate(key), [maskedAmount(limitText)]);
       this.limitMsat = limit;
     }
     if (this.inputNote !== '') {
@@ -363,6 +364,7 @@ export class AmountEditModel extends ChangeNotifier {
 
   /** The amount in the other unit. */
   otherUnitLine(): string {
+    if (amountsHidden()) return AMOUNT_MASK;
     if (this.satMode) return doubleToFIAT(msatToFiat(this.amountMsat, selectedFiat())) + ' ' + selectedFiat();
     const sats = this.isFixed
       ? doubleToSATS(this.amountMsat / 1000)

@@ -8,6 +8,7 @@ import { setLogSink } from '../shell/log';
 import { fiatCurrencies } from './currencies';
 import { BitcoinExchangeRate } from './exchangeRate';
 import type { ExchangeRateOptions } from './exchangeRate';
+import { until } from '../test/until';
 
 let sb: Sandbox;
 let plat: NodePlatform;
@@ -50,14 +51,6 @@ function service(opts: ExchangeRateOptions = {}): { s: BitcoinExchangeRate; noti
 
 function storedRates(): Record<string, unknown> {
   return JSON.parse(String(plat.prefsData.get('ExchangeRate'))) as Record<string, unknown>;
-}
-
-async function until(cond: () => boolean, ms = 2_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 describe('init', () => {
@@ -228,7 +221,7 @@ describe('time limits and the timer', () => {
     const a = s.fetchRate();
     const b = s.fetchRate();
     expect(b).toBe(a);
-    await until(() => sb.ticker.requestCount() > before);
+    await until(() => sb.ticker.requestCount() > before, 'another ticker request', 2000);
     sb.ticker.setHang(false);
     await a;
     expect(sb.ticker.requestCount()).toBe(before + 1);
@@ -242,7 +235,7 @@ describe('time limits and the timer', () => {
     const timer = s.rateTimer;
     s.start();
     expect(s.rateTimer).toBe(timer);
-    await until(() => notified() >= 3);
+    await until(() => notified() >= 3, 'three notifications', 2000);
     expect(s.rate('EUR')).toBe(50_000);
     s.dispose();
     expect(s.rateTimer).toBeUndefined();

@@ -48,6 +48,8 @@ export class BitcoinExchangeRate extends ChangeNotifier {
   rateTimer: ReturnType<typeof setInterval> | undefined;
   /** When the ticker last gave each code's price (ms); absent until it has. */
   fetchedAtMs = new Map<string, number>();
+  /** Codes whose price came from the store (a ticker's price of an earlier run), not the stand-in 1. */
+  private _storedCodes = new Set<string>();
 
   private _periodMs: number;
   private _fetchTimeoutMs: number;
@@ -65,10 +67,12 @@ export class BitcoinExchangeRate extends ChangeNotifier {
   init(stored: Record<string, unknown> | null | undefined): void {
     const rates = new Map<string, number>();
     const previous = new Map<string, number>();
+    this._storedCodes = new Set();
     for (const code of fiatCurrencies.keys()) {
       const p = isObject(stored) ? priceOf(stored[code]) : undefined;
       rates.set(code, p ?? 1);
       previous.set(code, p ?? 1);
+      if (p !== undefined) this._storedCodes.add(code);
     }
     this.rates = rates;
     this.previousRates = previous;
@@ -129,6 +133,17 @@ export class BitcoinExchangeRate extends ChangeNotifier {
   /** Current price of one bitcoin; an unknown code reads the "USD" price, an empty table 1. */
   rate(code: string): number {
     return this.rates.get(code) ?? this.rates.get('USD') ?? 1;
+  }
+
+  /**
+   * The price of one bitcoin when a real one is known: given by the ticker in this run or
+   * stored by an earlier one, and above 0. Undefined for the stand-in 1 of a code never
+   * fetched, so that whatever must not run on a made-up price can tell.
+   */
+  knownRate(code: string): number | undefined {
+    if (!this.fetchedAtMs.has(code) && !this._storedCodes.has(code)) return undefined;
+    const r = this.rates.get(code);
+    return r !== undefined && r > 0 ? r : undefined;
   }
 
   prewRate(code: string): number {

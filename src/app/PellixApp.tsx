@@ -16,8 +16,9 @@ import { platform } from '../platform/registry';
 import { useListenable } from '../shell/useListenable';
 import { CONTENT_MAX_WIDTH } from '../shell/contentWidth';
 import { AppIcon } from '../shell/AppIcon';
+import { ScreenParamsProvider } from '../shell/useRouteParams';
 
-type Params = Record<string, undefined>;
+type Params = Record<string, object | undefined>;
 
 // The toolkit's controls draw their icons through this (decorative, hidden from readers).
 const PAPER_SETTINGS = { icon: AppIcon };
@@ -27,15 +28,28 @@ export const navigatorKey = createNavigationContainerRef<Params>();
 
 const Stack = createNativeStackNavigator<Params>();
 
+/** Each screen reads the parameters of its own place on the stack, whatever lies above it. */
+const stackScreens = Object.entries(routes).map(([name, Screen]) => {
+  function WithParams({ route }: { route: { params?: object } }): React.ReactElement {
+    return (
+      <ScreenParamsProvider params={route.params}>
+        <Screen />
+      </ScreenParamsProvider>
+    );
+  }
+  WithParams.displayName = `Route(${name})`;
+  return [name, WithParams] as const;
+});
+
 type HostSetters = Parameters<Parameters<typeof UiHost>[0]['register']>[0];
 let hostSetters: HostSetters = null;
 let pendingRoute: string | null = null;
 
 setUi(
   createHostUi(() => hostSetters, {
-    navigate: (route) => {
+    navigate: (route, params) => {
       if (!navigatorKey.isReady()) return;
-      if (routes[route]) navigatorKey.dispatch(StackActions.push(route));
+      if (routes[route]) navigatorKey.dispatch(StackActions.push(route, params));
     },
     resetTo: (route) => {
       if (!navigatorKey.isReady()) {
@@ -59,6 +73,11 @@ setUi(
         navigatorKey.dispatch(StackActions.pop(state.routes.length - 1 - idx));
     },
     currentRoute: () => (navigatorKey.isReady() ? navigatorKey.getCurrentRoute()?.name : undefined),
+    params: (route) => {
+      const stack = navigatorKey.isReady() ? navigatorKey.getRootState()?.routes : undefined;
+      const found = stack?.filter((r) => r.name === route).pop();
+      return found?.params as object | undefined;
+    },
     ready: () => navigatorKey.isReady(),
   }),
 );
@@ -159,7 +178,7 @@ export default function PellixApp(): React.ReactElement {
                   initialRouteName={first}
                   screenOptions={{ headerShown: false, animation: 'fade' }}
                 >
-                  {Object.entries(routes).map(([name, component]) => (
+                  {stackScreens.map(([name, component]) => (
                     <Stack.Screen key={name} name={name} component={component} />
                   ))}
                 </Stack.Navigator>

@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Constants from 'expo-constants';
 import PellixApp from './PellixApp';
+import { AppLockGate } from './AppLockGate';
 import { afterFirstFrame, main } from './startup';
 import { setBuildSettings } from '../shell/buildSettings';
 import type { BuildSettings } from '../shell/buildSettings';
@@ -40,7 +41,12 @@ export default function Root(): React.ReactElement {
       afterFirstFrame().catch((e: unknown) => log('main', `after the first frame: ${errorText(e)}`));
     }, 0);
   }, [state]);
-  if (state === 'ready') return <PellixApp />;
+  if (state === 'ready')
+    return (
+      <AppLockGate>
+        <PellixApp />
+      </AppLockGate>
+    );
   return (
     <View style={styles.splash}>
       {state === 'failed' ? <Text style={styles.text}>Pellix could not start.</Text> : null}

@@ -22,9 +22,10 @@ const lazyRoutes: Record<string, LazyScreen> = {
   '/recvvoucher': lazyScreen('/recvvoucher', () => import('../payments/VoucherScreen')),
   '/diagnostics': lazyScreen('/diagnostics', () => import('../history/DiagnosticsScreen')),
   '/verifyreceipt': lazyScreen('/verifyreceipt', () => import('../history/VerifyReceiptScreen')),
+  '/contacts': lazyScreen('/contacts', () => import('../payments/ContactsScreen')),
 };
 
-/** Route name → screen. Routes carry no arguments: screens read the shared state of their unit. */
+/** Route name → screen. What a screen is opened with comes as the route's parameters. */
 export const routes: Record<string, React.ComponentType> = {
   '/dashboard': DashboardScreen,
   ...lazyRoutes,

@@ -5,8 +5,10 @@ import { loadStoredPhrase } from '../identity/storedSecrets';
 import { initTranslate, translate } from '../shell/translate';
 import { globals } from '../shell/globals';
 import { settings, storeSettingsVersion } from '../shell/settings';
+import { appLock } from '../shell/appLock';
 import { resolveLanguage } from '../shell/language';
 import { initDeepLinks, setDeepLinkHandler } from '../payments/deepLinks';
+import { followArrivalTaps } from '../history/arrivalNotice';
 import { errorText, log } from '../shell/log';
 import { wireApp } from './wiring';
 import { fiatCurrencies, relabelCurrencies } from '../amounts/currencies';
@@ -63,6 +65,9 @@ export async function main(): Promise<void> {
   settings.hideAmounts.load();
   settings.quietNodeHours.load();
   settings.arrivalNotices.load();
+  settings.appLock.load();
+  settings.appLockMinutes.load();
+  appLock.start(); // covers the app from its first frame when the lock is on
 
   // The language and currency; a stored language the texts lack gives way to the device's.
   settings.language.load();
@@ -86,6 +91,7 @@ export async function main(): Promise<void> {
   // The payment code is fetched when the first link arrives, not at every start.
   setDeepLinkHandler((text) => void openPaymentLink(text));
   await initDeepLinks(); // the link that opened the app, and those that arrive later
+  followArrivalTaps(); // a tap on a notice of money received opens its record
   log('main', `started in ${Date.now() - t0} ms`);
 }
 

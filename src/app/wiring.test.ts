@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type * as CreateInvoice from '../payments/receiveModel';
-import type * as PayState from '../payments/payState';
+import type * as VoucherFlow from '../payments/voucherFlow';
 import type * as PreparePayment from '../payments/preparePayment';
 import type * as Sync from '../node/merge';
 import type * as Wiring from './wiring';
@@ -8,7 +8,7 @@ import type * as Wiring from './wiring';
 interface Modules {
   sync: typeof Sync;
   wiring: typeof Wiring;
-  payState: typeof PayState;
+  voucherFlow: typeof VoucherFlow;
   createinvoice: typeof CreateInvoice;
   preparePayment: typeof PreparePayment;
 }
@@ -20,7 +20,7 @@ function load(): Modules {
   jest.isolateModules(() => {
     m = {
       sync: require('../node/merge'),
-      payState: require('../payments/payState'),
+      voucherFlow: require('../payments/voucherFlow'),
       createinvoice: require('../payments/receiveModel'),
       preparePayment: require('../payments/preparePayment'),
       wiring: require('./wiring'),
@@ -38,7 +38,7 @@ const records = [
 ];
 
 function showInvoices(m: Modules): void {
-  m.payState.recvVoucher.invoice = 'lnbc1voucher';
+  m.voucherFlow.voucherInvoice.value = 'lnbc1voucher';
   m.createinvoice.receiveState.invoice = 'lnbc1shown';
 }
 
@@ -48,7 +48,7 @@ describe('wiring', () => {
     showInvoices(m);
     const saved = jest.spyOn(m.sync.mergeLinks, 'saveTxs');
     m.sync.mergeNewTxs(wallet(), records);
-    expect(m.payState.voucherInvoiceStatus.value).toBe(0);
+    expect(m.voucherFlow.voucherInvoiceStatus.value).toBe(0);
     expect(m.createinvoice.receiveState.paidMsat).toBe(0);
     expect(m.sync.mergeLinks.recordsFirstSeen).toBeUndefined();
     // The no-op default, not the store's queue.
@@ -71,9 +71,9 @@ describe('wiring', () => {
     m.sync.mergeNewTxs(wallet(), records);
     // The merge's reports reach the voucher and receive screens; unsigned claims are only
     // reports, so neither shows "received" or "paid".
-    expect(m.sync.mergeLinks.voucherInvoiceStatus).not.toBe(m.payState.voucherInvoiceStatus);
+    expect(m.sync.mergeLinks.voucherInvoiceStatus).not.toBe(m.voucherFlow.voucherInvoiceStatus);
     expect(m.sync.mergeLinks.voucherInvoiceStatus.value).toBe(2);
-    expect(m.payState.voucherInvoiceStatus.value).toBe(0);
+    expect(m.voucherFlow.voucherInvoiceStatus.value).toBe(0);
     expect(m.createinvoice.receiveState.paidMsat).toBe(0);
     expect(saved).toEqual(['pk']);
 

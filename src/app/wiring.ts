@@ -11,8 +11,7 @@ import { isSocks5Proxy } from '../node/torProbe';
 import { saveTxs } from '../node/txStore';
 import { saveAllWallets } from '../node/walletStore';
 import { receiveRecordSeen, receiveState } from '../payments/receiveModel';
-import { recvVoucher } from '../payments/payState';
-import { voucherReportedStatus } from '../payments/voucherFlow';
+import { voucherInvoice, voucherReportedStatus } from '../payments/voucherFlow';
 import { setEnrolmentStarter } from '../payments/preparePayment';
 import type { EnrolmentStarter } from '../payments/preparePayment';
 
@@ -33,7 +32,7 @@ export function appLinks(): AppLinks {
     isSocks5Proxy: (port) => isSocks5Proxy(port),
     // The merge reports the status a record of the voucher's invoice claims; the voucher
     // screen shows "received" only once the history holds the node's signed settled record.
-    voucherInvoice: () => recvVoucher.invoice,
+    voucherInvoice: () => voucherInvoice.value,
     voucherInvoiceStatus: voucherReportedStatus,
     // The merge reports a paid record of the shown invoice; the receive screen shows it paid
     // only once the history holds the node's signed settled record of it.

@@ -61,7 +61,8 @@ async function enrolled(): Promise<Wallet> {
   w.transportLimits = { connectMs: 1000, openMs: 1000, responseMs: 3000, proxyPort: 1 };
   sb.node.acceptTerms(w.myPubKey);
   wallets.push(w);
-  diagnostics.walletIndex = wallets.length - 1;
+  // The wallet card opens the check for its wallet.
+  ui.navigate('/diagnostics', { walletIndex: wallets.length - 1 });
   return w;
 }
 

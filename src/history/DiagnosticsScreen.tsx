@@ -9,16 +9,18 @@ import { copyToClipboard } from '../shell/copyText';
 import { useListenable } from '../shell/useListenable';
 import { wallets } from '../node/wallet';
 import { diagnostics, diagnosticsNotifier, headline, reportText, runDiagnostics } from './diagnosticsModel';
+import { useRouteParams } from '../shell/useRouteParams';
 
 /** "Check connection": the link's steps with a mark, the time each took and a hint. */
 function PageDiagnostics(): React.ReactElement {
   const theme = useTheme();
   const sem = useSemanticColors();
   useListenable(diagnosticsNotifier);
+  const walletIndex = useRouteParams('/diagnostics')?.walletIndex ?? 0;
   useEffect(() => {
-    void runDiagnostics();
-  }, []);
-  const w = wallets[diagnostics.walletIndex];
+    void runDiagnostics(walletIndex);
+  }, [walletIndex]);
+  const w = wallets[walletIndex];
   const steps = diagnostics.steps;
   const head = headline(steps);
   const done = !diagnostics.running && steps.length > 0;
@@ -90,7 +92,7 @@ function PageDiagnostics(): React.ReactElement {
             icon="refresh"
             testID={T.diagnostics.again}
             disabled={diagnostics.running}
-            onPress={() => void runDiagnostics()}
+            onPress={() => void runDiagnostics(walletIndex)}
           >
             {translate('diag.again')}
           </Button>
@@ -100,7 +102,7 @@ function PageDiagnostics(): React.ReactElement {
             testID={T.diagnostics.copy}
             disabled={!done}
             onPress={() => {
-              copyToClipboard(reportText());
+              copyToClipboard(reportText(walletIndex));
               void ui().showSnack(translate('diag.copied'), 'blue');
             }}
           >

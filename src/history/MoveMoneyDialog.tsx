@@ -6,13 +6,14 @@ import { T } from '../shell/testIds';
 import { wallets } from '../node/wallet';
 import { setCurrentWalletIndex } from '../node/selectedWallet';
 import { intToSATS } from '../amounts/formats';
+import { maskedAmount } from '../amounts/amountMask';
 import { moveToText, moveToWallet, proposeMove, roomOf, textProposal } from '../payments/moveMoney';
 import type { MoveProposal } from '../payments/moveMoney';
 
 type Kind = 'wallet' | 'text';
 
-/** Whole satoshis of an amount that is whole satoshis already (a fee bound rounds up). */
-const sats = (msat: number) => intToSATS(Math.ceil(msat / 1000));
+/** Whole satoshis of an amount that is whole satoshis already (a fee bound rounds up); the mask while amounts are hidden. */
+const sats = (msat: number) => maskedAmount(intToSATS(Math.ceil(msat / 1000)));
 
 function ProposalLines({ p }: { p: MoveProposal | undefined }): React.ReactElement {
   if (!p)

@@ -9,29 +9,61 @@ import { settings } from '../shell/settings';
 import { useSemanticColors } from '../shell/useSemanticColors';
 import { wallets } from '../node/wallet';
 import { showTerms } from '../node/enrolment';
-import { diagnostics } from './diagnosticsModel';
+import { currentWalletIndex, currentWalletNotifier } from '../node/selectedWallet';
 import { quietText, termsEndingText } from './quietBannerModel';
+
+/** Test ids of the card's one-line marks; the full notices keep theirs. */
+export const CARD_MARK_IDS = {
+  quiet: (i: number) => `quiet-mark-${i}`,
+  termsEnding: (i: number) => `terms-ending-mark-${i}`,
+};
 
 /**
  * The notices of the wallet at `index`: its node has not answered for longer than the
  * set hours (since when, what was tried, the connection check), and its signed terms end
- * in less than two weeks (by when, and what the person can do). Shown on the wallet's card
- * and above its history; nothing while neither applies.
+ * in less than two weeks (by when, and what the person can do); nothing while neither
+ * applies. In full above the history of the wallet in the centre of the strip, whose card
+ * has no room for them; `compact` gives one line each on the cards beside it, so that the
+ * strip tells which other wallet needs a look, and nothing on the centre card, which sits
+ * right above the full notices.
  */
 export function QuietBanner({
   index,
   onMoveOut,
+  compact = false,
 }: {
   index: number;
   onMoveOut?: () => void;
+  compact?: boolean;
 }): React.ReactElement | null {
   const w = wallets[index];
-  useListenable(w, settings.quietNodeHours);
+  useListenable(w, settings.quietNodeHours, currentWalletNotifier);
   const sem = useSemanticColors();
   if (!w) return null;
   const quiet = quietText(w);
   const ending = termsEndingText(w);
   if (quiet === undefined && ending === undefined) return null;
+  if (compact && currentWalletIndex() === index) return null;
+  if (compact)
+    return (
+      <View>
+        {quiet !== undefined ? (
+          <Text
+            variant="labelLarge"
+            numberOfLines={1}
+            style={{ color: sem.invalid }}
+            testID={CARD_MARK_IDS.quiet(index)}
+          >
+            {translate('quiet.title')}
+          </Text>
+        ) : null}
+        {ending !== undefined ? (
+          <Text variant="labelMedium" numberOfLines={1} testID={CARD_MARK_IDS.termsEnding(index)}>
+            {ending}
+          </Text>
+        ) : null}
+      </View>
+    );
   return (
     <View style={styles.box}>
       {quiet !== undefined ? (
@@ -47,8 +79,7 @@ export function QuietBanner({
             style={styles.start}
             testID={T.quietNode.check(index)}
             onPress={() => {
-              diagnostics.walletIndex = index;
-              ui().navigate('/diagnostics');
+              ui().navigate('/diagnostics', { walletIndex: index });
             }}
           >
             {translate('quiet.check')}
@@ -81,7 +112,7 @@ export function QuietBanner({
 }
 
 const styles = StyleSheet.create({
-  box: { marginTop: 4 },
+  box: { paddingHorizontal: 12, paddingVertical: 4 },
   row: { flexDirection: 'row', flexWrap: 'wrap' },
   start: { alignSelf: 'flex-start' },
 });

@@ -8,15 +8,27 @@ import { RecordingUi } from '../test/recordingUi';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
 import { T } from '../shell/testIds';
-import { txDetail } from './txDetailState';
+import { base64 } from '@scure/base';
+import type { TxRecord } from '../node/txRecord';
 import TxDetailScreen from './TxDetailScreen';
-import { closeReceiptView, receiptView } from './receiptView';
 
 setLogQuiet(true);
 
 const PageTxsDetail = TxDetailScreen;
 
+let ui: RecordingUi;
+
+/** What the history list opens the screen with; the image as bytes. */
+let txDetail: {
+  record: TxRecord;
+  recipientImage: Uint8Array;
+  clientSignatureOk: boolean;
+  nodeSignatureOk: boolean;
+  receipt?: { ok: boolean };
+};
+
 async function show(): Promise<void> {
+  ui.navigate('/txsdetail', { ...txDetail, recipientImage: base64.encode(txDetail.recipientImage) });
   render(
     <PaperProvider>
       <PageTxsDetail />
@@ -33,9 +45,15 @@ function unfold(): void {
 
 beforeEach(() => {
   setTranslateTable({});
-  setUi(new RecordingUi());
+  ui = new RecordingUi();
+  setUi(ui);
   setPlatform(createNodePlatform());
-  txDetail.recipientImage = new Uint8Array(0);
+  txDetail = {
+    record: {},
+    recipientImage: new Uint8Array(0),
+    clientSignatureOk: false,
+    nodeSignatureOk: false,
+  };
 });
 
 test('an outgoing LNURL payment: its rows, both marks green and only "pay again"', async () => {
@@ -113,8 +131,6 @@ describe('the technical group', () => {
     txDetail.nodeSignatureOk = true;
   });
 
-  afterEach(() => closeReceiptView());
-
   test('starts folded; its header says both verdicts; a press unfolds and folds it', async () => {
     await show();
     const header = screen.getByRole('button', { name: /a11y\.details/ });
@@ -138,7 +154,7 @@ describe('the technical group', () => {
   });
 
   test("someone else's receipt opens unfolded: its signatures are what it is opened for", async () => {
-    receiptView.active = true;
+    txDetail.receipt = { ok: false };
     await show();
     expect(screen.getByTestId(T.txsDetail.value('sign_node'))).toBeVisible();
   });

@@ -1,17 +1,19 @@
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
-import { showDialogOK } from '../shell/dialogs';
+import { showError } from '../shell/dialogs';
+
 import { T } from '../shell/testIds';
 import { useSemanticColors } from '../shell/useSemanticColors';
 import { TextCopy, TextCopy3 } from '../shell/CopyableText';
 import { imageDataUri } from '../payments/payScreenModel';
-import { txDetail } from './txDetailState';
 import { detailRows, detailTargets, groupDetailRows, payFromRecord } from './txDetailModel';
-import type { DetailRow } from './txDetailModel';
-import { closeReceiptView, exportReceipt, receiptView } from './receiptView';
+import type { DetailRow, TxDetailParams } from './txDetailModel';
+import { base64 } from '@scure/base';
+import { useRouteParams } from '../shell/useRouteParams';
+import { exportReceipt } from './receiptView';
 import { isSettledRecord } from './receipt';
 import { useContentSize } from '../shell/useContentSize';
 import { useListenable } from '../shell/useListenable';
@@ -47,6 +49,13 @@ function SignatureMark({ row }: { row: SignatureRow }): React.ReactElement {
   );
 }
 
+const NO_RECORD: TxDetailParams = {
+  record: {},
+  recipientImage: '',
+  clientSignatureOk: false,
+  nodeSignatureOk: false,
+};
+
 /** Everything known about one history record; a snapshot of the record the list chose. */
 function PageTxsDetail(): React.ReactElement {
   const theme = useTheme();
@@ -55,10 +64,10 @@ function PageTxsDetail(): React.ReactElement {
   useListenable(settings.hideAmounts);
   const hidden = amountsHidden();
   // Read once: the screen does not follow later updates of the record.
-  const [snapshot] = useState(() => ({ ...txDetail }));
+  const params = useRouteParams('/txsdetail') ?? NO_RECORD;
+  const [snapshot] = useState(() => ({ ...params, recipientImage: base64.decode(params.recipientImage) }));
   // A receipt someone gave the person, not one of their own records.
-  const [receipt] = useState(() => (receiptView.active ? { ok: receiptView.check?.ok === true } : undefined));
-  useEffect(() => () => closeReceiptView(), []);
+  const receipt = params.receipt;
   const rows = useMemo(
     () =>
       detailRows({
@@ -85,7 +94,7 @@ function PageTxsDetail(): React.ReactElement {
     if (busy) return;
     setBusy(true);
     void exportReceipt(snapshot.record)
-      .then((ok) => (ok ? undefined : showDialogOK(translate('msg.error'), translate('receipt.failed'))))
+      .then((ok) => (ok ? undefined : showError(translate('receipt.failed'))))
       .finally(() => setBusy(false));
   };
 

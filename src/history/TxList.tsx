@@ -10,12 +10,16 @@ import { wallets } from '../node/wallet';
 import type { TxRecord } from '../node/txRecord';
 import { BTCExchangeRate } from '../amounts/exchangeRate';
 import { formatRelativeTime } from '../shell/dates';
+import { errorText, logWarn } from '../shell/log';
+
 import { activeNeedle, getTxsMemo, openTx, rowLook, rowSpeech, visibleTxs } from './txListModel';
 import { getPaymentStatus } from './txDetailModel';
 import { AMOUNT_MASK } from '../amounts/amountMask';
 import { FormatMsg, translate } from '../shell/translate';
 import type { StatusIcon } from './txListModel';
 import { searchFiltering } from './dashboard';
+import { QuietBanner } from './QuietBanner';
+import { MoveMoneyDialog } from './MoveMoneyDialog';
 
 /** Fixed row height (separator included), so the list can place 10,000 rows without measuring. */
 export const ROW_HEIGHT = 65;
@@ -124,6 +128,7 @@ export function TxList({ index }: { index: number }): React.ReactElement | null 
   const hidden = settings.hideAmounts.value;
   const theme = useTheme();
   const [refreshing, setRefreshing] = useState(false);
+  const [moving, setMoving] = useState(false);
   // A change of the history replaces the list as a whole, so the list is its own stamp.
   const txs = w?.txs;
   const version = w ? w.version : 0;
@@ -145,7 +150,7 @@ export function TxList({ index }: { index: number }): React.ReactElement | null 
     setRefreshing(true);
     void w
       .refreshTxs()
-      .catch(() => undefined)
+      .catch((e: unknown) => logWarn('history', `refresh failed: ${errorText(e)}`))
       .finally(() => setRefreshing(false));
   }, [w]);
   const background = filtering ? theme.colors.secondaryContainer : theme.colors.surfaceVariant;
@@ -183,31 +188,37 @@ export function TxList({ index }: { index: number }): React.ReactElement | null 
   );
   if (!w) return null;
   return (
-    <FlatList
-      testID={T.history.list}
-      data={shown}
-      extraData={`${version}:${rateVersion}:${filtering}:${language}:${hidden}`}
-      renderItem={renderItem}
-      keyExtractor={(_, i) => String(i)}
-      getItemLayout={(_, i) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * i, index: i })}
-      initialNumToRender={15}
-      maxToRenderPerBatch={20}
-      windowSize={11}
-      removeClippedSubviews
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} progressViewOffset={40} />
-      }
-      ListFooterComponent={
-        <View style={{ backgroundColor: theme.colors.background }}>
-          <Text>{'\r\n\r\n'}</Text>
-          <Text>{'\r\n\r\n'}</Text>
-        </View>
-      }
-    />
+    <View style={styles.fill}>
+      {/* Above the rows, not among them: the rows keep their fixed places. */}
+      <QuietBanner index={index} onMoveOut={() => setMoving(true)} />
+      <FlatList
+        testID={T.history.list}
+        data={shown}
+        extraData={`${version}:${rateVersion}:${filtering}:${language}:${hidden}`}
+        renderItem={renderItem}
+        keyExtractor={(_, i) => String(i)}
+        getItemLayout={(_, i) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * i, index: i })}
+        initialNumToRender={15}
+        maxToRenderPerBatch={20}
+        windowSize={11}
+        removeClippedSubviews
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} progressViewOffset={40} />
+        }
+        ListFooterComponent={
+          <View style={{ backgroundColor: theme.colors.background }}>
+            <Text>{'\r\n\r\n'}</Text>
+            <Text>{'\r\n\r\n'}</Text>
+          </View>
+        }
+      />
+      {moving ? <MoveMoneyDialog index={index} onClose={() => setMoving(false)} /> : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   row: {
     height: ROW_HEIGHT,
     flexDirection: 'row',

@@ -5,7 +5,7 @@ import { setPlatform } from '../platform/registry';
 import { setLogQuiet } from '../shell/log';
 import { T } from '../shell/testIds';
 import { setTranslateTable } from '../shell/translate';
-import { setUi } from '../shell/ui';
+import { setUi, ui as currentUi } from '../shell/ui';
 import { RecordingUi } from '../test/recordingUi';
 import { renderScreen } from '../test/renderScreen';
 import { signedReceipt, V1_RECEIPT_FILE } from '../test/signedReceipt';
@@ -13,7 +13,6 @@ import { wallets } from '../node/wallet';
 import type { Wallet } from '../node/wallet';
 import TxDetailScreen from './TxDetailScreen';
 import VerifyReceiptScreen, { RESULT_IDS } from './VerifyReceiptScreen';
-import { txDetail } from './txDetailState';
 
 setLogQuiet(true);
 
@@ -240,8 +239,12 @@ describe('the detail screen offers a receipt only of a settled payment', () => {
     ['in flight', signedReceipt({ settled: false }).record, false],
     ['an open invoice', signedReceipt({ direction: 'in', settled: false }).record, false],
   ])('%s', async (_name, record, offered) => {
-    txDetail.record = record;
-    txDetail.recipientImage = new Uint8Array(0);
+    currentUi().navigate('/txsdetail', {
+      record,
+      recipientImage: '',
+      clientSignatureOk: false,
+      nodeSignatureOk: false,
+    });
     renderScreen(<PageTxsDetail />);
     await act(async () => {});
     expect(screen.queryByTestId(T.txsDetail.exportReceipt) !== null).toBe(offered);

@@ -8,9 +8,9 @@ import { T } from '../shell/testIds';
 import { errorText, log } from '../shell/log';
 import { useSemanticColors } from '../shell/useSemanticColors';
 import { TextCopy } from '../shell/CopyableText';
-import { RECEIPT_MAX_CHARS } from './receipt';
-import { openReceipt, receiptDisplay } from './receiptView';
-import type { ReceiptDisplay, ReceiptLine } from './receiptView';
+import { STATEMENT_MAX_CHARS } from './statement';
+import { openVerifiable, receiptDisplay, statementDisplay } from './receiptView';
+import type { ReceiptDisplay, ReceiptLine, StatementDisplay } from './receiptView';
 
 /** Test ids of the result; the verdict and the checks keep the ids they had on the detail screen. */
 export const RESULT_IDS = {
@@ -20,9 +20,13 @@ export const RESULT_IDS = {
   signed: 'verifyreceipt-signed',
   unsigned: 'verifyreceipt-unsigned',
   line: (key: string) => `verifyreceipt-line-${key}`,
+  statement: 'verifystatement-result',
+  counts: 'verifystatement-counts',
+  failure: (index: number) => `verifystatement-failure-${index}`,
+  totals: 'verifystatement-totals',
 };
 
-// A receipt is JSON; some file providers call such a file plain text.
+// Receipts and statements are JSON; some file providers call such a file plain text.
 const RECEIPT_FILE_TYPES = ['application/json', 'text/plain'];
 
 // The two signatures keep the mark ids they have on the detail screen.
@@ -43,6 +47,32 @@ function Lines({ lines }: { lines: ReceiptLine[] }): React.ReactElement {
   );
 }
 
+/** The verdict in words and with its own icon, never by colour alone. */
+function VerdictCard({ passed, verdict }: { passed: boolean; verdict: string }): React.ReactElement {
+  const sem = useSemanticColors();
+  const fg = passed ? sem.onSuccessContainer : sem.onErrorContainer;
+  return (
+    <Card
+      style={[styles.group, { backgroundColor: passed ? sem.successContainer : sem.errorContainer }]}
+      testID={T.txsDetail.receiptBanner}
+    >
+      <Card.Content style={styles.verdictRow}>
+        <View testID={RESULT_IDS.icon(passed ? 'check-decagram' : 'alert-octagon')}>
+          <Icon source={passed ? 'check-decagram' : 'alert-octagon'} size={32} color={fg} />
+        </View>
+        <Text
+          variant="titleMedium"
+          style={[styles.fill, { color: fg }]}
+          testID={T.txsDetail.receiptVerdict(passed)}
+          accessibilityRole="alert"
+        >
+          {verdict}
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
 /**
  * The verdict first, in words and with its own icon (never by colour alone), then what
  * was checked, the signed figures (marked when they prove nothing), and apart from them
@@ -50,27 +80,9 @@ function Lines({ lines }: { lines: ReceiptLine[] }): React.ReactElement {
  */
 function ReceiptResult({ d }: { d: ReceiptDisplay }): React.ReactElement {
   const sem = useSemanticColors();
-  const fg = d.passed ? sem.onSuccessContainer : sem.onErrorContainer;
   return (
     <View testID={RESULT_IDS.result}>
-      <Card
-        style={[styles.group, { backgroundColor: d.passed ? sem.successContainer : sem.errorContainer }]}
-        testID={T.txsDetail.receiptBanner}
-      >
-        <Card.Content style={styles.verdictRow}>
-          <View testID={RESULT_IDS.icon(d.passed ? 'check-decagram' : 'alert-octagon')}>
-            <Icon source={d.passed ? 'check-decagram' : 'alert-octagon'} size={32} color={fg} />
-          </View>
-          <Text
-            variant="titleMedium"
-            style={[styles.fill, { color: fg }]}
-            testID={T.txsDetail.receiptVerdict(d.passed)}
-            accessibilityRole="alert"
-          >
-            {d.verdict}
-          </Text>
-        </Card.Content>
-      </Card>
+      <VerdictCard passed={d.passed} verdict={d.verdict} />
       <Card mode="contained" style={styles.group}>
         <Card.Content>
           {d.checks.map((c) => (
@@ -101,21 +113,65 @@ function ReceiptResult({ d }: { d: ReceiptDisplay }): React.ReactElement {
   );
 }
 
-/** "Verify a receipt": a pasted or opened receipt is checked and its result shown above the field. */
+/**
+ * A statement's verdict first, then how many records verify and each one that does not
+ * (by its place and payment hash), then the totals the verified records add up to.
+ */
+function StatementResult({ d }: { d: StatementDisplay }): React.ReactElement {
+  const sem = useSemanticColors();
+  return (
+    <View testID={RESULT_IDS.statement}>
+      <VerdictCard passed={d.passed} verdict={d.verdict} />
+      <Card mode="contained" style={styles.group}>
+        <Card.Content>
+          <Text variant="titleSmall" testID={RESULT_IDS.counts}>
+            {d.counts}
+          </Text>
+          {d.failures.map((f) => (
+            <View key={f.index} style={styles.checkRow} testID={RESULT_IDS.failure(f.index)}>
+              <Icon source="close-circle-outline" size={18} color={sem.invalid} />
+              <Text style={styles.fill}>{f.text}</Text>
+            </View>
+          ))}
+        </Card.Content>
+      </Card>
+      <Card mode="contained" style={styles.group} testID={RESULT_IDS.totals}>
+        <Card.Title title={d.totalsTitle} titleVariant="titleSmall" />
+        <Card.Content>
+          <Lines lines={d.totals} />
+          {d.notes.map((n) => (
+            <Text key={n} variant="bodySmall" style={styles.line}>
+              {n}
+            </Text>
+          ))}
+        </Card.Content>
+      </Card>
+    </View>
+  );
+}
+
+type Shown = { kind: 'receipt'; d: ReceiptDisplay } | { kind: 'statement'; d: StatementDisplay };
+
+/**
+ * "Verify a receipt": a pasted or opened receipt or statement of account is checked and
+ * its result shown above the field.
+ */
 function PageVerifyReceipt(): React.ReactElement {
   const theme = useTheme();
   const [text, setText] = useState('');
   const [error, setError] = useState('');
-  const [result, setResult] = useState<ReceiptDisplay | undefined>(undefined);
+  const [result, setResult] = useState<Shown | undefined>(undefined);
   const [busy, setBusy] = useState(false);
 
   const verify = async (receiptText: string = text): Promise<void> => {
     if (busy) return;
     setBusy(true);
     try {
-      const r = await openReceipt(receiptText);
+      const r = await openVerifiable(receiptText);
       setError(r.ok ? '' : r.error);
-      setResult(r.ok ? receiptDisplay(r.opened) : undefined);
+      if (!r.ok) setResult(undefined);
+      else if (r.file.kind === 'receipt') setResult({ kind: 'receipt', d: receiptDisplay(r.file.opened) });
+      else setResult({ kind: 'statement', d: statementDisplay(r.file.opened) });
     } finally {
       setBusy(false);
     }
@@ -125,8 +181,8 @@ function PageVerifyReceipt(): React.ReactElement {
   const openFile = async (): Promise<void> => {
     let fileText: string | undefined;
     try {
-      // UTF-8 takes at most four bytes a character.
-      fileText = await platform().documents.pickText(RECEIPT_FILE_TYPES, 4 * RECEIPT_MAX_CHARS);
+      // A statement holds a whole history; one of the largest a phone keeps is far below this.
+      fileText = await platform().documents.pickText(RECEIPT_FILE_TYPES, STATEMENT_MAX_CHARS);
     } catch (e) {
       log('receipt', `file not read: ${errorText(e)}`);
       setError('receipt.err_file');
@@ -150,7 +206,8 @@ function PageVerifyReceipt(): React.ReactElement {
         <Appbar.Content title={translate('receipt.title')} testID={T.app.appbarTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        {result ? <ReceiptResult d={result} /> : null}
+        {result?.kind === 'receipt' ? <ReceiptResult d={result.d} /> : null}
+        {result?.kind === 'statement' ? <StatementResult d={result.d} /> : null}
         <TextInput
           mode="outlined"
           multiline

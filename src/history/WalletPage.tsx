@@ -22,8 +22,9 @@ import {
   showStaleDialog,
   showTorDialog,
 } from './walletPageModel';
-import { showDialogOK } from '../shell/dialogs';
-import { diagnostics } from './diagnosticsModel';
+import { showError } from '../shell/dialogs';
+import { errorText, logWarn } from '../shell/log';
+
 import { useContentSize } from '../shell/useContentSize';
 import { QuietBanner } from './QuietBanner';
 import { MoveMoneyDialog } from './MoveMoneyDialog';
@@ -60,8 +61,7 @@ function WalletActions({ index, onMove }: { index: number; onMove: () => void })
         testID={T.walletActions.checkConnection(index)}
         onPress={() => {
           setOpen(false);
-          diagnostics.walletIndex = index;
-          ui().navigate('/diagnostics');
+          ui().navigate('/diagnostics', { walletIndex: index });
         }}
       />
       <Menu.Item
@@ -84,8 +84,11 @@ function WalletActions({ index, onMove }: { index: number; onMove: () => void })
           // The CSV writer is fetched on first use: it is not needed to show the dashboard.
           void import('./csvExport')
             .then((m) => m.exportHistory(w))
-            .catch(() => false)
-            .then((ok) => (ok ? undefined : showDialogOK(translate('msg.error'), translate('csv.failed'))));
+            .catch((e: unknown) => {
+              logWarn('history', `CSV export failed: ${errorText(e)}`);
+              return false;
+            })
+            .then((ok) => (ok ? undefined : showError(translate('csv.failed'))));
         }}
       />
       <Menu.Item
@@ -98,10 +101,11 @@ function WalletActions({ index, onMove }: { index: number; onMove: () => void })
           if (!w) return;
           void import('./statementExport')
             .then((m) => m.exportStatement(w))
-            .catch(() => false)
-            .then((ok) =>
-              ok ? undefined : showDialogOK(translate('msg.error'), translate('statement.failed')),
-            );
+            .catch((e: unknown) => {
+              logWarn('history', `statement export failed: ${errorText(e)}`);
+              return false;
+            })
+            .then((ok) => (ok ? undefined : showError(translate('statement.failed'))));
         }}
       />
     </PopupMenu>
@@ -224,7 +228,7 @@ export function WalletPage({ index }: { index: number }): React.ReactElement | n
             />
           ) : null}
         </View>
-        <QuietBanner index={index} onMoveOut={() => setMoving(true)} />
+        <QuietBanner index={index} compact />
         {/* Inside the content: the card hands its direct children an index of their own. */}
         {moving ? <MoveMoneyDialog index={index} onClose={() => setMoving(false)} /> : null}
       </Card.Content>

@@ -7,7 +7,11 @@ import type { Notice, NotifyService } from '../platform/types';
 import { setLogQuiet } from '../shell/log';
 import { settings } from '../shell/settings';
 import { setTranslateTable } from '../shell/translate';
-import { arrivalNotices, arrivalText, isArrival } from './arrivalNotice';
+import { arrivalNotices, arrivalText, isArrival, openArrival } from './arrivalNotice';
+import { Wallet, wallets } from '../node/wallet';
+import { currentWalletIndex, setCurrentWalletIndex } from '../node/selectedWallet';
+import { RecordingUi } from '../test/recordingUi';
+import { setUi } from '../shell/ui';
 
 setLogQuiet(true);
 
@@ -21,13 +25,16 @@ const recordingNotify: NotifyService = {
   allowed: () => allowed,
   requestPermission: async () => allowed,
   show: (n) => (shown.push(n), true),
+  subscribeOpened: () => () => {},
 };
 
 beforeEach(() => {
   shown = [];
   allowed = true;
   setPlatform({ ...createNodePlatform(), notify: recordingNotify });
-  setTranslateTable({ en: { 'notice.received': 'Received %1 sat in %2' } });
+  setTranslateTable({
+    en: { 'notice.received': 'Received %1 sat in %2', 'notice.channel': 'Payments received' },
+  });
   settings.language.value = 'en';
   settings.arrivalNotices.value = true;
   settings.hideAmounts.value = false;
@@ -91,7 +98,14 @@ describe('the notice through the merge', () => {
     const w = walletWith('Savings', [recv('a', 0, 2_100_000)]);
     const links = linksFor(arrivalNotices(START_MS));
     mergeNewTxs(w, [recv('a', 2, 2_100_000, START + 30)], links);
-    expect(shown).toEqual([{ text: 'Received 2,100 sat in Savings', tag: 'pk-Savings:+hash-a' }]);
+    expect(shown).toEqual([
+      {
+        text: 'Received 2,100 sat in Savings',
+        tag: 'pk-Savings:+hash-a',
+        opens: { walletKey: 'pk-Savings', paymentHash: '+hash-a' },
+        channel: 'Payments received',
+      },
+    ]);
     // The refresh restates every record as the node holds it.
     mergeNewTxs(w, [recv('a', 2, 2_100_000, START + 30)], links);
     expect(shown).toHaveLength(1);
@@ -160,4 +174,50 @@ describe('the notice through the merge', () => {
 
 test('the amount is whole satoshi, grouped, never rounded up', () => {
   expect(arrivalText(1_234_567_999, 'W')).toBe('Received 1,234,567 sat in W');
+});
+
+describe('a tap on a notice', () => {
+  let ui: RecordingUi;
+  beforeEach(() => {
+    ui = new RecordingUi();
+    ui.routes = ['/dashboard'];
+    setUi(ui);
+    wallets.length = 0;
+    for (const name of ['One', 'Two']) {
+      const w = new Wallet(0, name, `node-${name}`, []);
+      w.myPubKey = `pk-${name}`;
+      wallets.push(w);
+    }
+    setCurrentWalletIndex(0);
+  });
+  afterEach(() => {
+    wallets.forEach((w) => w.dispose());
+    wallets.length = 0;
+  });
+
+  test("opens the record's detail on its wallet's page", async () => {
+    const r = recv('a', 2, 2_100_000, START + 1);
+    wallets[1].txs.push(r);
+    expect(await openArrival({ walletKey: 'pk-Two', paymentHash: r.payment_hash as string }, 0)).toBe(true);
+    expect(currentWalletIndex()).toBe(1);
+    expect(ui.routes).toEqual(['/dashboard', '/txsdetail']);
+    expect((ui.params('/txsdetail') as { record: TxRecord }).record).toBe(r);
+  });
+
+  test('that started the app waits for the history to hold the record, within a bound', async () => {
+    const r = recv('late', 2, 1000, START + 1);
+    const opening = openArrival({ walletKey: 'pk-One', paymentHash: r.payment_hash as string }, 5_000);
+    await new Promise((res) => setTimeout(res, 300));
+    expect(ui.routes).toEqual(['/dashboard']);
+    wallets[0].txs.push(r);
+    expect(await opening).toBe(true);
+    expect(ui.routes).toEqual(['/dashboard', '/txsdetail']);
+
+    // Of a wallet no longer there, or a record its history does not hold: nothing opens.
+    expect(await openArrival({ walletKey: 'pk-Gone', paymentHash: r.payment_hash as string }, 300)).toBe(
+      false,
+    );
+    expect(await openArrival({ walletKey: 'pk-Two', paymentHash: r.payment_hash as string }, 0)).toBe(false);
+    expect(ui.routes).toEqual(['/dashboard', '/txsdetail']);
+  });
 });

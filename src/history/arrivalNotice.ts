@@ -2,16 +2,20 @@
 // payment received that settled during this run is announced once, through the platform,
 // which shows it only while the app is not in front. Records the node settled before the
 // run began (a reinstall reads the whole history again) and records already held settled
-// (a full refresh restates them) never give one; neither do payments sent.
+// (a full refresh restates them) never give one; neither do payments sent. A tap on a
+// notice opens the record's detail screen.
 import { intToSATS } from '../amounts/formats';
 import { maskedAmount } from '../amounts/amountMask';
 import type { MergeWallet } from '../node/merge';
 import type { TxRecord } from '../node/txRecord';
 import { platform } from '../platform/registry';
-import type { Notice } from '../platform/types';
+import type { Notice, NoticeTarget } from '../platform/types';
 import { errorText, log } from '../shell/log';
 import { settings } from '../shell/settings';
 import { FormatMsg, translate } from '../shell/translate';
+import { wallets } from '../node/wallet';
+import { WalletController, setCurrentWalletIndex } from '../node/selectedWallet';
+import { openTx } from './txListModel';
 
 /**
  * Whether a record newly held settled is news of this run: a payment received ("+"), paid
@@ -60,7 +64,12 @@ export function arrivalNotices(startedMs: number): (w: MergeWallet, records: rea
       const tag = `${w.myPubKey}:${r.payment_hash as string}`;
       if (announced.has(tag)) continue;
       announced.add(tag);
-      const notice: Notice = { text: arrivalText(r.paid_msat as number, nameOf(w)), tag };
+      const notice: Notice = {
+        text: arrivalText(r.paid_msat as number, nameOf(w)),
+        tag,
+        opens: { walletKey: w.myPubKey, paymentHash: r.payment_hash as string },
+        channel: translate('notice.channel'),
+      };
       try {
         notify.show(notice);
       } catch (e) {
@@ -68,4 +77,41 @@ export function arrivalNotices(startedMs: number): (w: MergeWallet, records: rea
       }
     }
   };
+}
+
+/** How long a tap that started the app waits for the wallet's history to hold the record. */
+export const OPEN_WAIT_MS = 30_000;
+
+/**
+ * Opens the record a tapped notice names, on its wallet's page. A tap that started the app
+ * comes before the wallets and their histories are read: it waits for them (bounded), and
+ * gives up with a log line when the record does not come (the wallet was deleted meanwhile).
+ */
+export async function openArrival(target: NoticeTarget, waitMs = OPEN_WAIT_MS): Promise<boolean> {
+  const find = () => {
+    const i = wallets.findIndex((w) => w.myPubKey === target.walletKey);
+    const r = i < 0 ? undefined : wallets[i].txs.find((t) => t.payment_hash === target.paymentHash);
+    return r === undefined ? undefined : { i, r };
+  };
+  const end = Date.now() + waitMs;
+  let found = find();
+  while (found === undefined && Date.now() < end) {
+    await new Promise((res) => setTimeout(res, 250));
+    found = find();
+  }
+  if (found === undefined) {
+    log('notice', 'the tapped record is not in any wallet');
+    return false;
+  }
+  setCurrentWalletIndex(found.i);
+  WalletController.jumpToPage(found.i);
+  await openTx(wallets[found.i], found.r);
+  return true;
+}
+
+/** Follows taps on notices for as long as the app runs; nothing where the platform has none. */
+export function followArrivalTaps(): void {
+  platform().notify?.subscribeOpened((target) => {
+    openArrival(target).catch((e: unknown) => log('notice', `record not opened: ${errorText(e)}`));
+  });
 }

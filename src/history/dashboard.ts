@@ -121,7 +121,7 @@ export function downloadUrl(): string {
 export function openDownloadPage(): void {
   void platform()
     .launcher.openUrl(downloadUrl())
-    .catch(() => false);
+    .catch((e: unknown) => log('dashboard', `download page not opened: ${errorText(e)}`, 'warn'));
 }
 
 export function closeVersionBanner(): void {

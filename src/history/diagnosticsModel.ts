@@ -11,9 +11,19 @@ import type { DiagStep } from '../node/diagnoseConnection';
 import { ChangeNotifier } from '../shell/notifier';
 import { translate } from '../shell/translate';
 
-/** The wallet the screen checks; the wallet card sets it before opening. */
+/** What the connection-check screen ("/diagnostics") is opened with: the wallet it checks. */
+export interface DiagnosticsParams {
+  walletIndex: number;
+}
+
+declare module '../shell/routeParams' {
+  interface RouteParamList {
+    '/diagnostics': DiagnosticsParams;
+  }
+}
+
+/** The last check: its steps and when it ended. */
 export const diagnostics = {
-  walletIndex: 0,
   running: false,
   steps: [] as DiagStep[],
   atMs: 0,
@@ -30,8 +40,8 @@ export function headline(steps: readonly DiagStep[]): { ok: boolean; text: strin
 }
 
 /** Runs the check for the chosen wallet; a second call while one runs does nothing. */
-export async function runDiagnostics(): Promise<void> {
-  const w = wallets[diagnostics.walletIndex];
+export async function runDiagnostics(walletIndex: number): Promise<void> {
+  const w = wallets[walletIndex];
   if (!w || diagnostics.running) return;
   diagnostics.running = true;
   diagnostics.steps = [];
@@ -47,7 +57,7 @@ export async function runDiagnostics(): Promise<void> {
 }
 
 /** The report for the clipboard; no session, key or phrase. */
-export function reportText(): string {
-  const w = wallets[diagnostics.walletIndex];
+export function reportText(walletIndex: number): string {
+  const w = wallets[walletIndex];
   return diagnosticsReport(diagnostics.steps, w?.urls[0] ?? '', diagnostics.atMs);
 }

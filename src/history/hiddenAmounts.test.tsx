@@ -15,13 +15,12 @@ import { setLogQuiet } from '../shell/log';
 import { settings } from '../shell/settings';
 import { T } from '../shell/testIds';
 import { setTranslateTable } from '../shell/translate';
-import { setUi } from '../shell/ui';
+import { setUi, ui as currentUi } from '../shell/ui';
 import { RecordingUi } from '../test/recordingUi';
 import { renderScreen } from '../test/renderScreen';
 import { WalletPage } from './WalletPage';
 import { TxList } from './TxList';
 import TxDetailScreen from './TxDetailScreen';
-import { txDetail } from './txDetailState';
 
 setLogQuiet(true);
 
@@ -145,7 +144,7 @@ describe('while hidden, every other screen shows only the mask', () => {
   });
 
   test('the detail of a record: its amounts and fees, not its other fields', async () => {
-    txDetail.record = {
+    const record = {
       payment_status: 2,
       paid_msat: -3000,
       requested_msat: 3000,
@@ -153,7 +152,12 @@ describe('while hidden, every other screen shows only the mask', () => {
       max_fee_msat: 1030,
       memo: 'lunch 42',
     };
-    txDetail.recipientImage = new Uint8Array(0);
+    currentUi().navigate('/txsdetail', {
+      record,
+      recipientImage: '',
+      clientSignatureOk: false,
+      nodeSignatureOk: false,
+    });
     renderScreen(<TxDetailScreen />);
     await act(async () => {});
     for (const key of ['requested', 'paid', 'fee', 'maxfee'])

@@ -1,6 +1,6 @@
-// The wallet card tells of a node gone quiet (since when, what was tried, the connection
-// check) and of terms near their end, and its menu offers to move the money out with the
-// amount and the fee bound shown before anything is sent.
+// A wallet's history tells of a node gone quiet (since when, what was tried, the connection
+// check) and of terms near their end, its card says so in a line, and its menu offers to
+// move the money out with the amount and the fee bound shown before anything is sent.
 import React from 'react';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,8 +16,10 @@ import { setUi } from '../shell/ui';
 import { RecordingUi } from '../test/recordingUi';
 import { renderScreen } from '../test/renderScreen';
 import { nodeUnanswered, quietClock, quietTick, resetQuietNodes } from '../node/quietNode';
-import { diagnostics } from './diagnosticsModel';
 import { WalletPage } from './WalletPage';
+import { setCurrentWalletIndex } from '../node/selectedWallet';
+import { TxList } from './TxList';
+import { CARD_MARK_IDS } from './QuietBanner';
 
 const table = JSON.parse(readFileSync(join(__dirname, '../../assets/translate.json'), 'utf8')) as Record<
   string,
@@ -67,7 +69,7 @@ describe('a node gone quiet', () => {
   ])('%s: banner %p', (_what, ms, shown) => {
     const w = wallet('Everyday', 5000);
     quietFor(w, ms);
-    renderScreen(<WalletPage index={0} />);
+    renderScreen(<TxList index={0} />);
     expect(screen.queryByTestId(T.quietNode.banner(0)) !== null).toBe(shown);
   });
 
@@ -75,19 +77,18 @@ describe('a node gone quiet', () => {
     const w = wallet('Other', 0);
     wallet('Everyday', 5000);
     quietFor(w, 30 * HOUR);
-    renderScreen(<WalletPage index={0} />);
+    renderScreen(<TxList index={0} />);
     expect(screen.getByText(/Tried 127\.0\.0\.1:9 for 30 hours/)).toBeTruthy();
-    diagnostics.walletIndex = 1;
     fireEvent.press(screen.getByTestId(T.quietNode.check(0)));
-    expect(diagnostics.walletIndex).toBe(0);
     expect(ui.routes.at(-1)).toBe('/diagnostics');
+    expect(ui.params('/diagnostics')).toEqual({ walletIndex: 0 });
   });
 
   test('a lower setting shows the banner sooner', () => {
     settings.quietNodeHours.value = 2;
     const w = wallet('Everyday', 5000);
     quietFor(w, 2 * HOUR);
-    renderScreen(<WalletPage index={0} />);
+    renderScreen(<TxList index={0} />);
     expect(screen.getByTestId(T.quietNode.banner(0))).toBeTruthy();
   });
 });
@@ -97,9 +98,46 @@ test.each([
   ['in twenty days', 20, false],
 ])('terms ending %s: notice %p', (_what, days, shown) => {
   wallet('Everyday', 5000, { termsValidUntil: Math.floor(Date.now() / 1000) + days * 86_400 });
-  renderScreen(<WalletPage index={0} />);
+  renderScreen(<TxList index={0} />);
   expect(screen.queryByTestId(T.quietNode.termsEnding(0)) !== null).toBe(shown);
   if (shown) expect(screen.getByTestId(T.quietNode.moveOut(0))).toBeTruthy();
+});
+
+test('the centre card above its history: the notices once, in full; a card beside it a line each', () => {
+  const soon = { termsValidUntil: Math.floor(Date.now() / 1000) + 3 * 86_400 };
+  const a = wallet('Everyday', 5000, soon);
+  const b = wallet('Savings', 5000, soon);
+  nodeUnanswered(b);
+  quietFor(a, 30 * HOUR);
+  setCurrentWalletIndex(0);
+  renderScreen(
+    <>
+      <WalletPage index={0} />
+      <WalletPage index={1} />
+      <TxList index={0} />
+    </>,
+  );
+  expect(screen.getAllByText(table.en['quiet.title'])).toHaveLength(2);
+  expect(screen.getAllByText(/^The signed terms end on /)).toHaveLength(2);
+  // Wallet 0: in full above its history, nothing on its card.
+  expect(screen.getAllByTestId(T.quietNode.banner(0))).toHaveLength(1);
+  expect(screen.getAllByTestId(T.quietNode.check(0))).toHaveLength(1);
+  expect(screen.getAllByTestId(T.quietNode.termsEnding(0))).toHaveLength(1);
+  expect(screen.queryByTestId(CARD_MARK_IDS.quiet(0))).toBeNull();
+  expect(screen.getAllByText(/Tried 127\.0\.0\.1:9 for 30 hours/)).toHaveLength(1);
+  // Wallet 1 beside it: one line each on its card, and its full notices nowhere.
+  expect(screen.getByTestId(CARD_MARK_IDS.quiet(1))).toHaveTextContent(table.en['quiet.title']);
+  expect(screen.getByTestId(CARD_MARK_IDS.termsEnding(1))).toHaveTextContent(/^The signed terms end on /);
+  expect(screen.queryByTestId(T.quietNode.banner(1))).toBeNull();
+});
+
+test('"Move the money out" of the history notice opens the move dialog', () => {
+  wallet('Everyday', 102_000, { termsValidUntil: Math.floor(Date.now() / 1000) + 3 * 86_400 });
+  wallet('Savings', 0);
+  renderScreen(<TxList index={0} />);
+  expect(screen.queryByTestId(T.moveMoney.dialog)).toBeNull();
+  fireEvent.press(screen.getByTestId(T.quietNode.moveOut(0)));
+  expect(screen.getByTestId(T.moveMoney.amount)).toHaveTextContent('Amount: 100 SAT');
 });
 
 describe('moving the money out from the card menu', () => {

@@ -18,21 +18,8 @@ import {
 } from './receipt';
 import type { HashState, Receipt, ReceiptCheck, ReceiptOwner, SignatureState } from './receipt';
 import { currentWalletIndex } from '../node/selectedWallet';
-
-/**
- * Set while the detail screen shows a receipt rather than one of the person's records.
- * Receipts are now shown on the verify screen itself; nothing sets this any more.
- */
-export const receiptView = {
-  active: false,
-  check: undefined as ReceiptCheck | undefined,
-};
-
-/** The detail screen was left: the next record it opens is the person's own again. */
-export function closeReceiptView(): void {
-  receiptView.active = false;
-  receiptView.check = undefined;
-}
+import { checkStatement, parseStatement } from './statement';
+import type { RecordFailure, Statement, StatementCheck } from './statement';
 
 /** The wallet whose history holds the record; the dashboard's current wallet otherwise. */
 export function ownerOf(record: TxRecord): ReceiptOwner | undefined {
@@ -202,5 +189,140 @@ export function receiptDisplay(o: OpenedReceipt): ReceiptDisplay {
     signed,
     unsignedTitle: translate('receipt.unsigned'),
     unsigned,
+  };
+}
+
+/** A checked statement of account, with the wallet whose node signed it when it is one of the person's. */
+export interface OpenedStatement {
+  statement: Statement;
+  check: StatementCheck;
+  /** The name of the person's wallet on the node that signed; "" when that node is none of theirs. */
+  nodeWallet: string;
+}
+
+export type OpenedFile =
+  { kind: 'receipt'; opened: OpenedReceipt } | { kind: 'statement'; opened: OpenedStatement };
+
+/**
+ * Checks a pasted or opened file, a receipt or a statement of account, against the nodes
+ * the person enrolled with. On failure yields the message key of what is wrong.
+ */
+export async function openVerifiable(
+  text: string,
+): Promise<{ ok: true; file: OpenedFile } | { ok: false; error: string }> {
+  // A statement first: it may be far larger than a receipt may be.
+  const parsed = parseStatement(text.trim());
+  if (!parsed.ok) {
+    if (parsed.error !== 'type') return { ok: false, error: statementErrorKey(parsed.error) };
+    const r = await openReceipt(text);
+    return r.ok ? { ok: true, file: { kind: 'receipt', opened: r.opened } } : r;
+  }
+  const { statement } = parsed;
+  const known = wallets.map((w) => w.nodePubKey).filter((k) => k !== '');
+  const check = await checkStatement(statement, known);
+  const holder =
+    check.nodeKey === 'known' ? wallets.find((w) => w.nodePubKey === statement.nodePubKey) : undefined;
+  return {
+    ok: true,
+    file: { kind: 'statement', opened: { statement, check, nodeWallet: holder?.name ?? '' } },
+  };
+}
+
+function statementErrorKey(e: Exclude<ReturnType<typeof parseStatement>, { ok: true }>['error']): string {
+  switch (e) {
+    case 'version':
+    case 'keys':
+    case 'records':
+      return `statement.err_${e}`;
+    default:
+      // Not JSON, not an object, too large: said as for receipts.
+      return `receipt.err_${e}`;
+  }
+}
+
+/** The verify screen's result for a statement, in the order it is shown: the verdict first. */
+export interface StatementDisplay {
+  /** Every record verifies and the node is one of the person's. */
+  passed: boolean;
+  verdict: string;
+  /** How many records verify, of how many. */
+  counts: string;
+  /** Each record that does not verify, named by its place and payment hash. */
+  failures: { index: number; text: string }[];
+  /** The totals prove something: the node is one of the person's. */
+  proven: boolean;
+  totalsTitle: string;
+  totals: ReceiptLine[];
+  /** What the totals leave out and what a statement cannot prove. */
+  notes: string[];
+}
+
+function failureText(f: RecordFailure): string {
+  switch (f.problem) {
+    case 'notrecord':
+      return translate('statement.p_notrecord');
+    case 'node':
+      return FormatMsg(translate('receipt.sig_node'), [translate(SIGNATURE_KEYS[f.node ?? 'absent'])]);
+    case 'client':
+      return FormatMsg(translate('receipt.sig_payer'), [translate(SIGNATURE_KEYS[f.client ?? 'absent'])]);
+    case 'hash':
+      return translate('receipt.hash_mismatch');
+    case 'duplicate':
+      return FormatMsg(translate('statement.p_duplicate'), [String((f.firstIndex ?? 0) + 1)]);
+  }
+}
+
+function statementVerdict(o: OpenedStatement): string {
+  const c = o.check;
+  switch (c.verdict) {
+    case 'verified':
+      return FormatMsg(translate('statement.v_verified'), [String(c.records), o.nodeWallet]);
+    case 'invalid':
+      return FormatMsg(translate('statement.v_invalid'), [String(c.failures.length), String(c.records)]);
+    default:
+      // "foreignnode"; the app always checks the key, so never "uncheckednode"
+      return translate('statement.v_foreign');
+  }
+}
+
+/** What the verify screen shows of a checked statement; its texts translated. */
+export function statementDisplay(o: OpenedStatement): StatementDisplay {
+  const { check } = o;
+  const t = check.totals;
+  // The records that verify prove their sums even when others do not; a foreign node's proves nothing.
+  const proven = check.nodeKey === 'known';
+  const mark = (label: string): string => (proven ? label : `${label} (${translate('receipt.notproven')})`);
+  const line = (key: string, labelKey: string, value: string): ReceiptLine => ({
+    key,
+    label: mark(translate(labelKey)),
+    value,
+  });
+  const count = (msatValue: number, n: number): string =>
+    FormatMsg(translate('statement.t_payments'), [sat(msatValue), String(n)]);
+  const notes: string[] = [];
+  if (check.verified > check.settled)
+    notes.push(FormatMsg(translate('statement.unsettled'), [String(check.verified - check.settled)]));
+  notes.push(translate('statement.nolist'));
+  return {
+    passed: check.verdict === 'verified',
+    verdict: statementVerdict(o),
+    counts: FormatMsg(translate('statement.counts'), [String(check.verified), String(check.records)]),
+    failures: check.failures.map((f) => ({
+      index: f.index,
+      text: FormatMsg(translate('statement.failure'), [
+        String(f.index + 1),
+        f.hash || translate('statement.nohash'),
+        failureText(f),
+      ]),
+    })),
+    proven,
+    totalsTitle: translate(proven ? 'statement.totals_ok' : 'statement.totals_bad'),
+    totals: [
+      line('in', 'receipt.f_received', count(t.inMsat, t.inCount)),
+      line('out', 'receipt.f_sent', count(t.outMsat, t.outCount)),
+      line('fee', 'statement.t_fees', sat(t.feeMsat)),
+      line('net', 'statement.t_net', sat(t.inMsat - t.outMsat - t.feeMsat)),
+    ],
+    notes,
   };
 }

@@ -8,7 +8,7 @@ import { RecordingUi } from '../test/recordingUi';
 import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
 import type { TxRecord } from '../node/txRecord';
-import { pay, repeatPreset } from '../payments/payState';
+import { preparePayment } from '../payments/preparePayment';
 import { detailRows, detailTargets, getPaymentStatus, groupDetailRows, payFromRecord } from './txDetailModel';
 import type { DetailRow } from './txDetailModel';
 
@@ -426,9 +426,10 @@ describe('send back', () => {
     await payFromRecord(record, sendBack);
     expect(requests).toEqual(['/lnurlp/payer']);
     expect(ui.currentRoute()).toBe('/pay');
-    expect(pay.amountMsat).toBe(21_000);
-    expect(pay.memo).toBe('thanks');
-    // The presets serve that one preparation only.
-    expect(repeatPreset).toEqual({ amountMsat: 0, memo: '' });
+    expect(ui.params('/pay')).toMatchObject({ amountMsat: 21_000, memo: 'thanks' });
+    // The presets serve that one preparation only: the next starts at the service's minimum.
+    ui.pop();
+    await preparePayment(sendBack);
+    expect(ui.params('/pay')).toMatchObject({ amountMsat: 1000, memo: '' });
   });
 });

@@ -5,7 +5,6 @@ import { satMsatFiatLine } from '../amounts/conversions';
 import { Base64ToHex } from '../identity/encoding';
 import { getLNURLAddr } from '../payments/recognition';
 import { preparePayment } from '../payments/preparePayment';
-import { repeatPreset } from '../payments/payState';
 import { translate } from '../shell/translate';
 import { formatRelativeTime, shortDateTimeOfUnix } from '../shell/dates';
 
@@ -88,6 +87,23 @@ export type DetailRow =
       spaced: boolean;
       none?: boolean;
     };
+
+/** What the detail screen ("/txsdetail") is opened with: the record and what was checked of it. */
+export interface TxDetailParams {
+  record: TxRecord;
+  /** The recipient's stored picture, base64; "" when there is none. */
+  recipientImage: string;
+  clientSignatureOk: boolean;
+  nodeSignatureOk: boolean;
+  /** Set when the record is a receipt someone gave the person, with whether it checked out. */
+  receipt?: { ok: boolean };
+}
+
+declare module '../shell/routeParams' {
+  interface RouteParamList {
+    '/txsdetail': TxDetailParams;
+  }
+}
 
 export interface DetailInput {
   record: TxRecord;
@@ -217,9 +233,7 @@ export function detailTargets(r: TxRecord): DetailTargets {
   return out;
 }
 
-/** Both buttons: preset the amount and memo of the record, then prepare a payment to the target. */
+/** Both buttons: prepare a payment to the target, with the amount and memo of the record preset. */
 export async function payFromRecord(r: TxRecord, target: string): Promise<void> {
-  repeatPreset.amountMsat = Math.abs(msat(r.requested_msat));
-  repeatPreset.memo = text(r.memo);
-  await preparePayment(target);
+  await preparePayment(target, { amountMsat: Math.abs(msat(r.requested_msat)), memo: text(r.memo) });
 }

@@ -10,9 +10,10 @@ import { b64e } from '../identity/encoding';
 import { createClientInvoiceSignature } from '../node/paymentSignatures';
 import type { TxRecord } from '../node/txRecord';
 import { dash } from './dashboard';
-import { getTxsMemo, openTx, rowLook, rowSpeech, searchOK, visibleTxs } from './txListModel';
+import { getTxsMemo, openTx, rowLook, rowSpeech, searchOK, txDetailParams, visibleTxs } from './txListModel';
+import type { TxDetailParams } from './txDetailModel';
 import { setTranslateTable } from '../shell/translate';
-import { txDetail } from './txDetailState';
+import { base64 } from '@scure/base';
 
 setLogQuiet(true);
 
@@ -256,22 +257,21 @@ describe('opening a record', () => {
       wallet.nodePubKey,
     );
     await openTx(wallet, r);
-    expect(txDetail.record).toBe(r);
-    expect([...txDetail.recipientImage]).toEqual([1, 2, 3]);
-    expect(txDetail.clientSignatureOk).toBe(true);
-    expect(txDetail.nodeSignatureOk).toBe(false);
     expect(recUi.currentRoute()).toBe('/txsdetail');
+    const opened = recUi.params('/txsdetail') as TxDetailParams;
+    expect(opened.record).toEqual(r);
+    expect([...base64.decode(opened.recipientImage)]).toEqual([1, 2, 3]);
+    expect(opened.clientSignatureOk).toBe(true);
+    expect(opened.nodeSignatureOk).toBe(false);
   });
 
-  test('a hash that is not a file name reads nothing and clears the last image', async () => {
+  test('a hash that is not a file name reads nothing', async () => {
     const p = createNodePlatform();
     setPlatform(p);
-    setUi(new RecordingUi());
-    txDetail.recipientImage = new Uint8Array([9]);
     const docs = await p.files.documentsDir();
     await p.files.writeBytes(`${docs}/secret`, new Uint8Array([5]));
-    await openTx(wallet, { ext_info: { recipient: { img_hash: '../secret' } } });
-    expect(txDetail.recipientImage).toHaveLength(0);
-    expect(txDetail.clientSignatureOk).toBe(false);
+    const opened = await txDetailParams(wallet, { ext_info: { recipient: { img_hash: '../secret' } } });
+    expect(opened.recipientImage).toBe('');
+    expect(opened.clientSignatureOk).toBe(false);
   });
 });

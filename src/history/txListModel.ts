@@ -1,5 +1,6 @@
 // What the history list decides per record: the title, whether a row is shown, how it
 // looks, and what a tap prepares for the detail screen.
+import { base64 } from '@scure/base';
 import { platform } from '../platform/registry';
 import { settings } from '../shell/settings';
 import { ui } from '../shell/ui';
@@ -12,9 +13,9 @@ import { intToSATS, roundHalfAway } from '../amounts/formats';
 import { recipientImagePath } from '../payments/recipientImage';
 import { verifyClientInvoiceSignature, verifyNodeInvoiceSignature } from '../node/paymentSignatures';
 import { dash } from './dashboard';
-import { txDetail } from './txDetailState';
 import { formatRelativeTime } from '../shell/dates';
 import { getPaymentStatus } from './txDetailModel';
+import type { TxDetailParams } from './txDetailModel';
 import { FormatMsg, translate } from '../shell/translate';
 
 type Map_ = Record<string, unknown>;
@@ -165,23 +166,30 @@ export interface TxOwner {
 }
 
 /**
- * A tap on a record: loads the recipient's image, checks both signatures and opens the
- * detail screen, which reads what was prepared here.
+ * What the detail screen of a record is opened with: the recipient's image, and the
+ * verdicts on both signatures.
  */
-export async function openTx(wallet: TxOwner, r: TxRecord): Promise<void> {
-  txDetail.recipientImage = new Uint8Array(0);
-  txDetail.record = r;
+export async function txDetailParams(wallet: TxOwner, r: TxRecord): Promise<TxDetailParams> {
+  let image: Uint8Array = new Uint8Array(0);
   const hash = asMap(asMap(r.ext_info).recipient).img_hash;
   try {
     // Only a base64url hash names one of our files; anything else is ignored.
     const path = await recipientImagePath(hash);
     const files = platform().files;
     if (path !== undefined && (await files.exists(path)))
-      txDetail.recipientImage = (await files.readBytes(path)) ?? new Uint8Array(0);
+      image = (await files.readBytes(path)) ?? new Uint8Array(0);
   } catch (e) {
     log('history', `recipient image unreadable: ${errorText(e)}`);
   }
-  txDetail.clientSignatureOk = await verifyClientInvoiceSignature(wallet.myPubKey, wallet.nodePubKey, r);
-  txDetail.nodeSignatureOk = await verifyNodeInvoiceSignature(wallet.myPubKey, wallet.nodePubKey, r);
-  ui().navigate('/txsdetail');
+  return {
+    record: r,
+    recipientImage: base64.encode(image),
+    clientSignatureOk: await verifyClientInvoiceSignature(wallet.myPubKey, wallet.nodePubKey, r),
+    nodeSignatureOk: await verifyNodeInvoiceSignature(wallet.myPubKey, wallet.nodePubKey, r),
+  };
+}
+
+/** A tap on a record: opens its detail screen. */
+export async function openTx(wallet: TxOwner, r: TxRecord): Promise<void> {
+  ui().navigate('/txsdetail', await txDetailParams(wallet, r));
 }

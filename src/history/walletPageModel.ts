@@ -4,6 +4,7 @@ import { platform } from '../platform/registry';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { showDialogOK } from '../shell/dialogs';
+import { errorText, logWarn } from '../shell/log';
 
 /** What a card reads of a wallet. */
 export interface CardWallet {
@@ -73,7 +74,7 @@ export async function showTorDialog(torActive: boolean): Promise<void> {
     if (choice !== 'store') return;
     await platform()
       .launcher.openUrl(TOR_APP_STORE_URL)
-      .catch(() => false);
+      .catch((e: unknown) => logWarn('wallets', `store page not opened: ${errorText(e)}`));
   }
 }
 

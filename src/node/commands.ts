@@ -86,22 +86,13 @@ export interface PayWallet extends SessionWallet, HistoryHolder {
   sessionRenewed?(): void;
 }
 
-/** A message text; the English fallback until the key is in the translation table. */
-function text(key: string, fallback: string): string {
-  const t = translate(key);
-  return t === '*' + key ? fallback : t;
-}
-
 /** Title of the "unknown" state: the payment may or may not have gone out. */
 export function paymentUnknownTitle(): string {
-  return text('msg.paystate_unknown', 'Payment state unknown — checking with the node');
+  return translate('msg.paystate_unknown');
 }
 
 export function paymentUnknownText(): string {
-  return text(
-    'msg.paystate_unknown_text',
-    'The node gave no proven answer. This invoice cannot be paid again until the node reports it completed or failed in the history.',
-  );
+  return translate('msg.paystate_unknown_text');
 }
 
 function paymentUnknown(w: PayWallet): PayResult {

@@ -20,6 +20,7 @@ import { wireApp } from '../app/wiring';
 import { showTerms, startEnrolment, terms, signShownTerms } from './enrolment';
 import { scanner } from '../shell/scannerControl';
 import { termsVariant } from '../wallet_screens/termsModel';
+import { until } from '../test/until';
 
 let sb: Sandbox;
 let ui: RecordingUi;
@@ -47,14 +48,6 @@ beforeEach(() => {
   // Each test is a new phrase, so a new account of the node.
   globals.rootSeed = crypto.getRandomValues(new Uint8Array(64));
 });
-
-async function until(check: () => boolean, what: string, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 function dropWallets(): void {
   wallets.forEach((w) => w.dispose());
@@ -265,7 +258,7 @@ describe('terms of an enrolled wallet', () => {
 
   test('after the node lost the account, its terms can be signed again and the wallet works', async () => {
     const w = await enrolled();
-    await until(() => w.online, 'the wallet online');
+    await until(() => w.online, 'the wallet online', 8000);
     // A restart of the node: a new ledger on the same port and keys, the account gone.
     const port = sb.port;
     await sb.close();
@@ -273,7 +266,7 @@ describe('terms of an enrolled wallet', () => {
       port,
       node: { pollLimitMs: 500, settleDelayMs: 50, nodeName: 'Sandbox node' },
     });
-    await until(() => w.termsValidUntil === 0, 'the terms refused');
+    await until(() => w.termsValidUntil === 0, 'the terms refused', 8000);
     expect(await w.addInvoice(1000, 'refused', 600).then((r) => (r.ok ? r.invoice : ''))).toBe('');
 
     await showTerms();
@@ -298,7 +291,7 @@ describe('terms of an enrolled wallet', () => {
       port,
       node: { pollLimitMs: 500, settleDelayMs: 50, nodeName: 'Sandbox node', invitation: 'tester-7' },
     });
-    await until(() => w.termsValidUntil === 0, 'the terms refused');
+    await until(() => w.termsValidUntil === 0, 'the terms refused', 8000);
     const before = buildSettings().testNodeQR;
     try {
       // Another node's QR as the built-in one: the invitation is not sent, and the node refuses.

@@ -2,7 +2,7 @@
 // preparing it from the node's answer, and signing (which enrols a new wallet).
 import { compactJson } from '../identity/compactJson';
 import { parseJsonKeepingOrder } from '../identity/orderedJson';
-import { hideProgress, showDialogOK, showProgress } from '../shell/dialogs';
+import { hideProgress, showDialogOK, showError, showProgress } from '../shell/dialogs';
 import { FormatMsg, translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { errorText, log } from '../shell/log';
@@ -184,13 +184,13 @@ export async function fetchTermsOfScannedNode(): Promise<boolean> {
     const hs = await w.performHandshake(node.urls[0] ?? '');
     if (hs.code !== 0) {
       close();
-      await showDialogOK(translate('msg.error'), nodeFailureText(hs));
+      await showError(nodeFailureText(hs));
       return false;
     }
     const answer = await w.getInfo(node.invitation);
     close();
     if (answer?.code !== 0) {
-      await showDialogOK(translate('msg.error'), messageOf(answer));
+      await showError(messageOf(answer));
       return false;
     }
     // "" offers nothing new (an account enrolled before): its signed terms are the ones shown.
@@ -205,7 +205,7 @@ export async function fetchTermsOfScannedNode(): Promise<boolean> {
     return true;
   } catch (e) {
     close();
-    await showDialogOK(translate('msg.error'), errorDialogText(e));
+    await showError(errorDialogText(e));
     return false;
   }
 }
@@ -258,7 +258,7 @@ export async function showTerms(): Promise<void> {
     hideProgress();
   }
   if (answer?.code !== 0) {
-    await showDialogOK(translate('msg.error'), messageOf(answer));
+    await showError(messageOf(answer));
     return;
   }
   try {
@@ -271,7 +271,7 @@ export async function showTerms(): Promise<void> {
     terms.deadline = typeof until === 'number' ? until : undefined;
     ui().navigate('/reviewterms');
   } catch (e) {
-    await showDialogOK(translate('msg.error'), errorDialogText(e));
+    await showError(errorDialogText(e));
   }
 }
 
@@ -348,7 +348,7 @@ async function signTermsOnce(): Promise<boolean> {
   }
   hideProgress();
   if (answer?.code !== 0) {
-    await showDialogOK(translate('msg.error'), messageOf(answer));
+    await showError(messageOf(answer));
     return false;
   }
   const signer = enrolled ?? wallets[currentWalletIndex()];

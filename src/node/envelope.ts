@@ -16,8 +16,7 @@ import { NOT_SENT } from './transport';
 
 /** Text shown when a command is asked of a wallet that has no session with its node. */
 export function notConnectedMessage(): string {
-  const t = translate('msg.notconnected');
-  return t.startsWith('*') ? 'The wallet is not connected to its node yet.' : t;
+  return translate('msg.notconnected');
 }
 
 /**

@@ -36,6 +36,7 @@ import type { TransportLimits } from './transport';
 import type { TxRecord } from './txRecord';
 import { loadTxs, txFileName, WRITE_RETRY } from './txStore';
 import { paymentUnresolved } from './unresolvedPayments';
+import { until } from '../test/until';
 
 const ONION = 'pellixfaultnodeabcdefghijklmnopqrstuvwxyz234567abcdefghi.onion';
 const N_DIRECT = 12;
@@ -99,7 +100,7 @@ async function startPlainProxy(): Promise<void> {
       await exited;
     },
   };
-  await until(() => portOpen(plainProxyPort), 3000, 'microsocks listening');
+  await until(() => portOpen(plainProxyPort), 'microsocks listening', 3000);
 }
 
 async function stopPlainProxy(): Promise<void> {
@@ -137,22 +138,6 @@ function portOpen(port: number): Promise<boolean> {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
-}
-
-/** Polls `cond` every 50 ms; fails with `what` (and the last reason given) after `ms`. */
-async function until(
-  cond: () => boolean | string | Promise<boolean | string>,
-  ms: number,
-  what: string,
-): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const r = await cond();
-    if (r === true) return;
-    if (Date.now() > end)
-      throw new Error(`timed out waiting for ${what}${typeof r === 'string' ? `: ${r}` : ''}`);
-    await sleep(50);
-  }
 }
 
 /** Records compared as the wallet holds them: "ext_info" as an object, ordered by index. */
@@ -220,16 +205,16 @@ async function allConverged(ms = 15_000, checkFile = true): Promise<void> {
       }
       return bad.length === 0 || bad.join('; ');
     },
-    ms,
     'every wallet to match the node',
+    ms,
   );
 }
 
 function allOffline(which: (m: Member) => boolean = () => true): Promise<void> {
   return until(
     () => members.filter(which).every((m) => !m.w.online),
-    10_000,
     'the wallets to notice the fault',
+    10_000,
   );
 }
 
@@ -263,6 +248,7 @@ async function ringPayments(tag: string): Promise<void> {
         500 + ((i + 1) % members.length),
         5000,
         `${tag} ring`,
+
         invoices[(i + 1) % members.length],
         {
           recipient: `wallet ${(i + 1) % members.length}`,
@@ -343,7 +329,7 @@ describe('faults against the sandbox node', () => {
     'twenty wallets poll at once as twenty accounts of the node',
     async () => {
       members.forEach((m) => m.w.start());
-      await until(() => members.every((m) => m.w.online), 10_000, 'all wallets online');
+      await until(() => members.every((m) => m.w.online), 'all wallets online', 10_000);
       const keys = new Set(members.map((m) => m.w.myPubKey));
       expect(keys.size).toBe(members.length);
       expect(sb.node.accounts()).toEqual(expect.arrayContaining([...keys]));
@@ -449,7 +435,7 @@ describe('faults against the sandbox node', () => {
       for (let cycle = 0; cycle < 2; cycle++) {
         // the proxy appears: the next probe finds it and requests go through it
         await Promise.all([startOnionProxy(), startPlainProxy()]);
-        await until(() => viaProxy.every((m) => m.w.torActive), 8000, 'the wallets to find the proxy');
+        await until(() => viaProxy.every((m) => m.w.torActive), 'the wallets to find the proxy', 8000);
         nodeTraffic(`proxy-up ${cycle}`);
         await allConverged();
         const forwarded = sb.relay.forwarded();
@@ -466,7 +452,7 @@ describe('faults against the sandbox node', () => {
         await Promise.all([stopOnionProxy(), stopPlainProxy()]);
         nodeTraffic(`proxy-gone ${cycle}`);
         await allConverged();
-        await until(() => viaProxy.every((m) => !m.w.torActive), 5000, 'the probes to miss the proxy');
+        await until(() => viaProxy.every((m) => !m.w.torActive), 'the probes to miss the proxy');
         expect(sb.relay.forwarded()).toBeGreaterThan(forwarded);
       }
     },
@@ -508,8 +494,8 @@ describe('faults against the sandbox node', () => {
       expect(ui.progressOpen).toBe(false);
       await until(
         () => sb.node.records(payer.myPubKey).some((r) => r.invoice === invoice),
-        10_000,
         'the late payment on the node',
+        10_000,
       );
       sb.node.resetKnobs();
       await allConverged();
@@ -545,7 +531,7 @@ describe('faults against the sandbox node', () => {
         expect(restarted.myPubKey).toBe(m0.w.myPubKey);
         expect(restarted.txs.length).toBeLessThan(m0.w.txs.length);
         restarted.start();
-        await until(() => mismatch(restarted, false), 10_000, 'the restarted wallet to catch up');
+        await until(() => mismatch(restarted, false), 'the restarted wallet to catch up', 10_000);
       } finally {
         restarted.dispose();
       }

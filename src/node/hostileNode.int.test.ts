@@ -16,6 +16,7 @@ import { parseNodeQR } from './nodeAddress';
 import { wireApp } from '../app/wiring';
 import type { TxRecord } from './txRecord';
 import { loadTxs, txFileName } from './txStore';
+import { until } from '../test/until';
 
 let sb: Sandbox;
 let plat: NodePlatform;
@@ -61,19 +62,6 @@ function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
-function until(cond: () => boolean | Promise<boolean>, ms = 5000, what = 'condition'): Promise<void> {
-  const end = Date.now() + ms;
-  return new Promise((resolve, reject) => {
-    const tick = async () =>
-      (await cond())
-        ? resolve()
-        : Date.now() > end
-          ? reject(new Error(`timed out waiting for ${what}`))
-          : setTimeout(() => void tick(), 10);
-    void tick();
-  });
-}
-
 const requests = (w: Wallet) => sb.node.requestCount(w.myPubKey);
 const asked = (key: string) => sb.node.polls(key);
 const holds = (w: Wallet, invoice: string) => w.txs.some((r) => r.invoice === invoice);
@@ -99,7 +87,7 @@ describe('a node that answers at once gets a few requests per second', () => {
     sb.node.credit(w.myPubKey, 2000, 'old');
     misbehave(w);
     start(w);
-    await until(() => requests(w) > 0, 3000, 'a first request');
+    await until(() => requests(w) > 0, 'a first request', 3000);
     const from = requests(w);
     await sleep(WINDOW_MS);
     expect(requests(w) - from).toBeLessThanOrEqual(MAX_REQUESTS);
@@ -109,15 +97,15 @@ describe('a node that answers at once gets a few requests per second', () => {
   test('an honest node that holds polls delivers each record with the held poll', async () => {
     const w = await newWallet();
     start(w);
-    await until(() => w.online, 3000, 'online');
+    await until(() => w.online, 'online', 3000);
     // The hello, then the first long poll, which the node holds.
-    await until(() => requests(w) === 2, 3000, 'a held long poll');
+    await until(() => requests(w) === 2, 'a held long poll', 3000);
     for (const memo of ['one', 'two', 'three']) {
       const r = sb.node.credit(w.myPubKey, 1000, memo);
-      await until(() => holds(w, r.invoice as string), 3000, `record ${memo}`);
+      await until(() => holds(w, r.invoice as string), `record ${memo}`, 3000);
     }
     // Each record answered the poll in flight and a new poll followed at once, and no other.
-    await until(() => requests(w) === 5, 3000, 'the next held poll');
+    await until(() => requests(w) === 5, 'the next held poll', 3000);
     await sleep(200);
     expect(requests(w)).toBe(5);
     w.dispose();
@@ -129,12 +117,12 @@ describe('records checked on arrival', () => {
     const w = await newWallet();
     sb.node.setKnobs({ extraTxs: [{ trn_idx: 1e308, settle_idx: 1e308, invoice: 'lnbc1huge', created: 5 }] });
     start(w);
-    await until(() => w.online, 3000, 'online');
+    await until(() => w.online, 'online', 3000);
     sb.node.resetKnobs();
     const r = sb.node.credit(w.myPubKey, 3000, 'after');
-    await until(() => holds(w, r.invoice as string), 8000, 'the record after the bad one');
+    await until(() => holds(w, r.invoice as string), 'the record after the bad one', 8000);
     expect(holds(w, 'lnbc1huge')).toBe(false);
-    await until(async () => (await loadTxs(w.myPubKey)).some((t) => t.invoice === r.invoice), 3000, 'saved');
+    await until(async () => (await loadTxs(w.myPubKey)).some((t) => t.invoice === r.invoice), 'saved', 3000);
     expect((await loadTxs(w.myPubKey)).some((t) => t.invoice === 'lnbc1huge')).toBe(false);
     w.dispose();
   });
@@ -148,14 +136,14 @@ describe('records checked on arrival', () => {
       ],
     });
     start(w);
-    await until(() => holds(w, 'lnbc1deep'), 3000, 'the deep record');
+    await until(() => holds(w, 'lnbc1deep'), 'the deep record', 3000);
     sb.node.resetKnobs();
     const r = sb.node.credit(w.myPubKey, 1000, 'later');
-    await until(() => holds(w, r.invoice as string), 8000, 'a later record');
+    await until(() => holds(w, r.invoice as string), 'a later record', 8000);
     await until(
       async () => (await loadTxs(w.myPubKey)).some((t) => t.invoice === r.invoice),
-      3000,
       'the history saved',
+      3000,
     );
     const stored = await loadTxs(w.myPubKey);
     expect(stored.find((t) => t.invoice === 'lnbc1deep')?.ext_info).toEqual({});
@@ -166,13 +154,13 @@ describe('records checked on arrival', () => {
     const w = await newWallet();
     sb.node.credit(w.myPubKey, 5000, 'real');
     start(w);
-    await until(() => w.balance === 5000, 3000, 'the real balance');
+    await until(() => w.balance === 5000, 'the real balance', 3000);
     sb.node.setKnobs({ answerBalance: 1e300, pollAtOnce: true });
     // A new record answers the held poll; its answer and the next carry the balance.
     const r = sb.node.credit(w.myPubKey, 1, 'wake');
-    await until(() => holds(w, r.invoice as string), 3000, 'the waking record');
+    await until(() => holds(w, r.invoice as string), 'the waking record', 3000);
     const from = requests(w);
-    await until(() => requests(w) >= from + 1, 5000, 'another answer with the absurd balance');
+    await until(() => requests(w) >= from + 1, 'another answer with the absurd balance');
     expect(w.balance).toBe(5000);
     w.dispose();
   });
@@ -181,7 +169,7 @@ describe('records checked on arrival', () => {
     const w = await newWallet();
     const settled = sb.node.credit(w.myPubKey, 4000, 'paid');
     start(w);
-    await until(() => holds(w, settled.invoice as string), 3000, 'the settled record');
+    await until(() => holds(w, settled.invoice as string), 'the settled record', 3000);
     sb.node.setKnobs({
       extraTxs: [
         { ...settled, payment_status: 1 },
@@ -190,9 +178,9 @@ describe('records checked on arrival', () => {
     });
     // A new record answers the held poll; its answer and the next carry the older states.
     const r = sb.node.credit(w.myPubKey, 1, 'wake');
-    await until(() => holds(w, r.invoice as string), 3000, 'the waking record');
+    await until(() => holds(w, r.invoice as string), 'the waking record', 3000);
     const from = requests(w);
-    await until(() => requests(w) >= from + 1, 5000, 'another answer with the older state');
+    await until(() => requests(w) >= from + 1, 'another answer with the older state');
     const held = w.txs.filter((t) => t.invoice === settled.invoice);
     expect(held.map((t) => t.payment_status)).toEqual([2]);
     w.dispose();
@@ -221,8 +209,8 @@ describe('records checked on arrival', () => {
     expect(w.txs.some((t: TxRecord) => t.invoice === 'lnbc1saved')).toBe(true);
     start(w);
     const r = sb.node.credit(w.myPubKey, 1000, 'after restart');
-    await until(() => holds(w, r.invoice as string), 5000, 'a record after the restart');
-    await until(async () => (await loadTxs(w.myPubKey)).length === 2, 3000, 'both saved');
+    await until(() => holds(w, r.invoice as string), 'a record after the restart');
+    await until(async () => (await loadTxs(w.myPubKey)).length === 2, 'both saved', 3000);
     w.dispose();
   });
 });
@@ -234,7 +222,7 @@ describe('the poll index', () => {
     const w = await newWallet();
     sb.node.credit(w.myPubKey, 1000, 'first');
     start(w);
-    await until(() => w.txs.length === 1 && w.online, 3000, 'the first record');
+    await until(() => w.txs.length === 1 && w.online, 'the first record', 3000);
     const bad = sb.node.plantRecord(w.myPubKey, {
       invoice: 'lnbc1bad',
       created: 1_700_000_000,
@@ -242,14 +230,14 @@ describe('the poll index', () => {
     });
     await until(
       () => asked(w.myPubKey).some((p) => p.last_trn_idx === bad.trn_idx),
-      3000,
       'a poll past the refused record',
+      3000,
     );
     expect(holds(w, 'lnbc1bad')).toBe(false);
     // The node sent it with one answer only; the poll after that is held, not paced.
     const r = sb.node.credit(w.myPubKey, 2000, 'second');
     const sentAt = Date.now();
-    await until(() => holds(w, r.invoice as string), 3000, 'the next payment');
+    await until(() => holds(w, r.invoice as string), 'the next payment', 3000);
     expect(Date.now() - sentAt).toBeLessThan(1500);
     expect(
       asked(w.myPubKey).filter((p) => p.sent > 0 && p.last_trn_idx < (bad.trn_idx as number)),
@@ -263,7 +251,7 @@ describe('the poll index', () => {
     w.linkTimings = { ...w.linkTimings, minGapMs: 100, maxPauseMs: 200 };
     const r1 = sb.node.credit(w.myPubKey, 1000, 'first');
     start(w);
-    await until(() => holds(w, r1.invoice as string), 3000, 'the first record');
+    await until(() => holds(w, r1.invoice as string), 'the first record', 3000);
     sb.node.plantRecord(w.myPubKey, {
       trn_idx: Number.MAX_SAFE_INTEGER,
       invoice: 'lnbc1far',
@@ -271,14 +259,14 @@ describe('the poll index', () => {
       paid_msat: 1,
       created: 1_700_000_000,
     });
-    await until(() => holds(w, 'lnbc1far'), 3000, 'the far record shown');
+    await until(() => holds(w, 'lnbc1far'), 'the far record shown', 3000);
     for (const memo of ['second', 'third']) {
       const r = sb.node.credit(w.myPubKey, 1000, memo);
-      await until(() => holds(w, r.invoice as string), 3000, `the ${memo} record`);
+      await until(() => holds(w, r.invoice as string), `the ${memo} record`, 3000);
     }
     await w.refreshTxs();
     const r4 = sb.node.credit(w.myPubKey, 1000, 'after the refresh');
-    await until(() => holds(w, r4.invoice as string), 3000, 'the record after a refresh');
+    await until(() => holds(w, r4.invoice as string), 'the record after a refresh', 3000);
     expect(asked(w.myPubKey).every((p) => p.last_trn_idx < Number.MAX_SAFE_INTEGER)).toBe(true);
     w.dispose();
   });
@@ -297,8 +285,8 @@ describe('a start with a kept session', () => {
     const N = 6;
     start(first);
     for (let i = 0; i < N; i++) sb.node.credit(first.myPubKey, 1000 + i, `r${i}`);
-    await until(() => first.txs.length === N, 5000, 'the records synced');
-    await until(async () => (await loadTxs(first.myPubKey)).length === N, 3000, 'the history saved');
+    await until(() => first.txs.length === N, 'the records synced');
+    await until(async () => (await loadTxs(first.myPubKey)).length === N, 'the history saved', 3000);
     await saveAllWallets();
     const held = first.txs.map((r) => r.trn_idx as number);
     const key = first.myPubKey;
@@ -311,7 +299,7 @@ describe('a start with a kept session', () => {
     await loadAllWallets();
     await walletsLoaded();
     const again = wallets[0];
-    await until(() => again.online, 3000, 'online again');
+    await until(() => again.online, 'online again', 3000);
     const polls = asked(key).slice(before);
     expect(polls[0]).toMatchObject({ last_trn_idx: Math.max(...held), sent: 0 });
     expect(polls.every((p) => p.sent === 0)).toBe(true);

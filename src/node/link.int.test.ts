@@ -16,6 +16,7 @@ import { INVALID_SERVER_SIGNATURE } from './handshake';
 import { parseNodeQR } from './nodeAddress';
 import { wireApp } from '../app/wiring';
 import { loadTxs, txFileName } from './txStore';
+import { until } from '../test/until';
 
 let sb: Sandbox;
 let plat: NodePlatform;
@@ -78,15 +79,6 @@ async function untilAsync(cond: () => Promise<boolean>, ms = 2000): Promise<void
   }
 }
 
-function until(cond: () => boolean, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  return new Promise((resolve, reject) => {
-    const tick = () =>
-      cond() ? resolve() : Date.now() > end ? reject(new Error('timed out')) : setTimeout(tick, 10);
-    tick();
-  });
-}
-
 describe('session and commands', () => {
   test('handshake opens a session the node knows; getinfo answers in the envelope', async () => {
     const w = await connected();
@@ -114,7 +106,7 @@ describe('session and commands', () => {
     expect((await payer.payInvoice(20_000, 100, 'lunch', invoice, { recipient: 'payee' })).kind).toBe(
       'accepted',
     );
-    await until(() => sb.node.balance(payee.myPubKey) === 20_000);
+    await until(() => sb.node.balance(payee.myPubKey) === 20_000, 'the payee credited', 4000);
     expect(ui.dialogs).toEqual([]);
     // paying more than the balance: the node's refusal, in its own words, for the screen to show
     const big = await payee.addInvoice(1_000_000, '', 600).then((r) => (r.ok ? r.invoice : ''));
@@ -152,12 +144,12 @@ describe('sync loop', () => {
   test('a payment arrives by long poll, is merged, saved and announced', async () => {
     const w = await connected();
     w.start();
-    await until(() => w.online);
+    await until(() => w.online, 'online', 4000);
     let notes = 0;
     w.addListener(() => notes++);
     sb.node.credit(w.myPubKey, 7000, 'gift');
-    await until(() => w.txs.some((r) => r.paid_msat === 7000));
-    await until(() => w.balance === 7000);
+    await until(() => w.txs.some((r) => r.paid_msat === 7000), 'the 7000 msat record', 4000);
+    await until(() => w.balance === 7000, 'the balance of 7000 msat', 4000);
     expect(notes).toBeGreaterThan(0);
     await untilAsync(async () => (await loadTxs(w.myPubKey)).some((r) => r.paid_msat === 7000));
   });
@@ -165,28 +157,32 @@ describe('sync loop', () => {
   test('code 5 drops the session and the loop opens a new one', async () => {
     const w = await connected();
     w.start();
-    await until(() => w.online);
+    await until(() => w.online, 'online', 4000);
     const oldSid = w.sid;
     sb.node.expireSessions();
-    await until(() => w.sid !== '' && w.sid !== oldSid && w.online);
+    await until(() => w.sid !== '' && w.sid !== oldSid && w.online, 'a new session, online', 4000);
     sb.node.credit(w.myPubKey, 1234);
-    await until(() => w.balance === 1234);
+    await until(() => w.balance === 1234, 'the balance of 1234 msat', 4000);
   });
 
   test('code 13 sets both limits to 0', async () => {
     const w = await connected();
     w.start();
-    await until(() => w.online && w.maxBalanceSat !== undefined && w.maxBalanceSat > 0);
+    await until(
+      () => w.online && w.maxBalanceSat !== undefined && w.maxBalanceSat > 0,
+      'online with a balance limit',
+      4000,
+    );
     sb.node.setKnobs({ forceCode: 13 });
-    await until(() => w.maxBalanceSat === 0 && w.termsValidUntil === 0);
+    await until(() => w.maxBalanceSat === 0 && w.termsValidUntil === 0, 'the limit and terms cleared', 4000);
   });
 
   test('dispose ends the loop for good', async () => {
     const w = await connected();
     w.start();
-    await until(() => w.online);
+    await until(() => w.online, 'online', 4000);
     w.dispose();
-    await until(() => !w.syncRunning);
+    await until(() => !w.syncRunning, 'the sync loop stopped', 4000);
     const n = sb.node.requestCount(w.myPubKey);
     await new Promise((r) => setTimeout(r, 300));
     expect(sb.node.requestCount(w.myPubKey)).toBe(n);
@@ -212,7 +208,7 @@ describe('bad input from the node', () => {
       w.transportLimits = { responseMs: 300, openMs: 300, connectMs: 300 };
       sb.node.credit(w.myPubKey, 5000);
       await w.refreshTxs();
-      await until(() => w.txs.length === 1);
+      await until(() => w.txs.length === 1, 'the first record', 4000);
       await untilAsync(async () => (await historyText(w)) !== undefined);
       const before = w.txs.map((r) => ({ ...r }));
       sb.node.setKnobs(knobs);

@@ -12,6 +12,7 @@ import { Wallet } from './wallet';
 import { DEFAULT_LINK_TIMINGS } from './linkTimings';
 import { parseNodeQR } from './nodeAddress';
 import { setMergeLinks } from './merge';
+import { until } from '../test/until';
 
 let sb: Sandbox;
 let w: Wallet | undefined;
@@ -31,15 +32,6 @@ afterAll(async () => {
   await sb.close();
 });
 
-function until(cond: () => boolean, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  return new Promise((resolve, reject) => {
-    const tick = () =>
-      cond() ? resolve() : Date.now() > end ? reject(new Error('timed out')) : setTimeout(tick, 20);
-    tick();
-  });
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 test('a record arriving 20 s into a held poll comes with that poll, and the loop does not poll early', async () => {
@@ -53,18 +45,18 @@ test('a record arriving 20 s into a held poll comes with that poll, and the loop
   const afterHello = sb.node.requestCount(key);
   w.start();
   const wallet = w;
-  await until(() => wallet.online, 10_000);
+  await until(() => wallet.online, 'online', 10_000);
   // After the hello, the first poll while offline asks for a 1 s hold and its answer
   // brings the wallet online; the next ones hold 25 s. Count from the moment the held one
   // reaches the node: the second poll after the hello.
-  await until(() => sb.node.requestCount(key) >= afterHello + 2, 10_000);
+  await until(() => sb.node.requestCount(key) >= afterHello + 2, 'two polls after hello', 10_000);
   const atHoldStart = sb.node.requestCount(key);
   expect(atHoldStart).toBe(afterHello + 2);
   await sleep(18_500);
   // Twenty seconds in, nothing new: no poll came back and none was sent again.
   expect(sb.node.requestCount(key)).toBe(atHoldStart);
   sb.node.credit(key, 4000, 'at second 20');
-  await until(() => wallet.txs.some((r) => r.paid_msat === 4000), 3000);
+  await until(() => wallet.txs.some((r) => r.paid_msat === 4000), 'the 4000 msat record', 3000);
   // It came with the held poll: the next poll is the only request since.
   expect(sb.node.requestCount(key) - atHoldStart).toBeLessThanOrEqual(1);
   expect(wallet.balance).toBe(4000);

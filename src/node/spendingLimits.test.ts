@@ -17,7 +17,8 @@ import {
   setLimits,
   spentInLastDayMsat,
 } from './spendingLimits';
-import type { SpendVerdict, SpendingLimits } from './spendingLimits';
+import type { RateOf, SpendVerdict, SpendingLimits } from './spendingLimits';
+import { BitcoinExchangeRate } from '../amounts/exchangeRate';
 
 setLogQuiet(true);
 
@@ -26,72 +27,178 @@ describe('checkSpend', () => {
     ['no rules', {}, 10_000_000, 99_000_000, { ok: true }],
     [
       'receive-only comes before any limit',
-      { receiveOnly: true, perPaymentSat: 1 },
+      { receiveOnly: true, perPayment: { sat: 1 } },
       5000,
       0,
       { ok: false, limit: 'receiveOnly' },
     ],
-    ['exactly the limit per payment passes', { perPaymentSat: 5 }, 5000, 0, { ok: true }],
+    ['exactly the limit per payment passes', { perPayment: { sat: 5 } }, 5000, 0, { ok: true }],
     [
       'one msat over the limit per payment',
-      { perPaymentSat: 5 },
+      { perPayment: { sat: 5 } },
       5001,
       0,
-      { ok: false, limit: 'perPayment', limitSat: 5, overByMsat: 1 },
+      { ok: false, limit: 'perPayment', set: { sat: 5 }, overBy: 1 },
     ],
     [
       'a limit of 0 refuses every payment',
-      { perPaymentSat: 0 },
+      { perPayment: { sat: 0 } },
       1000,
       0,
-      { ok: false, limit: 'perPayment', limitSat: 0, overByMsat: 1000 },
+      { ok: false, limit: 'perPayment', set: { sat: 0 }, overBy: 1000 },
     ],
-    ['the day: spent plus this one up to the limit passes', { perDaySat: 10 }, 4000, 6000, { ok: true }],
+    [
+      'the day: spent plus this one up to the limit passes',
+      { perDay: { sat: 10 } },
+      4000,
+      6000,
+      { ok: true },
+    ],
     [
       'the day: spent plus this one over the limit',
-      { perDaySat: 10 },
+      { perDay: { sat: 10 } },
       4000,
       7500,
-      { ok: false, limit: 'perDay', limitSat: 10, overByMsat: 1500 },
+      { ok: false, limit: 'perDay', set: { sat: 10 }, overBy: 1500 },
     ],
     [
       'the per-payment limit is named first when both are over',
-      { perPaymentSat: 3, perDaySat: 3 },
+      { perPayment: { sat: 3 }, perDay: { sat: 3 } },
       5000,
       0,
-      { ok: false, limit: 'perPayment', limitSat: 3, overByMsat: 2000 },
+      { ok: false, limit: 'perPayment', set: { sat: 3 }, overBy: 2000 },
     ],
     [
       'within the payment limit, over the day',
-      { perPaymentSat: 8, perDaySat: 10 },
+      { perPayment: { sat: 8 }, perDay: { sat: 10 } },
       5000,
       6000,
-      { ok: false, limit: 'perDay', limitSat: 10, overByMsat: 1000 },
+      { ok: false, limit: 'perDay', set: { sat: 10 }, overBy: 1000 },
     ],
-    ['an invalid stored limit is no limit', { perPaymentSat: -5, perDaySat: 1.5 }, 5000, 0, { ok: true }],
+    [
+      'an invalid stored limit is no limit',
+      { perPayment: { sat: -5 }, perDay: { sat: 1.5 } },
+      5000,
+      0,
+      { ok: true },
+    ],
   ])('%s', (_, limits, amount, spent, want) => {
     expect(checkSpend(limits, amount, spent)).toEqual(want);
   });
 });
 
+describe('limits in a currency, at the rate of the moment', () => {
+  // 50,000 EUR per bitcoin: 1 EUR = 2,000 sat; 1 cent = 20 sat.
+  const rates: RateOf = (code) => ({ EUR: 50_000, USD: 0 })[code];
+  test.each<[string, SpendingLimits, number, number, SpendVerdict]>([
+    ['exactly 1.00 EUR passes', { perPayment: { fiat: 'EUR', cents: 100 } }, 2_000_000, 0, { ok: true }],
+    [
+      'a msat over 1.00 EUR is told as a cent',
+      { perPayment: { fiat: 'EUR', cents: 100 } },
+      2_000_001,
+      0,
+      { ok: false, limit: 'perPayment', set: { fiat: 'EUR', cents: 100 }, overBy: 1 },
+    ],
+    [
+      'the day in EUR counts what was sent today',
+      { perDay: { fiat: 'EUR', cents: 500 } },
+      4_000_000,
+      7_000_000,
+      { ok: false, limit: 'perDay', set: { fiat: 'EUR', cents: 500 }, overBy: 50 },
+    ],
+    [
+      'a sat limit beside a fiat one is checked in sat',
+      { perPayment: { sat: 1000 }, perDay: { fiat: 'EUR', cents: 100_00 } },
+      1_500_000,
+      0,
+      { ok: false, limit: 'perPayment', set: { sat: 1000 }, overBy: 500_000 },
+    ],
+    [
+      'no rate known: refused, even for a payment of nothing much',
+      { perDay: { fiat: 'CZK', cents: 100_000_00 } },
+      1000,
+      0,
+      { ok: false, limit: 'perDay', noRate: { fiat: 'CZK', cents: 100_000_00 } },
+    ],
+    [
+      'a price of 0 is no rate',
+      { perPayment: { fiat: 'USD', cents: 100 } },
+      1000,
+      0,
+      { ok: false, limit: 'perPayment', noRate: { fiat: 'USD', cents: 100 } },
+    ],
+    [
+      'receive-only still comes first',
+      { receiveOnly: true, perPayment: { fiat: 'CZK', cents: 1 } },
+      1000,
+      0,
+      { ok: false, limit: 'receiveOnly' },
+    ],
+  ])('%s', (_, limits, msat, spent, want) => {
+    expect(checkSpend(limits, msat, spent, rates)).toEqual(want);
+  });
+
+  test('the rate service knows a price only once the ticker or the store gave it', () => {
+    const s = new BitcoinExchangeRate();
+    s.init({ EUR: 50_000, USD: 0 });
+    expect([s.knownRate('EUR'), s.knownRate('USD'), s.knownRate('CZK')]).toEqual([
+      50_000,
+      undefined,
+      undefined,
+    ]);
+    s.fetchedAtMs.set('CZK', Date.now());
+    s.rates.set('CZK', 1_250_000);
+    expect(s.knownRate('CZK')).toBe(1_250_000);
+    s.dispose();
+  });
+
+  test.each<[string, SpendingLimits, SpendingLimits, boolean]>([
+    [
+      'fiat raised',
+      { perPayment: { fiat: 'EUR', cents: 100 } },
+      { perPayment: { fiat: 'EUR', cents: 101 } },
+      true,
+    ],
+    [
+      'fiat lowered',
+      { perPayment: { fiat: 'EUR', cents: 100 } },
+      { perPayment: { fiat: 'EUR', cents: 99 } },
+      false,
+    ],
+    // 1.00 EUR is 2,000 sat at the rate of now
+    ['sat to less in EUR', { perDay: { sat: 2001 } }, { perDay: { fiat: 'EUR', cents: 100 } }, false],
+    ['sat to more in EUR', { perDay: { sat: 1999 } }, { perDay: { fiat: 'EUR', cents: 100 } }, true],
+    ['EUR to fewer sat', { perDay: { fiat: 'EUR', cents: 100 } }, { perDay: { sat: 1500 } }, false],
+    [
+      'to a currency without a rate',
+      { perDay: { sat: 1_000_000 } },
+      { perDay: { fiat: 'CZK', cents: 1 } },
+      true,
+    ],
+    ['a fiat limit removed', { perDay: { fiat: 'EUR', cents: 100 } }, {}, true],
+  ])('loosening across units: %s', (_, from, to, want) => {
+    expect(loosens(from, to, rates)).toBe(want);
+  });
+});
+
 describe('loosens', () => {
   test.each<[string, SpendingLimits, SpendingLimits, boolean]>([
-    ['a limit raised', { perPaymentSat: 5 }, { perPaymentSat: 6 }, true],
-    ['a limit removed', { perDaySat: 5 }, {}, true],
+    ['a limit raised', { perPayment: { sat: 5 } }, { perPayment: { sat: 6 } }, true],
+    ['a limit removed', { perDay: { sat: 5 } }, {}, true],
     ['receive-only left', { receiveOnly: true }, { receiveOnly: false }, true],
-    ['a limit lowered', { perPaymentSat: 5 }, { perPaymentSat: 4 }, false],
-    ['a first limit set', {}, { perDaySat: 100 }, false],
+    ['a limit lowered', { perPayment: { sat: 5 } }, { perPayment: { sat: 4 } }, false],
+    ['a first limit set', {}, { perDay: { sat: 100 } }, false],
     ['receive-only turned on', {}, { receiveOnly: true }, false],
     [
       'one lowered, another raised',
-      { perPaymentSat: 5, perDaySat: 50 },
-      { perPaymentSat: 4, perDaySat: 60 },
+      { perPayment: { sat: 5 }, perDay: { sat: 50 } },
+      { perPayment: { sat: 4 }, perDay: { sat: 60 } },
       true,
     ],
     [
       'nothing changed',
-      { perPaymentSat: 5, receiveOnly: true },
-      { perPaymentSat: 5, receiveOnly: true },
+      { perPayment: { sat: 5 }, receiveOnly: true },
+      { perPayment: { sat: 5 }, receiveOnly: true },
       false,
     ],
   ])('%s: %p → %p', (_, from, to, want) => {
@@ -172,7 +279,7 @@ describe('stored with the wallet list', () => {
     const b = new Wallet(0, 'b', K2, []);
     a.started = b.started = true;
     wallets.push(a, b);
-    setLimits(a, { perPaymentSat: 2100, perDaySat: 0, receiveOnly: true });
+    setLimits(a, { perPayment: { sat: 2100 }, perDay: { sat: 0 }, receiveOnly: true });
     await saveAllWallets();
     expect(stored()[0]).toMatchObject({ limit_payment_sat: 2100, limit_day_sat: 0, receive_only: true });
     expect(Object.keys(stored()[1])).toEqual([
@@ -188,9 +295,29 @@ describe('stored with the wallet list', () => {
     wallets.length = 0;
     await loadAllWallets();
     expect(wallets.map((w) => limitsOf(w))).toEqual([
-      { perPaymentSat: 2100, perDaySat: 0, receiveOnly: true },
+      { perPayment: { sat: 2100 }, perDay: { sat: 0 }, receiveOnly: true },
       {},
     ]);
+  });
+
+  test('a limit in a currency is stored with its unit; the other stays in sat, as lists from before hold it', async () => {
+    const a = new Wallet(0, 'a', K1, []);
+    a.started = true;
+    wallets.push(a);
+    setLimits(a, { perPayment: { fiat: 'EUR', cents: 12_50 }, perDay: { sat: 21_000 } });
+    await saveAllWallets();
+    expect(stored()[0]).toMatchObject({
+      limit_payment_fiat: { fiat: 'EUR', cents: 1250 },
+      limit_day_sat: 21_000,
+    });
+    expect(stored()[0]).not.toHaveProperty('limit_payment_sat');
+    a.dispose();
+    wallets.length = 0;
+    await loadAllWallets();
+    expect(limitsOf(wallets[0])).toEqual({
+      perPayment: { fiat: 'EUR', cents: 1250 },
+      perDay: { sat: 21_000 },
+    });
   });
 
   test('a list from before, or with values that are no limit, loads without rules', async () => {
@@ -199,12 +326,19 @@ describe('stored with the wallet list', () => {
       JSON.stringify([
         { name: 'old', node_pubKey: K1, URLs: [], SID: '', balance: 5 },
         { name: 'odd', node_pubKey: K2, limit_payment_sat: '5', limit_day_sat: -1, receive_only: 'yes' },
+        {
+          name: 'odd fiat',
+          node_pubKey: K1,
+          limit_payment_fiat: { fiat: 'XXX', cents: 5 },
+          limit_day_fiat: { fiat: 'EUR', cents: 1.5 },
+        },
       ]),
     );
     await loadAllWallets();
     expect(wallets.map((w) => [w.name, w.balance, limitsOf(w)])).toEqual([
       ['old', 5, {}],
       ['odd', 0, {}],
+      ['odd fiat', 0, {}],
     ]);
   });
 });

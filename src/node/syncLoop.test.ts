@@ -11,6 +11,7 @@ import type { PollOutcome, PollPacing } from './pollPacing';
 import { runSyncLoop, refreshTxs, stopSync } from './syncLoop';
 import type { TxRecord } from './txRecord';
 import { quietLinks } from '../../bench/merge.bench';
+import { until } from '../test/until';
 
 function walletWith(txs: TxRecord[]): MergeWallet & { notified: number } {
   const w = {
@@ -37,15 +38,6 @@ describe('runSyncLoop and refreshTxs', () => {
   const fast = { pollTimeoutSec: 0, failureWaitMs: 40, retryWaitMs: 20 };
   beforeAll(() => setLogQuiet(true));
 
-  function until(cond: () => boolean, ms = 2000): Promise<void> {
-    const end = Date.now() + ms;
-    return new Promise((resolve, reject) => {
-      const tick = () =>
-        cond() ? resolve() : Date.now() > end ? reject(new Error('timed out')) : setTimeout(tick, 5);
-      tick();
-    });
-  }
-
   function setup(answers: (cmd: ResultMap) => ResultMap) {
     const node = new InProcessNode();
     node.handler = answers;
@@ -70,7 +62,7 @@ describe('runSyncLoop and refreshTxs', () => {
     // a stored session: offline until the first answer
     await performHandshake(w, w.urls[0]);
     const loop = runSyncLoop(w, links);
-    await until(() => node.commands.length >= 3);
+    await until(() => node.commands.length >= 3, 'three commands', 2000);
     w.dispose();
     stopSync(w);
     await loop;
@@ -98,7 +90,7 @@ describe('runSyncLoop and refreshTxs', () => {
     let saves = 0;
     const counting = { ...links, saveAllWallets: async () => void saves++ };
     const loop = runSyncLoop(w, counting);
-    await until(() => node.commands.length >= 4);
+    await until(() => node.commands.length >= 4, 'four commands', 2000);
     w.dispose();
     stopSync(w);
     await loop;
@@ -117,7 +109,7 @@ describe('runSyncLoop and refreshTxs', () => {
     Object.assign(w, missing);
     w.calls = [];
     const loop = runSyncLoop(w, links);
-    await until(() => w.calls.length >= 2);
+    await until(() => w.calls.length >= 2, 'two calls', 2000);
     w.dispose();
     stopSync(w);
     await loop;
@@ -141,7 +133,7 @@ describe('runSyncLoop and refreshTxs', () => {
     node.secureHook = async (_c, s) =>
       n++ === 0 ? { code: 5, message: 'unknown' } : { code: 0, ...(await node.seal({ code: 0 }, s.s2c)) };
     const loop = runSyncLoop(w, links);
-    await until(() => node.sessions.size === 2 && w.online);
+    await until(() => node.sessions.size === 2 && w.online, 'two sessions, online', 2000);
     const hellos = w.calls.filter((c) => c.url.endsWith('hello')).length;
     w.dispose();
     stopSync(w);
@@ -156,7 +148,7 @@ describe('runSyncLoop and refreshTxs', () => {
     w.termsValidUntil = 123;
     w.linkTimings = { ...fast, failureWaitMs: 150 };
     const loop = runSyncLoop(w, links);
-    await until(() => node.commands.length === 1);
+    await until(() => node.commands.length === 1, 'one command', 2000);
     await new Promise((r) => setTimeout(r, 80));
     expect(node.commands).toHaveLength(1);
     expect([w.maxBalanceSat, w.termsValidUntil]).toEqual([0, 0]);
@@ -174,7 +166,7 @@ describe('runSyncLoop and refreshTxs', () => {
     const shown: boolean[] = [];
     w.addListener(() => shown.push(w.online));
     const loop = runSyncLoop(w, links);
-    await until(() => n === 2 && w.sid === '');
+    await until(() => n === 2 && w.sid === '', 'the second answer and the session dropped', 2000);
     expect([w.online, shown]).toEqual([false, [true, false]]);
     w.dispose();
     stopSync(w);
@@ -187,7 +179,7 @@ describe('runSyncLoop and refreshTxs', () => {
     w.linkTimings = { ...fast, failureWaitMs: 60_000 };
     const loop = runSyncLoop(w, links);
     // online, then the first failure (short wait), then a failure while offline (long wait)
-    await until(() => node.commands.length >= 3);
+    await until(() => node.commands.length >= 3, 'three commands', 2000);
     await new Promise((r) => setTimeout(r, 150));
     expect(node.commands).toHaveLength(3);
     expect(node.commands.map((c) => c.timeout)).toEqual([0, 0, 1]);
@@ -207,7 +199,7 @@ describe('runSyncLoop and refreshTxs', () => {
     const shown: [number | undefined, number | undefined][] = [];
     w.addListener(() => shown.push([w.maxBalanceSat, w.termsValidUntil]));
     const loop = runSyncLoop(w, links);
-    await until(() => node.commands.length >= 6);
+    await until(() => node.commands.length >= 6, 'six commands', 2000);
     w.dispose();
     stopSync(w);
     await loop;
@@ -239,7 +231,7 @@ describe('runSyncLoop and refreshTxs', () => {
     let n = 0;
     const { node, w, links } = setup(() => (n++ === 0 ? { code: 0 } : { code: 9, message: 'busy' }));
     const loop = runSyncLoop(w, links);
-    await until(() => node.commands.length >= 3);
+    await until(() => node.commands.length >= 3, 'three commands', 2000);
     expect(w.online).toBe(false);
     expect(w.syncRunning).toBe(true);
     w.dispose();
@@ -252,7 +244,7 @@ describe('runSyncLoop and refreshTxs', () => {
     w.nodePubKey = new InProcessNode().pubKey;
     w.linkTimings = { ...fast, failureWaitMs: 60_000 };
     const loop = runSyncLoop(w, links);
-    await until(() => w.calls.length === 1);
+    await until(() => w.calls.length === 1, 'one call', 2000);
     const t0 = Date.now();
     w.dispose();
     stopSync(w);
@@ -331,15 +323,6 @@ describe('poll pacing', () => {
     expect(nextPollPause(run, outcome, P)).toEqual({ atOnceRun: runAfter, pauseMs });
   });
 
-  function until(cond: () => boolean, ms = 5000): Promise<void> {
-    const end = Date.now() + ms;
-    return new Promise((resolve, reject) => {
-      const tick = () =>
-        cond() ? resolve() : Date.now() > end ? reject(new Error('timed out')) : setTimeout(tick, 5);
-      tick();
-    });
-  }
-
   function loopAgainst(answer: (n: number, cmd: ResultMap) => ResultMap, pacing: Partial<PollPacing>) {
     const node = new InProcessNode();
     let n = 0;
@@ -361,7 +344,7 @@ describe('poll pacing', () => {
 
   test('a node answering at once with nothing new gets one poll until the pause ends', async () => {
     const { node, w, stop } = loopAgainst(() => ({ code: 0, balance: 1, txs: [] }), { minGapMs: 60_000 });
-    await until(() => w.online);
+    await until(() => w.online, 'online');
     // Many turns of the event loop: an unpaced loop would have polled hundreds of times.
     for (let i = 0; i < 200; i++) await new Promise((r) => setImmediate(r));
     expect(node.commands).toHaveLength(1);
@@ -378,7 +361,7 @@ describe('poll pacing', () => {
       await new Promise((r) => setTimeout(r, 50));
       return post(...args);
     };
-    await until(() => w.online);
+    await until(() => w.online, 'online');
     await new Promise((r) => setTimeout(r, 700));
     // Pauses of 30, 60, 120, 240 ms between answers of 50 ms: about five polls, where
     // polls spaced only by the shortest gap would be a dozen.
@@ -389,7 +372,7 @@ describe('poll pacing', () => {
   test('a node re-sending a record the wallet holds is paced the same way', async () => {
     const stale = recv('a', 5000, { trn_idx: 2, settle_idx: 1, payment_status: 2 });
     const { node, w, stop } = loopAgainst(() => ({ code: 0, txs: [{ ...stale }] }), { minGapMs: 60_000 });
-    await until(() => w.online);
+    await until(() => w.online, 'online');
     for (let i = 0; i < 200; i++) await new Promise((r) => setImmediate(r));
     // The first answer brings the record (new), the second restates it (nothing new).
     expect(node.commands).toHaveLength(2);
@@ -403,8 +386,8 @@ describe('poll pacing', () => {
       (n) => ({ code: 0, txs: n < 6 ? [recv(`i${n}`, 1, { trn_idx: n + 1 })] : [] }),
       { minGapMs: 60_000 },
     );
-    await until(() => w.txs.length === 6);
-    await until(() => node.commands.length === 7);
+    await until(() => w.txs.length === 6, 'six records');
+    await until(() => node.commands.length === 7, 'seven commands');
     expect(node.commands.map((c) => c.last_trn_idx)).toEqual([0, 1, 2, 3, 4, 5, 6]);
     await stop();
   });
@@ -417,7 +400,7 @@ describe('poll pacing', () => {
       }),
       { minGapMs: 60_000 },
     );
-    await until(() => node.commands.length === 5);
+    await until(() => node.commands.length === 5, 'five commands');
     expect(node.commands.map((c) => [c.last_trn_idx, c.last_settle_idx])).toEqual([
       [0, 0],
       [1, 0],
@@ -439,7 +422,7 @@ describe('poll pacing', () => {
     w.maxBalanceSat = 10;
     w.addListener(() => saves.push(w.balance));
     // the absurd answer, then one without either value, both taken
-    await until(() => node.commands.length >= 3);
+    await until(() => node.commands.length >= 3, 'three commands');
     expect([w.balance, w.maxBalanceSat]).toEqual([7, 10]);
     expect(saves.every((b) => b === 7)).toBe(true);
     await stop();
@@ -507,15 +490,6 @@ describe('poll indexes', () => {
     expect(pollIndexes(w).trn).toBe(30 + STEP);
   });
 
-  function until(cond: () => boolean, ms = 3000): Promise<void> {
-    const end = Date.now() + ms;
-    return new Promise((resolve, reject) => {
-      const tick = () =>
-        cond() ? resolve() : Date.now() > end ? reject(new Error('timed out')) : setTimeout(tick, 5);
-      tick();
-    });
-  }
-
   const nested = JSON.parse('{"a":'.repeat(20) + '1' + '}'.repeat(20)) as unknown;
   test.each<[string, TxRecord[], number[]]>([
     // name, the node's records, the "last_trn_idx" of the first polls
@@ -546,7 +520,7 @@ describe('poll indexes', () => {
     // Nothing new waits a minute: only fresh answers are followed at once.
     paced(w, { minGapMs: 60_000 });
     const loop = runSyncLoop(w, { ...quietLinks(), isSocks5Proxy: async () => false });
-    await until(() => node.commands.length >= asked.length);
+    await until(() => node.commands.length >= asked.length, 'a poll per index asked', 3000);
     for (let i = 0; i < 100; i++) await new Promise((r) => setImmediate(r));
     w.dispose();
     stopSync(w);

@@ -163,9 +163,15 @@ export function journalFileName(name: string): string {
 interface Written {
   /** Its records, in order. */
   records: readonly TxRecord[];
-  /** Names its text (`contentMark`); a journal applies to the file it names. */
-  mark: string;
-  /** Each record's place in `records`; made at the first journal after a write. */
+  /**
+   * Names its text (`contentMark`); a journal applies to the file it names. Made from
+   * `text` when first needed (`markOf`): a start without a journal, and a run that never
+   * saves, need no mark of what they read.
+   */
+  mark?: string;
+  /** The file's text as read, until its mark is made. */
+  text?: string;
+  /** Each record's place in `records`; made when a saved list does not follow the file's order. */
   places?: Map<TxRecord, number>;
   /** The journal on disk holds something: the next whole write removes it. */
   journaled: boolean;
@@ -179,7 +185,7 @@ const written = new Map<string, Written>();
  * signature characters change and one of them is sampled, even when the text keeps its
  * length.
  */
-export function contentMark(text: string): string {
+function contentMark(text: string): string {
   let h = 0x811c9dc5;
   const n = text.length;
   const mix = (i: number) => {
@@ -191,22 +197,69 @@ export function contentMark(text: string): string {
   return `${n}:${(h >>> 0).toString(16)}`;
 }
 
+function markOf(w: Written): string {
+  if (w.mark === undefined) {
+    w.mark = contentMark(w.text ?? '');
+    w.text = undefined;
+  }
+  return w.mark;
+}
+
 /**
  * The journal that turns what the file holds into `txs`, or undefined when it would pass
  * JOURNAL's bounds. Its text: {"v":1,"base":mark,"order":[from,count,...],"add":[records]},
  * where a run's `from` is a place in the file (0 and up, counting up) or -1 - a place in
  * "add" (counting down). "" when `txs` is what the file holds.
  */
-export function journalFor(w: Written, txs: readonly TxRecord[]): string | undefined {
+function journalFor(w: Written, txs: readonly TxRecord[]): string | undefined {
+  return journalBy(w, txs, followFile(w)) ?? journalBy(w, txs, lookUp(w));
+}
+
+/** Places in the file of the records of a list, asked in the list's order; undefined for a record it lacks. */
+type Locate = (r: TxRecord) => number | undefined;
+
+/** How far past the next held record `followFile` looks for a record, past replaced ones. */
+const LOOK_AHEAD = 4;
+
+/**
+ * Follows the file's records in their order. A saved list is usually that: the new records
+ * before them, a few replaced among them; so it is located without a table of the file,
+ * whose making would cost more than the rest of the save. A record found out of that
+ * order is taken as new (the journal is then larger, never wrong).
+ */
+function followFile(w: Written): Locate {
+  const records = w.records;
+  let at = 0;
+  return (r) => {
+    const end = Math.min(records.length, at + LOOK_AHEAD + 1);
+    for (let j = at; j < end; j++)
+      if (records[j] === r) {
+        at = j + 1;
+        return j;
+      }
+    return undefined;
+  };
+}
+
+/** Finds each record wherever the file holds it, by a table made once per content of the file. */
+function lookUp(w: Written): Locate {
   const places = (w.places ??= new Map(w.records.map((r, i) => [r, i])));
   const used = new Uint8Array(w.records.length);
+  return (r) => {
+    const from = places.get(r);
+    if (from === undefined || used[from] === 1) return undefined;
+    used[from] = 1;
+    return from;
+  };
+}
+
+function journalBy(w: Written, txs: readonly TxRecord[], locate: Locate): string | undefined {
   const order: number[] = [];
   const added: TxRecord[] = [];
   let next = NaN;
   for (const r of txs) {
-    let from = places.get(r);
-    if (from !== undefined && used[from] === 0) used[from] = 1;
-    else {
+    let from = locate(r);
+    if (from === undefined) {
       from = -1 - added.length;
       added.push(r);
       if (added.length > JOURNAL.maxRecords) return undefined;
@@ -227,14 +280,14 @@ export function journalFor(w: Written, txs: readonly TxRecord[]): string | undef
     chars += texts[i].length + 1;
     if (chars > JOURNAL.maxChars) return undefined;
   }
-  return `{"v":1,"base":${JSON.stringify(w.mark)},"order":[${order.join(',')}],"add":[${texts.join(',')}]}`;
+  return `{"v":1,"base":${JSON.stringify(markOf(w))},"order":[${order.join(',')}],"add":[${texts.join(',')}]}`;
 }
 
 /**
  * The history a journal makes of the file's records, or a reason it does not apply (it
  * names another content, or is not a journal this version wrote).
  */
-export function applyJournal(base: readonly TxRecord[], mark: string, text: string): TxRecord[] | string {
+function applyJournal(base: readonly TxRecord[], mark: string, text: string): TxRecord[] | string {
   let j: unknown;
   try {
     j = JSON.parse(text);
@@ -416,9 +469,10 @@ export async function loadTxs(pubKey: string): Promise<TxRecord[]> {
   if (skipped > 0) log('txStore', `history loaded without ${skipped} elements that are not records`);
   let txs: TxRecord[] = base;
   if (text !== undefined) {
-    const mark = contentMark(text);
-    const journal = await readJournal(path, base, mark);
-    written.set(path, { records: base, mark, journaled: journal.found });
+    const held: Written = { records: base, text, journaled: false };
+    const journal = await readJournal(path, base, () => markOf(held));
+    held.journaled = journal.found;
+    written.set(path, held);
     if (journal.txs !== undefined) {
       txs = journal.txs;
       foldSoon(name, path, txs);
@@ -439,7 +493,7 @@ export async function loadTxs(pubKey: string): Promise<TxRecord[]> {
 async function readJournal(
   path: string,
   base: readonly TxRecord[],
-  mark: string,
+  mark: () => string,
 ): Promise<{ found: boolean; txs?: TxRecord[] }> {
   let text: string | undefined;
   try {
@@ -449,7 +503,8 @@ async function readJournal(
     return { found: true };
   }
   if (text === undefined) return { found: false };
-  const applied = applyJournal(base, mark, text);
+  const applied = applyJournal(base, mark(), text);
+
   if (typeof applied === 'string') {
     // What it held is newer than the file by the node's indexes, so the sync fetches it again.
     log('txStore', `history journal left out: ${applied}`);

@@ -216,11 +216,6 @@ export function paymentUnresolved(w: HistoryHolder, invoice: string): boolean {
   return !resolvedByHistory(w, g, key, a);
 }
 
-/** The attempt that holds `invoice` back, if any. */
-export function paymentAttempt(w: HistoryHolder, invoice: string): PaymentAttempt | undefined {
-  return guards.get(w)?.attempts.get(paymentKey(invoice));
-}
-
 /** The key under which an invoice's payments are held (its payment hash when it has one). */
 export function paymentKeyOf(invoice: string): string {
   return paymentKey(invoice);

@@ -7,7 +7,8 @@ import { Wallet, wallets } from './wallet';
 import { markSessionRestored } from './envelope';
 import { isPublicKeyBase64 } from './nodeAddress';
 import { isObject } from '../shell/isObject';
-import { limitSat, limitsOf, setLimits } from './spendingLimits';
+import { limitOf, limitSat, limitsOf, setLimits } from './spendingLimits';
+import type { Limit } from './spendingLimits';
 import { quietFromStored, restoreQuiet, storedQuiet } from './quietNode';
 
 export const WALLETS_KEY = 'wallets';
@@ -122,8 +123,8 @@ export async function loadAllWallets(initTurnMs = INIT_TURN_MS): Promise<void> {
     w.sid = typeof el.SID === 'string' ? el.SID : '';
     // Spending rules came later: a list without them loads as before, with none set.
     setLimits(w, {
-      perPaymentSat: limitSat(el.limit_payment_sat),
-      perDaySat: limitSat(el.limit_day_sat),
+      perPayment: storedLimit(el.limit_payment_sat, el.limit_payment_fiat),
+      perDay: storedLimit(el.limit_day_sat, el.limit_day_fiat),
       receiveOnly: el.receive_only === true,
     });
     // How long its node has not answered goes on from the stored count.
@@ -140,6 +141,17 @@ export async function loadAllWallets(initTurnMs = INIT_TURN_MS): Promise<void> {
   loading = initInTurn(loaded, initTurnMs);
 }
 
+/** A limit from its stored fields: whole satoshis, or a fiat limit `{fiat, cents}`. */
+function storedLimit(sat: unknown, fiat: unknown): Limit | undefined {
+  const s = limitSat(sat);
+  return s !== undefined ? { sat: s } : limitOf(fiat);
+}
+
+function storedLimitFields(name: 'limit_payment' | 'limit_day', l: Limit | undefined): Partial<StoredWallet> {
+  if (l === undefined) return {};
+  return 'sat' in l ? { [`${name}_sat`]: l.sat } : { [`${name}_fiat`]: { fiat: l.fiat, cents: l.cents } };
+}
+
 interface StoredWallet {
   name: string;
   node_pubKey: string;
@@ -148,9 +160,11 @@ interface StoredWallet {
   balance: number;
   decrypt_key: string;
   encrypt_key: string;
-  /** The wallet's spending rules (see spendingLimits); each only when set. */
+  /** The wallet's spending rules (see spendingLimits); each only when set, a limit in sat or in fiat. */
   limit_payment_sat?: number;
   limit_day_sat?: number;
+  limit_payment_fiat?: { fiat: string; cents: number };
+  limit_day_fiat?: { fiat: string; cents: number };
   receive_only?: true;
   /** Since when its node has not answered and for how long the loop tried (see quietNode); only while it is quiet. */
   quietSince?: number;
@@ -168,8 +182,8 @@ function storedForm(w: Wallet): StoredWallet {
     balance: Number.isSafeInteger(w.balance) ? w.balance : 0,
     decrypt_key: w.decryptKey ? b64e(w.decryptKey) : '',
     encrypt_key: w.encryptKey ? b64e(w.encryptKey) : '',
-    ...(limits.perPaymentSat !== undefined ? { limit_payment_sat: limits.perPaymentSat } : {}),
-    ...(limits.perDaySat !== undefined ? { limit_day_sat: limits.perDaySat } : {}),
+    ...storedLimitFields('limit_payment', limits.perPayment),
+    ...storedLimitFields('limit_day', limits.perDay),
     ...(limits.receiveOnly ? { receive_only: true as const } : {}),
     ...storedQuiet(w),
   };

@@ -1,5 +1,5 @@
 // The expiry field of the receive screen: a read-only field whose tap opens the date
-// picker, then the time picker. The rules for the picked value live in `createinvoice`.
+// picker, then the time picker. The rules for the picked value live in dateTimeFieldModel.
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
@@ -12,8 +12,9 @@ import {
   pl,
   registerTranslation,
 } from 'react-native-paper-dates';
-import { formatExpiry, pickExpiry } from './receiveModel';
-import type { DateRequest, Pickers, TimeRequest } from './receiveModel';
+import { formatExpiry, pickExpiry } from './dateTimeFieldModel';
+import type { DateRequest, Pickers, TimeRequest } from './dateTimeFieldModel';
+
 import { useSemanticColors } from '../shell/useSemanticColors';
 
 registerTranslation('en', en);

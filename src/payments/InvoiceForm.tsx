@@ -4,7 +4,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 import { translate } from '../shell/translate';
 import { T } from '../shell/testIds';
-import { showDialogOK } from '../shell/dialogs';
+import { showError } from '../shell/dialogs';
+
 import { wallets } from '../node/wallet';
 import { WalletPicker } from '../node/WalletPicker';
 import { AmountEdit as AmountEdit } from '../amounts/AmountEdit';
@@ -35,7 +36,7 @@ export function InvoiceForm({
     setBusy(true);
     try {
       const outcome = await createInvoiceAction(wallets[walletIndex]);
-      if (outcome.kind === 'error') await showDialogOK(translate('msg.error'), outcome.message);
+      if (outcome.kind === 'error') await showError(outcome.message);
       else if (outcome.kind === 'created') onCreated();
     } finally {
       setBusy(false);

@@ -1,5 +1,6 @@
 // The created invoice on the receive screen: its QR code, the paid banner once the sync
 // sees it paid, and the copy, share and open actions.
+import { maskedAmount } from '../amounts/amountMask';
 import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -64,7 +65,7 @@ export function InvoiceResult({
           testID={T.recv.qr}
           accessibilityRole="button"
           accessibilityLabel={FormatMsg(translate('a11y.qrinvoice'), [
-            `${primaryAmountWhole(s.amountMsat)}${primaryAmountFraction(s.amountMsat)}`,
+            maskedAmount(`${primaryAmountWhole(s.amountMsat)}${primaryAmountFraction(s.amountMsat)}`),
           ])}
           onPress={() => copyToClipboard(invoice)}
           style={styles.qrWrap}

@@ -1,4 +1,6 @@
 import React from 'react';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { setPlatform } from '../platform/registry';
@@ -9,11 +11,14 @@ import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
 import { ChangeNotifier } from '../shell/notifier';
 import { T } from '../shell/testIds';
+import { settings } from '../shell/settings';
 import { wallets } from '../node/wallet';
 import type { Wallet } from '../node/wallet';
 import { setCurrentWalletIndex } from '../node/selectedWallet';
 import { markPaymentUnresolved } from '../node/unresolvedPayments';
-import { pay, resetPayState } from './payState';
+import { payParams } from './payState';
+import type { PayParams } from './payState';
+import { ScreenParamsProvider } from '../shell/useRouteParams';
 import PayScreen from './PayScreen';
 import { newPayerKeys, payThroughHonestNode, settledRecord } from '../test/honestNode';
 import type { PayResult } from '../node/commands';
@@ -43,10 +48,15 @@ function fakeWallet(answers: ((args: PayArgs) => Promise<PayResult>)[]) {
   return { w: w as unknown as Wallet, holder: w, keys, calls };
 }
 
+/** The prepared payment the screen is opened with. */
+let pay: PayParams;
+
 async function show(): Promise<void> {
   render(
     <PaperProvider>
-      <PagePay />
+      <ScreenParamsProvider params={pay}>
+        <PagePay />
+      </ScreenParamsProvider>
     </PaperProvider>,
   );
   await act(async () => {});
@@ -59,13 +69,14 @@ beforeEach(() => {
   setPlatform(createNodePlatform());
   wallets.length = 0;
   setCurrentWalletIndex(0);
-  resetPayState();
-  pay.paymentRequest = 'lnbc50n1example';
-  pay.invoice = 'lnbc50n1example';
-  pay.memo = 'tea';
-  pay.minMsat = 5000;
-  pay.maxMsat = 5000;
-  pay.amountMsat = 5000;
+  pay = payParams({
+    paymentRequest: 'lnbc50n1example',
+    invoice: 'lnbc50n1example',
+    memo: 'tea',
+    minMsat: 5000,
+    maxMsat: 5000,
+    amountMsat: 5000,
+  });
 });
 
 afterEach(() => {
@@ -119,11 +130,14 @@ test('an amount outside the bounds only shows the error', async () => {
   pay.minMsat = 1000;
   pay.maxMsat = 2000;
   await show();
-  expect(pay.amountError).not.toBe('');
   fireEvent.press(screen.getByTestId(T.pay.pay));
   await act(async () => {});
   expect(calls).toEqual([]);
-  expect(ui.dialogs).toEqual([expect.objectContaining({ title: '*msg.error', message: pay.amountError })]);
+  expect(ui.dialogs).toEqual([
+    expect.objectContaining({ title: '*msg.error', message: expect.stringMatching(/\S/) }),
+  ]);
+  // The screen's draft took the error, not what it was opened with.
+  expect(pay).toMatchObject({ amountMsat: 5000, minMsat: 1000, maxMsat: 2000 });
 });
 
 test('shows the payment request and the fee limit for the amount', async () => {
@@ -134,6 +148,8 @@ test('shows the payment request and the fee limit for the amount', async () => {
 });
 
 test('an unknown outcome shows its state and holds the pay button until the history settles it', async () => {
+  setTranslateTable(JSON.parse(readFileSync(join(__dirname, '../../assets/translate.json'), 'utf8')));
+  settings.language.value = 'en';
   const { w, holder, keys, calls } = fakeWallet([]);
   const created = Math.floor(Date.now() / 1000);
   // The wallet's command found the outcome unknown.

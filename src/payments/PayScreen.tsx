@@ -1,10 +1,11 @@
-import React, { useMemo, useReducer, useRef, useState } from 'react';
+import React, { useReducer, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { FormatMsg, translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { T } from '../shell/testIds';
-import { showDialogOK } from '../shell/dialogs';
+import { showError } from '../shell/dialogs';
+
 import { paymentUnknownTitle } from '../node/commands';
 import { useListenable } from '../shell/useListenable';
 import { settings } from '../shell/settings';
@@ -13,7 +14,8 @@ import { WalletPicker } from '../node/WalletPicker';
 import { currentWalletIndex } from '../node/selectedWallet';
 import { AmountEdit as AmountEdit } from '../amounts/AmountEdit';
 import { BTCExchangeRate } from '../amounts/exchangeRate';
-import { pay } from './payState';
+import { payDraft, payParams, setDraftAmount, setDraftMemo } from './payState';
+import { useRouteParams } from '../shell/useRouteParams';
 import {
   noTraceText,
   payConfirmation,
@@ -22,37 +24,43 @@ import {
   processPayment,
   waitingText,
 } from './payFlow';
-import { feeLine, imageDataUri } from './payScreenModel';
+import { feeLine } from './payScreenModel';
 import { lnurlCommentLimit } from './lnurl';
 import { useContentSize } from '../shell/useContentSize';
+import { ContactWarningNote } from './ContactWarningNote';
+import { ContactSaveOffer } from './ContactNameDialog';
 
 const MEMO_MAX_LENGTH = 64;
 
 function FeeLine({ amountMsat }: { amountMsat: number }): React.ReactElement {
-  useListenable(BTCExchangeRate, settings.showPrimarySat, settings.fiat);
+  useListenable(BTCExchangeRate, settings.showPrimarySat, settings.fiat, settings.hideAmounts);
   return <Text testID={T.pay.fee}>{feeLine(amountMsat)}</Text>;
 }
 
 /** One prepared payment: wallet, amount within its bounds, memo, fee limit, and the pay button. */
 function PagePay(): React.ReactElement {
+  const params = useRouteParams('/pay');
   const theme = useTheme();
   const { width, height } = useContentSize();
   // The picture stays small enough that the amount and Pay fit below it on a short screen.
   const imageSide = Math.min(width * 0.4, height * 0.2);
   const [walletIndex, setWalletIndex] = useState(() => currentWalletIndex());
+  // The prepared payment it was opened with; the amount and memo typed here change only this draft.
+  const [opened] = useState(() => payParams(params));
+  const [pay] = useState(() => payDraft(opened));
   const [memo, setMemo] = useState(pay.memo);
   const [, redraw] = useReducer((x: number) => x + 1, 0);
   const [paying, setPaying] = useState(false);
   // A ref as well as state: two presses within one frame must not both start a payment.
   const payingRef = useRef(false);
-  const imageUri = useMemo(() => imageDataUri(pay.image), []);
+  const imageUri = opened.imageUri;
   const wallet = wallets[walletIndex];
   // The history decides when an unknown outcome is resolved, so follow the wallet.
   useListenable(wallet);
   useListenable(payConfirmation);
   const waiting = payConfirmation.value === 'waiting';
-  const unknown = !waiting && payOutcomeUnknown(wallet);
-  const noTrace = !waiting && !unknown && payOutcomeNoTrace(wallet);
+  const unknown = !waiting && payOutcomeUnknown(wallet, pay);
+  const noTrace = !waiting && !unknown && payOutcomeNoTrace(wallet, pay);
 
   // The memo is also the comment to an LNURL-pay service, which takes only so much of it.
   const commentLimit = lnurlCommentLimit(pay.lnurlOffer);
@@ -62,21 +70,18 @@ function PagePay(): React.ReactElement {
   const onPay = async (): Promise<void> => {
     if (payingRef.current) return;
     if (pay.amountError !== '') {
-      await showDialogOK(translate('msg.error'), pay.amountError);
+      await showError(pay.amountError);
       return;
     }
     // A preset memo (a link's comment, a repeated payment) may be longer than the service takes.
     if (commentLimit > 0 && pay.memo.length > commentLimit) {
-      await showDialogOK(
-        translate('msg.error'),
-        FormatMsg(translate('pay.commenttoolong'), [String(commentLimit)]),
-      );
+      await showError(FormatMsg(translate('pay.commenttoolong'), [String(commentLimit)]));
       return;
     }
     payingRef.current = true;
     setPaying(true);
     try {
-      await processPayment(wallets[walletIndex]);
+      await processPayment(wallets[walletIndex], pay);
     } finally {
       payingRef.current = false;
       setPaying(false);
@@ -109,6 +114,7 @@ function PagePay(): React.ReactElement {
         {pay.answeredByHost !== '' ? (
           <Text testID="pay-answered-by">{FormatMsg(translate('pay.answeredby'), [pay.answeredByHost])}</Text>
         ) : null}
+        <ContactWarningNote paymentRequest={pay.paymentRequest} />
         {imageUri !== '' ? (
           <View style={styles.center}>
             <Image
@@ -128,10 +134,7 @@ function PagePay(): React.ReactElement {
           minMsat={pay.minMsat}
           maxMsat={pay.maxMsat}
           onChanged={(amountMsat, message) => {
-            if (amountMsat === pay.amountMsat && message === pay.amountError) return;
-            pay.amountMsat = amountMsat;
-            pay.amountError = message;
-            redraw();
+            if (setDraftAmount(pay, amountMsat, message)) redraw();
           }}
         />
         <TextInput
@@ -144,7 +147,7 @@ function PagePay(): React.ReactElement {
           error={memoTooLong}
           onChangeText={(t) => {
             setMemo(t);
-            pay.memo = t;
+            setDraftMemo(pay, t);
           }}
         />
         {commentLimit > 0 ? (
@@ -192,6 +195,7 @@ function PagePay(): React.ReactElement {
           {translate('btn.pay')}
         </Button>
       </ScrollView>
+      <ContactSaveOffer />
     </View>
   );
 }

@@ -13,7 +13,7 @@ import { setBuildSettings } from '../shell/buildSettings';
 import { settings } from '../shell/settings';
 import { T } from '../shell/testIds';
 import { suggestedRecipients } from './sendScreenModel';
-import { pay } from './payState';
+import { openedPay } from '../test/openedScreens';
 import { makeInvoice } from '../test/testInvoices';
 import PageSend from './SendScreen';
 import { renderScreen } from '../test/renderScreen';
@@ -146,7 +146,7 @@ test('a scanned invoice stops the scanner and opens the pay screen', async () =>
   await act(async () => onScan({ data: 'lightning:' + invoice }));
   expect(screen.getByTestId(T.send.field).props.value).toBe(invoice);
   expect(ui.currentRoute()).toBe('/pay');
-  expect(pay.invoice).toBe(invoice);
+  expect(openedPay(ui)?.invoice).toBe(invoice);
   // Stopped: no more detections reach the handler.
   expect(mockCamera.props?.onBarcodeScanned).toBeUndefined();
   expect(mockCamera.props?.active).toBe(false);

@@ -18,10 +18,12 @@ import { useListenable } from '../shell/useListenable';
 import { platform } from '../platform/registry';
 import type { ScannerController } from './sendScreenModel';
 import {
+  contactsFor,
   displayStringForOption,
   closeSendScreen,
   onCodeScanned,
   onGalleryCodes,
+  onContactChosen,
   onNextPressed,
   onSuggestionChosen,
   openSendScreen,
@@ -29,6 +31,7 @@ import {
 } from './sendScreenModel';
 import { prepareCameraScanner } from './cameraScreen';
 import { consumeResumeOnReturn } from '../shell/scannerControl';
+import { contactBook, loadContacts } from './contacts';
 
 prepareCameraScanner();
 
@@ -157,6 +160,11 @@ function ScanQRBody(): React.ReactElement {
   const theme = useTheme();
   const onBottomLayout = useSnackClearance('send-controls');
   const navigation = useContext(NavigationContext);
+  useListenable(contactBook);
+
+  useEffect(() => {
+    void loadContacts();
+  }, []);
 
   useEffect(() => {
     shown.current = true;
@@ -193,16 +201,38 @@ function ScanQRBody(): React.ReactElement {
   };
 
   const options = focused ? suggestionsFor(text) : [];
+  // Contacts come first: the people already paid, before the built-in suggestions.
+  const contacts = focused ? contactsFor(text, contactBook.list) : [];
 
   return (
     <View style={styles.fill}>
       <CameraLayer controller={controller} onCode={onCode} />
       <View style={[styles.bottom, { backgroundColor: theme.colors.background }]} onLayout={onBottomLayout}>
-        {options.length > 0 ? (
+        {options.length + contacts.length > 0 ? (
           <ScrollView
             style={[styles.suggestions, { backgroundColor: theme.colors.elevation.level3 }]}
             keyboardShouldPersistTaps="handled"
           >
+            {contacts.map((c, i) => (
+              <Pressable
+                key={'contact:' + c.address}
+                testID={T.send.contact(i)}
+                accessibilityRole="button"
+                style={styles.suggestion}
+                onPress={() => {
+                  field.current?.blur();
+                  setFocused(false);
+                  void onContactChosen(c, setField);
+                }}
+              >
+                <Text style={styles.bold} numberOfLines={1}>
+                  {c.name}
+                </Text>
+                <Text numberOfLines={1} ellipsizeMode="middle">
+                  {c.address}
+                </Text>
+              </Pressable>
+            ))}
             {options.map((u, i) => (
               <Pressable
                 key={u.identifier}
@@ -274,6 +304,12 @@ function PageSendView(): React.ReactElement {
           onPress={() => ui().pop()}
         />
         <Appbar.Content title={translate('snd.title')} testID={T.app.appbarTitle} />
+        <Appbar.Action
+          icon="account-multiple"
+          accessibilityLabel={translate('contacts.title')}
+          testID={T.send.contacts}
+          onPress={() => ui().navigate('/contacts')}
+        />
       </Appbar.Header>
       <ScanQRBody />
     </View>
@@ -308,6 +344,7 @@ const styles = StyleSheet.create({
   },
   suggestions: { maxHeight: 180, borderRadius: 4, marginBottom: 4 },
   suggestion: { padding: 12, minHeight: 48 },
+  bold: { fontWeight: 'bold' },
   controls: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 8 },
   gap: { height: 8 },
 });

@@ -22,7 +22,8 @@ import { recordTexts } from '../../sandbox/node/miniClient';
 import { makeInvoice } from '../test/testInvoices';
 import { decodeBolt11 } from './bolt11';
 import { setCurrentWalletIndex } from '../node/selectedWallet';
-import { recvVoucher } from './payState';
+import type { VoucherParams } from './payState';
+import { voucherInvoice } from './voucherFlow';
 import VoucherScreen from './VoucherScreen';
 
 setLogQuiet(true);
@@ -97,17 +98,15 @@ function settledRecord(w: ReturnType<typeof receivingWallet>['w'], invoice: stri
   return r;
 }
 
-function prepare(): void {
-  Object.assign(recvVoucher, {
+/** The offer preparation opens the voucher screen with. */
+function offer(): VoucherParams {
+  return {
     k1: 'k1value',
     callback: `http://127.0.0.1:${port}/withdraw?k1=old`,
     minMsat: 2000,
     maxMsat: 2000,
-    amountMsat: 2000,
     memo: 'gift',
-    amountError: '',
-    invoice: '',
-  });
+  };
 }
 
 async function showVoucher(w: ChangeNotifier): Promise<RecordingUi> {
@@ -118,7 +117,7 @@ async function showVoucher(w: ChangeNotifier): Promise<RecordingUi> {
   wallets.length = 0;
   wallets.push(w as unknown as Wallet);
   setCurrentWalletIndex(0);
-  prepare();
+  ui.navigate('/recvvoucher', offer());
   render(
     <PaperProvider>
       <PageRecvVoucher />
@@ -161,6 +160,6 @@ test('an invoice other than the one asked for is refused and never handed to the
   await waitFor(() => expect(ui.dialogs).toHaveLength(1));
   expect(ui.dialogs[0]).toMatchObject({ title: '*msg.error', message: '*msg.invoicenotasked' });
   expect(seen).toEqual([]);
-  expect(recvVoucher.invoice).toBe('');
+  expect(voucherInvoice.value).toBe('');
   expect(screen.getByTestId(T.voucher.receive)).toBeTruthy();
 });

@@ -12,15 +12,27 @@ import { currentWalletIndex } from '../node/selectedWallet';
 import { AmountEdit as AmountEdit } from '../amounts/AmountEdit';
 import { AmountText as AmountText } from '../amounts/AmountText';
 import { ExchangeRateColumn as ExchangeCol } from '../amounts/ExchangeRateColumn';
-import { recvVoucher, voucherInvoiceStatus } from './payState';
-import { redeemVoucher } from './voucherFlow';
+import { setDraftAmount, setDraftMemo, voucherDraft } from './payState';
+import type { VoucherParams } from './payState';
+import { redeemVoucher, voucherInvoiceStatus } from './voucherFlow';
+import { useRouteParams } from '../shell/useRouteParams';
 import { voucherHost } from './voucherScreenModel';
 
 const MEMO_MAX_LENGTH = 64;
 
-function VoucherForm({ onRedeemed }: { onRedeemed: (amountMsat: number) => void }): React.ReactElement {
+const NO_OFFER: VoucherParams = { k1: '', callback: '', minMsat: 0, maxMsat: 0, memo: '' };
+
+function VoucherForm({
+  offer,
+  onRedeemed,
+}: {
+  offer: VoucherParams;
+  onRedeemed: (amountMsat: number) => void;
+}): React.ReactElement {
   const [walletIndex, setWalletIndex] = useState(() => currentWalletIndex());
-  const [memo, setMemo] = useState(recvVoucher.memo);
+  // The amount and memo chosen here change only this draft of the offer.
+  const [voucher] = useState(() => voucherDraft(offer));
+  const [memo, setMemo] = useState(voucher.memo);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
@@ -29,7 +41,7 @@ function VoucherForm({ onRedeemed }: { onRedeemed: (amountMsat: number) => void 
     busyRef.current = true;
     setBusy(true);
     try {
-      const r = await redeemVoucher(wallets[walletIndex]);
+      const r = await redeemVoucher(wallets[walletIndex], voucher);
       if (r.redeemed) onRedeemed(r.amountMsat);
     } finally {
       busyRef.current = false;
@@ -47,16 +59,13 @@ function VoucherForm({ onRedeemed }: { onRedeemed: (amountMsat: number) => void 
       <View style={styles.gap} />
       <Text>{translate('recvv.server')}</Text>
       <Text testID={T.voucher.server} style={styles.bold}>
-        {voucherHost(recvVoucher.callback)}
+        {voucherHost(voucher.callback)}
       </Text>
       <AmountEdit
-        initMsat={recvVoucher.minMsat}
-        minMsat={recvVoucher.minMsat}
-        maxMsat={recvVoucher.maxMsat}
-        onChanged={(amountMsat, message) => {
-          recvVoucher.amountMsat = amountMsat;
-          recvVoucher.amountError = message;
-        }}
+        initMsat={offer.minMsat}
+        minMsat={offer.minMsat}
+        maxMsat={offer.maxMsat}
+        onChanged={(amountMsat, message) => void setDraftAmount(voucher, amountMsat, message)}
       />
       <TextInput
         testID={T.voucher.memo}
@@ -69,7 +78,7 @@ function VoucherForm({ onRedeemed }: { onRedeemed: (amountMsat: number) => void 
         right={<TextInput.Affix text={`${memo.length}/${MEMO_MAX_LENGTH}`} />}
         onChangeText={(t) => {
           setMemo(t);
-          recvVoucher.memo = t;
+          setDraftMemo(voucher, t);
         }}
       />
       <View style={styles.gap} />
@@ -119,6 +128,7 @@ function VoucherResult({ amountMsat }: { amountMsat: number }): React.ReactEleme
 /** Redeems the prepared voucher into a chosen wallet and waits for the payment. */
 function PageRecvVoucher(): React.ReactElement {
   const theme = useTheme();
+  const offer = useRouteParams('/recvvoucher') ?? NO_OFFER;
   const [redeemed, setRedeemed] = useState<{ amountMsat: number } | undefined>(undefined);
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.voucher.page}>
@@ -136,7 +146,7 @@ function PageRecvVoucher(): React.ReactElement {
       ) : (
         <View style={styles.fill}>
           <ExchangeCol />
-          <VoucherForm onRedeemed={(amountMsat) => setRedeemed({ amountMsat })} />
+          <VoucherForm offer={offer} onRedeemed={(amountMsat) => setRedeemed({ amountMsat })} />
         </View>
       )}
     </View>

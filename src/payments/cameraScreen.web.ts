@@ -3,7 +3,7 @@
 // so scanning works offline and runs no code from elsewhere.
 import { setZXingModuleOverrides } from 'barcode-detector';
 
-export const SCANNER_WASM_PATH = '/zxing_reader.wasm';
+const SCANNER_WASM_PATH = '/zxing_reader.wasm';
 
 let prepared = false;
 

@@ -181,6 +181,8 @@ export interface LnurlAnswer {
   failure?: string;
   /** Where the answer came from after redirects; "" when none came. */
   answeredUrl: string;
+  /** Why a redirect was not followed, when that ended the exchange. */
+  redirectRefusal?: RedirectRefusal;
 }
 
 /** What the person is told of a redirect the app would not follow. */
@@ -216,14 +218,22 @@ export async function getHttpJson(url: string, progressText: string): Promise<Ht
   return a.failure === undefined ? [a.status, a.body] : [a.status, a.body, a.failure];
 }
 
-/** `getHttpJson` with the address that answered. */
-export async function fetchLnurlJson(url: string, progressText: string): Promise<LnurlAnswer> {
+/**
+ * `getHttpJson` with the address that answered; with `redirects` "same-host" a redirect
+ * to another host is refused before that host is asked (`redirectRefusal` says so).
+ */
+export async function fetchLnurlJson(
+  url: string,
+  progressText: string,
+  redirects: 'same-host' | 'other-hosts' = 'other-hosts',
+): Promise<LnurlAnswer> {
   const shown = progressText !== '';
   if (shown) ui().showProgress(progressText);
   let status = 0;
   let body: unknown = null;
   let failure: string | undefined;
   let answeredUrl = '';
+  let redirectRefusal: RedirectRefusal | undefined;
   try {
     // A malformed or empty URL is a failed request, and so is any scheme but the web's:
     // a service's text must not make the phone read a file:, content: or data: address.
@@ -237,7 +247,7 @@ export async function fetchLnurlJson(url: string, progressText: string): Promise
       headers: { Accept: 'application/json' },
       timeoutMs: lnurlHttp.timeoutMs,
       maxBytes: LNURL_MAX_BYTES,
-      redirects: 'other-hosts',
+      redirects,
     });
     status = res.status;
     answeredUrl = res.url ?? url;
@@ -257,9 +267,15 @@ export async function fetchLnurlJson(url: string, progressText: string): Promise
     body = null;
     if (isResponseTooLarge(e)) failure = translate('msg.toolarge');
     else if (isBlockedByBrowser(e)) failure = translate('msg.corsblocked');
-    else if (isRedirectRefused(e)) failure = redirectRefusalText(e.reason);
+    else if (isRedirectRefused(e)) {
+      redirectRefusal = e.reason;
+      failure = redirectRefusalText(e.reason);
+    }
   } finally {
     if (shown) ui().hideProgress();
   }
-  return failure === undefined ? { status, body, answeredUrl } : { status, body, failure, answeredUrl };
+  if (failure === undefined) return { status, body, answeredUrl };
+  return redirectRefusal === undefined
+    ? { status, body, failure, answeredUrl }
+    : { status, body, failure, answeredUrl, redirectRefusal };
 }

@@ -4,17 +4,14 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { globals } from '../shell/globals';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { ui } from '../shell/ui';
-import { showDialogOK } from '../shell/dialogs';
-import { translate } from '../shell/translate';
+import { showError } from '../shell/dialogs';
+
+import { FormatMsg, translate } from '../shell/translate';
 import { log } from '../shell/log';
 import { secp256k1KeyFor } from '../identity/keys';
-import { getHttpJson } from './lnurl';
+import { fetchLnurlJson } from './lnurl';
 import { asMap, textOf } from './jsonFields';
 import { resumeSendScreen, stopCamera } from '../shell/scannerControl';
-
-function errorDialog(message: string): Promise<void> {
-  return showDialogOK(translate('msg.error'), message);
-}
 
 /** LNURL-auth consent; true when the user agreed. */
 export async function showLoginDialogYesNo(host: string): Promise<boolean> {
@@ -62,12 +59,21 @@ export async function lnurlAuth(url: URL, k1: string): Promise<void> {
     hash < 0
       ? `${full}&sig=${sig}&key=${pub}`
       : `${full.slice(0, hash)}&sig=${sig}&key=${pub}${full.slice(hash)}`;
-  const [, body, failure] = await getHttpJson(callback, translate('msg.getpaymentdetail'));
+  // The signature is made for the host the person agreed to: a service that sends the
+  // login on to another host would hand that host a login it was never given.
+  const { body, failure, redirectRefusal } = await fetchLnurlJson(
+    callback,
+    translate('msg.getpaymentdetail'),
+    'same-host',
+  );
   const answer = asMap(body);
-  if (!answer) {
-    await errorDialog(failure ?? translate('msg.servernoanswer'));
+  if (redirectRefusal === 'another host') {
+    log('lnurl', `login at ${host} sent on to another host: refused`);
+    await showError(FormatMsg(translate('msg.auth_otherhost'), [host]));
+  } else if (!answer) {
+    await showError(failure ?? translate('msg.servernoanswer'));
   } else if (answer['status'] === 'ERROR') {
-    await errorDialog(textOf(answer['reason']) || translate('msg.servernoanswer'));
+    await showError(textOf(answer['reason']) || translate('msg.servernoanswer'));
   } else {
     log('lnurl', `logged in at ${host}`);
     void ui().showSnack(translate('msg.authok'), 'green');

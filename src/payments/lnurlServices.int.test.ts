@@ -22,12 +22,13 @@ import { scanner } from '../shell/scannerControl';
 import { makeSelfSigned } from '../../sandbox/lnurl/tls';
 import { makeInvoice } from '../test/testInvoices';
 import { newPayerKeys, payThroughHonestNode } from '../test/honestNode';
-import { preparePayment } from './preparePayment';
+import { preparePayment as prepareTarget } from './preparePayment';
 import { processPayment, successLink } from './payFlow';
 import type { PayingWallet } from './payFlow';
 import { getHttpJson } from './lnurl';
-import { pay } from './payState';
-import type { JsonMap } from './payState';
+import { payDraft } from './payState';
+import type { JsonMap, PayDraft } from './payState';
+import { openedPay } from '../test/openedScreens';
 import { CUT_MARK, extInfoBound } from './extInfoBounds';
 
 const ADDR = 'addr.example';
@@ -187,6 +188,16 @@ class Wallet extends ChangeNotifier implements PayingWallet {
   }
 }
 
+/** The pay screen's draft of the payment the last preparation opened. */
+let pay: PayDraft;
+
+/** Prepares the target as the send screen does; `pay` is the draft the pay screen starts from. */
+async function preparePayment(text: string): Promise<void> {
+  await prepareTarget(text);
+  const opened = openedPay(ui);
+  if (opened) pay = payDraft(opened);
+}
+
 const errors = () => ui.dialogs.filter((d) => d.title === '*msg.error').map((d) => d.message);
 
 describe('a Lightning address served by a provider on another host', () => {
@@ -198,7 +209,7 @@ describe('a Lightning address served by a provider on another host', () => {
     expect(pay.answeredByHost).toBe(`${PROVIDER}:${provider.port}`);
     expect(pay.paymentRequest).toBe(`alice@${ADDR}:${addr.port}`);
     const w = new Wallet();
-    await processPayment(w);
+    await processPayment(w, pay);
     expect(w.sent).toHaveLength(1);
     expect(ui.dialogs.at(-1)).toMatchObject({ title: '*msg.success', message: 'Thanks' });
   });
@@ -229,7 +240,7 @@ describe('a Lightning address served by a provider on another host', () => {
     await preparePayment(`alice@${ADDR}:${addr.port}`);
     pay.lnurlOffer = offer('/cb-moved');
     ui.answers = ['*btn.openurl'];
-    await processPayment(new Wallet());
+    await processPayment(new Wallet(), pay);
     expect(pay.callbackAnsweredUrl.startsWith(`${addr.base}/cb?`)).toBe(true);
     expect(plat.record.opened).toEqual([`http://${ADDR}:${addr.port}/thanks`]);
   });
@@ -240,7 +251,7 @@ describe("a service's texts in the ext_info record", () => {
     successAction = { tag: 'message', message: 'm'.repeat(1_000_000) };
     await preparePayment(`alice@${ADDR}:${addr.port}`);
     const w = new Wallet();
-    await processPayment(w);
+    await processPayment(w, pay);
     expect(w.sent).toHaveLength(1);
     const sent = JSON.parse(w.sent[0].extInfo) as { success: { message: string } };
     const bound = extInfoBound('success/message');

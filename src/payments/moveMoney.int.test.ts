@@ -16,7 +16,7 @@ import { parseNodeQR } from '../node/nodeAddress';
 import { wireApp } from '../app/wiring';
 import { payTiming } from './payFlow';
 import { moveToText, moveToWallet, proposeMove, textProposal } from './moveMoney';
-import { pay } from './payState';
+import { openedPay } from '../test/openedScreens';
 import { until } from '../test/until';
 import { resetQuietNodes } from '../node/quietNode';
 
@@ -145,6 +145,6 @@ test('a pasted invoice is handed to the payment preparation: the pay screen hold
   ui.routes = ['/dashboard'];
   await moveToText(made.invoice, proposal);
   expect(ui.routes.at(-1)).toBe('/pay');
-  expect(pay.invoice).toBe(made.invoice);
-  expect(pay.amountMsat).toBe(40_000);
+  expect(openedPay(ui)?.invoice).toBe(made.invoice);
+  expect(openedPay(ui)?.amountMsat).toBe(40_000);
 });

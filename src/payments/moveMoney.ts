@@ -4,13 +4,14 @@
 // proposed is the whole balance less the largest routing fee the payment may cost.
 import { FormatMsg, translate } from '../shell/translate';
 import { errorText, log } from '../shell/log';
-import { showDialogOK } from '../shell/dialogs';
+import { showError } from '../shell/dialogs';
+
 import { paymentUnresolved } from '../node/unresolvedPayments';
 import type { InvoiceResult } from '../node/commands';
 import type { TxRecord } from '../node/txRecord';
-import { maxFee, processPayment } from './payFlow';
+import { maxFee, processPayment, withinLimits } from './payFlow';
 import type { PayingWallet } from './payFlow';
-import { pay, repeatPreset, resetPayState } from './payState';
+import { payDraft, payParams } from './payState';
 import { checkCreatedInvoice, INVOICE_MAX_MSAT, MEMO_MAX_LENGTH, noteInvoiceShown } from './receiveModel';
 import { preparePayment } from './preparePayment';
 import { decodeBolt11 } from './bolt11';
@@ -110,7 +111,10 @@ let moving = false;
 
 export type MoveOutcome =
   | { kind: 'paying' }
-  | { kind: 'refused'; why: 'busy' | 'same' | 'nothing' | 'unknownBefore' | 'noInvoice' | 'notAsked' };
+  | {
+      kind: 'refused';
+      why: 'busy' | 'same' | 'nothing' | 'unknownBefore' | 'overLimit' | 'noInvoice' | 'notAsked';
+    };
 
 /**
  * Moves `amountMsat` from `source` to `target`: the target's node makes an invoice (it must
@@ -130,11 +134,13 @@ export async function moveToWallet(
   if (!Number.isSafeInteger(amountMsat) || amountMsat <= 0) return { kind: 'refused', why: 'nothing' };
   const previous = lastMove.get(source);
   if (previous !== undefined && paymentUnresolved(source, previous)) {
-    await showDialogOK(translate('msg.error'), translate('move.unknownbefore'));
+    await showError(translate('move.unknownbefore'));
     return { kind: 'refused', why: 'unknownBefore' };
   }
   moving = true;
   try {
+    // The source's own rules first: a move over them stops before the target is even asked.
+    if (!(await withinLimits(source, amountMsat))) return { kind: 'refused', why: 'overLimit' };
     const memo = moveMemo(source.name);
     const asked = { amountMsat, memo, expirySec: MOVE_INVOICE_EXPIRY_SEC };
     const historyBefore = target.txs;
@@ -148,7 +154,7 @@ export async function moveToWallet(
     }
     if (!made.ok || made.invoice === '') {
       log('move', 'the target wallet made no invoice');
-      await showDialogOK(translate('msg.error'), made.ok ? translate('move.noinvoice') : made.message);
+      await showError(made.ok ? translate('move.noinvoice') : made.message);
       return { kind: 'refused', why: 'noInvoice' };
     }
     const check = checkCreatedInvoice(made.invoice, asked, historyBefore, {
@@ -157,20 +163,23 @@ export async function moveToWallet(
     });
     if (!check.ok) {
       log('move', `invoice of the target wallet refused: ${check.why}`);
-      await showDialogOK(translate('msg.error'), translate('msg.invoicenotasked'));
+      await showError(translate('msg.invoicenotasked'));
       return { kind: 'refused', why: 'notAsked' };
     }
     noteInvoiceShown(check.invoice);
-    resetPayState();
-    pay.paymentRequest = made.invoice;
-    pay.invoice = made.invoice;
-    pay.amountMsat = amountMsat;
-    pay.memo = memo;
-    pay.description = target.name;
-    pay.extInfo = moveExtInfo(target, made.invoice);
+    const pay = payDraft(
+      payParams({
+        paymentRequest: made.invoice,
+        invoice: made.invoice,
+        amountMsat,
+        memo,
+        description: target.name,
+        extInfo: moveExtInfo(target, made.invoice),
+      }),
+    );
     lastMove.set(source, made.invoice);
     log('move', 'paying the invoice of another wallet');
-    await processPayment(source);
+    await processPayment(source, pay);
     return { kind: 'paying' };
   } finally {
     moving = false;
@@ -183,7 +192,5 @@ export async function moveToWallet(
  * that lets the payer choose; the pay screen then shows it, for the person to confirm.
  */
 export async function moveToText(text: string, proposal: MoveProposal | undefined): Promise<void> {
-  repeatPreset.amountMsat = proposal?.amountMsat ?? 0;
-  repeatPreset.memo = '';
-  await preparePayment(text);
+  await preparePayment(text, { amountMsat: proposal?.amountMsat ?? 0, memo: '' });
 }

@@ -4,7 +4,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { platform } from '../platform/registry';
 import { ui } from '../shell/ui';
-import { hideProgress, showDialogOK, showProgress } from '../shell/dialogs';
+import { hideProgress, showDialogOK, showError, showProgress } from '../shell/dialogs';
+
 import { FormatMsg, translate } from '../shell/translate';
 import {
   lastAttemptCreated,
@@ -24,15 +25,13 @@ import { fetchLnurlJson } from './lnurl';
 import { buildSettings } from '../shell/buildSettings';
 import { decodeBolt11, isExpired } from './bolt11';
 import { asMap, intField, textOf } from './jsonFields';
-import type { JsonMap } from './payState';
-import { pay } from './payState';
+import type { JsonMap, PayDraft } from './payState';
 import { boundedExtValue, boundedText, extInfoBound } from './extInfoBounds';
 import { scanner } from '../shell/scannerControl';
+import { afterContactPaid, confirmContactPayee } from './contactCheck';
 import { checkSpend, limitsOf, noteSpendAttempt, spentInLastDayMsat } from '../node/spendingLimits';
-import type { SpendVerdict } from '../node/spendingLimits';
-import { intToSATS } from '../amounts/formats';
-
-export { resetPayState } from './payState';
+import type { Limit, SpendVerdict } from '../node/spendingLimits';
+import { doubleToFIAT, intToSATS } from '../amounts/formats';
 
 /** What the pay action needs of the paying wallet. */
 export interface PayingWallet extends HistoryHolder {
@@ -57,20 +56,16 @@ export function maxFee(amountMsat: number): number {
 }
 
 /** A message text; the English fallback until the key is in the translation table. */
-function message(key: string, fallback: string): string {
-  const t = translate(key);
-  return t === '*' + key ? fallback : t;
-}
 
 /**
  * Sets ext_info[group][key] when the value is not empty, creating the group on first use;
  * the value is cut to its bound, since the record goes to the node and into every save.
  */
-function setExt(group: string, key: string, value: string): void {
+function setExt(draft: PayDraft, group: string, key: string, value: string): void {
   if (value === '') return;
-  const inner = asMap(pay.extInfo[group]) ?? {};
+  const inner = asMap(draft.extInfo[group]) ?? {};
   inner[key] = boundedExtValue(`${group}/${key}`, value);
-  pay.extInfo[group] = inner;
+  draft.extInfo[group] = inner;
 }
 
 /** The first `n` UTF-16 units of a text, never ending inside a surrogate pair. */
@@ -82,65 +77,60 @@ function prefixOf(text: string, n: number): string {
 }
 
 /** The URL that asks the service for an invoice of the current amount (LUD-06, LUD-12). */
-export function invoiceRequestUrl(): string {
-  const callback = textOf(pay.lnurlOffer['callback']);
-  let url = `${callback}${callback.includes('?') ? '&' : '?'}amount=${pay.amountMsat}`;
-  const n = Math.max(0, intField(pay.lnurlOffer['commentAllowed'], 0));
-  if (n > 0 && pay.memo !== '') {
-    url += '&comment=' + encodeURIComponent(prefixOf(pay.memo, Math.min(n, pay.memo.length)));
+export function invoiceRequestUrl(draft: PayDraft): string {
+  const callback = textOf(draft.lnurlOffer['callback']);
+  let url = `${callback}${callback.includes('?') ? '&' : '?'}amount=${draft.amountMsat}`;
+  const n = Math.max(0, intField(draft.lnurlOffer['commentAllowed'], 0));
+  if (n > 0 && draft.memo !== '') {
+    url += '&comment=' + encodeURIComponent(prefixOf(draft.memo, Math.min(n, draft.memo.length)));
   }
   return url;
 }
 
 async function mismatch(): Promise<string> {
-  await showDialogOK(
-    translate('msg.error'),
-    message('msg.invoicemismatch', "The invoice does not match the service's payment request."),
-  );
+  await showError(translate('msg.invoicemismatch'));
   return '';
 }
 
 /** Asks the LNURL-pay service for an invoice; "" when there is none to pay. */
-export async function getLNURLInvoice(): Promise<string> {
+export async function getLNURLInvoice(draft: PayDraft): Promise<string> {
   const { status, body, failure, answeredUrl } = await fetchLnurlJson(
-    invoiceRequestUrl(),
+    invoiceRequestUrl(draft),
     translate('msg.paymentproc'),
   );
   const answer = asMap(body);
   if (status !== 200 || !answer) {
     // A refused answer (too large, or moved to another host) says so; silence otherwise.
-    if (failure !== undefined) await showDialogOK(translate('msg.error'), failure);
+    if (failure !== undefined) await showError(failure);
     return '';
   }
   if (answer['status'] === 'ERROR') {
-    await showDialogOK(translate('msg.error'), textOf(answer['reason']));
+    await showError(textOf(answer['reason']));
     return '';
   }
   const success = asMap(answer['successAction']) ?? {};
-  pay.successTag = textOf(success['tag']).toUpperCase();
-  pay.successUrl = textOf(success['url']);
-  pay.successDescription = boundedText(textOf(success['description']), extInfoBound('success/description'));
-  pay.successMessage = boundedText(textOf(success['message']), extInfoBound('success/message'));
-  pay.callbackAnsweredUrl = answeredUrl;
-  setExt('recipient', 'identifier', pay.identifier);
-  setExt('recipient', 'name', pay.description);
-  setExt('success', 'url', pay.successUrl);
-  setExt('success', 'description', pay.successDescription);
-  setExt('success', 'message', pay.successMessage);
+  draft.successTag = textOf(success['tag']).toUpperCase();
+  draft.successUrl = textOf(success['url']);
+  draft.successDescription = boundedText(textOf(success['description']), extInfoBound('success/description'));
+  draft.successMessage = boundedText(textOf(success['message']), extInfoBound('success/message'));
+  draft.callbackAnsweredUrl = answeredUrl;
+  setExt(draft, 'recipient', 'identifier', draft.identifier);
+  setExt(draft, 'recipient', 'name', draft.description);
+  setExt(draft, 'success', 'url', draft.successUrl);
+  setExt(draft, 'success', 'description', draft.successDescription);
+  setExt(draft, 'success', 'message', draft.successMessage);
 
   const invoice = textOf(answer['pr']);
   const decoded = decodeBolt11(invoice);
   if (!decoded.ok || decoded.invoice.descriptionHash === '') return mismatch();
-  const metadata = textOf(pay.lnurlOffer['metadata']);
+  const metadata = textOf(draft.lnurlOffer['metadata']);
   const expected = bytesToHex(sha256(new TextEncoder().encode(metadata)));
   if (decoded.invoice.descriptionHash.toLowerCase() !== expected) return mismatch();
   // The service must not be able to charge more (or other) than the amount shown.
-  if (decoded.invoice.amountMsat !== 0 && decoded.invoice.amountMsat !== pay.amountMsat) return mismatch();
+  if (decoded.invoice.amountMsat !== 0 && decoded.invoice.amountMsat !== draft.amountMsat) return mismatch();
   return invoice;
 }
 
-/** The amount a fetched LNURL invoice was asked for; a changed amount needs a new invoice. */
-let lnurlInvoiceAmountMsat: number | undefined;
 let running = false;
 
 /** A success link as it may be opened: the parsed, normalised address and its host. */
@@ -186,24 +176,21 @@ export function successUrlHost(successUrl: string, answeredUrl: string): string 
   return successLink(successUrl, answeredUrl)?.host;
 }
 
-async function showSuccessAction(): Promise<void> {
-  if (pay.successTag === 'URL' && pay.successUrl !== '') {
-    const url = boundedText(pay.successUrl, extInfoBound('success/url'));
-    const link = successLink(pay.successUrl, pay.callbackAnsweredUrl || textOf(pay.lnurlOffer['callback']));
+async function showSuccessAction(draft: PayDraft): Promise<void> {
+  if (draft.successTag === 'URL' && draft.successUrl !== '') {
+    const url = boundedText(draft.successUrl, extInfoBound('success/url'));
+    const link = successLink(
+      draft.successUrl,
+      draft.callbackAnsweredUrl || textOf(draft.lnurlOffer['callback']),
+    );
     const host = link?.host;
     // The host (or the foreign link) first, so that a long description cannot push it out of view.
-    const description = pay.successDescription;
+    const description = draft.successDescription;
     const rest = description === '' ? '' : '\n\n' + description;
     if (host === undefined) {
       // Another host than the service's: not offered for opening, only shown.
       log('pay', 'success link leads to another host; not offered');
-      const note = FormatMsg(
-        message(
-          'msg.successurl_foreign',
-          'This link leads away from the service you paid, so it is not opened: %1',
-        ),
-        [url],
-      );
+      const note = FormatMsg(translate('msg.successurl_foreign'), [url]);
       await ui().showDialog<boolean>({
         title: translate('msg.success'),
         message: (note.includes(url) ? note : `${note} ${url}`) + rest,
@@ -214,7 +201,7 @@ async function showSuccessAction(): Promise<void> {
       });
       return;
     }
-    let where = FormatMsg(message('msg.successurl_host', 'Opens a page on %1'), [host]);
+    let where = FormatMsg(translate('msg.successurl_host'), [host]);
     if (!where.includes(host)) where = `${where} ${host}`;
     const at = where.indexOf(host);
     const open = await ui().showDialog<boolean>({
@@ -230,8 +217,8 @@ async function showSuccessAction(): Promise<void> {
       emphasis: { start: at, end: at + host.length },
     });
     if (open && link) await platform().launcher.openUrl(link.href);
-  } else if (pay.successTag === 'MESSAGE' && pay.successMessage !== '') {
-    await showDialogOK(translate('msg.success'), pay.successMessage);
+  } else if (draft.successTag === 'MESSAGE' && draft.successMessage !== '') {
+    await showDialogOK(translate('msg.success'), draft.successMessage);
   }
 }
 
@@ -312,31 +299,28 @@ function waitForProof(w: PayingWallet, invoice: string, created: number, ms: num
 
 /** "Sent — waiting for the node's confirmation." */
 export function waitingText(): string {
-  return message('msg.paystate_waiting', "Sent — waiting for the node's confirmation");
+  return translate('msg.paystate_waiting');
 }
 
 /** Told once a full refresh of the history showed no record of an unknown payment. */
 export function noTraceText(): string {
-  return message(
-    'msg.paystate_notrace',
-    'The node has no trace of this payment. You may pay the invoice again.',
-  );
+  return translate('msg.paystate_notrace');
 }
 
 /**
  * Whether the last unknown payment of the invoice on the pay screen left no trace at the
  * node, so that the person may pay it again.
  */
-export function payOutcomeNoTrace(wallet: HistoryHolder | undefined): boolean {
-  return wallet !== undefined && pay.invoice !== '' && noTraceNotice(wallet, pay.invoice);
+export function payOutcomeNoTrace(wallet: HistoryHolder | undefined, draft: PayDraft): boolean {
+  return wallet !== undefined && draft.invoice !== '' && noTraceNotice(wallet, draft.invoice);
 }
 
 /**
  * Whether the invoice on the pay screen was paid from `wallet` with an outcome still
  * unknown; it cannot be paid again until the node's history settles the question.
  */
-export function payOutcomeUnknown(wallet: HistoryHolder | undefined): boolean {
-  return wallet !== undefined && pay.invoice !== '' && paymentUnresolved(wallet, pay.invoice);
+export function payOutcomeUnknown(wallet: HistoryHolder | undefined, draft: PayDraft): boolean {
+  return wallet !== undefined && draft.invoice !== '' && paymentUnresolved(wallet, draft.invoice);
 }
 
 /** Whole satoshis for a message, a part of one counting as one (an excess is never shown as 0). */
@@ -344,68 +328,81 @@ function satsUp(msat: number): string {
   return intToSATS(Math.ceil(msat / 1000));
 }
 
+/** A limit or an excess with its unit: "2,100 SAT" or "50.00 EUR". */
+function inUnit(l: Limit, amount: number): string {
+  return 'sat' in l ? `${satsUp(amount)} SAT` : `${doubleToFIAT(amount / 100)} ${l.fiat}`;
+}
+
 /** What the person is told when a payment is refused by the wallet's own rules: which one, and by how much. */
 export function spendRefusalText(v: Exclude<SpendVerdict, { ok: true }>): string {
   if (v.limit === 'receiveOnly') return translate('msg.limit_receiveonly');
-  if (v.limit === 'perPayment')
-    return FormatMsg(translate('msg.limit_payment'), [intToSATS(v.limitSat), satsUp(v.overByMsat)]);
-  return FormatMsg(translate('msg.limit_day'), [intToSATS(v.limitSat), satsUp(v.overByMsat)]);
+  const key = v.limit === 'perPayment' ? 'msg.limit_payment' : 'msg.limit_day';
+  if ('noRate' in v)
+    return FormatMsg(translate(`${key}_norate`), [inUnit(v.noRate, v.noRate.cents), v.noRate.fiat]);
+  const set = 'sat' in v.set ? inUnit(v.set, v.set.sat * 1000) : inUnit(v.set, v.set.cents);
+  return FormatMsg(translate(key), [set, inUnit(v.set, v.overBy)]);
 }
 
 /**
- * The wallet's own rules for the payment on the pay screen: receive-only, the limit per
- * payment and the limit per day (counted from its history of the last 24 hours and the
- * attempts still unresolved). Tells the person and answers false when it may not leave.
+ * The wallet's own rules for a payment of `amountMsat`: receive-only, the limit per payment
+ * and the limit per day (counted from its history of the last 24 hours and the attempts
+ * still unresolved), fiat limits at the rates of now. Tells the person and answers false
+ * when it may not leave.
  */
-async function withinLimits(wallet: PayingWallet): Promise<boolean> {
-  const verdict = checkSpend(limitsOf(wallet), pay.amountMsat, spentInLastDayMsat(wallet));
+export async function withinLimits(wallet: HistoryHolder, amountMsat: number): Promise<boolean> {
+  const verdict = checkSpend(limitsOf(wallet), amountMsat, spentInLastDayMsat(wallet));
   if (verdict.ok) return true;
-  log('pay', `payment refused by the wallet's own rule: ${verdict.limit}`);
-  await showDialogOK(translate('msg.error'), spendRefusalText(verdict));
+  log(
+    'pay',
+    `payment refused by the wallet's own rule: ${verdict.limit}${'noRate' in verdict ? ' (no rate)' : ''}`,
+  );
+  await showError(spendRefusalText(verdict));
   return false;
 }
 
 /** The pay action. A second call while one runs does nothing. */
-export async function processPayment(wallet: PayingWallet | undefined): Promise<void> {
+export async function processPayment(wallet: PayingWallet | undefined, draft: PayDraft): Promise<void> {
   if (running) return;
   running = true;
   try {
     // Before anything leaves, the service's invoice request included.
-    if (wallet && !(await withinLimits(wallet))) return;
-    const isLnurl = Object.keys(pay.lnurlOffer).length > 0;
-    if (isLnurl && pay.invoice !== '' && lnurlInvoiceAmountMsat !== pay.amountMsat) pay.invoice = '';
-    if (pay.invoice === '') {
-      const invoice = await getLNURLInvoice();
+    if (wallet && !(await withinLimits(wallet, draft.amountMsat))) return;
+    const isLnurl = Object.keys(draft.lnurlOffer).length > 0;
+    if (isLnurl && draft.invoice !== '' && draft.invoiceAmountMsat !== draft.amountMsat) draft.invoice = '';
+    if (draft.invoice === '') {
+      const invoice = await getLNURLInvoice(draft);
       if (invoice === '') return;
-      pay.invoice = invoice;
-      lnurlInvoiceAmountMsat = pay.amountMsat;
+      draft.invoice = invoice;
+      draft.invoiceAmountMsat = draft.amountMsat;
     }
+    // A contact answering from another host or node is told before anything is paid.
+    if (isLnurl && !(await confirmContactPayee(draft.paymentRequest, draft.invoice))) return;
     if (!wallet) {
-      await showDialogOK(translate('msg.error'), translate('msg.servernoanswer'));
+      await showError(translate('msg.servernoanswer'));
       return;
     }
     // The screen may have stayed open past the invoice's expiry: the node could only refuse it.
-    const decoded = decodeBolt11(pay.invoice);
+    const decoded = decodeBolt11(draft.invoice);
     if (decoded.ok && isExpired(decoded.invoice, Date.now() / 1000)) {
       log('pay', 'invoice expired before it was paid');
-      if (isLnurl) pay.invoice = ''; // the service is asked for a fresh one next time
-      await showDialogOK(translate('msg.error'), translate('msg.invoiceexpired'));
+      if (isLnurl) draft.invoice = ''; // the service is asked for a fresh one next time
+      await showError(translate('msg.invoiceexpired'));
       return;
     }
     // The service may have taken long to answer meanwhile: the day's sum is counted again.
-    if (!(await withinLimits(wallet))) return;
-    pay.maxFeeMsat = maxFee(pay.amountMsat);
-    const invoice = pay.invoice;
-    noteSpendAttempt(wallet, invoice, pay.amountMsat);
+    if (!(await withinLimits(wallet, draft.amountMsat))) return;
+    draft.maxFeeMsat = maxFee(draft.amountMsat);
+    const invoice = draft.invoice;
+    noteSpendAttempt(wallet, invoice, draft.amountMsat);
     showProgress(translate('msg.procpay'));
     let paid: PayResult;
     try {
-      paid = await wallet.payInvoice(pay.amountMsat, pay.maxFeeMsat, pay.memo, invoice, pay.extInfo);
+      paid = await wallet.payInvoice(draft.amountMsat, draft.maxFeeMsat, draft.memo, invoice, draft.extInfo);
     } finally {
       hideProgress();
     }
     if (paid.kind === 'refused') {
-      await showDialogOK(translate('msg.error'), paid.message);
+      await showError(paid.message);
       return;
     }
     if (paid.kind === 'unknown') {
@@ -426,10 +423,7 @@ export async function processPayment(wallet: PayingWallet | undefined): Promise<
     }
     if (proof === 'failed') {
       log('pay', 'the node reports the payment failed');
-      await showDialogOK(
-        translate('msg.error'),
-        message('msg.paystate_failed', 'The node reports that the payment failed.'),
-      );
+      await showError(translate('msg.paystate_failed'));
       return;
     }
     if (proof === 'none') {
@@ -442,7 +436,14 @@ export async function processPayment(wallet: PayingWallet | undefined): Promise<
     log('pay', "payment settled, by the node's signed record");
     scanner.fromScanner = false;
     scanner.resumeOnReturn = false;
-    await showSuccessAction();
+    await showSuccessAction(draft);
+    if (isLnurl)
+      await afterContactPaid({
+        address: draft.paymentRequest,
+        invoice,
+        description: draft.description,
+        identifier: draft.identifier,
+      });
     ui().popUntil('/dashboard');
   } finally {
     running = false;

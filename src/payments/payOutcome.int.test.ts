@@ -21,8 +21,10 @@ import { payConfirmation, payOutcomeNoTrace, payOutcomeUnknown, payTiming, proce
 import { sandboxCommandPeek, startOnPathRelay } from '../test/onPathRelay';
 import type { OnPathRelay, RelayAction, SeenRequest } from '../test/onPathRelay';
 import { invoicePaymentHash } from '../node/unresolvedPayments';
-import { pay, resetPayState } from './payState';
+import { payDraft, payParams } from './payState';
+import type { PayDraft } from './payState';
 import { makeInvoice } from '../test/testInvoices';
+import { until } from '../test/until';
 
 const UNKNOWN = '<msg.paystate_unknown>';
 const ERROR = '<msg.error>';
@@ -107,23 +109,15 @@ function foreignInvoice(msat = 5000): string {
   });
 }
 
+/** The pay screen's draft of the payment it shows. */
+let pay: PayDraft;
+
 function onPayScreen(invoice: string, msat = 5000): void {
-  resetPayState();
-  pay.paymentRequest = invoice;
-  pay.invoice = invoice;
-  pay.amountMsat = msat;
+  pay = payDraft(payParams({ paymentRequest: invoice, invoice, amountMsat: msat }));
 }
 
 const titles = () => ui.dialogs.map((d) => d.title);
 const sent = (w: Wallet) => sb.node.records(w.myPubKey).filter((r) => r.payment_hash?.toString()[0] === '-');
-
-async function until(cond: () => boolean | Promise<boolean>, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 describe('payinvoice answers the client cannot trust', () => {
   test('an earlier sealed answer played back: code 100, "unknown", history refreshed, no second payment', async () => {
@@ -138,19 +132,19 @@ describe('payinvoice answers the client cannot trust', () => {
     const invoice = foreignInvoice();
     onPayScreen(invoice);
     const before = sb.node.requestCount(w.myPubKey);
-    await processPayment(w);
+    await processPayment(w, pay);
     expect(titles()).toEqual([UNKNOWN]);
     expect(ui.currentRoute()).toBe('/pay');
-    expect(payOutcomeUnknown(w)).toBe(true);
+    expect(payOutcomeUnknown(w, pay)).toBe(true);
     // payinvoice, then the history refresh
-    await until(() => sb.node.requestCount(w.myPubKey) >= before + 2);
+    await until(() => sb.node.requestCount(w.myPubKey) >= before + 2, 'two more requests', 4000);
     expect(sb.node.balance(w.myPubKey)).toBe(100_000);
 
     // The full refresh holds no record of it: the node did nothing, and says so.
-    await until(() => payOutcomeNoTrace(w));
-    expect(payOutcomeUnknown(w)).toBe(false);
+    await until(() => payOutcomeNoTrace(w, pay), 'no trace of the payment', 4000);
+    expect(payOutcomeUnknown(w, pay)).toBe(false);
     sb.node.resetKnobs();
-    await processPayment(w);
+    await processPayment(w, pay);
     expect(titles()).toEqual([UNKNOWN]);
     expect(sent(w)).toHaveLength(1);
     expect(ui.routes).toEqual(['/dashboard']);
@@ -173,7 +167,7 @@ describe('payinvoice answers the client cannot trust', () => {
     sb.node.setKnobs({ payAnswer: 'replayed' });
 
     onPayScreen(foreignInvoice());
-    await processPayment(again);
+    await processPayment(again, pay);
     expect(again.sid).not.toBe(w.sid);
     // The new session has no earlier answer to play back: the node paid, and says so.
     expect(sent(again)).toHaveLength(1);
@@ -186,26 +180,30 @@ describe('payinvoice answers the client cannot trust', () => {
     sb.node.setKnobs({ payAnswer: 'plainError' });
     const invoice = foreignInvoice();
     onPayScreen(invoice);
-    await processPayment(w);
+    await processPayment(w, pay);
     expect(titles()).toEqual([UNKNOWN]);
     expect(ui.currentRoute()).toBe('/pay');
     expect(sent(w)).toHaveLength(1);
 
     // The refresh brings the record in flight: still unknown, still held back.
-    await until(() => w.txs.some((r) => r.invoice === invoice));
-    expect(payOutcomeUnknown(w)).toBe(true);
+    await until(() => w.txs.some((r) => r.invoice === invoice), 'the record of the invoice', 4000);
+    expect(payOutcomeUnknown(w, pay)).toBe(true);
     sb.node.resetKnobs();
-    await processPayment(w);
+    await processPayment(w, pay);
     expect(titles()).toEqual([UNKNOWN, UNKNOWN]);
     expect(sent(w)).toHaveLength(1);
 
     // Once the node's history shows it settled, the invoice is the node's business again.
-    await until(async () => {
-      await w.refreshTxs();
-      return w.txs.some((r) => r.invoice === invoice && r.payment_status === 2);
-    });
-    expect(payOutcomeUnknown(w)).toBe(false);
-    await processPayment(w);
+    await until(
+      async () => {
+        await w.refreshTxs();
+        return w.txs.some((r) => r.invoice === invoice && r.payment_status === 2);
+      },
+      'the invoice settled in the history',
+      4000,
+    );
+    expect(payOutcomeUnknown(w, pay)).toBe(false);
+    await processPayment(w, pay);
     expect(ui.dialogs.at(-1)).toMatchObject({ title: ERROR, message: 'Invoice already paid' });
     expect(sent(w)).toHaveLength(1);
     expect(sb.node.balance(w.myPubKey)).toBe(100_000 - 5000 - Number(sent(w)[0].fee_msat));
@@ -214,12 +212,12 @@ describe('payinvoice answers the client cannot trust', () => {
   test("an honest node's sealed refusal still says failed, and its success still says paid", async () => {
     const w = await payer();
     onPayScreen(foreignInvoice(500_000), 500_000);
-    await processPayment(w);
+    await processPayment(w, pay);
     expect(ui.dialogs).toEqual([expect.objectContaining({ title: ERROR, message: 'Insufficient balance' })]);
-    expect(payOutcomeUnknown(w)).toBe(false);
+    expect(payOutcomeUnknown(w, pay)).toBe(false);
 
     onPayScreen(foreignInvoice());
-    await processPayment(w);
+    await processPayment(w, pay);
     expect(ui.dialogs).toHaveLength(1);
     expect(ui.routes).toEqual(['/dashboard']);
     expect(sent(w)).toHaveLength(1);
@@ -259,7 +257,7 @@ describe('a party on the path between the wallet and the node', () => {
     onPayment(() => ({ kind: 'swap', from: 'next' }));
     const invoice = foreignInvoice();
     onPayScreen(invoice);
-    const payment = processPayment(w);
+    const payment = processPayment(w, pay);
     // A new record (a credit) wakes the long poll, whose answer the relay steals.
     await relay.waitFor((x) => x.label === 'payinvoice');
     sb.node.credit(w.myPubKey, 1000);
@@ -272,9 +270,9 @@ describe('a party on the path between the wallet and the node', () => {
     expect(sent(w)).toEqual([]);
 
     // The full refresh finds no trace of it at the node: it may be paid again at once.
-    await until(() => payOutcomeNoTrace(w));
+    await until(() => payOutcomeNoTrace(w, pay), 'no trace of the payment', 4000);
     onPayment(() => ({ kind: 'pass' }));
-    await processPayment(w);
+    await processPayment(w, pay);
     expect(sent(w)).toHaveLength(1);
     expect(ui.routes).toEqual(['/dashboard']);
   });
@@ -285,16 +283,20 @@ describe('a party on the path between the wallet and the node', () => {
     payTiming.confirmWaitMs = 600;
     const invoice = foreignInvoice();
     onPayScreen(invoice);
-    const payment = processPayment(w);
-    await until(() => payConfirmation.value === 'waiting');
+    const payment = processPayment(w, pay);
+    await until(() => payConfirmation.value === 'waiting', 'the waiting state', 4000);
     // The node accepted it and its record in flight arrived: still not "paid".
-    await until(() => w.txs.some((r) => r.invoice === invoice && r.payment_status === 1));
+    await until(
+      () => w.txs.some((r) => r.invoice === invoice && r.payment_status === 1),
+      'the invoice pending in the history',
+      4000,
+    );
     expect(ui.routes).toEqual(['/dashboard', '/send', '/pay']);
     await payment;
     expect(payConfirmation.value).toBe('idle');
     expect(titles()).toEqual([UNKNOWN]);
     expect(ui.routes).toEqual(['/dashboard', '/send', '/pay']);
-    expect(payOutcomeUnknown(w)).toBe(true);
+    expect(payOutcomeUnknown(w, pay)).toBe(true);
   });
 
   test('a settled record whose node signature does not hold is no proof', async () => {
@@ -303,8 +305,8 @@ describe('a party on the path between the wallet and the node', () => {
     payTiming.confirmWaitMs = 800;
     const invoice = foreignInvoice();
     onPayScreen(invoice);
-    const payment = processPayment(w);
-    await until(() => w.txs.some((r) => r.invoice === invoice));
+    const payment = processPayment(w, pay);
+    await until(() => w.txs.some((r) => r.invoice === invoice), 'the record of the invoice', 4000);
     // The node's history shows it settled, but not under the node's signature.
     const held = w.txs.find((r) => r.invoice === invoice);
     w.mergeTxs([
@@ -329,12 +331,12 @@ describe('a party on the path between the wallet and the node', () => {
     onPayment(() => action);
     const invoice = foreignInvoice();
     onPayScreen(invoice);
-    await processPayment(w);
+    await processPayment(w, pay);
     expect(titles()).toEqual([ERROR]);
-    expect(payOutcomeUnknown(w)).toBe(false);
+    expect(payOutcomeUnknown(w, pay)).toBe(false);
     onPayment(() => ({ kind: 'pass' }));
-    await until(() => w.sid !== '');
-    await processPayment(w);
+    await until(() => w.sid !== '', 'a session', 4000);
+    await processPayment(w, pay);
     expect(sent(w)).toHaveLength(1);
     expect(ui.routes).toEqual(['/dashboard']);
   });
@@ -352,14 +354,14 @@ describe('a party on the path between the wallet and the node', () => {
     w.urls = [`http://127.0.0.1:${closed}/node/`];
     const invoice = foreignInvoice();
     onPayScreen(invoice);
-    await processPayment(w);
+    await processPayment(w, pay);
     expect(titles()).toEqual([ERROR]);
-    expect(payOutcomeUnknown(w)).toBe(false);
+    expect(payOutcomeUnknown(w, pay)).toBe(false);
     expect(sent(w)).toHaveLength(0);
     w.urls = urls;
     ui.dialogs.length = 0;
     onPayScreen(invoice);
-    await processPayment(w);
+    await processPayment(w, pay);
     expect(sent(w)).toHaveLength(1);
     expect(ui.routes).toContain('/dashboard');
   });
@@ -371,7 +373,7 @@ describe('a party on the path between the wallet and the node', () => {
     onPayment(() => ({ kind: 'drop' }));
     const invoice = foreignInvoice();
     onPayScreen(invoice);
-    await processPayment(w);
+    await processPayment(w, pay);
     expect(titles()).toEqual([UNKNOWN]);
     expect(forwardedPayments()).toHaveLength(1);
 
@@ -379,10 +381,10 @@ describe('a party on the path between the wallet and the node', () => {
     const again = await restarted(w);
     current = again;
     onPayment(() => ({ kind: 'pass' }));
-    expect(payOutcomeUnknown(again)).toBe(true);
-    await processPayment(again);
+    expect(payOutcomeUnknown(again, pay)).toBe(true);
+    await processPayment(again, pay);
     await again.refreshTxs();
-    await processPayment(again);
+    await processPayment(again, pay);
     expect(forwardedPayments()).toHaveLength(1);
     expect(sent(again)).toHaveLength(1);
   });
@@ -409,13 +411,17 @@ describe('a party on the path between the wallet and the node', () => {
     });
     onPayment(() => ({ kind: 'drop' }));
     onPayScreen(invoice);
-    await processPayment(w);
+    await processPayment(w, pay);
     expect(titles()).toEqual([UNKNOWN]);
-    await until(() => w.txs.some((r) => r.payment_status === -1 && r.invoice === invoice));
+    await until(
+      () => w.txs.some((r) => r.payment_status === -1 && r.invoice === invoice),
+      'the invoice failed in the history',
+      4000,
+    );
     // The retry at once stays on the phone.
     onPayment(() => ({ kind: 'pass' }));
-    await processPayment(w);
+    await processPayment(w, pay);
     expect(forwardedPayments()).toHaveLength(1);
-    expect(payOutcomeUnknown(w)).toBe(true);
+    expect(payOutcomeUnknown(w, pay)).toBe(true);
   });
 });

@@ -1,10 +1,12 @@
 // What the pay screen shows apart from drawing: the fee line, and recipient pictures (bytes
 // from the service or the "metadata_img" folder) as data URIs of the type the bytes announce.
+import { maskedAmount } from '../amounts/amountMask';
 import { base64 } from '@scure/base';
 import { msatToFiat, selectedFiat } from '../amounts/conversions';
 import { doubleToFIAT, formatNumber } from '../amounts/formats';
 import { FormatMsg, translate } from '../shell/translate';
 import { maxFee } from './payFlow';
+import { payeeWarningFor, warningLines } from './contactCheck';
 
 export function imageMime(bytes: Uint8Array): string {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
@@ -31,8 +33,18 @@ export function feeLine(amountMsat: number): string {
   const fee = maxFee(amountMsat);
   const code = selectedFiat();
   return FormatMsg(translate('msg.maxfee'), [
-    formatNumber(fee / 1000, 0, 3, true),
-    doubleToFIAT(msatToFiat(fee, code)),
+    maskedAmount(formatNumber(fee / 1000, 0, 3, true)),
+    maskedAmount(doubleToFIAT(msatToFiat(fee, code))),
     code,
   ]);
+}
+
+/**
+ * What the pay screen says when the prepared payment goes to a contact that now answers
+ * from another host or node: the warning and, line by line, the old value beside the new.
+ */
+export function contactWarningText(paymentRequest: string): { title: string; lines: string[] } | undefined {
+  const w = payeeWarningFor(paymentRequest);
+  if (!w) return undefined;
+  return { title: translate('contact.othernode'), lines: warningLines(w) };
 }

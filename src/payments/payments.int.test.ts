@@ -8,6 +8,7 @@ import * as path from 'node:path';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { base64 } from '@scure/base';
 import { startSandbox } from '../../sandbox/index';
 import type { Sandbox } from '../../sandbox/index';
 import { setPlatform } from '../platform/registry';
@@ -23,10 +24,11 @@ import { setBuildSettings } from '../shell/buildSettings';
 import { b64e } from '../identity/encoding';
 import { secp256k1KeyFor } from '../identity/keys';
 import { prepareIncoming } from '../node/merge';
-import { preparePayment } from './preparePayment';
+import { preparePayment as prepareTarget } from './preparePayment';
 import { showLoginDialogYesNo } from './lnurlAuth';
 import { placeholderImage } from './recipientImage';
-import { pay, recvVoucher, voucherInvoiceStatus, repeatPreset } from './payState';
+import { payDraft, payParams, voucherDraft } from './payState';
+import type { JsonMap, PayDraft, PayParams, RepeatPreset, VoucherDraft, VoucherParams } from './payState';
 import {
   processPayment,
   maxFee,
@@ -38,13 +40,12 @@ import {
 import { paymentUnknownTitle } from '../node/commands';
 import { invoicePaymentHash } from '../node/unresolvedPayments';
 import type { PayingWallet } from './payFlow';
-import { redeemVoucher, voucherCallbackUrl } from './voucherFlow';
+import { redeemVoucher, voucherCallbackUrl, voucherInvoiceStatus } from './voucherFlow';
 import type { ReceivingWallet } from './voucherFlow';
 import { makeInvoice } from '../test/testInvoices';
 import type { TlsListener } from '../../sandbox/lnurl/tls';
 import { scanner, setScannerControl } from '../shell/scannerControl';
 import { ChangeNotifier } from '../shell/notifier';
-import type { JsonMap } from './payState';
 import type { TxRecord } from '../node/txRecord';
 import { newPayerKeys, payThroughHonestNode, settledRecord } from '../test/honestNode';
 import type { SettledPayment } from '../test/honestNode';
@@ -171,9 +172,33 @@ beforeEach(() => {
   Object.assign(sb.lnurl.knobs, { mismatchHash: false, mismatchAmount: false, error: '', errorStatus: 200 });
   sb.lnurl.invoiceRequests.length = 0;
   serviceInvoice = honestInvoice;
-  repeatPreset.amountMsat = 0;
-  repeatPreset.memo = '';
 });
+
+/** The pay screen's draft of the payment last opened, with its picture as bytes. */
+let pay: PayDraft & { image: Uint8Array };
+/** The voucher screen's draft of the offer last opened, with the offer's limits. */
+let recvVoucher: VoucherDraft & { minMsat: number; maxMsat: number };
+
+function imageBytes(uri: string): Uint8Array {
+  return uri === '' ? new Uint8Array(0) : base64.decode(uri.slice(uri.indexOf(',') + 1));
+}
+
+/**
+ * Prepares the target as the send screen does; when that opened the pay or voucher screen,
+ * `pay` or `recvVoucher` is the draft that screen starts from.
+ */
+async function preparePayment(text: string, repeat?: RepeatPreset): Promise<void> {
+  const depth = rec.routes.length;
+  await prepareTarget(text, repeat);
+  if (rec.routes.length <= depth) return;
+  if (rec.currentRoute() === '/pay') {
+    const opened = rec.params('/pay') as PayParams;
+    pay = { ...payDraft(opened), image: imageBytes(opened.imageUri) };
+  } else if (rec.currentRoute() === '/recvvoucher') {
+    const offer = rec.params('/recvvoucher') as VoucherParams;
+    recvVoucher = { ...voucherDraft(offer), minMsat: offer.minMsat, maxMsat: offer.maxMsat };
+  }
+}
 
 const lnurl = (url: string) => sb.lnurl.encodeLnurl(url);
 const addr = (user: string) => `${user}@${DOMAIN}:${tls.port}`;
@@ -384,11 +409,8 @@ describe('preparePayment decision tree', () => {
   });
 
   test('repeat presets fill one LNURL-pay flow and are cleared afterwards', async () => {
-    repeatPreset.amountMsat = 7000;
-    repeatPreset.memo = 'again';
-    await preparePayment(`${addr('alice')}?comment=ignored`);
+    await preparePayment(`${addr('alice')}?comment=ignored`, { amountMsat: 7000, memo: 'again' });
     expect(pay).toMatchObject({ amountMsat: 7000, memo: 'again' });
-    expect(repeatPreset).toEqual({ amountMsat: 0, memo: '' });
     await preparePayment(addr('alice'));
     expect(pay).toMatchObject({ amountMsat: 1000, memo: '' });
   });
@@ -460,14 +482,12 @@ describe('preparePayment decision tree', () => {
   test('an answer of a kind this app does not take (a channel offer) opens nothing', async () => {
     const hostile = await startHostileServer();
     try {
-      recvVoucher.k1 = 'earlier';
       const offer = encodeURIComponent(
         JSON.stringify({ tag: 'channelRequest', k1: 'k', callback: 'https://x' }),
       );
       await preparePayment(lnurl(`${hostile.baseUrl}/sized?n=200&with=${offer}`));
       expect(errors()).toEqual(['<msg.servernoanswer>']);
       expect(top()).toBe('/dashboard');
-      expect(recvVoucher.k1).toBe('earlier');
       expect(camera.starts).toBe(1);
     } finally {
       await hostile.close();
@@ -521,8 +541,6 @@ describe('preparePayment decision tree', () => {
     ['65 characters are cut to 64', 'e'.repeat(65), 'e'.repeat(64)],
   ])('withdraw: %s', async (_n, description, memo) => {
     const v = sb.lnurl.createVoucher(sb.baseUrl, { minMsat: 3000, maxMsat: 3000, description });
-    // The invoice of a voucher redeemed before must not be taken for this one's.
-    recvVoucher.invoice = 'lnbc1earliervoucher';
     await preparePayment(lnurl(v.url));
     expect(top()).toBe('/recvvoucher');
     expect(recvVoucher).toMatchObject({
@@ -533,7 +551,6 @@ describe('preparePayment decision tree', () => {
       amountMsat: 3000,
       memo: memo,
       amountError: '',
-      invoice: '',
     });
     // Back from the voucher screen, the send screen's camera runs again.
     expect(scanner.resumeOnReturn).toBe(true);
@@ -662,7 +679,7 @@ describe('pay flow', () => {
     pay.memo = 'x'.repeat(30) + ' ž'.repeat(35);
     pay.amountMsat = 150_000;
     rec.answers = ['<btn.openurl>'];
-    await processPayment(w);
+    await processPayment(w, pay);
     expect(sb.lnurl.invoiceRequests).toEqual([
       { user: 'alice', amountMsat: 150_000, comment: pay.memo.slice(0, 40) },
     ]);
@@ -697,7 +714,7 @@ describe('pay flow', () => {
       const w = new FakeWallet();
       await preparePayment(addr('dave'));
       rec.answers = ['<btn.openurl>'];
-      await processPayment(w);
+      await processPayment(w, pay);
       const shown = rec.dialogs.at(-1)!;
       expect(shown.title).toBe('<msg.success>');
       expect(shown.buttons).toEqual(['<btn.openurl>', '<btn.ok>']);
@@ -710,10 +727,10 @@ describe('pay flow', () => {
       // Declined, or closed by a tap outside: nothing opened.
       await preparePayment(addr('dave'));
       rec.answers = ['<btn.ok>'];
-      await processPayment(w);
+      await processPayment(w, pay);
       await preparePayment(addr('dave'));
       rec.answers = [undefined];
-      await processPayment(w);
+      await processPayment(w, pay);
       expect(w.paid).toHaveLength(3);
       expect(plat.record.opened).toEqual([url]);
     } finally {
@@ -732,9 +749,9 @@ describe('pay flow', () => {
     const realNow = Date.now;
     Date.now = () => realNow() + 3000;
     try {
-      await processPayment(w);
+      await processPayment(w, pay);
       // A second press says the same: the invoice on the screen is still the one shown.
-      await processPayment(w);
+      await processPayment(w, pay);
     } finally {
       Date.now = realNow;
     }
@@ -750,12 +767,12 @@ describe('pay flow', () => {
       makeInvoice({ msat, descriptionHashHex: hash, timestamp: now() - 3550, expiry: 3600 });
     const refusing = new FakeWallet(true, false);
     await preparePayment(addr('alice'));
-    await processPayment(refusing);
+    await processPayment(refusing, pay);
     expect(refusing.paid).toHaveLength(1);
     const realNow = Date.now;
     Date.now = () => realNow() + 60_000;
     try {
-      await processPayment(refusing);
+      await processPayment(refusing, pay);
     } finally {
       Date.now = realNow;
     }
@@ -764,7 +781,7 @@ describe('pay flow', () => {
     expect(errors()).toEqual(['No route', '<msg.invoiceexpired>']);
     serviceInvoice = honestInvoice;
     const w = new FakeWallet();
-    await processPayment(w);
+    await processPayment(w, pay);
     expect(sb.lnurl.invoiceRequests).toHaveLength(2);
     expect(w.paid).toHaveLength(1);
     expect(w.paid[0].invoice).not.toBe(refusing.paid[0].invoice);
@@ -773,7 +790,7 @@ describe('pay flow', () => {
   test('a message success action; a later BOLT11 payment shows none', async () => {
     const w = new FakeWallet();
     await preparePayment(lnurl(sb.lnurl.payUrl(sb.baseUrl, 'bob')));
-    await processPayment(w);
+    await processPayment(w, pay);
     expect(rec.dialogs.at(-1)).toMatchObject({ title: '<msg.success>', message: 'Thank you, Bob' });
     // The history shows the message again from the record the node keeps.
     expect(w.paid[0].extInfo).toMatchObject({ success: { message: 'Thank you, Bob' } });
@@ -792,7 +809,7 @@ describe('pay flow', () => {
       successDescription: '',
       successMessage: '',
     });
-    await processPayment(w);
+    await processPayment(w, pay);
     expect(rec.dialogs.length).toBe(before);
     expect(w.paid[1]).toMatchObject({ amountMsat: 1000, maxFeeMsat: 1010, extInfo: {} });
   });
@@ -804,7 +821,7 @@ describe('pay flow', () => {
     const w = new FakeWallet();
     await preparePayment(addr('alice'));
     Object.assign(sb.lnurl.knobs, knob);
-    await processPayment(w);
+    await processPayment(w, pay);
     expect(errors()).toHaveLength(1);
     expect(w.paid).toEqual([]);
     expect(top()).toBe('/pay');
@@ -824,7 +841,7 @@ describe('pay flow', () => {
     const w = new FakeWallet();
     await preparePayment(addr('alice'));
     serviceInvoice = make;
-    await processPayment(w);
+    await processPayment(w, pay);
     expect(errors()).toEqual(['<msg.invoicemismatch>']);
     expect(w.paid).toEqual([]);
     expect(top()).toBe('/pay');
@@ -835,7 +852,7 @@ describe('pay flow', () => {
     await preparePayment(addr('alice'));
     pay.amountMsat = 3000;
     serviceInvoice = (_msat, hash) => makeInvoice({ descriptionHashHex: hash });
-    await processPayment(w);
+    await processPayment(w, pay);
     expect(errors()).toEqual([]);
     expect(w.paid).toMatchObject([{ amountMsat: 3000, maxFeeMsat: 1030 }]);
   });
@@ -843,14 +860,14 @@ describe('pay flow', () => {
   test('the invoice request shows its progress text', async () => {
     await preparePayment(addr('alice'));
     rec.progress.length = 0;
-    await processPayment(new FakeWallet());
+    await processPayment(new FakeWallet(), pay);
     expect(rec.progress).toEqual(['<msg.paymentproc>', '*msg.procpay']);
     expect(rec.progressOpen).toBe(false);
   });
 
   test('without a wallet to pay from, the person is told and nothing is paid', async () => {
     await preparePayment(addr('alice'));
-    await processPayment(undefined);
+    await processPayment(undefined, pay);
     expect(errors()).toEqual(['<msg.servernoanswer>']);
     expect(top()).toBe('/pay');
   });
@@ -871,7 +888,7 @@ describe('pay flow', () => {
         } else {
           pay.lnurlOffer = { ...pay.lnurlOffer, callback: callback(hostile.baseUrl) };
         }
-        await processPayment(w);
+        await processPayment(w, pay);
         expect(errors()).toEqual(shown);
         expect(w.paid).toEqual([]);
         expect(top()).toBe('/pay');
@@ -908,7 +925,7 @@ describe('pay flow', () => {
       try {
         const w = new FakeWallet();
         await preparePayment(addr('dave'));
-        await processPayment(w);
+        await processPayment(w, pay);
         expect(w.paid).toHaveLength(1);
         expect(rec.dialogs.filter((d) => d.title === '<msg.success>').map((d) => d.message)).toEqual(shown);
         expect(top()).toBe('/dashboard');
@@ -931,7 +948,7 @@ describe('pay flow', () => {
           sb.lnurl.users.dave = daveWith({ tag: 'url', url, description: '' });
           await preparePayment(addr('dave'));
           rec.answers = ['<btn.ok>'];
-          await processPayment(new FakeWallet());
+          await processPayment(new FakeWallet(), pay);
         }
         const shown = rec.dialogs.filter((d) => d.title === '<msg.success>');
         expect(shown.map((d) => d.message)).toEqual([
@@ -950,7 +967,7 @@ describe('pay flow', () => {
     const w = new FakeWallet();
     await preparePayment(addr('alice'));
     Object.assign(sb.lnurl.knobs, { error: 'callback', errorReason: 'sold out', errorStatus: 200 });
-    await processPayment(w);
+    await processPayment(w, pay);
     expect(errors()).toEqual(['sold out']);
     expect(w.paid).toEqual([]);
   });
@@ -958,12 +975,12 @@ describe('pay flow', () => {
   test('a refused payment keeps the fetched invoice; a changed amount fetches a new one', async () => {
     const w = new FakeWallet(true, false);
     await preparePayment(addr('alice'));
-    await processPayment(w);
-    await processPayment(w);
+    await processPayment(w, pay);
+    await processPayment(w, pay);
     expect(sb.lnurl.invoiceRequests).toHaveLength(1);
     expect(w.paid[1].invoice).toBe(w.paid[0].invoice);
     pay.amountMsat = 5000;
-    await processPayment(w);
+    await processPayment(w, pay);
     expect(sb.lnurl.invoiceRequests).toHaveLength(2);
     expect(w.paid[2].amountMsat).toBe(5000);
     expect(top()).toBe('/pay');
@@ -980,14 +997,14 @@ describe('pay flow', () => {
     setUi(nav);
     await preparePayment(makeInvoice({ msat: 1000, description: 'back home' }));
     expect(nav.routes).toEqual(['/dashboard', '/pay']);
-    await processPayment(new FakeWallet());
+    await processPayment(new FakeWallet(), pay);
     expect(nav.routes).toEqual(['/dashboard']);
   });
 
   test('a second press while a payment runs does nothing', async () => {
     const w = new FakeWallet();
     await preparePayment(addr('alice'));
-    await Promise.all([processPayment(w), processPayment(w)]);
+    await Promise.all([processPayment(w, pay), processPayment(w, pay)]);
     expect(w.paid).toHaveLength(1);
     expect(sb.lnurl.invoiceRequests).toHaveLength(1);
   });
@@ -1005,7 +1022,7 @@ describe('pay flow', () => {
         const w = new FakeWallet();
         w.settle = settle(w);
         await preparePayment(addr('dave'));
-        await processPayment(w);
+        await processPayment(w, pay);
         expect(w.paid).toHaveLength(1);
         expect(rec.dialogs.map((d) => d.title)).toEqual([paymentUnknownTitle()]);
         expect(top()).toBe('/pay');
@@ -1025,7 +1042,7 @@ describe('pay flow', () => {
       ['the record is not settled', (w) => (p) => ({ ...settledRecord(w.keys, p), payment_status: 1 })],
     ])('%s: unknown, no success action, the invoice held back', async (_n, settle) => {
       const w = await payDave(settle);
-      expect(payOutcomeUnknown(w)).toBe(true);
+      expect(payOutcomeUnknown(w, pay)).toBe(true);
     });
 
     test.each<[string, Settle]>([
@@ -1092,10 +1109,8 @@ test.each([
   ['https://s.example/cb', 1, '！', 'https://s.example/cb?amount=1000&comment=%EF%BC%81'],
   ['https://s.example/cb', 40, '', 'https://s.example/cb?amount=1000'],
 ])('invoice request to %s with commentAllowed %d', (callback, n, memo, url) => {
-  pay.lnurlOffer = { callback, commentAllowed: n };
-  pay.amountMsat = 1000;
-  pay.memo = memo;
-  expect(invoiceRequestUrl()).toBe(url);
+  const draft = payDraft(payParams({ lnurlOffer: { callback, commentAllowed: n }, amountMsat: 1000, memo }));
+  expect(invoiceRequestUrl(draft)).toBe(url);
 });
 
 describe('voucher flow', () => {
@@ -1110,7 +1125,7 @@ describe('voucher flow', () => {
     const v = await prepareVoucher();
     recvVoucher.amountMsat = 4000;
     voucherInvoiceStatus.value = 5;
-    const r = await redeemVoucher(w);
+    const r = await redeemVoucher(w, recvVoucher);
     expect(r).toEqual({ redeemed: true, amountMsat: 4000 });
     expect(voucherInvoiceStatus.value).toBe(0);
     expect(paidByService).toContain(w.invoices[0]);
@@ -1123,7 +1138,7 @@ describe('voucher flow', () => {
   test('an offline wallet: msg.servernoanswer and no invoice', async () => {
     const w = new FakeWallet(false);
     await prepareVoucher();
-    expect(await redeemVoucher(w)).toEqual({ redeemed: false, amountMsat: 0 });
+    expect(await redeemVoucher(w, recvVoucher)).toEqual({ redeemed: false, amountMsat: 0 });
     expect(errors()).toEqual(['<msg.servernoanswer>']);
     expect(w.invoices).toEqual([]);
   });
@@ -1132,7 +1147,7 @@ describe('voucher flow', () => {
     const w = new FakeWallet();
     await prepareVoucher();
     recvVoucher.amountError = 'too much';
-    await redeemVoucher(w);
+    await redeemVoucher(w, recvVoucher);
     expect(errors()).toEqual(['too much']);
     expect(w.invoices).toEqual([]);
   });
@@ -1141,14 +1156,14 @@ describe('voucher flow', () => {
     const w = new FakeWallet();
     await prepareVoucher();
     Object.assign(sb.lnurl.knobs, { error: 'callback', errorReason: 'empty purse', errorStatus: 500 });
-    expect((await redeemVoucher(w)).redeemed).toBe(false);
+    expect((await redeemVoucher(w, recvVoucher)).redeemed).toBe(false);
     expect(errors()).toEqual(['empty purse']);
   });
 
   test('redeeming shows its two progress texts and closes them', async () => {
     await prepareVoucher();
     rec.progress.length = 0;
-    expect((await redeemVoucher(new FakeWallet())).redeemed).toBe(true);
+    expect((await redeemVoucher(new FakeWallet(), recvVoucher)).redeemed).toBe(true);
     expect(rec.progress).toEqual(['<msg.proccreateinvoice>', '<msg.proc>']);
     expect(rec.progressOpen).toBe(false);
   });
@@ -1157,7 +1172,7 @@ describe('voucher flow', () => {
     const w = new FakeWallet();
     w.addInvoice = async () => ({ ok: true as const, invoice: '' });
     const v = await prepareVoucher();
-    expect(await redeemVoucher(w)).toEqual({ redeemed: false, amountMsat: 0 });
+    expect(await redeemVoucher(w, recvVoucher)).toEqual({ redeemed: false, amountMsat: 0 });
     expect(rec.progressOpen).toBe(false);
     expect(errors()).toEqual([]);
     expect(sb.lnurl.withdrawals.find((x) => x.k1 === v.k1)).toBeUndefined();
@@ -1166,7 +1181,7 @@ describe('voucher flow', () => {
   test('a second press while one redeems does nothing', async () => {
     const w = new FakeWallet();
     await prepareVoucher();
-    const results = await Promise.all([redeemVoucher(w), redeemVoucher(w)]);
+    const results = await Promise.all([redeemVoucher(w, recvVoucher), redeemVoucher(w, recvVoucher)]);
     expect(results.map((r) => r.redeemed)).toEqual([true, false]);
     expect(w.invoices).toHaveLength(1);
     expect(errors()).toEqual([]);
@@ -1192,7 +1207,7 @@ describe('voucher flow', () => {
       const cb = callback(hostile.baseUrl, list);
       if (cb === undefined) Object.assign(sb.lnurl.knobs, { error: 'callback', errorReason: '' });
       else recvVoucher.callback = cb;
-      expect(await redeemVoucher(new FakeWallet())).toEqual({ redeemed: false, amountMsat: 0 });
+      expect(await redeemVoucher(new FakeWallet(), recvVoucher)).toEqual({ redeemed: false, amountMsat: 0 });
       expect(errors()).toEqual([shown]);
     } finally {
       await hostile.close();
@@ -1204,8 +1219,8 @@ describe('voucher flow', () => {
   test('a voucher is paid once only', async () => {
     const w = new FakeWallet();
     await prepareVoucher();
-    await redeemVoucher(w);
-    expect((await redeemVoucher(w)).redeemed).toBe(false);
+    await redeemVoucher(w, recvVoucher);
+    expect((await redeemVoucher(w, recvVoucher)).redeemed).toBe(false);
     expect(errors()).toEqual(['voucher already used']);
   });
 

@@ -12,7 +12,7 @@ import { setTranslateTable } from '../shell/translate';
 import { settings } from '../shell/settings';
 import { parseNodeQR } from '../node/nodeAddress';
 import { preparePayment } from './preparePayment';
-import { pay, repeatPreset } from './payState';
+import { openedPay } from '../test/openedScreens';
 import { decodeBolt11, isExpired } from './bolt11';
 import { isInvoice, isLNAddr, isLNUrlAddr, isLNURLw, isOnchaiAddr } from './recognition';
 import { invoiceParts, makeInvoice, signedInvoice } from '../test/testInvoices';
@@ -103,13 +103,9 @@ describe('preparePayment, BOLT11 path', () => {
           stop: async () => void camera.stops++,
           start: () => void camera.starts++,
         });
-        repeatPreset.amountMsat = 777;
-        repeatPreset.memo = 'repeat memo';
-        pay.invoice = 'before';
-        pay.amountMsat = -1;
         requests = 0;
 
-        await expect(preparePayment(t)).resolves.toBeUndefined();
+        await expect(preparePayment(t, { amountMsat: 777, memo: 'repeat memo' })).resolves.toBeUndefined();
 
         expect(requests).toBe(0);
         const decoded = decodeBolt11(cut!);
@@ -118,6 +114,7 @@ describe('preparePayment, BOLT11 path', () => {
           const msat = decoded.invoice.amountMsat;
           expect(rec.routes).toEqual(['/dashboard', '/pay']);
           expect(rec.dialogs).toEqual([]);
+          const pay = openedPay(rec)!;
           expect(pay.invoice).toBe(cut);
           expect(pay.paymentRequest).toBe(cut);
           // The invoice's own amount: neither the link's "amount" nor the repeat preset.
@@ -132,8 +129,7 @@ describe('preparePayment, BOLT11 path', () => {
           expect(rec.dialogs).toEqual([
             { title: '<msg.error>', message, buttons: ['OK'], imageUri: undefined },
           ]);
-          expect(pay.invoice).toBe('before');
-          expect(pay.amountMsat).toBe(-1);
+          expect(openedPay(rec)).toBeUndefined();
           expect(camera.starts).toBe(1);
         }
       }),

@@ -14,7 +14,7 @@ import { setTranslateTable } from '../shell/translate';
 import { settings } from '../shell/settings';
 import { buildSettings, setBuildSettings } from '../shell/buildSettings';
 import { preparePayment } from './preparePayment';
-import { pay } from './payState';
+import { openedPay } from '../test/openedScreens';
 import { scanner } from '../shell/scannerControl';
 
 interface Seen {
@@ -70,7 +70,6 @@ beforeEach(() => {
   setUi(ui);
   seen.length = 0;
   scanner.fromScanner = false;
-  pay.description = '';
   unknownAnswer = [404, '{"status":"ERROR","reason":"unknown user"}'];
 });
 
@@ -85,9 +84,9 @@ describe('a Lightning address in other letter cases', () => {
     expect(seen).toEqual([{ path: '/.well-known/lnurlp/alice', host: `pay.test:${port}` }]);
     expect(ui.dialogs).toEqual([]);
     expect(ui.routes).toEqual(['/dashboard', '/pay']);
-    expect(pay.description).toBe('Pay alice');
+    expect(openedPay(ui)?.description).toBe('Pay alice');
     // The history keeps the address as the service knows it.
-    expect(pay.paymentRequest).toBe(`alice@pay.test:${port}`);
+    expect(openedPay(ui)?.paymentRequest).toBe(`alice@pay.test:${port}`);
   });
 });
 

@@ -17,7 +17,7 @@ import { buildSettings, setBuildSettings } from '../shell/buildSettings';
 import { b64e } from '../identity/encoding';
 import { lnAddressScheme, preparePayment, setEnrolmentStarter } from './preparePayment';
 import { presetSatFromBtc } from './paymentLinks';
-import { pay } from './payState';
+import { openedPay } from '../test/openedScreens';
 import { MAX_TARGET_LENGTH } from './recognition';
 import { invoiceParts, makeInvoice, signedInvoice, taggedField } from '../test/testInvoices';
 import { scanner, setScannerControl } from '../shell/scannerControl';
@@ -51,7 +51,6 @@ beforeEach(() => {
   setUi(ui);
   requests = [];
   scanner.fromScanner = false;
-  pay.invoice = 'before';
 });
 
 const N = 64_000;
@@ -79,7 +78,7 @@ describe('texts beyond the target limit', () => {
     ]);
     expect(ui.routes).toEqual(['/dashboard']);
     expect(requests).toEqual([]);
-    expect(pay.invoice).toBe('before');
+    expect(openedPay(ui)).toBeUndefined();
   });
 
   test('a text at the limit is still looked at; one character more is refused', async () => {
@@ -195,7 +194,7 @@ describe('refused invoices say why', () => {
     await preparePayment(invoice);
     expect(ui.dialogs.map((d) => d.message)).toEqual([message]);
     expect(ui.routes).toEqual(['/dashboard']);
-    expect(pay.invoice).toBe('before');
+    expect(openedPay(ui)).toBeUndefined();
   });
 
   test('the refusal is a sentence, never the invoice itself', async () => {
@@ -218,7 +217,7 @@ describe('refused invoices say why', () => {
     scanner.resumeOnReturn = false;
     await preparePayment(invoice);
     expect(ui.routes).toEqual(['/dashboard', '/pay']);
-    expect(pay.amountMsat).toBe(5000);
+    expect(openedPay(ui)?.amountMsat).toBe(5000);
     // Back from the pay screen, the send screen's camera runs again.
     expect(scanner.resumeOnReturn).toBe(true);
   });
@@ -234,7 +233,7 @@ describe('what people paste, scan or link', () => {
     await preparePayment(text);
     expect(ui.dialogs).toEqual([]);
     expect(ui.routes).toEqual(['/dashboard', '/pay']);
-    expect(pay.invoice).toBe(invoice);
+    expect(openedPay(ui)?.invoice).toBe(invoice);
   });
 
   const address = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
@@ -251,8 +250,8 @@ describe('what people paste, scan or link', () => {
     await preparePayment(takePendingDeepLink());
     expect(ui.dialogs).toEqual([]);
     expect(ui.routes).toEqual(['/dashboard', '/pay']);
-    expect(pay.invoice.toLowerCase()).toBe(invoice);
-    expect(pay.amountMsat).toBe(7000);
+    expect(openedPay(ui)?.invoice.toLowerCase()).toBe(invoice);
+    expect(openedPay(ui)?.amountMsat).toBe(7000);
   });
 
   test('an on-chain link without a Lightning invoice is still not paid', async () => {
@@ -293,7 +292,7 @@ describe('what people paste, scan or link', () => {
     expect(ui.dialogs.map((d) => d.message)).toEqual(message === '' ? [] : [message]);
     expect(ui.routes).toEqual(message === '' ? ['/dashboard', '/pay'] : ['/dashboard']);
     expect(requests).toEqual([]);
-    if (message === '') expect(pay.invoice.toLowerCase()).toBe(invoice);
+    if (message === '') expect(openedPay(ui)?.invoice.toLowerCase()).toBe(invoice);
   });
 
   test('a text that is no target is named shortened in its message', async () => {

@@ -1,7 +1,8 @@
 // The one place where a scanned, typed or linked target becomes the next step: the node
 // enrolment, the pay screen, the voucher screen, an LNURL-auth login, or an error.
 import { ui } from '../shell/ui';
-import { showDialogOK, notImplemented } from '../shell/dialogs';
+import { notImplemented, showError } from '../shell/dialogs';
+
 import { FormatMsg, translate } from '../shell/translate';
 import { errorText, log } from '../shell/log';
 import { buildSettings } from '../shell/buildSettings';
@@ -21,14 +22,17 @@ import {
 import { fetchLnurlJson, getMetadataValue, lnurlToURL } from './lnurl';
 import { decodeBolt11, isExpired } from './bolt11';
 import type { Bolt11Refusal } from './bolt11';
-import type { JsonMap } from './payState';
-import { pay, resetPayState, recvVoucher, repeatPreset } from './payState';
+import type { JsonMap, PayParams, RepeatPreset, VoucherParams } from './payState';
+import { payParams } from './payState';
 import { asMap, intFieldOf, textOf } from './jsonFields';
 import { boundedExtValue } from './extInfoBounds';
 import { lnurlAuth } from './lnurlAuth';
 import { presetSatFromBtc, queryParams, unifiedLightning } from './paymentLinks';
 import { placeholderImage, storeRecipientImage } from './recipientImage';
+import { imageDataUri } from './payScreenModel';
 import { scanner, stopCamera, resumeSendScreen } from '../shell/scannerControl';
+import { beginContactCheck } from './contactCheck';
+import { answeringHost } from './contactPinning';
 
 /**
  * Runs the enrolment for a node QR text: fetches the node's info and terms with its own
@@ -58,14 +62,10 @@ export function lnAddressScheme(domain: string): 'https' | 'http' {
     : 'https';
 }
 
-function errorDialog(message: string): Promise<void> {
-  return showDialogOK(translate('msg.error'), message);
-}
-
 /** Opens a screen over the send screen, whose camera resumes once the screen is closed. */
-function openOverSend(route: string): void {
+function openOverSend(route: string, params: object): void {
   scanner.resumeOnReturn = true;
-  ui().navigate(route);
+  ui().navigate(route, params);
 }
 
 /** A text the person gave, shortened for a dialog: its start and end, enough to recognise it. */
@@ -135,16 +135,15 @@ function isLoginK1(k1: string | null): k1 is string {
   return k1 !== null && /^[0-9a-fA-F]{64}$/.test(k1) && /[1-9a-fA-F]/.test(k1);
 }
 
-async function fillPayRequest(
+/** The pay screen's parameters for an LNURL-pay request. */
+async function payRequestParams(
   answer: JsonMap,
   text: string,
   presetSat: number,
   presetComment: string,
-  repeatAmountMsat: number,
-  repeatMemo: string,
-): Promise<void> {
-  resetPayState();
-  pay.lnurlOffer = answer;
+  repeat: RepeatPreset,
+): Promise<PayParams> {
+  const extInfo: JsonMap = {};
   let image = getMetadataValue(answer, 'image/jpeg;base64');
   if (image === '') image = getMetadataValue(answer, 'image/png;base64');
   let imageBytes: Uint8Array | undefined;
@@ -155,25 +154,32 @@ async function fillPayRequest(
       imageBytes = undefined; // not base64: shown as if the service sent none
     }
   }
+  const shown = imageBytes && imageBytes.length > 0 ? imageBytes : placeholderImage();
   if (imageBytes && imageBytes.length > 0) {
-    pay.image = imageBytes;
-    await storeRecipientImage(imageBytes);
-  } else {
-    pay.image = placeholderImage();
+    const imgHash = await storeRecipientImage(imageBytes);
+    if (imgHash !== undefined) extInfo['recipient'] = { img_hash: imgHash };
   }
-  pay.extInfo['payment_request'] = boundedExtValue('payment_request', text);
-  pay.paymentRequest = text;
-  pay.description = getMetadataValue(answer, 'text/plain');
-  pay.identifier = getMetadataValue(answer, 'text/identifier');
-  pay.minMsat = intFieldOf(answer, 'minSendable', 1000);
-  pay.maxMsat = intFieldOf(answer, 'maxSendable', 1_000_000_000);
-  if (presetSat !== 0) pay.amountMsat = presetSat * 1000;
-  else if (repeatAmountMsat !== 0) pay.amountMsat = repeatAmountMsat;
-  else pay.amountMsat = pay.minMsat;
-  if (repeatMemo !== '') pay.memo = repeatMemo;
-  else if (presetComment !== '') pay.memo = presetComment;
-  pay.invoice = '';
+  extInfo['payment_request'] = boundedExtValue('payment_request', text);
+  const minMsat = intFieldOf(answer, 'minSendable', 1000);
+  let amountMsat = minMsat;
+  if (presetSat !== 0) amountMsat = presetSat * 1000;
+  else if (repeat.amountMsat !== 0) amountMsat = repeat.amountMsat;
+  let memo = '';
+  if (repeat.memo !== '') memo = repeat.memo;
+  else if (presetComment !== '') memo = presetComment;
   await stopCamera();
+  return payParams({
+    lnurlOffer: answer,
+    imageUri: imageDataUri(shown),
+    extInfo,
+    paymentRequest: text,
+    description: getMetadataValue(answer, 'text/plain'),
+    identifier: getMetadataValue(answer, 'text/identifier'),
+    minMsat,
+    maxMsat: intFieldOf(answer, 'maxSendable', 1_000_000_000),
+    amountMsat,
+    memo,
+  });
 }
 
 /** The host that answered, when redirects led there from another host; "" otherwise. */
@@ -194,17 +200,16 @@ function hasNegativeLimit(answer: JsonMap, minKey: string, maxKey: string): bool
   return intFieldOf(answer, minKey, 0) < 0 || intFieldOf(answer, maxKey, 0) < 0;
 }
 
-async function fillWithdrawRequest(answer: JsonMap): Promise<void> {
-  recvVoucher.k1 = textOf(answer['k1']);
-  recvVoucher.callback = textOf(answer['callback']);
-  recvVoucher.minMsat = intFieldOf(answer, 'minWithdrawable', 1000);
-  recvVoucher.maxMsat = intFieldOf(answer, 'maxWithdrawable', 1000);
-  recvVoucher.amountMsat = recvVoucher.minMsat;
-  recvVoucher.memo = textOf(answer['defaultDescription']).slice(0, 64);
-  recvVoucher.invoice = '';
+async function openWithdrawRequest(answer: JsonMap): Promise<void> {
+  const offer: VoucherParams = {
+    k1: textOf(answer['k1']),
+    callback: textOf(answer['callback']),
+    minMsat: intFieldOf(answer, 'minWithdrawable', 1000),
+    maxMsat: intFieldOf(answer, 'maxWithdrawable', 1000),
+    memo: textOf(answer['defaultDescription']).slice(0, 64),
+  };
   await stopCamera();
-  recvVoucher.amountError = '';
-  openOverSend('/recvvoucher');
+  openOverSend('/recvvoucher', offer);
 }
 
 /** What the person is told about a refused invoice, in words rather than the invoice itself. */
@@ -234,39 +239,31 @@ async function payInvoiceText(text: string): Promise<void> {
       : undefined;
   if (!decoded.ok || reason !== undefined) {
     log('pay', `invoice refused: ${reason}`);
-    await errorDialog(invoiceRefusalMessage(reason ?? 'format'));
+    await showError(invoiceRefusalMessage(reason ?? 'format'));
     resumeSendScreen();
     return;
   }
-  resetPayState();
   const amountMsat = decoded.invoice.amountMsat;
-  pay.amountMsat = amountMsat;
-  if (amountMsat !== 0) {
-    pay.minMsat = amountMsat;
-    pay.maxMsat = amountMsat;
-  } else {
-    pay.minMsat = 1;
-    pay.maxMsat = 1_000_000_000;
-  }
-  pay.memo = decoded.invoice.description;
-  pay.paymentRequest = text;
-  pay.invoice = text;
+  const prepared = payParams({
+    amountMsat,
+    // An invoice without an amount lets the person choose one.
+    minMsat: amountMsat !== 0 ? amountMsat : 1,
+    maxMsat: amountMsat !== 0 ? amountMsat : 1_000_000_000,
+    memo: decoded.invoice.description,
+    paymentRequest: text,
+    invoice: text,
+  });
   await stopCamera();
-  openOverSend('/pay');
+  openOverSend('/pay', prepared);
 }
 
-async function prepare(given: string): Promise<void> {
+async function prepare(given: string, repeat: RepeatPreset): Promise<void> {
   // Blanks around a pasted or scanned text are no part of it.
   let original = given.trim();
-  // Repeat presets serve only the flow right after the repeat action.
-  const repeatAmountMsat = repeatPreset.amountMsat;
-  const repeatMemo = repeatPreset.memo;
-  repeatPreset.amountMsat = 0;
-  repeatPreset.memo = '';
 
   if (isTooLongTarget(original)) {
     log('pay', `target refused: ${original.length} characters`);
-    await errorDialog(translate('snd.toolong'));
+    await showError(translate('snd.toolong'));
     resumeSendScreen();
     return;
   }
@@ -281,7 +278,7 @@ async function prepare(given: string): Promise<void> {
   const lightning = unifiedLightning(withLinkAddressLowered(original));
   if (lightning !== '') original = lightning;
   else if (plainLinkKind(original) === 'offer') {
-    await errorDialog(translate('msg.offernotsupported'));
+    await showError(translate('msg.offernotsupported'));
     resumeSendScreen();
     return;
   }
@@ -304,7 +301,7 @@ async function prepare(given: string): Promise<void> {
 
   if (!isLNAddr(text) && !isLNUrlAddr(text) && !isLNURLw(text)) {
     if (isOffer(text)) {
-      await errorDialog(translate('msg.offernotsupported'));
+      await showError(translate('msg.offernotsupported'));
       resumeSendScreen();
       return;
     }
@@ -313,7 +310,7 @@ async function prepare(given: string): Promise<void> {
       await payInvoiceText(text);
       return;
     }
-    await errorDialog(unknownTargetMessage(text));
+    await showError(unknownTargetMessage(text));
     resumeSendScreen();
     return;
   }
@@ -330,7 +327,7 @@ async function prepare(given: string): Promise<void> {
     // The request must go to the domain the user sees: a second "@" (user info), "/" or
     // "#" would let the text name one host and send the request to another.
     if (!LN_ADDR_DOMAIN_RE.test(domain)) {
-      await errorDialog(unknownTargetMessage(text));
+      await showError(unknownTargetMessage(text));
       resumeSendScreen();
       return;
     }
@@ -356,47 +353,55 @@ async function prepare(given: string): Promise<void> {
   const reason = answer && answer['status'] === 'ERROR' ? textOf(answer['reason']).trim() : '';
   if (reason !== '') {
     log('pay', `service refused with status ${status}`);
-    await errorDialog(serviceReason(reason));
+    await showError(serviceReason(reason));
     resumeSendScreen();
     return;
   }
   if (status !== 200 || !answer || answer['status'] === 'ERROR') {
-    await errorDialog(failure ?? translate('msg.servernoanswer'));
+    await showError(failure ?? translate('msg.servernoanswer'));
     resumeSendScreen();
     return;
   }
   if (answer['tag'] === 'payRequest') {
     if (hasNegativeLimit(answer, 'minSendable', 'maxSendable')) {
-      await errorDialog(translate('msg.servernoanswer'));
+      await showError(translate('msg.servernoanswer'));
       resumeSendScreen();
       return;
     }
-    await fillPayRequest(answer, text, presetSat, presetComment, repeatAmountMsat, repeatMemo);
-    pay.answeredByHost = answeredElsewhere(url, answeredUrl);
-    openOverSend('/pay');
+    const prepared = await payRequestParams(answer, text, presetSat, presetComment, repeat);
+    prepared.answeredByHost = answeredElsewhere(url, answeredUrl);
+    await beginContactCheck(text, answeringHost(url, answeredUrl), answer);
+    openOverSend('/pay', prepared);
     return;
   }
   if (answer['tag'] === 'withdrawRequest') {
     if (hasNegativeLimit(answer, 'minWithdrawable', 'maxWithdrawable')) {
-      await errorDialog(translate('msg.servernoanswer'));
+      await showError(translate('msg.servernoanswer'));
       resumeSendScreen();
       return;
     }
-    await fillWithdrawRequest(answer);
+    await openWithdrawRequest(answer);
     return;
   }
-  await errorDialog(translate('msg.servernoanswer'));
+  await showError(translate('msg.servernoanswer'));
   resumeSendScreen();
 }
 
-/** Turns a target text into its next step; reports everything itself and never throws. */
-export async function preparePayment(text: string): Promise<void> {
+/**
+ * Turns a target text into its next step; reports everything itself and never throws. A
+ * payment or voucher opens its screen with what was prepared as the route's parameters;
+ * `repeat` presets the amount and memo of a payment whose amount the payer chooses.
+ */
+export async function preparePayment(
+  text: string,
+  repeat: RepeatPreset = { amountMsat: 0, memo: '' },
+): Promise<void> {
   try {
-    await prepare(text);
+    await prepare(text, repeat);
   } catch (e) {
     log('pay', `preparation failed: ${errorText(e)}`);
     try {
-      await errorDialog(translate('msg.servernoanswer'));
+      await showError(translate('msg.servernoanswer'));
     } catch {
       // no UI to report on
     }

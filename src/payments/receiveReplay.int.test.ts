@@ -21,6 +21,7 @@ import { parseNodeQR } from '../node/nodeAddress';
 import { wireApp } from '../app/wiring';
 import { decodeBolt11 } from './bolt11';
 import { closeInvoice, createInvoiceAction, receiveState } from './receiveModel';
+import { until } from '../test/until';
 
 const REFUSED = '<msg.invoicenotasked>';
 const HOUR = 3_600_000;
@@ -62,16 +63,6 @@ function ask(amountMsat: number, memo: string): void {
   });
 }
 
-/** Waits (bounded) for the payment check that follows a merge. */
-async function until(cond: () => boolean, ms = 3000): Promise<boolean> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) return false;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  return true;
-}
-
 const settleChecks = (): Promise<void> => new Promise((r) => setTimeout(r, 150));
 
 const lastIndexOf = (label: string): number => {
@@ -100,7 +91,7 @@ test('after a restart, played-back answers show neither the earlier invoice nor 
   expect(oldAddInvoice).toBeGreaterThanOrEqual(0);
   expect(sb.node.payInvoiceFromOutside(oldInvoice).code).toBe(0);
   await first.refreshTxs();
-  expect(await until(() => receiveState.paidMsat === 1_000_000)).toBe(true);
+  await until(() => receiveState.paidMsat === 1_000_000, 'the invoice paid', 3000);
   // The poll answer that carries the old invoice settled.
   const oldPoll = lastIndexOf('transactions');
   closeInvoice();
@@ -154,5 +145,5 @@ test('after a restart, played-back answers show neither the earlier invoice nor 
   // The payer pays the new invoice: the node's signed settled record makes it paid.
   expect(sb.node.payInvoiceFromOutside(fresh).code).toBe(0);
   await w.refreshTxs();
-  expect(await until(() => receiveState.paidMsat === 50_000_000)).toBe(true);
+  await until(() => receiveState.paidMsat === 50_000_000, 'the invoice paid', 3000);
 }, 30_000);

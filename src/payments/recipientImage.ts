@@ -5,8 +5,6 @@ import { platform } from '../platform/registry';
 import { errorText, log } from '../shell/log';
 import { b64d, b64e } from '../identity/encoding';
 import { placeholderImageBase64 } from './placeholderImage';
-import { pay } from './payState';
-import { asMap } from './jsonFields';
 
 export const METADATA_IMG_DIR = 'metadata_img';
 const IMG_HASH_RE = /^[A-Za-z0-9_-]{43}$/;
@@ -21,8 +19,11 @@ export function placeholderImage(): Uint8Array {
   return b64d(placeholderImageBase64);
 }
 
-/** Stores the picture under its hash and notes the hash in the pay state's ext_info. */
-export async function storeRecipientImage(bytes: Uint8Array): Promise<void> {
+/**
+ * Stores the picture under its hash; yields the hash, which the payment's ext_info names,
+ * or undefined when it could not be stored.
+ */
+export async function storeRecipientImage(bytes: Uint8Array): Promise<string | undefined> {
   const imgHash = b64e(sha256(bytes));
   try {
     const dir = `${await platform().files.documentsDir()}/${METADATA_IMG_DIR}`;
@@ -31,9 +32,7 @@ export async function storeRecipientImage(bytes: Uint8Array): Promise<void> {
   } catch (e) {
     // The payment does not need the picture; the history then shows none.
     log('pay', `recipient image not stored: ${errorText(e)}`);
-    return;
+    return undefined;
   }
-  const recipient = asMap(pay.extInfo['recipient']) ?? {};
-  recipient['img_hash'] = imgHash;
-  pay.extInfo['recipient'] = recipient;
+  return imgHash;
 }

@@ -6,7 +6,7 @@ import { setLogQuiet } from '../shell/log';
 import { setTranslateTable } from '../shell/translate';
 import { buildSettings, setBuildSettings } from '../shell/buildSettings';
 import { User } from '../node/wallet';
-import { pay } from './payState';
+import { openedPay } from '../test/openedScreens';
 import {
   CLGetIDX,
   displayStringForOption,
@@ -120,7 +120,7 @@ describe('checkPaymentDetail', () => {
     const invoice = makeInvoice({ msat: 5000, description: 'tea' });
     await onNextPressed('LIGHTNING:' + invoice);
     expect(ui.currentRoute()).toBe('/pay');
-    expect(pay.invoice).toBe(invoice);
+    expect(openedPay(ui)?.invoice).toBe(invoice);
     expect(controller.running).toBe(false);
   });
 
@@ -194,7 +194,7 @@ describe('texts as people give them', () => {
     expect(ui.snacks).toEqual([]);
     expect(ui.dialogs).toEqual([]);
     expect(ui.currentRoute()).toBe('/pay');
-    expect(pay.invoice).toBe(invoice);
+    expect(openedPay(ui)?.invoice).toBe(invoice);
   });
 
   test('a unified payment code is handed on and its invoice paid', async () => {
@@ -205,7 +205,7 @@ describe('texts as people give them', () => {
     );
     expect(ui.snacks).toEqual([]);
     expect(ui.currentRoute()).toBe('/pay');
-    expect(pay.invoice).toBe(invoice);
+    expect(openedPay(ui)?.invoice).toBe(invoice);
   });
 
   const address = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
@@ -384,7 +384,7 @@ describe('camera and gallery', () => {
       () => true,
     );
     expect(shown).toEqual([invoice]);
-    expect(pay.invoice).toBe(invoice);
+    expect(openedPay(ui)?.invoice).toBe(invoice);
   });
 
   test('a picture code without text is refused and the camera restarts', async () => {

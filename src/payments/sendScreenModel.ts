@@ -3,7 +3,7 @@
 // payment flows stop and resume.
 import { User } from '../node/wallet';
 import { truncatetxt } from '../amounts/formats';
-import { removeDiacritics } from '../shell/textFold';
+import { foldForSearch, removeDiacritics } from '../shell/textFold';
 import { buildSettings } from '../shell/buildSettings';
 import { isValidDeeplinkParam, removeDeepLink } from './deepLinks';
 import { ChangeNotifier } from '../shell/notifier';
@@ -19,6 +19,7 @@ import {
 } from './recognition';
 import { plainLinkKind, preparePayment, withLinkAddressLowered } from './preparePayment';
 import { unifiedLightning } from './paymentLinks';
+import type { Contact } from './contactsFile';
 import type { ScannerControl } from '../shell/scannerControl';
 import { scanner, setScannerControl } from '../shell/scannerControl';
 
@@ -50,6 +51,20 @@ export function suggestionsFor(text: string): User[] {
   if (text === '' || isTooLongTarget(text)) return [];
   const needle = fold(text.toLowerCase());
   return suggestedRecipients.filter((u) => fold(u.toString()).includes(needle));
+}
+
+/**
+ * The contacts whose name or address contains the typed text, letter case and accents
+ * aside as in the history search; all of them for no text. Most recently paid first.
+ */
+export function contactsFor(text: string, contacts: readonly Contact[]): Contact[] {
+  if (isTooLongTarget(text)) return [];
+  const needle = foldForSearch(text.trim());
+  const found = contacts.filter(
+    (c) =>
+      needle === '' || foldForSearch(c.name).includes(needle) || foldForSearch(c.address).includes(needle),
+  );
+  return found.sort((a, b) => b.lastPaid - a.lastPaid || a.name.localeCompare(b.name));
 }
 
 /**
@@ -185,4 +200,10 @@ export async function onSuggestionChosen(user: User, setField: (t: string) => vo
     scanner.fromScanner = true;
     await preparePayment(user.identifier);
   }
+}
+
+/** A contact was chosen: its address goes on as if typed and sent with Next. */
+export async function onContactChosen(contact: Contact, setField: (t: string) => void): Promise<void> {
+  setField(contact.address);
+  await onNextPressed(contact.address);
 }

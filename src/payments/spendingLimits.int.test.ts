@@ -23,8 +23,11 @@ import { wireApp } from '../app/wiring';
 import { payTiming, processPayment } from './payFlow';
 import { sandboxCommandPeek, startOnPathRelay } from '../test/onPathRelay';
 import type { OnPathRelay } from '../test/onPathRelay';
-import { pay, resetPayState } from './payState';
+import { payDraft, payParams } from './payState';
+import type { PayDraft } from './payState';
 import { makeInvoice } from '../test/testInvoices';
+import { BTCExchangeRate } from '../amounts/exchangeRate';
+import { moveToWallet } from './moveMoney';
 
 let sb: Sandbox;
 let relay: OnPathRelay;
@@ -49,6 +52,8 @@ beforeAll(async () => {
       'msg.limit_receiveonly': 'receive-only',
       'msg.limit_payment': 'per payment %1, over by %2',
       'msg.limit_day': 'per day %1, over by %2',
+      'msg.limit_payment_norate': 'per payment %1, no %2 rate',
+      'msg.limit_day_norate': 'per day %1, no %2 rate',
     },
   });
   wireApp({ isSocks5Proxy: async () => false });
@@ -67,6 +72,8 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  // EUR from an earlier run's store; CZK never fetched
+  BTCExchangeRate.init({ EUR: 50_000_000 });
   ui = new RecordingUi();
   ui.routes = ['/dashboard', '/send', '/pay'];
   setUi(ui);
@@ -103,13 +110,9 @@ function foreignInvoice(msat: number): string {
   });
 }
 
-function onPayScreen(msat: number): string {
+function onPayScreen(msat: number): PayDraft {
   const invoice = foreignInvoice(msat);
-  resetPayState();
-  pay.paymentRequest = invoice;
-  pay.invoice = invoice;
-  pay.amountMsat = msat;
-  return invoice;
+  return payDraft(payParams({ paymentRequest: invoice, invoice, amountMsat: msat }));
 }
 
 const payCommands = (w: Wallet) =>
@@ -120,14 +123,37 @@ const messages = () => ui.dialogs.map((d) => [d.title, d.message]);
 
 describe('a payment over a rule never reaches the node', () => {
   test.each<[string, SpendingLimits, number, string]>([
-    ['receive-only', { receiveOnly: true, perPaymentSat: 1_000_000 }, 5000, 'receive-only'],
-    ['over the limit per payment', { perPaymentSat: 4 }, 5000, 'per payment 4, over by 1'],
-    ['a part of a satoshi over is told as one', { perPaymentSat: 4 }, 4001, 'per payment 4, over by 1'],
-    ['over the day on its own', { perDaySat: 2 }, 5000, 'per day 2, over by 3'],
+    ['receive-only', { receiveOnly: true, perPayment: { sat: 1_000_000 } }, 5000, 'receive-only'],
+    ['over the limit per payment', { perPayment: { sat: 4 } }, 5000, 'per payment 4 SAT, over by 1 SAT'],
+    [
+      'a part of a satoshi over is told as one',
+      { perPayment: { sat: 4 } },
+      4001,
+      'per payment 4 SAT, over by 1 SAT',
+    ],
+    ['over the day on its own', { perDay: { sat: 2 } }, 5000, 'per day 2 SAT, over by 3 SAT'],
+    // 50,000,000 EUR per bitcoin: 1 sat is 0.50 EUR
+    [
+      'over a limit in EUR, told in EUR',
+      { perPayment: { fiat: 'EUR', cents: 150 } },
+      5000,
+      'per payment 1.50 EUR, over by 1.00 EUR',
+    ],
+    [
+      'over the day in EUR',
+      { perDay: { fiat: 'EUR', cents: 100 } },
+      2001,
+      'per day 1.00 EUR, over by 0.01 EUR',
+    ],
+    [
+      'a limit in a currency without a rate',
+      { perDay: { fiat: 'CZK', cents: 100_000_00 } },
+      1000,
+      'per day 100,000.00 CZK, no CZK rate',
+    ],
   ])('%s', async (_, limits, msat, told) => {
     const w = await payer(limits);
-    onPayScreen(msat);
-    await processPayment(w);
+    await processPayment(w, onPayScreen(msat));
     expect(messages()).toEqual([['<msg.error>', told]]);
     expect(ui.progress).toEqual([]);
     expect(payCommands(w)).toEqual([]);
@@ -136,22 +162,19 @@ describe('a payment over a rule never reaches the node', () => {
   });
 
   test("the day's limit counts what the wallet sent before; a payment within it goes out", async () => {
-    const w = await payer({ perDaySat: 12 });
-    onPayScreen(5000);
-    await processPayment(w);
+    const w = await payer({ perDay: { sat: 12 } });
+    await processPayment(w, onPayScreen(5000));
     expect(ui.routes).toEqual(['/dashboard']);
     expect(sentAtNode(w)).toHaveLength(1);
 
     ui.routes = ['/dashboard', '/send', '/pay'];
-    onPayScreen(8000);
-    await processPayment(w);
-    expect(messages()).toEqual([['<msg.error>', 'per day 12, over by 1']]);
+    await processPayment(w, onPayScreen(8000));
+    expect(messages()).toEqual([['<msg.error>', 'per day 12 SAT, over by 1 SAT']]);
     expect(payCommands(w)).toHaveLength(1);
     expect(sentAtNode(w)).toHaveLength(1);
 
     // Exactly what is left of the day still goes.
-    onPayScreen(7000);
-    await processPayment(w);
+    await processPayment(w, onPayScreen(7000));
     expect(ui.routes).toEqual(['/dashboard']);
     expect(payCommands(w)).toHaveLength(2);
   });
@@ -172,26 +195,46 @@ describe('an LNURL-pay service', () => {
     await new Promise((r) => service.close(r));
   });
 
-  function onLnurlPayScreen(msat: number): void {
-    resetPayState();
+  function onLnurlPayScreen(msat: number): PayDraft {
     const { port } = service.address() as AddressInfo;
-    pay.paymentRequest = 'alice@shop.example';
-    pay.lnurlOffer = { callback: `http://127.0.0.1:${port}/cb`, metadata: '[]' };
-    pay.amountMsat = msat;
+    return payDraft(
+      payParams({
+        paymentRequest: 'alice@shop.example',
+        lnurlOffer: { callback: `http://127.0.0.1:${port}/cb`, metadata: '[]' },
+        amountMsat: msat,
+      }),
+    );
   }
 
   test('is not even asked for an invoice when the payment is over a rule', async () => {
-    const w = await payer({ perPaymentSat: 4 });
+    const w = await payer({ perPayment: { sat: 4 } });
     asked = 0;
-    onLnurlPayScreen(5000);
-    await processPayment(w);
-    expect(messages()).toEqual([['<msg.error>', 'per payment 4, over by 1']]);
+    await processPayment(w, onLnurlPayScreen(5000));
+    expect(messages()).toEqual([['<msg.error>', 'per payment 4 SAT, over by 1 SAT']]);
     expect(asked).toBe(0);
 
     // Within the rule the same screen asks the service (which has nothing to give).
-    onLnurlPayScreen(4000);
-    await processPayment(w);
+    await processPayment(w, onLnurlPayScreen(4000));
     expect(asked).toBe(1);
     expect(payCommands(w)).toEqual([]);
+  });
+});
+
+describe('moving money to another wallet', () => {
+  test("a move over the source wallet's limit stops before the target wallet is asked for an invoice", async () => {
+    const target = await payer({});
+    const source = await payer({ perPayment: { fiat: 'EUR', cents: 100 } });
+    const invoicesAtTarget = () => sb.node.records(target.myPubKey).filter((r) => r.memo !== 'credit');
+
+    expect(await moveToWallet(source, target, 3000)).toEqual({ kind: 'refused', why: 'overLimit' });
+    expect(messages()).toEqual([['<msg.error>', 'per payment 1.00 EUR, over by 0.50 EUR']]);
+    expect(invoicesAtTarget()).toEqual([]);
+
+    // Without a rate for the limit's currency the same move stops the same way.
+    BTCExchangeRate.init({});
+    expect(await moveToWallet(source, target, 1000)).toEqual({ kind: 'refused', why: 'overLimit' });
+    expect(messages()[1]).toEqual(['<msg.error>', 'per payment 1.00 EUR, no EUR rate']);
+    expect(invoicesAtTarget()).toEqual([]);
+    expect(payCommands(source)).toEqual([]);
   });
 });

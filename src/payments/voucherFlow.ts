@@ -1,6 +1,7 @@
 // Redeeming an LNURL-withdraw voucher: the wallet's node makes an invoice, the service's
 // callback is handed it, and the sync later reports the invoice as paid.
-import { hideProgress, showDialogOK, showProgress } from '../shell/dialogs';
+import { hideProgress, showError, showProgress } from '../shell/dialogs';
+
 import { errorText, log } from '../shell/log';
 import { ValueNotifier } from '../shell/notifier';
 import { translate } from '../shell/translate';
@@ -8,7 +9,7 @@ import { awaitInvoice, checkCreatedInvoice, findPaidRecord, noteInvoiceShown } f
 import type { AwaitedInvoice, InvoiceHistory } from './receiveModel';
 import { getHttpJson } from './lnurl';
 import { asMap, textOf } from './jsonFields';
-import { recvVoucher, voucherInvoiceStatus } from './payState';
+import type { VoucherDraft } from './payState';
 import type { InvoiceResult } from '../node/commands';
 
 /** What redeeming needs of the receiving wallet. */
@@ -49,6 +50,12 @@ export function voucherCallbackUrl(callback: string, k1: string, invoice: string
  */
 export const voucherReportedStatus = new ValueNotifier<number>(0);
 
+/** 2 once the history proves the voucher's invoice paid; 0 otherwise. The voucher screen shows it. */
+export const voucherInvoiceStatus = new ValueNotifier<number>(0);
+
+/** The invoice handed to the voucher service, whose records the merge reports; "" for none. */
+export const voucherInvoice = new ValueNotifier<string>('');
+
 /** The voucher's invoice while its payment is awaited. */
 let awaited: AwaitedInvoice | undefined;
 let watching = false;
@@ -73,25 +80,28 @@ function watchReports(): void {
 
 let running = false;
 
-/** The receive action of the voucher screen. */
-export async function redeemVoucher(wallet: ReceivingWallet | undefined): Promise<RedeemResult> {
+/** The receive action of the voucher screen, for the offer and the amount and memo in `voucher`. */
+export async function redeemVoucher(
+  wallet: ReceivingWallet | undefined,
+  voucher: VoucherDraft,
+): Promise<RedeemResult> {
   const none: RedeemResult = { redeemed: false, amountMsat: 0 };
   if (running) return none;
   running = true;
   try {
     voucherInvoiceStatus.value = 0;
     awaited = undefined;
-    recvVoucher.invoice = '';
-    if (recvVoucher.amountError !== '') {
-      await showDialogOK(translate('msg.error'), recvVoucher.amountError);
+    voucherInvoice.value = '';
+    if (voucher.amountError !== '') {
+      await showError(voucher.amountError);
       return none;
     }
     if (!wallet || !wallet.online) {
-      await showDialogOK(translate('msg.error'), translate('msg.servernoanswer'));
+      await showError(translate('msg.servernoanswer'));
       return none;
     }
-    const amountMsat = recvVoucher.amountMsat;
-    const asked = { amountMsat, memo: recvVoucher.memo, expirySec: VOUCHER_INVOICE_EXPIRY_SEC };
+    const amountMsat = voucher.amountMsat;
+    const asked = { amountMsat, memo: voucher.memo, expirySec: VOUCHER_INVOICE_EXPIRY_SEC };
     const historyBefore = wallet.txs;
     const startedMs = Date.now();
     showProgress(translate('msg.proccreateinvoice'));
@@ -102,7 +112,7 @@ export async function redeemVoucher(wallet: ReceivingWallet | undefined): Promis
       hideProgress();
     }
     if (!created.ok) {
-      await showDialogOK(translate('msg.error'), created.message);
+      await showError(created.message);
       return none;
     }
     const invoice = created.invoice;
@@ -115,25 +125,25 @@ export async function redeemVoucher(wallet: ReceivingWallet | undefined): Promis
     });
     if (!check.ok) {
       log('voucher', `invoice from the node refused: ${check.why}`);
-      await showDialogOK(translate('msg.error'), translate('msg.invoicenotasked'));
+      await showError(translate('msg.invoicenotasked'));
       return none;
     }
     noteInvoiceShown(check.invoice);
     watchReports();
     awaited = awaitInvoice(invoice, check.invoice, wallet, historyBefore);
-    recvVoucher.invoice = invoice;
+    voucherInvoice.value = invoice;
 
-    const url = voucherCallbackUrl(recvVoucher.callback, recvVoucher.k1, invoice);
+    const url = voucherCallbackUrl(voucher.callback, voucher.k1, invoice);
     const [status, body, failure] =
       url === undefined ? [0, null, undefined] : await getHttpJson(url, translate('msg.proc'));
     const answer = asMap(body);
     if (body !== null && status !== 0) {
       if (answer && textOf(answer['status']).toUpperCase() === 'OK') return { redeemed: true, amountMsat };
       const reason = answer ? textOf(answer['reason']) : '';
-      await showDialogOK(translate('msg.error'), reason !== '' ? reason : translate('msg.servernoanswer'));
+      await showError(reason !== '' ? reason : translate('msg.servernoanswer'));
       return none;
     }
-    await showDialogOK(translate('msg.error'), failure ?? translate('msg.servernoanswer'));
+    await showError(failure ?? translate('msg.servernoanswer'));
     return none;
   } finally {
     running = false;

@@ -189,6 +189,8 @@ export interface LocaleService {
 }
 
 export interface DeviceAuthService {
+  /** False where the platform has no such prompt at all (browsers): nothing needing it is offered. */
+  readonly available: boolean;
   /** Whether the device can authenticate its user (biometrics or device credential). */
   isSupported(): Promise<boolean>;
   authenticate(reason: string): Promise<boolean>;
@@ -200,11 +202,31 @@ export interface ScreenService {
   allowCapture(): Promise<void>;
 }
 
+/** Whether the app is in front, and its moves between front and background. */
+export interface LifecycleService {
+  /** True while the app is in front (the phone's foreground, the browser tab visible). */
+  inFront(): boolean;
+  /** Called on each change, true when the app came to the front; returns the unsubscribe. */
+  subscribe(cb: (inFront: boolean) => void): () => void;
+}
+
+/** What a tap on a notice opens: a record of one wallet's history. */
+export interface NoticeTarget {
+  /** The wallet's own public key. */
+  walletKey: string;
+  /** The record's payment hash as the history holds it ("+…" for a payment received). */
+  paymentHash: string;
+}
+
 /** A notice the system shows outside the app. */
 export interface Notice {
   text: string;
   /** A later notice with the same tag replaces the earlier one. */
   tag: string;
+  /** The record a tap on it opens; a tap only brings the app to the front without. */
+  opens?: NoticeTarget;
+  /** The name of this kind of notice, as the phone's settings list it. */
+  channel?: string;
 }
 
 export interface NotifyService {
@@ -214,6 +236,11 @@ export interface NotifyService {
   requestPermission(): Promise<boolean>;
   /** Shows the notice only while the app is not in front; returns whether it was shown. */
   show(notice: Notice): boolean;
+  /**
+   * Calls `cb` for each tap on a notice that opens a record, including the tap that started
+   * the app, if any and not yet told; returns the unsubscribe.
+   */
+  subscribeOpened(cb: (target: NoticeTarget) => void): () => void;
 }
 
 export interface Platform {
@@ -233,6 +260,7 @@ export interface Platform {
   locale: LocaleService;
   auth: DeviceAuthService;
   screen: ScreenService;
+  lifecycle: LifecycleService;
   /** Notices outside the app; absent where the platform has none, and nothing is offered. */
   notify?: NotifyService;
 }

@@ -18,6 +18,7 @@ const nav = {
   pop: () => {},
   popUntil: () => {},
   currentRoute: () => undefined,
+  params: () => undefined,
   ready: () => true,
 };
 

@@ -50,7 +50,10 @@ let seq = 0;
 /** Builds the `AppUi` the frame installs, over the host's state and the navigator. */
 export function createHostUi(
   setters: () => Setter | null,
-  nav: Pick<AppUi, 'navigate' | 'resetTo' | 'replace' | 'pop' | 'popUntil' | 'currentRoute' | 'ready'>,
+  nav: Pick<
+    AppUi,
+    'navigate' | 'resetTo' | 'replace' | 'pop' | 'popUntil' | 'currentRoute' | 'params' | 'ready'
+  >,
 ): AppUi {
   const thenFocus =
     <A extends unknown[]>(go: (...a: A) => void) =>

@@ -12,6 +12,11 @@ export async function showDialogOK(title: string, message: string): Promise<void
   });
 }
 
+/** A failure told to the user, titled "Error" unless the caller names it otherwise. */
+export function showError(message: string, title: string = translate('msg.error')): Promise<void> {
+  return showDialogOK(title, message);
+}
+
 /** Yes/no question; the back action answers no. */
 export function showDialogYesNo(title: string, message: string): Promise<boolean> {
   return ui().showDialog({
@@ -26,7 +31,7 @@ export function showDialogYesNo(title: string, message: string): Promise<boolean
 }
 
 export function notImplemented(): Promise<void> {
-  return showDialogOK(translate('msg.error'), translate('msg.notimplemented'));
+  return showError(translate('msg.notimplemented'));
 }
 
 export function showProgress(text: string): void {

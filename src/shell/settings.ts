@@ -94,6 +94,13 @@ function validQuietHours(v: number): number {
   return Number.isSafeInteger(v) && v >= 1 && v <= 720 ? v : 24;
 }
 
+/** Minutes in the background after which the app locks again; 0 locks on every return. */
+export const APP_LOCK_MINUTES = [0, 1, 5, 15] as const;
+
+function validLockMinutes(v: number): number {
+  return (APP_LOCK_MINUTES as readonly number[]).includes(v) ? v : 0;
+}
+
 function validBrightness(v: string): string {
   return (BRIGHTNESS_IDS as readonly string[]).includes(v) ? v : '2';
 }
@@ -120,6 +127,10 @@ export const settings = {
   quietNodeHours: new Setting('quietNodeHours', wholeNumber(24), 24, validQuietHours),
   /** A notice when money arrives while the app is not in front (where the platform has notices). */
   arrivalNotices: new Setting('arrivalNotices', truth(false), false),
+  /** Device authentication when the app opens and when it returns from the background. */
+  appLock: new Setting('appLock', truth(false), false),
+  /** Minutes away after which the app locks again, one of APP_LOCK_MINUTES. */
+  appLockMinutes: new Setting('appLockMinutes', wholeNumber(0), 0, validLockMinutes),
 };
 
 export type SettingName = keyof typeof settings;
@@ -129,9 +140,10 @@ export const settingsNotifier = new ChangeNotifier();
 
 for (const s of Object.values(settings)) s.addListener(() => settingsNotifier.notifyListeners());
 
-/** Schema version of the settings, written at every start and never read back. */
-export const SETTINGS_VERSION = '9';
-
+/**
+ * The settings' schema version under "version", written at every start for the versions
+ * that read this store's layout; this one never reads it back.
+ */
 export function storeSettingsVersion(): Promise<void> {
-  return AppPreferences.setValue('version', SETTINGS_VERSION);
+  return AppPreferences.setValue('version', '9');
 }

@@ -132,6 +132,13 @@ export const T = {
     languageItem: (code: string) => `stg-language-${code}`,
     brightness: 'stg-brightness',
     brightnessItem: (id: string) => `stg-brightness-${id}`,
+    appLock: 'stg-applock',
+    appLockAfter: 'stg-applockafter',
+    appLockAfterItem: (minutes: number) => `stg-applockafter-${minutes}`,
+  },
+  lock: {
+    page: 'page-lock',
+    unlock: 'lock-unlock',
   },
   walletSettings: {
     page: 'page-walletsettings',
@@ -152,6 +159,8 @@ export const T = {
     signedTermsItem: (i: number) => `wstg-signed-terms-${i}`,
     limitPayment: 'wstg-limit-payment',
     limitDay: 'wstg-limit-day',
+    limitPaymentUnit: 'wstg-limit-payment-unit',
+    limitDayUnit: 'wstg-limit-day-unit',
     receiveOnly: 'wstg-receive-only',
     limitsSave: 'wstg-limits-save',
   },
@@ -176,6 +185,20 @@ export const T = {
     permissionView: 'send-permission-denied',
     openSettings: 'send-open-settings',
     retry: 'send-retry-camera',
+    contact: (i: number) => `send-contact-${i}`,
+    contacts: 'btn-send-contacts',
+  },
+  contacts: {
+    page: 'page-contacts',
+    item: (i: number) => `contacts-item-${i}`,
+    rename: (i: number) => `contacts-rename-${i}`,
+    delete: (i: number) => `contacts-delete-${i}`,
+    exportFile: 'btn-contacts-export',
+    importFile: 'btn-contacts-import',
+    empty: 'contacts-empty',
+    nameField: 'contacts-name-field',
+    save: 'btn-contacts-save',
+    skip: 'btn-contacts-skip',
   },
   pay: {
     page: 'page-pay',
@@ -190,6 +213,8 @@ export const T = {
     progress: 'pay-progress',
     /** Shown while an earlier payment of this invoice has an unknown outcome. */
     unknown: 'pay-state-unknown',
+    /** A contact answers from another host or with another payee key. */
+    contactWarning: 'pay-contact-warning',
   },
   recv: {
     page: 'page-recv',

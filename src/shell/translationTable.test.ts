@@ -390,9 +390,12 @@ const MESSAGE_KEYS = [
   'msg.limit_receiveonly',
   'msg.limit_payment',
   'msg.limit_day',
+  'msg.limit_payment_norate',
+  'msg.limit_day_norate',
   'wstg.limits',
   'wstg.limit_payment',
   'wstg.limit_day',
+  'wstg.limit_unit',
   'wstg.receiveonly',
   'wstg.limit_invalid',
   'wstg.limits_authinfo',
@@ -421,12 +424,65 @@ const MESSAGE_KEYS = [
   'move.unknownbefore',
   'move.noinvoice',
   'notice.received',
+  'notice.channel',
   'stg.notices',
   'stg.noticesdenied',
+  'stg.noticesdenied_app',
+  'msg.auth_otherhost',
+  'statement.err_version',
+  'statement.err_keys',
+  'statement.err_records',
+  'statement.p_notrecord',
+  'statement.p_duplicate',
+  'statement.v_verified',
+  'statement.v_invalid',
+  'statement.v_foreign',
+  'statement.counts',
+  'statement.failure',
+  'statement.nohash',
+  'statement.t_payments',
+  'statement.t_fees',
+  'statement.t_net',
+  'statement.unsettled',
+  'statement.nolist',
+  'statement.totals_ok',
+  'statement.totals_bad',
+  'lock.text',
+  'lock.unlock',
+  'lock.authinfo',
+  'lock.noauth',
+  'stg.applock',
+  'stg.applockafter',
+  'stg.applocknow',
+  'stg.applockmin',
+  'stg.applocknoauth',
+  'stg.applockon',
+  'stg.applockoff',
+  'contact.othernode',
+  'contact.hostchange',
+  'contact.oldkey',
+  'contact.newkey',
+  'btn.payanyway',
+  'contact.offertitle',
+  'contact.name',
+  'contact.saved',
+  'contact.notsaved',
+  'contact.full',
+  'contacts.title',
+  'contacts.empty',
+  'contacts.deleteq',
+  'contacts.export',
+  'contacts.import',
+  'contacts.imported',
+  'contacts.importbad',
+  'contacts.exportfailed',
+  'contacts.exported',
+  'contacts.sharetext',
 ];
 
 // Placeholders the callers fill: "%n" through FormatMsg, a bare "%" for the relative times.
 const PLACEHOLDERS: Record<string, string[]> = {
+  'stg.applockmin': ['%1'],
   'notice.received': ['%1', '%2'],
   'quiet.text': ['%1', '%2', '%3'],
   'quiet.termsend': ['%1'],
@@ -436,6 +492,9 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'move.memo': ['%1'],
   'msg.limit_payment': ['%1', '%2'],
   'msg.limit_day': ['%1', '%2'],
+  'msg.limit_payment_norate': ['%1', '%2'],
+  'msg.limit_day_norate': ['%1', '%2'],
+  'wstg.limit_unit': ['%1'],
   'pay.answeredby': ['%1'],
   'pay.commenttoolong': ['%1'],
   'msg.minamount': ['%1'],
@@ -466,6 +525,19 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'receipt.sig_node': ['%1'],
   'receipt.sig_payer': ['%1'],
   'receipt.v_verified': ['%1'],
+  'msg.auth_otherhost': ['%1'],
+  'statement.p_duplicate': ['%1'],
+  'statement.v_verified': ['%1', '%2'],
+  'statement.v_invalid': ['%1', '%2'],
+  'statement.counts': ['%1', '%2'],
+  'statement.failure': ['%1', '%2', '%3'],
+  'statement.t_payments': ['%1', '%2'],
+  'statement.unsettled': ['%1'],
+  'contact.hostchange': ['%1', '%2'],
+  'contact.oldkey': ['%1'],
+  'contact.newkey': ['%1'],
+  'contacts.deleteq': ['%1'],
+  'contacts.imported': ['%1', '%2'],
 };
 
 const languages = Object.keys(table);
@@ -524,5 +596,22 @@ describe('translation table', () => {
     settings.language.value = lang;
     const open = MESSAGE_KEYS.filter((k) => translate(k).includes('#'));
     expect(open).toEqual([]);
+  });
+
+  // The browser build shows the same texts: only the phone's own checks (the Tor app on
+  // it, a socket it could not open) and the hint to try the phone app may name the phone.
+  const PHONE_ONLY = new Set([
+    'diag.proxy.ok',
+    'diag.proxy.fail',
+    'diag.connect.fail',
+    'msg.corsblocked',
+    'stg.noticesdenied_app',
+  ]);
+  const PHONE_WORDS = /\bphone\b|telefon|tel[eé]fono/i;
+  test.each(languages)('%s names the phone only in texts the phone alone shows', (lang) => {
+    const phoneTexts = Object.entries(table[lang])
+      .filter(([k, v]) => !PHONE_ONLY.has(k) && PHONE_WORDS.test(v as string))
+      .map(([k]) => k);
+    expect(phoneTexts).toEqual([]);
   });
 });

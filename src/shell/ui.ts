@@ -37,7 +37,8 @@ export interface AppUi {
   hideProgress(): void;
   /** Resolves when the snack bar has closed (timed out, swiped away or replaced). */
   showSnack(text: string, color: SnackColor, options?: SnackOptions): Promise<void>;
-  navigate(route: string): void;
+  /** Opens the route on top; `params` (plain data) are what its screen is opened with. */
+  navigate(route: string, params?: object): void;
   /** Clears the stack and opens the route. */
   resetTo(route: string): void;
   /** Replaces the current screen. */
@@ -46,6 +47,8 @@ export interface AppUi {
   /** Pops until the route is on top (or the stack has one screen). */
   popUntil(route: string): void;
   currentRoute(): string | undefined;
+  /** The parameters of the newest screen of `route` on the stack; undefined when none is open. */
+  params(route: string): object | undefined;
   /** Whether a screen stack exists to navigate on. */
   ready(): boolean;
 }

@@ -20,6 +20,8 @@ export class RecordingUi implements AppUi {
   progress: string[] = [];
   progressOpen = false;
   routes: string[] = ['/dashboard'];
+  /** The parameters each screen of `routes` was opened with, by the same index. */
+  routeParams: (object | undefined)[] = [];
   /** Answers for the next dialogs, by button label; `undefined` means the back action. */
   answers: (string | undefined)[] = [];
   /** Snack bars close at once unless set. */
@@ -73,28 +75,38 @@ export class RecordingUi implements AppUi {
     h.forEach((r) => r());
   }
 
-  navigate(route: string): void {
+  navigate(route: string, params?: object): void {
     this.routes.push(route);
+    this.routeParams[this.routes.length - 1] = params;
   }
 
   resetTo(route: string): void {
     this.routes = [route];
+    this.routeParams = [];
   }
 
   replace(route: string): void {
     this.routes[this.routes.length - 1] = route;
+    this.routeParams[this.routes.length - 1] = undefined;
   }
 
   pop(): void {
     if (this.routes.length > 1) this.routes.pop();
+    this.routeParams.length = Math.min(this.routeParams.length, this.routes.length);
   }
 
   popUntil(route: string): void {
     while (this.routes.length > 1 && this.routes[this.routes.length - 1] !== route) this.routes.pop();
+    this.routeParams.length = Math.min(this.routeParams.length, this.routes.length);
   }
 
   currentRoute(): string | undefined {
     return this.routes[this.routes.length - 1];
+  }
+
+  params(route: string): object | undefined {
+    const i = this.routes.lastIndexOf(route);
+    return i < 0 ? undefined : this.routeParams[i];
   }
 
   ready(): boolean {

@@ -2,11 +2,21 @@
 // and failing with what was awaited. Use it where a sleep or a count of turns would only
 // guess how long the code takes.
 
-/** Polls `cond` every few milliseconds until it holds; throws after `ms`. */
-export async function until(cond: () => boolean | Promise<boolean>, what: string, ms = 5000): Promise<void> {
+/**
+ * Polls `cond` every few milliseconds until it gives true; throws after `ms`. A text from
+ * `cond` means "not yet" and says why; the last one goes into the failure.
+ */
+export async function until(
+  cond: () => boolean | string | Promise<boolean | string>,
+  what: string,
+  ms = 5000,
+): Promise<void> {
   const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
+  for (;;) {
+    const r = await cond();
+    if (r === true) return;
+    if (Date.now() > end)
+      throw new Error(`timed out waiting for ${what}${typeof r === 'string' && r !== '' ? `: ${r}` : ''}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }

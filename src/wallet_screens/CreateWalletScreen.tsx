@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
-import { showDialogOK } from '../shell/dialogs';
+import { showError } from '../shell/dialogs';
 import { isUnreadable } from '../shell/secureStorage';
 import { T } from '../shell/testIds';
 import { settings } from '../shell/settings';
@@ -22,7 +22,7 @@ export default function CreateWalletScreen(): React.ReactElement {
     if (ok) ui().resetTo('/dashboard');
     // A stored phrase turned out unreadable: the person is told, and no new one is made.
     else if (isUnreadable('seed')) ui().resetTo('/unreadable');
-    else await showDialogOK(translate('msg.error'), translate('msg.storefailed'));
+    else await showError(translate('msg.storefailed'));
   };
   return (
     <View style={styles.fill} testID={T.main.page}>

@@ -3,7 +3,7 @@ import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
-import { showDialogOK, showDialogYesNo } from '../shell/dialogs';
+import { showDialogYesNo, showError } from '../shell/dialogs';
 import { homeRoute } from '../identity/storedSecrets';
 import { T } from '../shell/testIds';
 import { settings } from '../shell/settings';
@@ -34,11 +34,11 @@ export default function RestoreWalletScreen(): React.ReactElement {
       Keyboard.dismiss();
       ui().resetTo(homeRoute());
     } else if (r === 'invalid') {
-      await showDialogOK(translate('msg.error'), translate('msg.invalidseed'));
+      await showError(translate('msg.invalidseed'));
     } else if (r === 'store-failed') {
-      await showDialogOK(translate('msg.error'), translate('msg.storefailed'));
+      await showError(translate('msg.storefailed'));
     } else if (r === 'exists') {
-      await showDialogOK(translate('msg.error'), translate('msg.seedexists'));
+      await showError(translate('msg.seedexists'));
     }
   };
   return (

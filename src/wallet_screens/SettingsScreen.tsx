@@ -3,19 +3,23 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Menu, Switch, Text, useTheme } from 'react-native-paper';
 import { PopupMenu } from '../shell/PopupMenu';
 import { ExchangeRateColumn as ExchangeCol } from '../amounts/ExchangeRateColumn';
-import { BRIGHTNESS_IDS, settings, settingsNotifier } from '../shell/settings';
+import { APP_LOCK_MINUTES, BRIGHTNESS_IDS, settings, settingsNotifier } from '../shell/settings';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { T } from '../shell/testIds';
 import { useListenable } from '../shell/useListenable';
 import {
   ARRIVAL_NOTICES_SWITCH,
+  appLockAfterLabel,
+  appLockOffered,
   arrivalNoticesOffered,
   currencyCodes,
   currencyLabel,
   languageCodes,
   languageLabel,
   modeByID,
+  setAppLock,
+  setAppLockMinutes,
   setBrightness,
   setArrivalNotices,
   setFiat,
@@ -90,6 +94,8 @@ export default function SettingsScreen(): React.ReactElement {
   const currencies = useMemo(() => currencyCodes(), []);
   const languages = useMemo(() => languageCodes(), []);
   const noticesOffered = useMemo(() => arrivalNoticesOffered(), []);
+  const lockOffered = useMemo(() => appLockOffered(), []);
+  const lockMinutes = useMemo(() => APP_LOCK_MINUTES.map(String), []);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.settings.page}>
@@ -137,6 +143,28 @@ export default function SettingsScreen(): React.ReactElement {
               accessibilityLabel={translate('stg.notices')}
               testID={ARRIVAL_NOTICES_SWITCH}
               onValueChange={(v) => void setArrivalNotices(v)}
+            />
+          </Row>
+        )}
+        {lockOffered && (
+          <Row caption={translate('stg.applock')}>
+            <Switch
+              value={settings.appLock.value}
+              accessibilityLabel={translate('stg.applock')}
+              testID={T.settings.appLock}
+              onValueChange={(v) => void setAppLock(v)}
+            />
+          </Row>
+        )}
+        {lockOffered && settings.appLock.value && (
+          <Row caption={translate('stg.applockafter')}>
+            <DropDown
+              value={String(settings.appLockMinutes.value)}
+              items={lockMinutes}
+              label={(v) => appLockAfterLabel(Number(v))}
+              onChange={(v) => void setAppLockMinutes(Number(v))}
+              testID={T.settings.appLockAfter}
+              itemTestID={(v) => T.settings.appLockAfterItem(Number(v))}
             />
           </Row>
         )}

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
-import { showDialogOK, showDialogYesNo } from '../shell/dialogs';
+import { showDialogYesNo, showError } from '../shell/dialogs';
 import { T } from '../shell/testIds';
 import { settings } from '../shell/settings';
 import { unreadableSecrets } from '../shell/secureStorage';
@@ -49,7 +49,7 @@ export default function UnreadableScreen(): React.ReactElement {
       // Refused when the list reads again meanwhile; reading it once more then finds it.
       await startEmptyWalletList();
       const next = await retryUnreadable();
-      if (next === '/unreadable') await showDialogOK(translate('msg.error'), translate('unreadable.still'));
+      if (next === '/unreadable') await showError(translate('unreadable.still'));
       else ui().resetTo(next);
     });
 

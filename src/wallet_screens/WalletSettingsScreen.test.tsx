@@ -12,7 +12,8 @@ import { RecordingUi } from '../test/recordingUi';
 import { T } from '../shell/testIds';
 import { setUi } from '../shell/ui';
 import WalletSettingsScreen from './WalletSettingsScreen';
-import { limitsOf } from '../node/spendingLimits';
+import { limitsOf, setLimits } from '../node/spendingLimits';
+import { settings } from '../shell/settings';
 import { renderScreen } from '../test/renderScreen';
 
 // The drag list runs on Reanimated worklets, whose native part does not exist under Jest;
@@ -116,7 +117,11 @@ describe('the spending rules of the selected wallet', () => {
     fireEvent.changeText(field(T.walletSettings.limitDay), '50000');
     fireEvent(field(T.walletSettings.receiveOnly), 'valueChange', true);
     await save();
-    expect(limitsOf(wallets[1])).toEqual({ perPaymentSat: 2100, perDaySat: 50_000, receiveOnly: true });
+    expect(limitsOf(wallets[1])).toEqual({
+      perPayment: { sat: 2100 },
+      perDay: { sat: 50_000 },
+      receiveOnly: true,
+    });
     expect(limitsOf(wallets[0])).toEqual({});
     // Tightening asks nothing.
     expect(plat.record.authReasons).toEqual([]);
@@ -126,7 +131,11 @@ describe('the spending rules of the selected wallet', () => {
     fireEvent(field(T.walletSettings.receiveOnly), 'valueChange', false);
     await save();
     expect(plat.record.authReasons).toHaveLength(1);
-    expect(limitsOf(wallets[1])).toEqual({ perPaymentSat: 2100, perDaySat: 50_000, receiveOnly: true });
+    expect(limitsOf(wallets[1])).toEqual({
+      perPayment: { sat: 2100 },
+      perDay: { sat: 50_000 },
+      receiveOnly: true,
+    });
     expect(field(T.walletSettings.limitDay).props.value).toBe('50000');
     expect(field(T.walletSettings.receiveOnly).props.value).toBe(true);
 
@@ -134,6 +143,28 @@ describe('the spending rules of the selected wallet', () => {
     fireEvent.press(field(T.walletSettings.row(0)));
     expect(field(T.walletSettings.limitPayment).props.value).toBe('');
     expect(field(T.walletSettings.receiveOnly).props.value).toBe(false);
+  });
+
+  test('a limit switched to the chosen currency is kept in it, and shows in it when the wallet is opened again', async () => {
+    settings.fiat.value = 'EUR';
+    const plat = createNodePlatform({ deviceAuth: { supported: true, answer: true } });
+    setPlatform(plat);
+    setLimits(wallets[0], { perPayment: { sat: 1000 } });
+    renderPage();
+    expect(field(T.walletSettings.limitPaymentUnit)).toHaveTextContent('SAT');
+    fireEvent.press(field(T.walletSettings.limitPaymentUnit));
+    expect(field(T.walletSettings.limitPaymentUnit)).toHaveTextContent('EUR');
+    fireEvent.changeText(field(T.walletSettings.limitPayment), '12,5');
+    await save();
+    expect(limitsOf(wallets[0])).toEqual({ perPayment: { fiat: 'EUR', cents: 1250 } });
+    // From sat to a currency with no rate known can be a raise: the device is asked.
+    expect(plat.record.authReasons).toHaveLength(1);
+
+    fireEvent.press(field(T.walletSettings.row(1)));
+    expect(field(T.walletSettings.limitPaymentUnit)).toHaveTextContent('SAT');
+    fireEvent.press(field(T.walletSettings.row(0)));
+    expect(field(T.walletSettings.limitPayment).props.value).toBe('12.50');
+    expect(field(T.walletSettings.limitPaymentUnit)).toHaveTextContent('EUR');
   });
 
   test('a limit that is no whole number of satoshis is refused with a message', async () => {

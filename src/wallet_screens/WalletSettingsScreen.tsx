@@ -22,15 +22,17 @@ import { TextCopy } from '../shell/CopyableText';
 import { getLongDateTimeUnix } from '../shell/dates';
 import { loadSignedTerms } from '../node/enrolment';
 import type { SignedTermsVersion } from '../node/enrolment';
-import { translate } from '../shell/translate';
+import { FormatMsg, translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { useListenable } from '../shell/useListenable';
 import { T } from '../shell/testIds';
 import { limitsOf } from '../node/spendingLimits';
-import { showDialogOK } from '../shell/dialogs';
+import { showError } from '../shell/dialogs';
 import {
   changeLimits,
   limitInputText,
+  limitUnitOf,
+  nextLimitUnit,
   parseLimitInput,
   renameWallet,
   deleteWallet,
@@ -41,6 +43,7 @@ import {
   walletSettingsNotifier,
   walletSettingsOpened,
 } from './walletSettingsModel';
+import type { LimitUnit } from './walletSettingsModel';
 import { touchTarget } from '../shell/contentWidth';
 
 interface RowProps {
@@ -157,31 +160,72 @@ function RenameDialog({ wallet, onClose }: { wallet: Wallet; onClose: () => void
   );
 }
 
+/** A limit's field with the button that switches its unit (satoshis or the chosen currency). */
+function LimitField(props: {
+  label: string;
+  text: string;
+  unit: LimitUnit;
+  onText: (t: string) => void;
+  onUnit: (u: LimitUnit) => void;
+  testID: string;
+  unitTestID: string;
+}): React.ReactElement {
+  const unitName = props.unit === 'sat' ? 'SAT' : props.unit;
+  return (
+    <View style={styles.switchRow}>
+      <TextInput
+        mode="outlined"
+        style={styles.fill}
+        label={props.label}
+        accessibilityLabel={props.label}
+        keyboardType={props.unit === 'sat' ? 'number-pad' : 'decimal-pad'}
+        value={props.text}
+        onChangeText={props.onText}
+        testID={props.testID}
+      />
+      <Button
+        mode="text"
+        style={touchTarget}
+        accessibilityLabel={FormatMsg(translate('wstg.limit_unit'), [unitName])}
+        testID={props.unitTestID}
+        onPress={() => props.onUnit(nextLimitUnit(props.unit))}
+      >
+        {unitName}
+      </Button>
+    </View>
+  );
+}
+
 /**
- * The wallet's own spending rules: a limit per payment and per day in satoshis (empty for
- * none) and the receive-only switch, kept once saved. Mounted afresh per wallet.
+ * The wallet's own spending rules: a limit per payment and per day, each in satoshis or in
+ * the chosen currency (empty for none), and the receive-only switch, kept once saved.
+ * Mounted afresh per wallet.
  */
 function LimitsEditor({ wallet }: { wallet: Wallet }): React.ReactElement {
   const theme = useTheme();
   const initial = limitsOf(wallet);
-  const [perPayment, setPerPayment] = useState(limitInputText(initial.perPaymentSat));
-  const [perDay, setPerDay] = useState(limitInputText(initial.perDaySat));
+  const [perPayment, setPerPayment] = useState(limitInputText(initial.perPayment));
+  const [perDay, setPerDay] = useState(limitInputText(initial.perDay));
+  const [paymentUnit, setPaymentUnit] = useState(limitUnitOf(initial.perPayment));
+  const [dayUnit, setDayUnit] = useState(limitUnitOf(initial.perDay));
   const [receiveOnly, setReceiveOnly] = useState(initial.receiveOnly === true);
   const [busy, setBusy] = useState(false);
   const showStored = (): void => {
     const l = limitsOf(wallet);
-    setPerPayment(limitInputText(l.perPaymentSat));
-    setPerDay(limitInputText(l.perDaySat));
+    setPerPayment(limitInputText(l.perPayment));
+    setPerDay(limitInputText(l.perDay));
+    setPaymentUnit(limitUnitOf(l.perPayment));
+    setDayUnit(limitUnitOf(l.perDay));
     setReceiveOnly(l.receiveOnly === true);
   };
   const save = async (): Promise<void> => {
-    const payment = parseLimitInput(perPayment);
-    const day = parseLimitInput(perDay);
+    const payment = parseLimitInput(perPayment, paymentUnit);
+    const day = parseLimitInput(perDay, dayUnit);
     if (!payment || !day) {
-      await showDialogOK(translate('msg.error'), translate('wstg.limit_invalid'));
+      await showError(translate('wstg.limit_invalid'));
       return;
     }
-    const r = await changeLimits(wallet, { perPaymentSat: payment.sat, perDaySat: day.sat, receiveOnly });
+    const r = await changeLimits(wallet, { perPayment: payment.limit, perDay: day.limit, receiveOnly });
     // Refused by the device: the fields show the rules still in force.
     if (r === 'refused') showStored();
     else if (r === 'saved') void ui().showSnack(translate('wstg.limits_saved'), 'blue');
@@ -189,23 +233,23 @@ function LimitsEditor({ wallet }: { wallet: Wallet }): React.ReactElement {
   return (
     <View>
       <Text style={{ color: theme.colors.primary }}>{translate('wstg.limits')}</Text>
-      <TextInput
-        mode="outlined"
+      <LimitField
         label={translate('wstg.limit_payment')}
-        accessibilityLabel={translate('wstg.limit_payment')}
-        keyboardType="number-pad"
-        value={perPayment}
-        onChangeText={setPerPayment}
+        text={perPayment}
+        unit={paymentUnit}
+        onText={setPerPayment}
+        onUnit={setPaymentUnit}
         testID={T.walletSettings.limitPayment}
+        unitTestID={T.walletSettings.limitPaymentUnit}
       />
-      <TextInput
-        mode="outlined"
+      <LimitField
         label={translate('wstg.limit_day')}
-        accessibilityLabel={translate('wstg.limit_day')}
-        keyboardType="number-pad"
-        value={perDay}
-        onChangeText={setPerDay}
+        text={perDay}
+        unit={dayUnit}
+        onText={setPerDay}
+        onUnit={setDayUnit}
         testID={T.walletSettings.limitDay}
+        unitTestID={T.walletSettings.limitDayUnit}
       />
       <View style={styles.switchRow}>
         <Text style={styles.fill}>{translate('wstg.receiveonly')}</Text>

@@ -15,13 +15,21 @@ setLogQuiet(true);
 let p: NodePlatform;
 let ui: RecordingUi;
 
-async function withNotify(notify: NotifyService | undefined): Promise<void> {
+async function withNotify(
+  notify: NotifyService | undefined,
+  name: NodePlatform['name'] = 'web',
+): Promise<void> {
   p = createNodePlatform();
-  setPlatform(notify ? { ...p, notify } : p);
+  setPlatform(notify ? { ...p, name, notify } : p);
   await AppPreferences.init();
   ui = new RecordingUi();
   setUi(ui);
-  setTranslateTable({ en: { 'stg.noticesdenied': 'Not allowed' } });
+  setTranslateTable({
+    en: {
+      'stg.noticesdenied': 'Not allowed in the browser',
+      'stg.noticesdenied_app': 'Not allowed on the phone',
+    },
+  });
   settings.language.value = 'en';
   settings.arrivalNotices.value = false;
 }
@@ -32,6 +40,7 @@ function answering(allowed: boolean): NotifyService & { asked: number } {
     allowed: () => allowed,
     requestPermission: async () => (n.asked++, allowed),
     show: () => false,
+    subscribeOpened: () => () => {},
   };
   return n;
 }
@@ -49,13 +58,19 @@ test('turning notices on asks first; allowed, the setting is stored on', async (
   expect(ui.snacks).toEqual([]);
 });
 
-test('not allowed, the setting stays off and the person is told where to allow them', async () => {
-  await withNotify(answering(false));
-  expect(await setArrivalNotices(true)).toBe(false);
-  expect(settings.arrivalNotices.value).toBe(false);
-  expect(p.prefsData.get('arrivalNotices')).toBe(false);
-  expect(ui.snacks.map((s) => [s.text, s.color])).toEqual([['Not allowed', 'red']]);
-});
+test.each<[NodePlatform['name'], string]>([
+  ['web', 'Not allowed in the browser'],
+  ['android', 'Not allowed on the phone'],
+])(
+  'not allowed (%s), the setting stays off and the person is told where to allow them',
+  async (name, told) => {
+    await withNotify(answering(false), name);
+    expect(await setArrivalNotices(true)).toBe(false);
+    expect(settings.arrivalNotices.value).toBe(false);
+    expect(p.prefsData.get('arrivalNotices')).toBe(false);
+    expect(ui.snacks.map((s) => [s.text, s.color])).toEqual([[told, 'red']]);
+  },
+);
 
 test('a platform without notices does not offer the setting and never turns it on', async () => {
   await withNotify(undefined);

@@ -3,10 +3,12 @@
 import { fiatCurrencies } from '../amounts/currencies';
 import { setLanguage } from '../shell/language';
 import { settings } from '../shell/settings';
-import { translate } from '../shell/translate';
+import { FormatMsg, translate } from '../shell/translate';
 import { languageNames } from '../shell/langNames';
 import { platform } from '../platform/registry';
 import { ui } from '../shell/ui';
+import { appLock } from '../shell/appLock';
+import { showDialogOK } from '../shell/dialogs';
 
 export function currencyCodes(): string[] {
   return [...fiatCurrencies.keys()];
@@ -78,6 +80,37 @@ export async function setArrivalNotices(on: boolean): Promise<boolean> {
   }
   const allowed = await notify.requestPermission();
   await settings.arrivalNotices.update(allowed);
-  if (!allowed) void ui().showSnack(translate('stg.noticesdenied'), 'red');
+  if (!allowed) {
+    // Where to allow them differs: the browser's site settings, or the phone's app settings.
+    const where = platform().name === 'web' ? 'stg.noticesdenied' : 'stg.noticesdenied_app';
+    void ui().showSnack(translate(where), 'red');
+  }
   return allowed;
+}
+
+/** Whether the platform has a device-authentication prompt, so that the app lock is offered at all. */
+export function appLockOffered(): boolean {
+  return platform().auth.available;
+}
+
+/** The menu text of a time away: "Immediately" for 0, else the minutes. */
+export function appLockAfterLabel(minutes: number): string {
+  return minutes === 0
+    ? translate('stg.applocknow')
+    : FormatMsg(translate('stg.applockmin'), [String(minutes)]);
+}
+
+/**
+ * Turns the app lock on or off once the person authenticated. A device without
+ * authentication cannot turn it on, and the person is told why. Resolves with the setting
+ * as it is afterwards.
+ */
+export async function setAppLock(on: boolean): Promise<boolean> {
+  const change = await appLock.setEnabled(on);
+  if (change === 'noauth') await showDialogOK(translate('stg.applock'), translate('stg.applocknoauth'));
+  return settings.appLock.value;
+}
+
+export function setAppLockMinutes(minutes: number): Promise<void> {
+  return settings.appLockMinutes.update(minutes);
 }

@@ -2,6 +2,7 @@
 // clipboard wipe and the screenshot block. The screen itself only draws.
 import { platform } from '../platform/registry';
 import { log } from '../shell/log';
+import { holdCaptureBlock, releaseCaptureBlock } from '../shell/captureBlock';
 import { ChangeNotifier } from '../shell/notifier';
 import { SecureStorageService } from '../shell/secureStorage';
 import { translate } from '../shell/translate';
@@ -47,15 +48,12 @@ export function seedRows(words: readonly string[], visible: boolean): { no: numb
 /** On creation: masked, and the window kept out of screenshots and the task switcher. */
 export function seedScreenOpened(): void {
   setSeedVisible(false);
-  platform()
-    .screen.preventCapture()
-    .catch((e: unknown) => log('showseed', `screenshot block not set: ${String(e)}`));
+  holdCaptureBlock('seed');
 }
 
+/** Lifts the screen's own block; one the app lock holds stays. */
 export function seedScreenClosed(): void {
-  platform()
-    .screen.allowCapture()
-    .catch((e: unknown) => log('showseed', `screenshot block not lifted: ${String(e)}`));
+  releaseCaptureBlock('seed');
 }
 
 export function toggleSeedVisible(): boolean {

@@ -16,18 +16,10 @@ import { RecordingUi } from '../test/recordingUi';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import { deleteWallet, walletSettingsOpened } from './walletSettingsModel';
+import { until } from '../test/until';
 
 let sb: Sandbox;
 let plat: NodePlatform;
-
-function until(cond: () => boolean | Promise<boolean>, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  return new Promise((resolve, reject) => {
-    const tick = async () =>
-      (await cond()) ? resolve() : Date.now() > end ? reject(new Error('timed out')) : setTimeout(tick, 10);
-    void tick();
-  });
-}
 
 beforeAll(async () => {
   setLogQuiet(true);
@@ -64,17 +56,21 @@ test('a deleted wallet sends no further requests and keeps its history and fiat 
   sb.node.acceptTerms(w.myPubKey);
   wallets.push(w);
   w.start();
-  await until(() => w.online);
+  await until(() => w.online, 'online', 4000);
   sb.node.credit(w.myPubKey, 5000, 'before');
   const file = `${await plat.files.documentsDir()}/${txFileName(w.myPubKey)}`;
-  await until(async () => (await plat.files.readText(file))?.includes('before') ?? false);
+  await until(
+    async () => (await plat.files.readText(file))?.includes('before') ?? false,
+    'the history file written',
+    4000,
+  );
 
   const ui = new RecordingUi();
   ui.answers = ['*btn.delete'];
   setUi(ui);
   walletSettingsOpened();
   expect(await deleteWallet(0)).toBe(true);
-  await until(() => !w.syncRunning);
+  await until(() => !w.syncRunning, 'the sync loop stopped', 4000);
   const n = sb.node.requestCount(w.myPubKey);
   // Longer than a long poll; the restart timer is gone with the wallet.
   expect(w.timer).toBeUndefined();

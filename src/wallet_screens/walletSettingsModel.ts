@@ -10,8 +10,10 @@ import { ChangeNotifier } from '../shell/notifier';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
 import { platform } from '../platform/registry';
-import { limitsOf, loosens, normalLimits, setLimits } from '../node/spendingLimits';
-import type { SpendingLimits } from '../node/spendingLimits';
+import { limitOf, limitsOf, loosens, normalLimits, setLimits } from '../node/spendingLimits';
+import type { Limit, SpendingLimits } from '../node/spendingLimits';
+import { selectedFiat } from '../amounts/conversions';
+import { Fiat2Str } from '../amounts/formats';
 
 /** The screen's state: the index in `wallets` of the wallet whose details show. */
 export const walletSettings = {
@@ -122,21 +124,43 @@ export function selectedDetails(): WalletDetails | undefined {
   return { myPubKey: w.myPubKey.trim(), nodePubKey: w.nodePubKey.trim(), nodeUrl: w.urls[0] ?? '' };
 }
 
-/**
- * A limit as typed: "" for no limit, else whole satoshis (blanks and the grouping marks
- * "," "." "'" allowed between digits). Undefined when it is not such a number.
- */
-export function parseLimitInput(text: string): { sat?: number } | undefined {
-  const t = text.trim();
-  if (t === '') return {};
-  if (!/^\d+([\s,.'\u00a0\u202f]\d+)*$/.test(t)) return undefined;
-  const n = Number(t.replace(/[^\d]/g, ''));
-  return Number.isSafeInteger(n) && n <= Number.MAX_SAFE_INTEGER / 1000 ? { sat: n } : undefined;
+/** The unit a limit is typed in: satoshis, or a fiat currency code of the table. */
+export type LimitUnit = 'sat' | string;
+
+export function limitUnitOf(l: Limit | undefined): LimitUnit {
+  return l !== undefined && 'fiat' in l ? l.fiat : 'sat';
 }
 
-/** A limit as the field shows it: "" for none. */
-export function limitInputText(sat: number | undefined): string {
-  return sat === undefined ? '' : String(sat);
+/** The unit the unit button goes to: from satoshis to the chosen currency, from any currency back to satoshis. */
+export function nextLimitUnit(unit: LimitUnit): LimitUnit {
+  return unit === 'sat' ? selectedFiat() : 'sat';
+}
+
+/**
+ * A limit as typed in `unit`: "" for no limit; in satoshis a whole number (blanks and the
+ * grouping marks "," "." "'" allowed between groups of three digits), in a currency an amount with up to
+ * two decimals after "." or ",". Undefined when it is not such a number.
+ */
+export function parseLimitInput(text: string, unit: LimitUnit = 'sat'): { limit?: Limit } | undefined {
+  const t = text.trim();
+  if (t === '') return {};
+  if (unit === 'sat') {
+    // A mark groups thousands only: "12.5" is no number of satoshis, rather than 125.
+    if (!/^(\d+|\d{1,3}([\s,.'\u00a0\u202f]\d{3})+)$/.test(t)) return undefined;
+    const n = Number(t.replace(/[^\d]/g, ''));
+    return Number.isSafeInteger(n) && n <= Number.MAX_SAFE_INTEGER / 1000 ? { limit: { sat: n } } : undefined;
+  }
+  const m = /^(\d+)(?:[.,](\d{1,2}))?$/.exec(t.replace(/[\s\u00a0\u202f]/g, ''));
+  if (!m) return undefined;
+  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  const limit = limitOf({ fiat: unit, cents });
+  return limit === undefined ? undefined : { limit };
+}
+
+/** A limit as the field shows it: "" for none, fiat with "." and two decimals or none. */
+export function limitInputText(l: Limit | undefined): string {
+  if (l === undefined) return '';
+  return 'sat' in l ? String(l.sat) : Fiat2Str(l.cents / 100);
 }
 
 /** The device's authentication where it has one; true where it has none. */

@@ -7,9 +7,10 @@ import * as Localization from 'expo-localization';
 import * as LocalAuthentication from 'expo-local-authentication';
 import * as ScreenCapture from 'expo-screen-capture';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import * as Notifications from 'expo-notifications';
 import { Asset } from 'expo-asset';
 import { File, Directory, Paths } from 'expo-file-system';
-import { Appearance, Platform as RNPlatform, Share } from 'react-native';
+import { AppState, Appearance, Platform as RNPlatform, Share } from 'react-native';
 import type { Platform, FilesService } from '../types';
 import { taggedPrefs } from '../taggedPrefs';
 import { assetTextReader } from '../assetSources';
@@ -19,6 +20,8 @@ import { nativeTcp } from './tcp';
 import { nativeCrypto } from './crypto';
 import { nativeDocuments } from './documents';
 import { createNativeSecureStore } from './secureStore';
+import { appStateLifecycle } from './lifecycle';
+import { createNativeNotify } from './notify';
 
 const prefs = taggedPrefs({
   all: async () => [...(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()))],
@@ -102,6 +105,7 @@ const files: FilesService = {
 };
 
 export function createNativePlatform(): Platform {
+  const lifecycle = appStateLifecycle(AppState);
   return {
     name: RNPlatform.OS === 'ios' ? 'ios' : 'android',
     prefs,
@@ -161,6 +165,7 @@ export function createNativePlatform(): Platform {
       systemDark: () => Appearance.getColorScheme() === 'dark',
     },
     auth: {
+      available: true,
       // A device secured only by PIN, pattern or password counts too: the prompt falls back
       // to the device credential.
       isSupported: async () =>
@@ -179,5 +184,7 @@ export function createNativePlatform(): Platform {
       preventCapture: () => ScreenCapture.preventScreenCaptureAsync(),
       allowCapture: () => ScreenCapture.allowScreenCaptureAsync(),
     },
+    lifecycle,
+    notify: createNativeNotify(Notifications, lifecycle),
   };
 }

@@ -43,7 +43,12 @@ export interface NodePlatformOptions {
   ca?: string[];
   /** Host name → address overrides used by HTTP and TCP (tests map domains to 127.0.0.1). */
   hosts?: Record<string, string>;
-  deviceAuth?: { supported: boolean; answer: boolean };
+  /**
+   * The device-authentication double: whether the platform has a prompt at all (default
+   * true), whether the device has authentication set up, and the prompt's answer. Read at
+   * each call, so a test may change them between calls.
+   */
+  deviceAuth?: { available?: boolean; supported: boolean; answer: boolean };
   assetsDir?: string;
 }
 
@@ -64,6 +69,8 @@ export interface NodePlatform extends Platform {
    * without a choice, an error for a file that cannot be read. Empty: closed.
    */
   filesToPick: (string | undefined | Error)[];
+  /** Moves the app to the front (true) or the background (false), as the OS would. */
+  setInFront(inFront: boolean): void;
   /** Delivers a link to subscribers, as the OS would while the app runs. */
   pushLink(url: string): void;
   setInitialLink(url: string | null): void;
@@ -133,6 +140,8 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
   let locale = opts.locale ?? 'en_US';
   let initialLink: string | null = null;
   const linkSubs = new Set<(u: string) => void>();
+  let inFront = true;
+  const frontSubs = new Set<(front: boolean) => void>();
   const record: NodePlatform['record'] = {
     opened: [],
     shared: [],
@@ -193,7 +202,9 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
       await fs.writeFile(tmp, data);
       await fs.rename(tmp, p);
     } catch (e) {
+      // The write's own failure is the one to report; a leftover temp file is harmless.
       await fs.rm(tmp, { force: true }).catch(() => {});
+
       throw e;
     } finally {
       writing.delete(path.resolve(tmp));
@@ -456,6 +467,9 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
       systemDark: () => opts.dark ?? false,
     },
     auth: {
+      get available() {
+        return opts.deviceAuth?.available ?? true;
+      },
       isSupported: async () => opts.deviceAuth?.supported ?? false,
       authenticate: async (reason) => {
         record.authReasons.push(reason);
@@ -472,6 +486,18 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
       allowCapture: async () => {
         record.captureBlocked = false;
       },
+    },
+    lifecycle: {
+      inFront: () => inFront,
+      subscribe: (cb) => {
+        frontSubs.add(cb);
+        return () => frontSubs.delete(cb);
+      },
+    },
+    setInFront: (front) => {
+      if (front === inFront) return;
+      inFront = front;
+      [...frontSubs].forEach((cb) => cb(front));
     },
     pushLink: (u) => linkSubs.forEach((cb) => cb(u)),
     setInitialLink: (u) => {

@@ -5,11 +5,14 @@ import { taggedPrefs } from '../taggedPrefs';
 import { webSecureStore } from './secureStore';
 import { idbDelete, idbGet, idbKeys, idbPut } from './idb';
 import { assetTextReader } from '../assetSources';
+import { errorText, platformLog } from '../log';
+
 import { webHttp } from './http';
 import { webTcp } from './tcp';
 import { webCrypto } from './crypto';
 import { webDocuments } from './documents';
 import { pageNotify } from './notify';
+import { documentLifecycle } from './lifecycle';
 
 // Plain settings live in localStorage under their own keys.
 const prefs = taggedPrefs({
@@ -120,7 +123,9 @@ export function createWebPlatform(): Platform {
           a.download = path.split('/').pop() ?? 'invoice.png';
           a.click();
         }
-        await Clipboard.setStringAsync(text).catch(() => {});
+        await Clipboard.setStringAsync(text).catch((e: unknown) =>
+          platformLog('share', `text not copied beside the saved file: ${errorText(e)}`),
+        );
         return 'saved';
       },
     },
@@ -157,6 +162,7 @@ export function createWebPlatform(): Platform {
       systemDark: () => window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false,
     },
     auth: {
+      available: false,
       isSupported: async () => false,
       authenticate: async () => true,
     },
@@ -165,6 +171,7 @@ export function createWebPlatform(): Platform {
       preventCapture: async () => {},
       allowCapture: async () => {},
     },
+    lifecycle: documentLifecycle(typeof document === 'undefined' ? undefined : document),
     notify: pageNotify(),
   };
 }

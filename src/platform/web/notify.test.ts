@@ -66,9 +66,21 @@ test('a notice shows only while the tab is hidden and notices are allowed; a tap
   f.page.visibilityState = 'hidden';
   expect(n.show(notice)).toBe(true);
   expect(f.shown.map((s) => [s.title, s.tag])).toEqual([[notice.text, notice.tag]]);
+  const taps: unknown[] = [];
+  const stop = n.subscribeOpened((t) => taps.push(t));
   f.shown[0].click();
   expect(f.focused()).toBe(1);
   expect(f.shown[0].closed).toBe(true);
+  // A notice without a record to open only brings the page forward.
+  expect(taps).toEqual([]);
+  const target = { walletKey: 'pk', paymentHash: '+h' };
+  n.show({ ...notice, opens: target });
+  f.shown[1].click();
+  expect(taps).toEqual([target]);
+  stop();
+  n.show({ ...notice, opens: target });
+  f.shown[2].click();
+  expect(taps).toHaveLength(1);
 
   const denied = fakePage('denied');
   denied.page.visibilityState = 'hidden';

@@ -1,6 +1,7 @@
 // Notices in the browser: the Notification API, once the person allowed it, and only while
-// the tab is hidden (in front, the page itself shows what happened).
-import type { Notice, NotifyService } from '../types';
+// the tab is hidden (in front, the page itself shows what happened). A click brings the tab
+// to the front and opens the record the notice is about.
+import type { Notice, NoticeTarget, NotifyService } from '../types';
 
 /** The parts of the Notification API used here. */
 export interface NotificationApi {
@@ -23,6 +24,7 @@ export interface PageEnv {
 export function createWebNotify(env: PageEnv): NotifyService | undefined {
   const api = env.Notification;
   if (api === undefined) return undefined;
+  const opened = new Set<(target: NoticeTarget) => void>();
   return {
     allowed: () => api.permission === 'granted',
     requestPermission: async () => {
@@ -40,12 +42,18 @@ export function createWebNotify(env: PageEnv): NotifyService | undefined {
         n.onclick = () => {
           env.focus?.();
           n.close();
+          const target = notice.opens;
+          if (target !== undefined) [...opened].forEach((cb) => cb(target));
         };
         return true;
       } catch {
         // Some browsers allow notices only from a service worker.
         return false;
       }
+    },
+    subscribeOpened: (cb) => {
+      opened.add(cb);
+      return () => opened.delete(cb);
     },
   };
 }

@@ -1,0 +1,188 @@
+// The contacts' part of a payment: when an LNURL-pay request is prepared, whether it is a
+// contact's and answers as that contact did; before paying, whether the invoice is of a
+// payee key the contact used; after a settled payment, the contact's new key and time,
+// or the offer to save the address as a contact.
+import { FormatMsg, translate } from '../shell/translate';
+import { ui } from '../shell/ui';
+import { errorText, log } from '../shell/log';
+import { ValueNotifier } from '../shell/notifier';
+import { b64d } from '../identity/encoding';
+import { decodeBolt11 } from './bolt11';
+import { getMetadataValue } from './lnurl';
+import type { JsonMap } from './payState';
+import { addContact, findContact, loadContacts, notePaid } from './contacts';
+import { boundedName, contactAddress, isContactAddress, storedImage } from './contactsFile';
+import { contactWarning } from './contactPinning';
+import type { ContactWarning } from './contactPinning';
+
+/** The prepared pay request as the contacts see it. */
+const check = {
+  /** As `contactAddress` writes it; "" when no pay request is prepared. */
+  address: '',
+  /** The host that finally answered the pay request. */
+  host: '',
+  /** The warning the person chose to pay past, for this prepared request. */
+  confirmed: '',
+  /** The service's picture, base64 within its bound; "" for none. */
+  image: '',
+};
+
+/** The picture of a pay request's metadata, as a contact keeps it; "" for none or one too large. */
+export function offerImage(offer: JsonMap): string {
+  let image = getMetadataValue(offer, 'image/jpeg;base64');
+  if (image === '') image = getMetadataValue(offer, 'image/png;base64');
+  if (image === '') return '';
+  try {
+    return storedImage(b64d(image));
+  } catch {
+    return '';
+  }
+}
+
+/** The warning for the prepared pay request, for the pay screen. */
+export const payeeWarning = new ValueNotifier<ContactWarning | undefined>(undefined);
+
+/** The warning for the pay request at `address`; undefined for any other payment. */
+export function payeeWarningFor(address: string): ContactWarning | undefined {
+  return check.address !== '' && contactAddress(address) === check.address ? payeeWarning.value : undefined;
+}
+
+function invoicePayee(invoice: string): { payee: string } | undefined {
+  const d = decodeBolt11(invoice);
+  return d.ok ? { payee: d.invoice.payee } : undefined;
+}
+
+/**
+ * The pay request of `address` was answered by `host` with `offer`: what the pay screen
+ * says of it.
+ */
+export async function beginContactCheck(address: string, host: string, offer: JsonMap): Promise<void> {
+  check.address = contactAddress(address);
+  check.host = host.toLowerCase();
+  check.confirmed = '';
+  check.image = offerImage(offer);
+  try {
+    await loadContacts();
+  } catch (e) {
+    log('contacts', `not read for the check: ${errorText(e)}`);
+  }
+  const c = findContact(check.address);
+  payeeWarning.value = c ? contactWarning(c, undefined, check.host) : undefined;
+}
+
+function warningKey(w: ContactWarning): string {
+  return `${w.newHost} ${w.newKey}`;
+}
+
+/** The lines that say what changed, the old value beside the new one. */
+export function warningLines(w: ContactWarning): string[] {
+  const lines: string[] = [];
+  if (w.hostChanged) lines.push(FormatMsg(translate('contact.hostchange'), [w.oldHost, w.newHost]));
+  if (w.keyChanged) {
+    lines.push(FormatMsg(translate('contact.oldkey'), [w.oldKeys[w.oldKeys.length - 1] ?? '']));
+    lines.push(FormatMsg(translate('contact.newkey'), [w.newKey]));
+  }
+  return lines;
+}
+
+/**
+ * Before the payment of `invoice` to the pay request at `address` leaves: when the
+ * contact answers from another host or with another payee key, the person is asked
+ * whether to pay all the same. True when the payment may go on.
+ */
+export async function confirmContactPayee(address: string, invoice: string): Promise<boolean> {
+  if (check.address === '' || contactAddress(address) !== check.address) return true;
+  const c = findContact(check.address);
+  if (!c) return true;
+  const w = contactWarning(c, invoicePayee(invoice), check.host);
+  payeeWarning.value = w;
+  if (!w || check.confirmed === warningKey(w)) return true;
+  log(
+    'contacts',
+    `contact answers differently: host ${w.hostChanged ? 'changed' : 'same'}, key ${w.keyChanged ? 'changed' : 'same'}`,
+  );
+  const go = await ui().showDialog<boolean>({
+    title: translate('contact.othernode'),
+    message: [w.name, ...warningLines(w)].join('\n'),
+    maxLines: 8,
+    buttons: [
+      { label: translate('btn.cancel'), value: false, kind: 'text' },
+      { label: translate('btn.payanyway'), value: true, kind: 'filled' },
+    ],
+    dismissed: false,
+  });
+  if (go) check.confirmed = warningKey(w);
+  return go;
+}
+
+/** What the offer to save a contact shows: the name it proposes, the address, the picture. */
+export interface ContactOffer {
+  name: string;
+  address: string;
+  /** Base64 of the service's picture, "" for none. */
+  image: string;
+}
+
+/** Asks the person for the name to save the contact under; undefined when they decline. */
+export type ContactNameAsker = (offer: ContactOffer) => Promise<string | undefined>;
+
+let asker: ContactNameAsker | undefined;
+
+/** The pay screen's dialog, while it is shown; without one no offer is made. */
+export function setContactNameAsker(a: ContactNameAsker | undefined): void {
+  asker = a;
+}
+
+export function contactNameAsker(): ContactNameAsker | undefined {
+  return asker;
+}
+
+export interface PaidRequest {
+  /** The pay request's address, as prepared. */
+  address: string;
+  invoice: string;
+  /** The service's description and identifier, for the proposed name. */
+  description: string;
+  identifier: string;
+}
+
+/** The name an offer proposes: the service's description, else its identifier, else the address. */
+export function proposedName(p: Pick<PaidRequest, 'address' | 'description' | 'identifier'>): string {
+  for (const t of [p.description, p.identifier, p.address]) {
+    const n = boundedName(t);
+    if (n !== '') return n;
+  }
+  return '';
+}
+
+/**
+ * After the node's signed record showed the payment settled: a contact gains the payee key
+ * and the time, and takes the host it answered from; another address is offered for saving.
+ */
+export async function afterContactPaid(p: PaidRequest, nowMs: number = Date.now()): Promise<void> {
+  try {
+    const address = contactAddress(p.address);
+    if (!isContactAddress(address)) return;
+    const payee = invoicePayee(p.invoice)?.payee;
+    const prepared = address === check.address;
+    const host = prepared ? check.host : '';
+    await loadContacts();
+    if (findContact(address)) {
+      await notePaid(address, payee, host, nowMs);
+      payeeWarning.value = undefined;
+      return;
+    }
+    const ask = asker;
+    if (!ask) return;
+    const image = prepared ? check.image : '';
+    const name = await ask({ name: proposedName(p), address, image });
+    if (name === undefined || boundedName(name) === '') return;
+    const saved = await addContact({ name, address, image, payeeKey: payee, host, paidAt: nowMs });
+    if (saved === 'saved') void ui().showSnack(translate('contact.saved'), 'green');
+    else if (saved === 'full') void ui().showSnack(translate('contact.full'), 'red');
+    else if (saved !== 'exists') void ui().showSnack(translate('contact.notsaved'), 'red');
+  } catch (e) {
+    // The payment is done; the contact list is a convenience.
+    log('contacts', `not updated after the payment: ${errorText(e)}`);
+  }
+}
