@@ -8,6 +8,7 @@ import { T } from '../src/shell/testIds';
 import { makeInvoice } from '../src/test/testInvoices';
 import {
   WAIT,
+  answerContactOffer,
   byId,
   dialogText,
   enrolTestWallet,
@@ -53,11 +54,19 @@ async function submitTarget(target: string): Promise<void> {
   await byId(page, T.send.next).click();
 }
 
-/** Pays what the pay screen shows and waits until the merchant account has it. */
+/**
+ * Pays what the pay screen shows, waits until the merchant account has it, and closes the
+ * service's message and the offer to save the address as a contact (declined) on the way
+ * back to the dashboard.
+ */
 async function payAndSeeMerchantPaid(): Promise<void> {
   const before = stack.sandbox.node.merchantBalance();
   await byId(page, T.pay.pay).click();
   await until(() => stack.sandbox.node.merchantBalance() > before, 'the merchant to be paid');
+  await dialogText(page);
+  await byId(page, T.app.dialogButton(0)).click();
+  await answerContactOffer(page, 'skip');
+  await byId(page, T.dashboard.page).waitFor();
 }
 
 test('the addresses of the /lnurl page work as listed, and "alice@" alone reaches the sandbox', async () => {

@@ -38,8 +38,9 @@ before(async () => {
     (bolt11, msat) => void other.payInvoiceFromOutside(bolt11, undefined, msat),
   );
   ctx = await stack.browser.newContext({ locale: 'en-US', viewport: VIEWPORT });
-  // The quiet-node threshold has no control on the settings screen: it is seeded in the
-  // stored settings as a person's earlier choice would be, at its lowest (one hour).
+  // The quiet-node threshold is seeded in the stored settings as a person's earlier choice
+  // on the settings screen would be, at its lowest (one hour): Chromium's clock is moved
+  // ahead from the start, before any screen could set it.
   await ctx.addInitScript(() => {
     if (localStorage.getItem('quietNodeHours') === null) localStorage.setItem('quietNodeHours', 's:1');
   });

@@ -23,6 +23,7 @@ import type { LoginProof, Secret } from './secrets';
 import {
   PAY_DOMAIN,
   WAIT,
+  answerContactOffer,
   byId,
   dialogText,
   enrolTestWallet,
@@ -133,6 +134,8 @@ test("pays a Lightning address over https; the service's message shows after the
   assert.match(await dialogText(page), /Thank you, Bob/);
   await shot(page, 'pay-address-message');
   await byId(page, T.app.dialogButton(0)).click();
+  // Paid to an address not yet among the contacts: the app offers to save it.
+  assert.equal(await answerContactOffer(page, 'save'), 'Bob tips');
   await byId(page, T.dashboard.page).waitFor();
   assert.deepEqual(stack.sandbox.lnurl.invoiceRequests.slice(asked), [
     { user: 'bob', amountMsat: 5000, comment: '' },
@@ -162,6 +165,7 @@ test('pays an LNURL-pay with a comment, offers the link of the success action, t
   // The receipt link is on another host than the service: it is shown, not offered to open.
   assert.equal(await byId(page, T.app.dialogButton(1)).count(), 0);
   await byId(page, T.app.dialogButton(0)).click();
+  await answerContactOffer(page, 'skip');
   await byId(page, T.dashboard.page).waitFor();
   assert.deepEqual(stack.sandbox.lnurl.invoiceRequests.slice(asked), [
     { user: 'alice', amountMsat: 2_100_000, comment: 'two croissants' },
@@ -195,6 +199,8 @@ test('pays an LNURL-pay with a comment, offers the link of the success action, t
   await byId(page, T.pay.pay).click();
   assert.match(await dialogText(page), /Your receipt/);
   await byId(page, T.app.dialogButton(0)).click();
+  // Skipped before, so offered again.
+  await answerContactOffer(page, 'skip');
   await byId(page, T.dashboard.page).waitFor();
   assert.deepEqual(stack.sandbox.lnurl.invoiceRequests.slice(asked + 1), [
     { user: 'alice', amountMsat: lnurlPaidMsat, comment: 'two croissants' },

@@ -188,3 +188,27 @@ export function tr(key: string): string {
   if (t === undefined) throw new Error(`e2e: no English text for ${key}`);
   return t;
 }
+
+/**
+ * Answers the offer to save a paid Lightning address or LNURL-pay service as a contact, as
+ * the person would: "save" under `name` (the proposed one when not given), or "skip".
+ * Yields the name the offer proposed. Fails when no offer comes within `ms`.
+ */
+export async function answerContactOffer(
+  page: Page,
+  answer: 'save' | 'skip',
+  name?: string,
+  ms = WAIT,
+): Promise<string> {
+  const field = byId(page, T.contacts.nameField);
+  await field.waitFor({ timeout: ms });
+  const proposed = await field.inputValue();
+  if (answer === 'save') {
+    if (name !== undefined) await field.fill(name);
+    await byId(page, T.contacts.save).click();
+  } else {
+    await byId(page, T.contacts.skip).click();
+  }
+  await field.waitFor({ state: 'detached', timeout: ms });
+  return proposed;
+}

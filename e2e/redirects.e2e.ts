@@ -32,7 +32,6 @@ import type { PaymentsStack } from './paymentsSupport';
 const PROVIDER = 'provider.pellix.test';
 const CAMERA = path.join(OUT, 'redirects-camera.y4m');
 // Shown by the pay screen when the offer came from another host than the one asked.
-const ANSWERED_BY = 'pay-answered-by';
 
 let stack: PaymentsStack;
 let ctx: BrowserContext;
@@ -153,7 +152,7 @@ async function openPay(address: string, sat: string): Promise<void> {
   await byId(page, T.pay.page).waitFor();
   // The identifier is the one the provider's offer gives (the invoice commits to it).
   assert.equal(await byId(page, T.pay.identifier).innerText(), address.replace(PAY_DOMAIN, PROVIDER));
-  assert.equal(await byId(page, ANSWERED_BY).innerText(), tr('pay.answeredby').replace('%1', PROVIDER));
+  assert.equal(await byId(page, T.pay.answeredBy).innerText(), tr('pay.answeredby').replace('%1', PROVIDER));
   await byId(page, T.amountEdit.field).fill(sat);
 }
 

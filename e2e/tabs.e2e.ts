@@ -188,13 +188,13 @@ test('a tab whose store key was deleted stops writing', async () => {
   assert.deepEqual(await tabA.evaluate<EntryIvs>(ENTRY_IVS), stored, 'no entry was written without its key');
 });
 
-test(
-  'the tab whose store key was deleted tells the person that it no longer saves',
-  { todo: 'the tab stops writing silently: no dialog or snack bar says so yet' },
-  async () => {
-    await tabA.locator(`[data-testid="${T.app.dialog}"], [data-testid="${T.app.snack}"]`).first().waitFor();
-  },
-);
+test('the tab whose store key was deleted tells the person that it no longer saves', async () => {
+  const dialog = byId(tabA, T.app.dialog);
+  await dialog.waitFor();
+  const text = await dialog.innerText();
+  assert.ok(text.includes(tr('msg.keygone_title')), text);
+  assert.ok(text.includes(tr('msg.keygone')), text);
+});
 
 test('loaded again, the tab keeps what the deleted key sealed and says it cannot be read', async () => {
   const stored = await tabA.evaluate<EntryIvs>(ENTRY_IVS);

@@ -8,6 +8,8 @@ import { mountLnurl } from './lnurl/index';
 import { mountRelay } from './relay';
 import type { RelayApi } from './relay';
 import type { LnurlApi, LnurlOptions, NodeCode } from './lnurl/index';
+import { mountControl } from './control';
+import type { ControlApi } from './control';
 
 export interface SandboxOptions {
   /** 0 (default) takes a free port. */
@@ -36,6 +38,8 @@ export interface Sandbox {
   ticker: TickerApi;
   lnurl: LnurlApi;
   relay: RelayApi;
+  /** The demo's control page "/control": which nodes it holds quiet. */
+  control: ControlApi;
   setVersion(v: number | string): void;
   /** Stops the HTTP server (open connections are cut); the node keeps its ledger and sessions. */
   stopServer(): Promise<void>;
@@ -71,12 +75,20 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     { name: options.node?.nodeName ?? 'Pellix Sandbox', code: node.api.nodeQR() },
     ...others.map((o, i) => ({ name: `Pellix Sandbox ${i + 2}`, code: o.api.nodeQR() })),
   ];
-  const lnurl = mountLnurl(ctx, node.api, options.lnurl ?? {}, nodeCodes);
+  const lnurl = mountLnurl(ctx, node.api, options.lnurl ?? {}, nodeCodes, () => [
+    node.api,
+    ...others.map((o) => o.api),
+  ]);
   const relay = mountRelay(ctx, {});
+  const control = mountControl(ctx, [
+    { name: options.node?.nodeName ?? 'Pellix Sandbox', api: node.api },
+    ...others.map((o, i) => ({ name: `Pellix Sandbox ${i + 2}`, api: o.api })),
+  ]);
   const handlers: SandboxHandler[] = [
     versionHandler,
-    ...node.handlers,
-    ...others.flatMap((o) => o.handlers),
+    ...control.gate(0, node.handlers),
+    ...others.flatMap((o, i) => control.gate(i + 1, o.handlers)),
+    ...control.handlers,
     ...relay.handlers,
     ...ticker.handlers,
     ...lnurl.handlers,
@@ -92,6 +104,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     ticker: ticker.api,
     lnurl: lnurl.api,
     relay: relay.api,
+    control: control.api,
     setVersion: (v) => {
       version = v;
     },
@@ -104,6 +117,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       if (!h) h = await serveHandlers(() => handlers, port, log);
     },
     close: async () => {
+      control.close();
       await Promise.all([node.close?.(), ...others.map((o) => o.close?.()), lnurl.close?.()]);
       await h?.close();
       h = undefined;

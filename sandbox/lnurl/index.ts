@@ -50,6 +50,12 @@ export interface LnurlKnobs {
    * for it, same path and query: a Lightning address served by another provider.
    */
   redirects: Record<string, string>;
+  /**
+   * Which of the sandbox's nodes makes the pay services' invoices (0 the first, through
+   * its merchant account): another node's invoices carry that node's payee key, as those
+   * of a service that moved its wallet to another node. Unused with `makeInvoice` given.
+   */
+  invoiceNode: number;
 }
 
 export interface LnurlOptions {
@@ -192,6 +198,8 @@ export function mountLnurl(
   node: NodeApi,
   options: LnurlOptions,
   nodeCodes: () => readonly NodeCode[] = () => [],
+  /** The sandbox's nodes in order, for `knobs.invoiceNode`; the first is `node`. */
+  nodes: () => readonly NodeApi[] = () => [node],
 ): { handlers: SandboxHandler[]; api: LnurlApi; close?: () => Promise<void> } {
   const users = { ...defaultUsers, ...(options.users ?? {}) };
   const knobs: LnurlKnobs = {
@@ -201,6 +209,7 @@ export function mountLnurl(
     errorReason: 'Service unavailable',
     errorStatus: 200,
     redirects: {},
+    invoiceNode: 0,
     ...(options.knobs ?? {}),
   };
   const png = makePng();
@@ -211,7 +220,9 @@ export function mountLnurl(
   const makeInvoice: MakeInvoice =
     options.makeInvoice ??
     (async (amountMsat, descriptionHashHex) => {
-      const f = nodeFunction(node, 'createMerchantInvoice');
+      const issuer = nodes()[knobs.invoiceNode];
+      if (!issuer) throw new Error(`sandbox has no node ${knobs.invoiceNode} to make invoices`);
+      const f = nodeFunction(issuer, 'createMerchantInvoice');
       if (!f) throw new Error('sandbox node has no merchant account');
       return String(await f({ amountMsat, descriptionHash: descriptionHashHex }));
     });
@@ -422,7 +433,9 @@ export function mountLnurl(
     return html(
       `<!doctype html><html><head><meta charset="utf-8"><title>Sandbox nodes and LNURL services</title>` +
         `<style>body{font-family:sans-serif;max-width:40em;margin:auto}svg{width:14em}p{word-break:break-all}</style>` +
-        `</head><body><h1>Sandbox nodes and LNURL services</h1>${parts.join('')}</body></html>`,
+        `</head><body><h1>Sandbox nodes and LNURL services</h1>` +
+        `<p><a href="/control">Node controls</a>: new terms, a near terms deadline, a node that stops answering.</p>` +
+        `${parts.join('')}</body></html>`,
     );
   }
 

@@ -8,7 +8,7 @@ import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import { globals } from '../shell/globals';
 import { setTranslateTable } from '../shell/translate';
 import { T } from '../shell/testIds';
-import { BTCExchangeRate } from './exchangeRate';
+import { btcExchangeRate } from './exchangeRate';
 import { AmountEdit as AmountEdit } from './AmountEdit';
 
 const reports: [number, string][] = [];
@@ -40,7 +40,7 @@ beforeEach(() => {
   globals.systemLocale = 'en_US';
   settings.fiat.value = 'EUR';
   settings.showPrimarySat.value = true;
-  BTCExchangeRate.init({ EUR: 50_000 });
+  btcExchangeRate.init({ EUR: 50_000 });
 });
 
 test('satoshi mode keeps three decimals and reports the msat', () => {
@@ -142,8 +142,8 @@ test('a fixed amount is locked, shows 21.000 SAT and follows the rate in fiat mo
   expect(screen.queryByTestId(T.amountEdit.limit)).toBeNull();
   expect(field().props.value).toBe('0.01');
   act(() => {
-    BTCExchangeRate.init({ EUR: 1_000_000 });
-    BTCExchangeRate.notifyListeners();
+    btcExchangeRate.init({ EUR: 1_000_000 });
+    btcExchangeRate.notifyListeners();
   });
   expect(field().props.value).toBe('0.21');
   expect(reports.at(-1)).toEqual([21_000, '']);
@@ -168,7 +168,7 @@ test('the owner hears of every build, also when nothing changed', () => {
   show(0, 1e12, 3_000);
   const first = reports.length;
   expect(first).toBeGreaterThanOrEqual(1);
-  act(() => BTCExchangeRate.notifyListeners());
+  act(() => btcExchangeRate.notifyListeners());
   expect(reports.length).toBeGreaterThan(first);
   expect(reports.every(([a, e]) => a === 3_000 && e === '')).toBe(true);
 });

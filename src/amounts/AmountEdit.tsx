@@ -3,7 +3,7 @@ import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
 import { AMOUNT_INPUT_MAX_LENGTH, AmountEditModel } from './amountEditModel';
 import type { AmountEditProps } from './amountEditModel';
-import { BTCExchangeRate } from './exchangeRate';
+import { btcExchangeRate } from './exchangeRate';
 import { useListenable } from '../shell/useListenable';
 import { settings } from '../shell/settings';
 import { T } from '../shell/testIds';
@@ -15,7 +15,7 @@ import { AMOUNT_MASK, amountsHidden } from './amountMask';
 function AmountEditView(props: AmountEditProps) {
   // The field's state lives in its model, made once; the view redraws when it notifies.
   const [m] = useState(() => new AmountEditModel(props));
-  useListenable(BTCExchangeRate, m, settings.showPrimarySat, settings.fiat, settings.hideAmounts);
+  useListenable(btcExchangeRate, m, settings.showPrimarySat, settings.fiat, settings.hideAmounts);
   m.attach(props);
   m.build(false);
   // The owner hears of every build, once it is drawn (it may update itself from the report).

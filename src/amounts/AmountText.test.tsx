@@ -6,7 +6,7 @@ import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import { globals } from '../shell/globals';
 import { T } from '../shell/testIds';
-import { BTCExchangeRate } from './exchangeRate';
+import { btcExchangeRate } from './exchangeRate';
 import { AmountText } from './AmountText';
 import { ExchangeRateColumn as ExchangeCol } from './ExchangeRateColumn';
 
@@ -37,7 +37,7 @@ beforeEach(() => {
   settings.fiat.value = 'EUR';
   settings.showPrimarySat.value = true;
   settings.showExchangeRate.value = true;
-  BTCExchangeRate.init({ EUR: 50_000 });
+  btcExchangeRate.init({ EUR: 50_000 });
 });
 
 describe('amountText', () => {
@@ -87,8 +87,8 @@ describe('amountText', () => {
     );
     expect(textOf(T.amountText.main)).toBe('50');
     act(() => {
-      BTCExchangeRate.init({ EUR: 60_000 });
-      BTCExchangeRate.notifyListeners();
+      btcExchangeRate.init({ EUR: 60_000 });
+      btcExchangeRate.notifyListeners();
     });
     expect(textOf(T.amountText.main)).toBe('60');
   });
@@ -118,9 +118,9 @@ describe('exchangeCol', () => {
   ] as const)('a price of %p after 50,000: price %s, satoshis %s', (price, priceDir, satDir) => {
     show();
     act(() => {
-      BTCExchangeRate.previousRates.set('EUR', 50_000);
-      BTCExchangeRate.rates.set('EUR', price);
-      BTCExchangeRate.notifyListeners();
+      btcExchangeRate.previousRates.set('EUR', 50_000);
+      btcExchangeRate.rates.set('EUR', price);
+      btcExchangeRate.notifyListeners();
     });
     expect(screen.getByTestId(T.exchangeCol.arrow(true, priceDir))).toBeTruthy();
     expect(screen.getByTestId(T.exchangeCol.arrow(false, satDir))).toBeTruthy();
@@ -136,7 +136,7 @@ describe('exchangeCol', () => {
   });
 
   test('first start: a price of 1 and no arrow', () => {
-    BTCExchangeRate.init(null);
+    btcExchangeRate.init(null);
     show();
     expect(textOf(T.exchangeCol.right)).toBe('BTC=1 EUR');
     expect(textOf(T.exchangeCol.left)).toBe('EUR=100,000,000 SAT');

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 import { primaryAmountWhole, primaryAmountFraction, secondaryAmountLine } from './amountDisplay';
 import { togglePrimaryUnit } from './conversions';
-import { BTCExchangeRate } from './exchangeRate';
+import { btcExchangeRate } from './exchangeRate';
 import { AMOUNT_MASK, amountsHidden } from './amountMask';
 import { settings } from '../shell/settings';
 import { useListenable } from '../shell/useListenable';
@@ -20,7 +20,7 @@ export interface AmountTextProps {
 }
 
 function AmountTextView({ amountMsat, prefix = '', testID, onLongPress }: AmountTextProps) {
-  useListenable(BTCExchangeRate, settings.hideAmounts, settings.showPrimarySat, settings.fiat);
+  useListenable(btcExchangeRate, settings.hideAmounts, settings.showPrimarySat, settings.fiat);
   const theme = useTheme();
   const color = theme.colors.onSurface;
   const ids = testID ?? T.amountText.root;

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 import { rateStripTexts, trendOf } from './amountDisplay';
-import { BTCExchangeRate } from './exchangeRate';
+import { btcExchangeRate } from './exchangeRate';
 import { settings } from '../shell/settings';
 import { useListenable } from '../shell/useListenable';
 import { T } from '../shell/testIds';
@@ -26,7 +26,7 @@ export function trendIcon(forPrice: boolean, size = 16): React.ReactElement | nu
 }
 
 function ExchangeColView() {
-  useListenable(BTCExchangeRate, settings.showExchangeRate, settings.fiat);
+  useListenable(btcExchangeRate, settings.showExchangeRate, settings.fiat);
   const theme = useTheme();
   if (!settings.showExchangeRate.value) return null;
   const fontSize = theme.fonts.labelLarge?.fontSize ?? 10;

@@ -11,14 +11,14 @@ import {
   rateStripTexts,
   trendOf,
 } from './amountDisplay';
-import { BTCExchangeRate } from './exchangeRate';
+import { btcExchangeRate } from './exchangeRate';
 
 beforeAll(() => setPlatform(createNodePlatform()));
 
 beforeEach(() => {
   globals.systemLocale = 'en_US';
   settings.fiat.value = 'EUR';
-  BTCExchangeRate.init({ EUR: 50_000 });
+  btcExchangeRate.init({ EUR: 50_000 });
 });
 
 describe('amount lines', () => {
@@ -46,7 +46,7 @@ describe('amount lines', () => {
 
 describe('rate strip', () => {
   test('satoshis per unit and the price, grouped', () => {
-    BTCExchangeRate.init({ EUR: 60_000 });
+    btcExchangeRate.init({ EUR: 60_000 });
     // 1 EUR buys 1,666.67 sat, shown whole
     expect(rateStripTexts()).toEqual({ code: 'EUR', satsPerUnit: '1,667', price: '60,000' });
   });
@@ -57,8 +57,8 @@ describe('rate strip', () => {
     [50_000, 50_001, { icon: 'menu-up', color: 'green' }, { icon: 'menu-down', color: 'red' }],
     [50_001, 50_000, { icon: 'menu-down', color: 'red' }, { icon: 'menu-up', color: 'green' }],
   ])('%p → %p', (before, now, forPrice, forSats) => {
-    BTCExchangeRate.init({ EUR: before });
-    BTCExchangeRate.rates.set('EUR', now);
+    btcExchangeRate.init({ EUR: before });
+    btcExchangeRate.rates.set('EUR', now);
     expect(trendOf(true)).toEqual(forPrice);
     expect(trendOf(false)).toEqual(forSats);
   });

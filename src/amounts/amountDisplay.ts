@@ -1,7 +1,7 @@
 // Texts of the amount display and the rate strip, apart from drawing.
 import { msatToFiat, oneFiatUnitInMsat, selectedFiat } from './conversions';
 import { settings } from '../shell/settings';
-import { BTCExchangeRate } from './exchangeRate';
+import { btcExchangeRate } from './exchangeRate';
 import { doubleToFIAT, intToSATS, numberSymbols, roundHalfAway } from './formats';
 import { globals } from '../shell/globals';
 
@@ -45,8 +45,8 @@ export type Trend = { icon: 'menu-up' | 'menu-down'; color: 'green' | 'red' } | 
  */
 export function trendOf(forPrice: boolean): Trend {
   const code = selectedFiat();
-  const r = BTCExchangeRate.rate(code);
-  const p = BTCExchangeRate.prewRate(code);
+  const r = btcExchangeRate.rate(code);
+  const p = btcExchangeRate.prewRate(code);
   if (r === p) return null;
   const priceUp = r > p;
   const up = forPrice ? priceUp : !priceUp;
@@ -66,6 +66,6 @@ export function rateStripTexts(): RateStripTexts {
   return {
     code,
     satsPerUnit: intToSATS(oneFiatUnitInMsat(code) / 1000),
-    price: intToSATS(BTCExchangeRate.rate(code)),
+    price: intToSATS(btcExchangeRate.rate(code)),
   };
 }

@@ -3,7 +3,7 @@ import { settings } from '../shell/settings';
 import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import { globals } from '../shell/globals';
 import { setTranslateTable } from '../shell/translate';
-import { BTCExchangeRate } from './exchangeRate';
+import { btcExchangeRate } from './exchangeRate';
 import { AmountEditModel, parseAmountText, readAmountText, updateDecimalSeparator } from './amountEditModel';
 
 const reports: [number, string][] = [];
@@ -30,7 +30,7 @@ beforeEach(() => {
   globals.systemLocale = 'en_US';
   settings.fiat.value = 'EUR';
   settings.showPrimarySat.value = true;
-  BTCExchangeRate.init({ EUR: 50_000 });
+  btcExchangeRate.init({ EUR: 50_000 });
   updateDecimalSeparator();
 });
 
@@ -248,7 +248,7 @@ describe('text to msat', () => {
     // 1.23 EUR at 50,000 = 2,460 sat
     expect(m.amountMsat).toBe(2_460_000);
     // 1 EUR at 60,000 = 1,666.67 sat: the nearest whole satoshi, not the msat and not the floor
-    BTCExchangeRate.init({ EUR: 60_000 });
+    btcExchangeRate.init({ EUR: 60_000 });
     m.onTextChanged('1');
     expect(m.amountMsat).toBe(1_667_000);
   });
@@ -277,7 +277,7 @@ describe('text to msat', () => {
     settings.showPrimarySat.value = false;
     const m = model(1e8, 1e8, 1e8); // 100,000 sat
     expect(m.text).toBe('50');
-    BTCExchangeRate.init({ EUR: 60_000 });
+    btcExchangeRate.init({ EUR: 60_000 });
     m.build();
     expect(m.amountMsat).toBe(1e8);
     expect(m.text).toBe('60');
@@ -300,7 +300,7 @@ describe('limits', () => {
   ])('in %s with %s at %p the limit %p msat reads %p', (locale, code, rate, limit, text) => {
     globals.systemLocale = locale;
     settings.fiat.value = code;
-    BTCExchangeRate.init({ [code]: rate });
+    btcExchangeRate.init({ [code]: rate });
     const m = model(0, limit);
     m.onTextChanged('9999999');
     expect(m.errorText).toBe(text);
@@ -421,7 +421,7 @@ describe('redraws and reports', () => {
   test('a fiat entry worth more msat than a number holds exactly is cleared, not kept', () => {
     settings.showPrimarySat.value = false;
     // No price known yet: every rate is 1, so 9,999,999,999 EUR is about 1e21 msat.
-    BTCExchangeRate.init(null);
+    btcExchangeRate.init(null);
     const m = model(0, Number.MAX_SAFE_INTEGER);
     m.onTextChanged('9999999999');
     expect(m.amountMsat).toBe(0);

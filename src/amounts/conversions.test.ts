@@ -4,7 +4,7 @@ import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { globals } from '../shell/globals';
 import { until } from '../test/until';
-import { BTCExchangeRate } from './exchangeRate';
+import { btcExchangeRate } from './exchangeRate';
 import {
   togglePrimaryUnit,
   selectedFiatToMsat,
@@ -29,7 +29,7 @@ beforeEach(() => {
   globals.systemLocale = 'en_US';
   settings.fiat.value = 'EUR';
   settings.showPrimarySat.value = true;
-  BTCExchangeRate.init({ EUR: 50_000, USD: 60_000 });
+  btcExchangeRate.init({ EUR: 50_000, USD: 60_000 });
 });
 
 interface Case {
@@ -169,7 +169,7 @@ const cases: Case[] = [
 test.each(cases)('$name', ({ locale, sat, rates, run, want }) => {
   if (locale) globals.systemLocale = locale;
   if (sat !== undefined) settings.showPrimarySat.value = sat;
-  if (rates) BTCExchangeRate.init(rates);
+  if (rates) btcExchangeRate.init(rates);
   expect(run()).toEqual(want);
 });
 
@@ -189,7 +189,7 @@ describe('roundHalfAway', () => {
 
 describe('no usable rate', () => {
   test('a price of 0 gives 0 from fiat and never NaN or Infinity', () => {
-    BTCExchangeRate.init({ EUR: 0 });
+    btcExchangeRate.init({ EUR: 0 });
     expect(fiatToMsat('EUR', 5)).toBe(0);
     expect(oneFiatUnitInMsat('EUR')).toBe(0);
     expect(selectedFiatToMsat(5)).toBe(0);

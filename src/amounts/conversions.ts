@@ -1,7 +1,7 @@
 // Conversions between millisatoshis and fiat at the current rate, and the amount texts
 // in the primary unit.
 import { fiatCurrencies } from './currencies';
-import { BTCExchangeRate } from './exchangeRate';
+import { btcExchangeRate } from './exchangeRate';
 import { doubleToFIAT, intToSATS, roundHalfAway } from './formats';
 import { settings } from '../shell/settings';
 
@@ -16,14 +16,14 @@ function knownCode(code: string): string {
 
 /** The fiat value of an amount, rounded to hundredths. */
 export function msatToFiat(msat: number, code: string): number {
-  const r = BTCExchangeRate.rate(knownCode(code));
+  const r = btcExchangeRate.rate(knownCode(code));
   const v = roundHalfAway(((msat / 1000) * r) / 1_000_000) / 100;
   return Number.isFinite(v) ? v : 0;
 }
 
 /** A fiat value in msat; 0 when there is no usable rate (a price reported as 0). */
 export function fiatToMsat(code: string, fiat: number): number {
-  const r = BTCExchangeRate.rate(knownCode(code));
+  const r = btcExchangeRate.rate(knownCode(code));
   if (!(r > 0)) return 0;
   const v = roundHalfAway((fiat * 100_000_000) / (r / 1000));
   return Number.isFinite(v) ? v : 0;
@@ -35,7 +35,7 @@ export function selectedFiatToMsat(fiat: number): number {
 
 /** msat that one unit of the currency buys; 0 without a usable rate. */
 export function oneFiatUnitInMsat(code: string): number {
-  const r = BTCExchangeRate.rate(knownCode(code));
+  const r = btcExchangeRate.rate(knownCode(code));
   if (!(r > 0)) return 0;
   return roundHalfAway(100_000_000 / (r / 1000));
 }

@@ -158,4 +158,4 @@ export class BitcoinExchangeRate extends ChangeNotifier {
 }
 
 /** The process-wide rate service. */
-export const BTCExchangeRate = new BitcoinExchangeRate();
+export const btcExchangeRate = new BitcoinExchangeRate();

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { setPlatform } from '../platform/registry';
-import { BTCExchangeRate } from '../amounts/exchangeRate';
+import { btcExchangeRate } from '../amounts/exchangeRate';
 import { appLock } from '../shell/appLock';
 import { setBuildSettings } from '../shell/buildSettings';
 import { setLogQuiet } from '../shell/log';
@@ -40,7 +40,7 @@ function app(): React.ReactElement {
 
 afterEach(() => {
   appLock.stop();
-  BTCExchangeRate.dispose();
+  btcExchangeRate.dispose();
   resetDeepLinks();
 });
 

@@ -6,9 +6,13 @@ import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { setBuildSettings } from '../shell/buildSettings';
 import { globals } from '../shell/globals';
 import { afterFirstFrame, main } from './startup';
+import { saveAllWallets } from '../node/walletStore';
+import { setUi } from '../shell/ui';
+import { translate } from '../shell/translate';
+import { RecordingUi } from '../test/recordingUi';
 import { setLogQuiet } from '../shell/log';
 import { fiatCurrencies } from '../amounts/currencies';
-import { BTCExchangeRate } from '../amounts/exchangeRate';
+import { btcExchangeRate } from '../amounts/exchangeRate';
 import { wallets } from '../node/wallet';
 import { resetDeepLinks } from '../payments/deepLinks';
 import { IDBFactory } from 'fake-indexeddb';
@@ -39,7 +43,7 @@ beforeAll(() => {
 });
 
 afterEach(() => {
-  BTCExchangeRate.dispose();
+  btcExchangeRate.dispose();
   wallets.forEach((w) => w.dispose());
   wallets.length = 0;
   resetDeepLinks();
@@ -252,6 +256,26 @@ describe('start-up with a stored secret that cannot be read', () => {
     await startWith(pageLoad().store);
     expect(homeRoute()).toBe('/dashboard');
     expect(globals.seedValid).toBe(true);
+  });
+
+  test('a tab whose store key is deleted while it runs says once that it no longer saves', async () => {
+    const { db, store } = pageLoad();
+    await store.write('seed', PHRASE);
+    await store.write('wallets', WALLET_LIST);
+    const rec = new RecordingUi();
+    setUi(rec);
+    await startWith(store);
+    expect(homeRoute()).toBe('/dashboard');
+    await saveAllWallets();
+    expect(rec.dialogs).toEqual([]);
+
+    // Another tab started over, or the person cleared the site's data.
+    await db.delete('keys', 'secure-master');
+    await saveAllWallets();
+    await saveAllWallets();
+    expect(rec.dialogs.map((d) => [d.title, d.message])).toEqual([
+      [translate('msg.keygone_title'), translate('msg.keygone')],
+    ]);
   });
 
   test('an absent phrase still opens the creation screen', async () => {

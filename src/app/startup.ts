@@ -11,8 +11,9 @@ import { initDeepLinks, setDeepLinkHandler } from '../payments/deepLinks';
 import { followArrivalTaps } from '../history/arrivalNotice';
 import { errorText, log } from '../shell/log';
 import { wireApp } from './wiring';
+import { showPendingStoreNotice, watchStoreStopped } from './storeStoppedNotice';
 import { fiatCurrencies, relabelCurrencies } from '../amounts/currencies';
-import { BTCExchangeRate } from '../amounts/exchangeRate';
+import { btcExchangeRate } from '../amounts/exchangeRate';
 import { loadWordList } from '../identity/keys';
 import { WALLETS_KEY, loadAllWallets } from '../node/walletStore';
 import { safeJsonDecode } from '../node/nodeAddress';
@@ -25,6 +26,7 @@ import { safeJsonDecode } from '../node/nodeAddress';
 export async function main(): Promise<void> {
   const t0 = Date.now();
   wireApp(); // the links between subsystems, before anything can use them
+  watchStoreStopped(); // a browser tab whose store key went says that it no longer saves
   // The word list is fetched while the settings and the texts are read; the phrase check
   // below is the first to need it.
   const wordList = loadWordList();
@@ -39,7 +41,7 @@ export async function main(): Promise<void> {
   await loadStoredPhrase();
 
   // The stored rates are shown at once; the first fetch waits for `afterFirstFrame`.
-  BTCExchangeRate.init(safeJsonDecode(AppPreferences.getValue('ExchangeRate')) ?? undefined);
+  btcExchangeRate.init(safeJsonDecode(AppPreferences.getValue('ExchangeRate')) ?? undefined);
 
   // Date formats come from Intl, which needs no preparation.
   await platform()
@@ -113,7 +115,8 @@ async function openPaymentLink(text: string): Promise<void> {
  * rate fetch and its timer, and emptying the folder of QR pictures shared earlier.
  */
 export async function afterFirstFrame(): Promise<void> {
-  BTCExchangeRate.start();
+  btcExchangeRate.start();
+  showPendingStoreNotice();
   try {
     await platform().files.remove(await platform().files.tempDir());
   } catch {

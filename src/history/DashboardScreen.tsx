@@ -13,7 +13,7 @@ import { PopupMenu } from '../shell/PopupMenu';
 import { useSemanticColors } from '../shell/useSemanticColors';
 import { wallets, walletsNotifier, zeroWalletBalance } from '../node/wallet';
 import { showTerms } from '../node/enrolment';
-import { BTCExchangeRate } from '../amounts/exchangeRate';
+import { btcExchangeRate } from '../amounts/exchangeRate';
 import { ExchangeRateColumn as ExchangeCol } from '../amounts/ExchangeRateColumn';
 import { preparePayment } from '../payments/preparePayment';
 import {
@@ -306,7 +306,7 @@ export default function DashboardScreen(): React.ReactElement {
     dashboardNotifier,
     walletsNotifier,
     currentWalletNotifier,
-    BTCExchangeRate,
+    btcExchangeRate,
     settings.showPrimarySat,
     settings.fiat,
   );

@@ -1,7 +1,8 @@
 import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 import { translate } from '../shell/translate';
+import { ScreenHeader } from '../shell/ScreenHeader';
 import { ui } from '../shell/ui';
 import { T } from '../shell/testIds';
 import { useSemanticColors } from '../shell/useSemanticColors';
@@ -27,15 +28,7 @@ function PageDiagnostics(): React.ReactElement {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.diagnostics.page}>
-      <Appbar.Header>
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel={translate('a11y.back')}
-          testID={T.app.back}
-          onPress={() => ui().pop()}
-        />
-        <Appbar.Content title={translate('diag.title')} testID={T.app.appbarTitle} />
-      </Appbar.Header>
+      <ScreenHeader title={translate('diag.title')} />
       <ScrollView contentContainerStyle={styles.body}>
         <Text variant="titleMedium">{w?.name ?? ''}</Text>
         <Text selectable style={styles.small}>

@@ -12,12 +12,6 @@ import { showTerms } from '../node/enrolment';
 import { currentWalletIndex, currentWalletNotifier } from '../node/selectedWallet';
 import { quietText, termsEndingText } from './quietBannerModel';
 
-/** Test ids of the card's one-line marks; the full notices keep theirs. */
-export const CARD_MARK_IDS = {
-  quiet: (i: number) => `quiet-mark-${i}`,
-  termsEnding: (i: number) => `terms-ending-mark-${i}`,
-};
-
 /**
  * The notices of the wallet at `index`: its node has not answered for longer than the
  * set hours (since when, what was tried, the connection check), and its signed terms end
@@ -52,13 +46,13 @@ export function QuietBanner({
             variant="labelLarge"
             numberOfLines={1}
             style={{ color: sem.invalid }}
-            testID={CARD_MARK_IDS.quiet(index)}
+            testID={T.quietNode.quietMark(index)}
           >
             {translate('quiet.title')}
           </Text>
         ) : null}
         {ending !== undefined ? (
-          <Text variant="labelMedium" numberOfLines={1} testID={CARD_MARK_IDS.termsEnding(index)}>
+          <Text variant="labelMedium" numberOfLines={1} testID={T.quietNode.termsEndingMark(index)}>
             {ending}
           </Text>
         ) : null}

@@ -1,8 +1,8 @@
 import React, { useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 import { translate } from '../shell/translate';
-import { ui } from '../shell/ui';
+import { ScreenHeader } from '../shell/ScreenHeader';
 import { showError } from '../shell/dialogs';
 
 import { T } from '../shell/testIds';
@@ -182,15 +182,7 @@ function PageTxsDetail(): React.ReactElement {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.txsDetail.page}>
-      <Appbar.Header>
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel={translate('a11y.back')}
-          testID={T.app.back}
-          onPress={() => ui().pop()}
-        />
-        <Appbar.Content title={translate('trndet.title')} testID={T.app.appbarTitle} />
-      </Appbar.Header>
+      <ScreenHeader title={translate('trndet.title')} />
       <ScrollView contentContainerStyle={styles.body}>
         {receipt ? (
           <Card

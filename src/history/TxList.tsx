@@ -8,7 +8,7 @@ import { T } from '../shell/testIds';
 import { semanticColors } from '../shell/theme';
 import { wallets } from '../node/wallet';
 import type { TxRecord } from '../node/txRecord';
-import { BTCExchangeRate } from '../amounts/exchangeRate';
+import { btcExchangeRate } from '../amounts/exchangeRate';
 import { formatRelativeTime } from '../shell/dates';
 import { errorText, logWarn } from '../shell/log';
 
@@ -118,7 +118,7 @@ export function TxList({ index }: { index: number }): React.ReactElement | null 
   const w = wallets[index];
   useListenable(
     w,
-    BTCExchangeRate,
+    btcExchangeRate,
     settings.showUnpaid,
     settings.language,
     settings.hideAmounts,
@@ -155,7 +155,7 @@ export function TxList({ index }: { index: number }): React.ReactElement | null 
   }, [w]);
   const background = filtering ? theme.colors.secondaryContainer : theme.colors.surfaceVariant;
   const divider = theme.colors.outlineVariant ?? theme.colors.onBackground;
-  const rateVersion = BTCExchangeRate.version;
+  const rateVersion = btcExchangeRate.version;
   // The theme's small-label size plus 5; 10 + 5 when the theme names none.
   const amountSize = (theme.fonts.labelSmall?.fontSize ?? 10) + 5;
   const renderItem = useCallback(

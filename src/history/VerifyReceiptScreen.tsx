@@ -1,9 +1,9 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Card, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 import { platform } from '../platform/registry';
 import { translate } from '../shell/translate';
-import { ui } from '../shell/ui';
+import { ScreenHeader } from '../shell/ScreenHeader';
 import { T } from '../shell/testIds';
 import { errorText, log } from '../shell/log';
 import { useSemanticColors } from '../shell/useSemanticColors';
@@ -196,15 +196,7 @@ function PageVerifyReceipt(): React.ReactElement {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.verifyReceipt.page}>
-      <Appbar.Header>
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel={translate('a11y.back')}
-          testID={T.app.back}
-          onPress={() => ui().pop()}
-        />
-        <Appbar.Content title={translate('receipt.title')} testID={T.app.appbarTitle} />
-      </Appbar.Header>
+      <ScreenHeader title={translate('receipt.title')} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {result?.kind === 'receipt' ? <ReceiptResult d={result.d} /> : null}
         {result?.kind === 'statement' ? <StatementResult d={result.d} /> : null}

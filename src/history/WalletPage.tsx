@@ -10,7 +10,7 @@ import { PopupMenu } from '../shell/PopupMenu';
 import { useSemanticColors } from '../shell/useSemanticColors';
 import { touchTarget } from '../shell/contentWidth';
 import { wallets } from '../node/wallet';
-import { BTCExchangeRate } from '../amounts/exchangeRate';
+import { btcExchangeRate } from '../amounts/exchangeRate';
 import { AmountText as AmountText } from '../amounts/AmountText';
 import { amountsHidden, toggleAmountsHidden } from '../amounts/amountMask';
 import { settings } from '../shell/settings';
@@ -126,7 +126,7 @@ const DECORATION = { tabIndex: -1 } as const;
 /** The card of one wallet in the dashboard's page strip. */
 export function WalletPage({ index }: { index: number }): React.ReactElement | null {
   const w = wallets[index];
-  useListenable(w, BTCExchangeRate, settings.hideAmounts, settings.showPrimarySat, settings.fiat);
+  useListenable(w, btcExchangeRate, settings.hideAmounts, settings.showPrimarySat, settings.fiat);
   const sem = useSemanticColors();
   const { width } = useContentSize();
   const [moving, setMoving] = useState(false);

@@ -30,6 +30,7 @@ import {
   addTestWallet,
 } from './dashboard';
 import { scanner, setScannerControl } from '../shell/scannerControl';
+import { authPromptOpen } from '../shell/deviceAuth';
 
 setLogQuiet(true);
 
@@ -297,6 +298,22 @@ describe('show seed', () => {
     setPlatform(p);
     await showSeed();
     expect(recUi.routes).toEqual(['/dashboard']);
+  });
+
+  test('the prompt counts as open while it shows, so that the app lock does not re-lock behind it', async () => {
+    const p = createNodePlatform({ deviceAuth: { supported: true, answer: true } });
+    const openDuring: boolean[] = [];
+    p.auth = {
+      ...p.auth,
+      authenticate: async () => {
+        openDuring.push(authPromptOpen());
+        return true;
+      },
+    };
+    setPlatform(p);
+    await showSeed();
+    expect(openDuring).toEqual([true]);
+    expect(authPromptOpen()).toBe(false);
   });
 
   test('the settings entry opens the settings', () => {

@@ -7,6 +7,7 @@ import { VERSION_FILE_MAX_BYTES } from '../shell/responseLimits';
 import { ChangeNotifier } from '../shell/notifier';
 import { settings } from '../shell/settings';
 import { showDialogYesNo } from '../shell/dialogs';
+import { authenticateDevice } from '../shell/deviceAuth';
 import { translate } from '../shell/translate';
 import { takePendingDeepLink } from '../payments/deepLinks';
 import { errorText, log } from '../shell/log';
@@ -173,9 +174,8 @@ export async function closeSeedCard(): Promise<void> {
 /** Device authentication first, where the device has it; a refusal stays silent. */
 export async function showSeed(): Promise<void> {
   try {
-    const auth = platform().auth;
-    if (await auth.isSupported()) {
-      if (!(await auth.authenticate(translate('showseed.authinfo')))) return;
+    if (await platform().auth.isSupported()) {
+      if (!(await authenticateDevice(translate('showseed.authinfo')))) return;
     }
   } catch (e) {
     log('dashboard', `authentication failed: ${errorText(e)}`);

@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import { settings } from '../shell/settings';
 import { startSandbox } from '../../sandbox/index';
 import type { Sandbox } from '../../sandbox/index';
-import { BTCExchangeRate } from '../amounts/exchangeRate';
+import { btcExchangeRate } from '../amounts/exchangeRate';
 import { Wallet } from '../node/wallet';
 import { parseNodeQR } from '../node/nodeAddress';
 import { mergeLinks, setMergeLinks } from '../node/merge';
@@ -35,7 +35,7 @@ beforeAll(async () => {
   setUi(new RecordingUi());
   sb = await startSandbox({ prices: { EUR: 91_234 }, node: { pollLimitMs: 500 } });
   setBuildSettings({ tickerHost: `127.0.0.1:${sb.port}`, serviceScheme: 'http' });
-  BTCExchangeRate.init({ EUR: 80_000 });
+  btcExchangeRate.init({ EUR: 80_000 });
 });
 
 afterAll(async () => {
@@ -51,7 +51,7 @@ test('a stored price is no rate of the time; a fetched one is, for the codes the
   expect(exchangeRateSource.quote('EUR')).toBeUndefined();
   sb.ticker.setPrice('PLN', undefined);
   const before = Date.now();
-  await BTCExchangeRate.fetchRate();
+  await btcExchangeRate.fetchRate();
   const q = exchangeRateSource.quote('EUR');
   expect(q?.rate).toBe(91_234);
   expect(q!.atMs).toBeGreaterThanOrEqual(before);
@@ -60,7 +60,7 @@ test('a stored price is no rate of the time; a fetched one is, for the codes the
 
 test('a payment the wallet receives is stamped with the rate of that moment', async () => {
   wireApp();
-  await BTCExchangeRate.fetchRate();
+  await btcExchangeRate.fetchRate();
   globals.rootSeed = crypto.getRandomValues(new Uint8Array(64));
   const info = parseNodeQR(sb.node.nodeQR());
   const w = new Wallet(0, 'fiat', info.pubKey, info.urls);

@@ -3,7 +3,7 @@
 // the node's record, whose signatures must stay checkable). A record seen before this
 // existed, or when no fresh rate was known, gets nothing: today's rate is never passed
 // off as the rate of then.
-import { BTCExchangeRate } from '../amounts/exchangeRate';
+import { btcExchangeRate } from '../amounts/exchangeRate';
 import { selectedFiat } from '../amounts/conversions';
 import { platform } from '../platform/registry';
 import { errorText, log } from '../shell/log';
@@ -40,8 +40,8 @@ export function setRateSource(s: RateSource | undefined): void {
 export const exchangeRateSource: RateSource = {
   currency: () => selectedFiat(),
   quote: (code) => {
-    const atMs = BTCExchangeRate.fetchedAtMs.get(code);
-    return atMs === undefined ? undefined : { rate: BTCExchangeRate.rate(code), atMs };
+    const atMs = btcExchangeRate.fetchedAtMs.get(code);
+    return atMs === undefined ? undefined : { rate: btcExchangeRate.rate(code), atMs };
   },
 };
 

@@ -8,7 +8,7 @@ import { WalletPicker } from '../node/WalletPicker';
 import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { setPlatform } from '../platform/registry';
-import { BTCExchangeRate } from '../amounts/exchangeRate';
+import { btcExchangeRate } from '../amounts/exchangeRate';
 import { AMOUNT_MASK } from '../amounts/amountMask';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
@@ -54,7 +54,7 @@ beforeEach(() => {
   settings.showUnpaid.value = true;
   settings.hideAmounts.value = false;
   globals.systemLocale = 'en_US';
-  BTCExchangeRate.init({ EUR: 50_000 });
+  btcExchangeRate.init({ EUR: 50_000 });
   setUi(new RecordingUi());
   wallets.length = 0;
 });

@@ -17,7 +17,7 @@ import { setTranslateTable } from '../shell/translate';
 import { settings } from '../shell/settings';
 import { Wallet, wallets } from '../node/wallet';
 import { setCurrentWalletIndex } from '../node/selectedWallet';
-import { BTCExchangeRate } from '../amounts/exchangeRate';
+import { btcExchangeRate } from '../amounts/exchangeRate';
 import { AMOUNT_MASK } from '../amounts/amountMask';
 import { makeInvoice } from '../test/testInvoices';
 import { payParams } from '../payments/payState';
@@ -139,7 +139,7 @@ beforeEach(() => {
   settings.showPrimarySat.value = true;
   settings.fiat.value = 'EUR';
   settings.showExchangeRate.value = false;
-  BTCExchangeRate.init({ EUR: 50_000_000 });
+  btcExchangeRate.init({ EUR: 50_000_000 });
   ui = new RecordingUi();
   setUi(ui);
   setPlatform(createNodePlatform());

@@ -19,7 +19,6 @@ import { nodeUnanswered, quietClock, quietTick, resetQuietNodes } from '../node/
 import { WalletPage } from './WalletPage';
 import { setCurrentWalletIndex } from '../node/selectedWallet';
 import { TxList } from './TxList';
-import { CARD_MARK_IDS } from './QuietBanner';
 
 const table = JSON.parse(readFileSync(join(__dirname, '../../assets/translate.json'), 'utf8')) as Record<
   string,
@@ -78,10 +77,30 @@ describe('a node gone quiet', () => {
     wallet('Everyday', 5000);
     quietFor(w, 30 * HOUR);
     renderScreen(<TxList index={0} />);
-    expect(screen.getByText(/Tried 127\.0\.0\.1:9 for 30 hours/)).toBeTruthy();
+    expect(screen.getByText(/Tried 127\.0\.0\.1:9 while the app was running \(30 h in all\)/)).toBeTruthy();
     fireEvent.press(screen.getByTestId(T.quietNode.check(0)));
     expect(ui.routes.at(-1)).toBe('/diagnostics');
     expect(ui.params('/diagnostics')).toEqual({ walletIndex: 0 });
+  });
+
+  // No language's text may put a count beside a word form that only fits other counts
+  // ("1 hours", "1 hodin", "2 godzin").
+  test.each([
+    ['en', 1, /\b1 hours\b/],
+    ['cs', 1, /\b1 hodin\b/],
+    ['cs', 2, /\b2 hodin\b/],
+    ['es', 1, /\b1 horas\b/],
+    ['pl', 1, /\b1 godzin\b/],
+    ['pl', 2, /\b2 godzin\b/],
+  ])('%s, %i h tried: the hours read right', (lang, hours, wrong) => {
+    settings.language.value = lang;
+    settings.quietNodeHours.value = 1;
+    const w = wallet('Everyday', 5000);
+    quietFor(w, hours * HOUR);
+    renderScreen(<TxList index={0} />);
+    const banner = screen.getByTestId(T.quietNode.banner(0));
+    expect(banner).toHaveTextContent(new RegExp(`\\b${hours}\\b`));
+    expect(banner).not.toHaveTextContent(wrong);
   });
 
   test('a lower setting shows the banner sooner', () => {
@@ -123,11 +142,13 @@ test('the centre card above its history: the notices once, in full; a card besid
   expect(screen.getAllByTestId(T.quietNode.banner(0))).toHaveLength(1);
   expect(screen.getAllByTestId(T.quietNode.check(0))).toHaveLength(1);
   expect(screen.getAllByTestId(T.quietNode.termsEnding(0))).toHaveLength(1);
-  expect(screen.queryByTestId(CARD_MARK_IDS.quiet(0))).toBeNull();
-  expect(screen.getAllByText(/Tried 127\.0\.0\.1:9 for 30 hours/)).toHaveLength(1);
+  expect(screen.queryByTestId(T.quietNode.quietMark(0))).toBeNull();
+  expect(screen.getAllByText(/Tried 127\.0\.0\.1:9 while the app was running \(30 h in all\)/)).toHaveLength(
+    1,
+  );
   // Wallet 1 beside it: one line each on its card, and its full notices nowhere.
-  expect(screen.getByTestId(CARD_MARK_IDS.quiet(1))).toHaveTextContent(table.en['quiet.title']);
-  expect(screen.getByTestId(CARD_MARK_IDS.termsEnding(1))).toHaveTextContent(/^The signed terms end on /);
+  expect(screen.getByTestId(T.quietNode.quietMark(1))).toHaveTextContent(table.en['quiet.title']);
+  expect(screen.getByTestId(T.quietNode.termsEndingMark(1))).toHaveTextContent(/^The signed terms end on /);
   expect(screen.queryByTestId(T.quietNode.banner(1))).toBeNull();
 });
 

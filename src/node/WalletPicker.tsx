@@ -6,7 +6,7 @@ import { useListenable } from '../shell/useListenable';
 import { T } from '../shell/testIds';
 import { PopupMenu } from '../shell/PopupMenu';
 import { useSemanticColors } from '../shell/useSemanticColors';
-import { BTCExchangeRate } from '../amounts/exchangeRate';
+import { btcExchangeRate } from '../amounts/exchangeRate';
 import { walletBalanceLine } from '../amounts/conversions';
 import { AMOUNT_MASK, amountsHidden } from '../amounts/amountMask';
 import { settings } from '../shell/settings';
@@ -23,7 +23,7 @@ function StatusDot({ index }: { index: number }): React.ReactElement {
 
 function EntryLine({ index }: { index: number }): React.ReactElement {
   const w = wallets[index];
-  useListenable(w, BTCExchangeRate, settings.hideAmounts, settings.showPrimarySat, settings.fiat);
+  useListenable(w, btcExchangeRate, settings.hideAmounts, settings.showPrimarySat, settings.fiat);
   let line = '';
   if (w) line = amountsHidden() ? `${w.name} (${AMOUNT_MASK})` : walletBalanceLine(w);
   return (

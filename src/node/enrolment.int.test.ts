@@ -8,6 +8,7 @@ import { setPlatform } from '../platform/registry';
 import { globals } from '../shell/globals';
 import { setLogQuiet, setLogSink } from '../shell/log';
 import { RecordingUi } from '../test/recordingUi';
+import { openedTerms, pendingWalletOf } from '../test/openedTerms';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import { compactJson } from '../identity/compactJson';
@@ -17,7 +18,8 @@ import { currentWalletIndex, setCurrentWalletIndex, WalletController } from './s
 import { Wallet, wallets } from './wallet';
 import type { ResultMap } from './handshake';
 import { wireApp } from '../app/wiring';
-import { showTerms, startEnrolment, terms, signShownTerms } from './enrolment';
+import { cancelEnrolment, showTerms, startEnrolment, signShownTerms } from './enrolment';
+import { dropPendingEnrolment, holdPendingEnrolment, pendingEnrolment } from './pendingEnrolments';
 import { scanner } from '../shell/scannerControl';
 import { termsVariant } from '../wallet_screens/termsModel';
 import { until } from '../test/until';
@@ -50,6 +52,7 @@ beforeEach(() => {
 });
 
 function dropWallets(): void {
+  dropPendingEnrolment(sb.node.nodePubKey);
   wallets.forEach((w) => w.dispose());
   wallets.length = 0;
   setCurrentWalletIndex(0);
@@ -57,9 +60,13 @@ function dropWallets(): void {
 
 afterEach(dropWallets);
 
+const shown = openedTerms;
+
+const pendingWallet = (): Wallet => pendingWalletOf(sb.node.nodePubKey);
+
 async function enrol(): Promise<Wallet> {
   expect(await startEnrolment(sb.node.nodeQR())).toBe(true);
-  const w = terms.wallet as Wallet;
+  const w = pendingWallet();
   w.linkTimings = { pollTimeoutSec: 1, failureWaitMs: 100, retryWaitMs: 50 };
   return w;
 }
@@ -70,16 +77,17 @@ describe('enrolment', () => {
     const w = await enrol();
     expect(ui.routes).toEqual(['/dashboard', '/reviewterms']);
     expect(ui.progressOpen).toBe(false);
-    expect(termsVariant()).toBe('enrol');
+    expect(termsVariant(shown())).toBe('enrol');
     expect(w.name).toBe('Sandbox node');
-    expect(terms.newTerms).toEqual(DEFAULT_TERMS);
-    expect(terms.oldTerms).toEqual(DEFAULT_TERMS);
+    expect([shown().nodePubKey, shown().nodeName]).toEqual([sb.node.nodePubKey, 'Sandbox node']);
+    expect(shown().newTerms).toEqual(DEFAULT_TERMS);
+    expect(shown().oldTerms).toEqual(DEFAULT_TERMS);
     // Old and new are separate objects: the screen may not share state between them.
-    expect(terms.oldTerms).not.toBe(terms.newTerms);
+    expect(shown().oldTerms).not.toBe(shown().newTerms);
     expect(wallets).toEqual([]);
 
     ui.routes.push('/send');
-    expect(await signShownTerms()).toBe(true);
+    expect(await signShownTerms(shown())).toBe(true);
     expect(wallets).toEqual([w]);
     expect(currentWalletIndex()).toBe(0);
     expect(WalletController.page).toBe(0);
@@ -92,21 +100,46 @@ describe('enrolment', () => {
 
   test('a second press while signing adds the wallet once', async () => {
     const w = await enrol();
-    const results = await Promise.all([signShownTerms(), signShownTerms()]);
+    const params = shown();
+    const results = await Promise.all([signShownTerms(params), signShownTerms(params)]);
     expect(results.sort()).toEqual([false, true]);
     expect(wallets).toEqual([w]);
     expect(ui.snacks).toHaveLength(1);
     // A late press after the screen closed enrols nothing either.
-    expect(await signShownTerms()).toBe(false);
+    expect(await signShownTerms(params)).toBe(false);
     expect(wallets).toEqual([w]);
+  });
+
+  test('an enrolment left without signing ends its wallet, and its screen can no longer enrol', async () => {
+    const w = await enrol();
+    const params = shown();
+    // The screen of an enrolled wallet leaving ends nothing.
+    cancelEnrolment({ ...params, isNewWallet: false });
+    expect(pendingEnrolment(params.nodePubKey)?.wallet).toBe(w);
+
+    cancelEnrolment(params);
+    expect(pendingEnrolment(params.nodePubKey)).toBeUndefined();
+    expect(w.disposed).toBe(true);
+    expect(await signShownTerms(params)).toBe(false);
+    expect(wallets).toEqual([]);
+    expect(sb.node.account(w.myPubKey)?.signedTerms).toBeUndefined();
+  });
+
+  test('preparing the same node again replaces the wallet waiting for it', async () => {
+    const first = await enrol();
+    const second = await enrol();
+    expect(second).not.toBe(first);
+    expect(first.disposed).toBe(true);
+    expect(await signShownTerms(shown())).toBe(true);
+    expect(wallets).toEqual([second]);
   });
 
   test('with a wallet already there, the new one is the last page and becomes current', async () => {
     await enrol();
-    await signShownTerms();
+    await signShownTerms(shown());
     globals.rootSeed = crypto.getRandomValues(new Uint8Array(64));
     const second = await enrol();
-    await signShownTerms();
+    await signShownTerms(shown());
     expect(wallets[1]).toBe(second);
     expect(currentWalletIndex()).toBe(1);
     expect(WalletController.page).toBe(1);
@@ -123,6 +156,7 @@ describe('enrolment', () => {
     expect(ui.progressOpen).toBe(false);
     expect(ui.dialogs.map((d) => [d.title, d.message])).toEqual([['Error', message]]);
     expect(wallets).toEqual([]);
+    expect(pendingEnrolment(sb.node.nodePubKey)).toBeUndefined();
   });
 
   test('the same node account is not added twice, also when both enrolments were prepared first', async () => {
@@ -130,8 +164,10 @@ describe('enrolment', () => {
       en: { 'msg.info': 'Info', 'msg.proc': 'Working', 'msg.walletexists': 'Already there as %1.' },
     });
     const first = await enrol();
-    const pending = terms.wallet;
-    expect(await signShownTerms()).toBe(true);
+    const firstShown = shown();
+    expect(await signShownTerms(firstShown)).toBe(true);
+    // Signed: the wallet joined the list and is no longer pending.
+    expect(pendingEnrolment(first.nodePubKey)).toBeUndefined();
     first.name = 'Mine';
 
     expect(await startEnrolment(sb.node.nodeQR())).toBe(false);
@@ -141,11 +177,11 @@ describe('enrolment', () => {
     expect(wallets).toEqual([first]);
 
     // A second enrolment of the same account prepared before the first was signed.
-    terms.wallet = new Wallet(0, '', first.nodePubKey, first.urls);
-    await terms.wallet.init();
-    terms.isNewWallet = true;
-    expect(pending).toBe(first);
-    expect(await signShownTerms()).toBe(false);
+    const second = new Wallet(0, '', first.nodePubKey, first.urls);
+    await second.init();
+    holdPendingEnrolment(first.nodePubKey, { wallet: second, invitation: '' });
+    expect(await signShownTerms(firstShown)).toBe(false);
+    dropPendingEnrolment(first.nodePubKey);
     expect(wallets).toEqual([first]);
     expect(ui.progressOpen).toBe(false);
     expect(ui.dialogs.map((d) => d.message)).toEqual(['Already there as Mine.', 'Already there as Mine.']);
@@ -173,14 +209,14 @@ describe('enrolment', () => {
 
   test('an account the node already holds (the phrase restored on another phone) shows its signed terms', async () => {
     await enrol();
-    expect(await signShownTerms()).toBe(true);
+    expect(await signShownTerms(shown())).toBe(true);
     // The phone forgets its wallets; the node keeps the account and now offers nothing new.
     dropWallets();
     const again = await enrol();
-    expect(termsVariant()).toBe('enrol');
-    expect(terms.newTerms).toEqual(DEFAULT_TERMS);
-    expect(terms.oldTerms).toEqual(DEFAULT_TERMS);
-    expect(await signShownTerms()).toBe(true);
+    expect(termsVariant(shown())).toBe('enrol');
+    expect(shown().newTerms).toEqual(DEFAULT_TERMS);
+    expect(shown().oldTerms).toEqual(DEFAULT_TERMS);
+    expect(await signShownTerms(shown())).toBe(true);
     expect(wallets).toEqual([again]);
   });
 
@@ -188,10 +224,10 @@ describe('enrolment', () => {
     const odd = await startSandbox({ node: { nodeName: 42 as unknown as string } });
     try {
       expect(await startEnrolment(odd.node.nodeQR())).toBe(true);
-      expect(terms.wallet?.name).toBe('');
+      expect(pendingEnrolment(odd.node.nodePubKey)?.wallet.name).toBe('');
+      expect(shown().nodeName).toBe('');
     } finally {
-      terms.wallet?.dispose();
-      terms.wallet = undefined;
+      dropPendingEnrolment(odd.node.nodePubKey);
       await odd.close();
     }
   });
@@ -206,7 +242,7 @@ describe('enrolment', () => {
 describe('terms of an enrolled wallet', () => {
   async function enrolled(): Promise<Wallet> {
     const w = await enrol();
-    await signShownTerms();
+    await signShownTerms(shown());
     ui.routes = ['/dashboard'];
     ui.snacks = [];
     return w;
@@ -222,8 +258,8 @@ describe('terms of an enrolled wallet', () => {
     await enrolled();
     await showTerms();
     expect(ui.routes).toEqual(['/dashboard', '/reviewterms']);
-    expect(termsVariant()).toBe('readonly');
-    expect(terms.oldTerms).toEqual(DEFAULT_TERMS);
+    expect(termsVariant(shown())).toBe('readonly');
+    expect(shown().oldTerms).toEqual(DEFAULT_TERMS);
   });
 
   test('new terms are shown beside the old with their deadline, and signing them updates the wallet', async () => {
@@ -231,14 +267,14 @@ describe('terms of an enrolled wallet', () => {
     sb.node.setTerms(newTerms, 3600);
     await showTerms();
     expect(ui.progressOpen).toBe(false);
-    expect(termsVariant()).toBe('changed');
-    expect(terms.newTerms).toEqual(newTerms);
-    expect(terms.oldTerms).toEqual(DEFAULT_TERMS);
-    expect(terms.deadline).toBe(sb.node.account(w.myPubKey)?.termsValidUntil);
-    expect(typeof terms.deadline).toBe('number');
+    expect(termsVariant(shown())).toBe('changed');
+    expect(shown().newTerms).toEqual(newTerms);
+    expect(shown().oldTerms).toEqual(DEFAULT_TERMS);
+    expect(shown().deadline).toBe(sb.node.account(w.myPubKey)?.termsValidUntil);
+    expect(typeof shown().deadline).toBe('number');
 
     w.termsValidUntil = 123;
-    expect(await signShownTerms()).toBe(true);
+    expect(await signShownTerms(shown())).toBe(true);
     expect(ui.routes).toEqual(['/dashboard']);
     expect(ui.snacks.map((s) => [s.text, s.color])).toEqual([['*msg.termsupdated', 'blue']]);
     expect(w.termsValidUntil).toBeUndefined();
@@ -250,8 +286,8 @@ describe('terms of an enrolled wallet', () => {
     const text = '{"lng":{"en":"Numbered terms","2":"second"},"max_balance_sat":2000000,"1":"first"}';
     sb.node.setTerms(text, 3600);
     await showTerms();
-    expect(termsVariant()).toBe('changed');
-    expect(await signShownTerms()).toBe(true);
+    expect(termsVariant(shown())).toBe('changed');
+    expect(await signShownTerms(shown())).toBe(true);
     expect(sb.node.account(w.myPubKey)?.signedTerms).toBe(text);
     expect(ui.dialogs).toEqual([]);
   });
@@ -271,9 +307,9 @@ describe('terms of an enrolled wallet', () => {
 
     await showTerms();
     expect(ui.routes).toEqual(['/dashboard', '/reviewterms']);
-    expect(termsVariant()).toBe('resign');
-    expect(terms.newTerms).toEqual(DEFAULT_TERMS);
-    expect(await signShownTerms()).toBe(true);
+    expect(termsVariant(shown())).toBe('resign');
+    expect(shown().newTerms).toEqual(DEFAULT_TERMS);
+    expect(await signShownTerms(shown())).toBe(true);
     expect(sb.node.account(w.myPubKey)?.signedTerms).toBe(compactJson(DEFAULT_TERMS));
     ui.dialogs = [];
     expect(await w.addInvoice(1000, 'after signing', 600).then((r) => (r.ok ? r.invoice : ''))).toMatch(
@@ -300,14 +336,14 @@ describe('terms of an enrolled wallet', () => {
         testNodeQR: sb.node.nodeQR({ invitation: 'tester-7' }).replace(sb.node.nodePubKey, otherKey),
       });
       await showTerms();
-      expect(termsVariant()).toBe('resign');
-      expect(await signShownTerms()).toBe(false);
+      expect(termsVariant(shown())).toBe('resign');
+      expect(await signShownTerms(shown())).toBe(false);
       expect(sb.node.account(w.myPubKey)?.signedTerms).toBeUndefined();
 
       setBuildSettings({ testNodeQR: sb.node.nodeQR({ invitation: 'tester-7' }) });
       ui.dialogs = [];
       await showTerms();
-      expect(await signShownTerms()).toBe(true);
+      expect(await signShownTerms(shown())).toBe(true);
       expect(sb.node.account(w.myPubKey)?.signedTerms).toBe(compactJson(DEFAULT_TERMS));
     } finally {
       setBuildSettings({ testNodeQR: before });
@@ -379,9 +415,9 @@ describe('terms review decisions', () => {
     answering(answer);
     await showTerms();
     expect(ui.routes).toEqual(['/dashboard', '/reviewterms']);
-    expect(termsVariant()).toBe(variant);
-    expect(terms.oldTerms).toEqual(oldTerms);
-    expect(terms.deadline).toBe(
+    expect(termsVariant(shown())).toBe(variant);
+    expect(shown().oldTerms).toEqual(oldTerms);
+    expect(shown().deadline).toBe(
       typeof answer.terms_valid_until === 'number' ? answer.terms_valid_until : undefined,
     );
   });

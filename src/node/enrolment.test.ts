@@ -5,7 +5,8 @@ import { RecordingUi } from '../test/recordingUi';
 import { setLogQuiet } from '../shell/log';
 import { wallets } from './wallet';
 import type { Wallet } from './wallet';
-import { decodeTerms, reviewTerms, terms, termsLapsed, signShownTerms } from './enrolment';
+import { decodeTerms, reviewTerms, termsLapsed, signShownTerms } from './enrolment';
+import type { Terms, TermsParams } from './enrolment';
 import {
   buildNumberRow,
   feeText,
@@ -17,6 +18,11 @@ import {
 } from '../wallet_screens/termsModel';
 
 setLogQuiet(true);
+
+/** The terms screen of the listed wallet, opened on `oldTerms` and `newTerms`. */
+function reviewed(oldTerms: Terms, newTerms: Terms | undefined, isNewWallet = false): TermsParams {
+  return { oldTerms, newTerms, isNewWallet, nodePubKey: 'k', nodeName: 'w' };
+}
 
 describe('language choice', () => {
   afterEach(() => {
@@ -77,25 +83,24 @@ describe('numbers', () => {
   });
 
   test('absent fee and limit show zeros; new terms without a limit show only the old limit', () => {
-    terms.oldTerms = { lng: { en: 'x' } };
-    terms.newTerms = { lng: { en: 'y' }, fee_ppm: 1 };
-    const [max, fee] = numberRows();
+    const [max, fee] = numberRows(reviewed({ lng: { en: 'x' } }, { lng: { en: 'y' }, fee_ppm: 1 }));
     expect(max).toMatchObject({ kind: 'plain', value: '0 SAT' });
     expect(fee).toMatchObject({ kind: 'changed', oldValue: '0.0000 %', newValue: '0.0001 %' });
   });
 
   test('a new balance limit is shown beside the old one', () => {
-    terms.oldTerms = { max_balance_sat: 1_000_000, fee_ppm: 2500 };
-    terms.newTerms = { max_balance_sat: 2_000_000, fee_ppm: 2500 };
-    const [max, fee] = numberRows();
+    const [max, fee] = numberRows(
+      reviewed({ max_balance_sat: 1_000_000, fee_ppm: 2500 }, { max_balance_sat: 2_000_000, fee_ppm: 2500 }),
+    );
     expect(max).toMatchObject({ kind: 'changed', oldValue: '1000000 SAT', newValue: '2000000 SAT' });
     expect(fee).toMatchObject({ kind: 'same', value: '0.2500 %' });
   });
 
   test('large limits are plain digits without grouping', () => {
-    terms.oldTerms = { max_balance_sat: 1_000_000 };
-    terms.newTerms = undefined;
-    expect(numberRows()[0]).toMatchObject({ kind: 'plain', value: '1000000 SAT' });
+    expect(numberRows(reviewed({ max_balance_sat: 1_000_000 }, undefined))[0]).toMatchObject({
+      kind: 'plain',
+      value: '1000000 SAT',
+    });
   });
 });
 
@@ -104,10 +109,9 @@ describe('variants', () => {
     ['enrolment', true, { lng: {} }, 'enrol'],
     ['new terms offered', false, { lng: {} }, 'changed'],
     ['read only', false, undefined, 'readonly'],
+    ['the signed terms asked for again', false, { lng: { en: 'old' } }, 'resign'],
   ])('%s', (_name, isNew, newTerms, variant) => {
-    terms.isNewWallet = isNew;
-    terms.newTerms = newTerms;
-    expect(termsVariant()).toBe(variant);
+    expect(termsVariant(reviewed({ lng: { en: 'old' } }, newTerms, isNew))).toBe(variant);
   });
 });
 
@@ -131,7 +135,6 @@ describe('signing the terms of a wallet in the list', () => {
   beforeEach(() => {
     recUi = new RecordingUi();
     setUi(recUi);
-    terms.isNewWallet = false;
   });
   afterAll(() => {
     wallets.length = 0;
@@ -139,8 +142,7 @@ describe('signing the terms of a wallet in the list', () => {
 
   test('with nothing to sign, closes the progress, sends nothing and reports nothing', async () => {
     listed({ code: 0 });
-    terms.newTerms = undefined;
-    await expect(signShownTerms()).resolves.toBe(false);
+    await expect(signShownTerms(reviewed({ lng: { en: 'old' } }, undefined))).resolves.toBe(false);
     expect(sent).toEqual([]);
     expect(recUi.progressOpen).toBe(false);
     expect(recUi.dialogs).toEqual([]);
@@ -152,8 +154,9 @@ describe('signing the terms of a wallet in the list', () => {
     ['the answer is no object', undefined, '*msg.servererr'],
   ])('%s: an error, and the screen stays', async (_n, answer, message) => {
     listed(answer);
-    terms.newTerms = { lng: { en: 'new' } };
-    await expect(signShownTerms()).resolves.toBe(false);
+    await expect(signShownTerms(reviewed({ lng: { en: 'old' } }, { lng: { en: 'new' } }))).resolves.toBe(
+      false,
+    );
     expect(sent).toEqual(['{"lng":{"en":"new"}}']);
     expect(recUi.dialogs.map((d) => [d.title, d.message])).toEqual([['*msg.error', message]]);
     expect([recUi.routes, recUi.snacks, recUi.progressOpen]).toEqual([['/dashboard'], [], false]);

@@ -1,5 +1,5 @@
-// Enrolment with a node and review of a wallet's terms: the state the terms screen reads,
-// preparing it from the node's answer, and signing (which enrols a new wallet).
+// Enrolment with a node and review of a wallet's terms: what the terms screen is opened
+// with, preparing it from the node's answer, and signing (which enrols a new wallet).
 import { compactJson } from '../identity/compactJson';
 import { parseJsonKeepingOrder } from '../identity/orderedJson';
 import { hideProgress, showDialogOK, showError, showProgress } from '../shell/dialogs';
@@ -15,20 +15,41 @@ import { buildSettings } from '../shell/buildSettings';
 import type { NodeConnectInfo } from './nodeAddress';
 import type { ResultMap } from './handshake';
 import { errorDialogText, nodeFailureText } from './nodeMessages';
+import {
+  dropPendingEnrolment,
+  holdPendingEnrolment,
+  pendingEnrolment,
+  takePendingEnrolment,
+} from './pendingEnrolments';
 import { platform } from '../platform/registry';
 
 /** Terms as the node offers them: texts per language, limits, and whatever else is signed. */
 export type Terms = Record<string, unknown>;
 
-/** What the terms screen shows; set before "/reviewterms" opens. */
-export const terms = {
-  nodeAddress: { valid: false, pubKey: '', urls: [], invitation: '' } as NodeConnectInfo,
-  wallet: undefined as Wallet | undefined,
-  newTerms: undefined as Terms | undefined,
-  oldTerms: {} as Terms,
-  deadline: undefined as number | undefined,
-  isNewWallet: false,
-};
+/**
+ * What the terms screen ("/reviewterms") is opened with. A new wallet itself waits among the
+ * pending enrolments under `nodePubKey` while the screen is open.
+ */
+export interface TermsParams {
+  /** The terms offered to sign; absent when nothing new is offered (read only). */
+  newTerms?: Terms;
+  /**
+   * The terms the wallet signed, set against the offer. For a new wallet the offered ones,
+   * or those the same account signed last when the node offers others.
+   */
+  oldTerms: Terms;
+  /** Unix seconds until which the node holds the signed terms valid. */
+  deadline?: number;
+  isNewWallet: boolean;
+  nodePubKey: string;
+  nodeName: string;
+}
+
+declare module '../shell/routeParams' {
+  interface RouteParamList {
+    '/reviewterms': TermsParams;
+  }
+}
 
 function messageOf(answer: ResultMap | undefined): string {
   return nodeFailureText(answer);
@@ -157,56 +178,61 @@ async function lastSignedIfOther(myPubKey: string, offered: Terms): Promise<Term
 }
 
 /**
- * Prepares the enrolment of `terms.nodeAddress`: a provisional wallet, a session, the
- * node's name and terms. Shows its own progress and errors; true when the terms screen
- * may open.
+ * Prepares the enrolment of `node`: a provisional wallet, a session, the node's name and
+ * terms. Shows its own progress and errors; the terms screen's parameters when it may open,
+ * the wallet then pending with the node.
  */
-export async function fetchTermsOfScannedNode(): Promise<boolean> {
-  const node = terms.nodeAddress;
+async function prepareEnrolment(node: NodeConnectInfo): Promise<TermsParams | undefined> {
   showProgress(translate('msg.proc'));
   let progressOpen = true;
   const close = () => {
     if (progressOpen) hideProgress();
     progressOpen = false;
   };
+  let w: Wallet | undefined;
   try {
-    const w = new Wallet(0, '', node.pubKey, node.urls);
-    terms.wallet = w;
+    w = new Wallet(0, '', node.pubKey, node.urls);
     await w.init();
     const twin = enrolledTwin(w);
     if (twin) {
       close();
-      terms.wallet = undefined;
       w.dispose();
       await showWalletExists(twin);
-      return false;
+      return undefined;
     }
     const hs = await w.performHandshake(node.urls[0] ?? '');
     if (hs.code !== 0) {
       close();
+      w.dispose();
       await showError(nodeFailureText(hs));
-      return false;
+      return undefined;
     }
     const answer = await w.getInfo(node.invitation);
     close();
     if (answer?.code !== 0) {
+      w.dispose();
       await showError(messageOf(answer));
-      return false;
+      return undefined;
     }
     // "" offers nothing new (an account enrolled before): its signed terms are the ones shown.
     const text = answer.terms !== undefined && answer.terms !== '' ? answer.terms : answer.signed_terms;
     const offered = decodeTerms(text);
     w.name = typeof answer.node_name === 'string' ? answer.node_name : '';
-    terms.newTerms = offered;
     // Known to this phrase before: the terms it signed then are what the offer is set against.
-    terms.oldTerms = (await lastSignedIfOther(w.myPubKey, offered)) ?? decodeTerms(text);
-    terms.deadline = undefined;
-    terms.isNewWallet = true;
-    return true;
+    const oldTerms = (await lastSignedIfOther(w.myPubKey, offered)) ?? decodeTerms(text);
+    holdPendingEnrolment(node.pubKey, { wallet: w, invitation: node.invitation });
+    return {
+      newTerms: offered,
+      oldTerms,
+      isNewWallet: true,
+      nodePubKey: node.pubKey,
+      nodeName: w.name,
+    };
   } catch (e) {
     close();
+    w?.dispose();
     await showError(errorDialogText(e));
-    return false;
+    return undefined;
   }
 }
 
@@ -265,11 +291,15 @@ export async function showTerms(): Promise<void> {
     const until = answer.terms_valid_until;
     const lapsed = termsLapsed(w?.termsValidUntil, until, Math.round(Date.now() / 1000));
     const { oldTerms, newTerms } = reviewTerms(answer, lapsed);
-    terms.newTerms = newTerms;
-    terms.oldTerms = oldTerms;
-    terms.isNewWallet = false;
-    terms.deadline = typeof until === 'number' ? until : undefined;
-    ui().navigate('/reviewterms');
+    const params: TermsParams = {
+      newTerms,
+      oldTerms,
+      deadline: typeof until === 'number' ? until : undefined,
+      isNewWallet: false,
+      nodePubKey: w?.nodePubKey ?? '',
+      nodeName: w?.name ?? '',
+    };
+    ui().navigate('/reviewterms', params);
   } catch (e) {
     await showError(errorDialogText(e));
   }
@@ -282,10 +312,18 @@ export async function showTerms(): Promise<void> {
 export async function startEnrolment(qrText: string): Promise<boolean> {
   const node = parseNodeQR(qrText);
   if (!node.valid) return false;
-  terms.nodeAddress = node;
-  if (!(await fetchTermsOfScannedNode())) return false;
-  ui().navigate('/reviewterms');
+  const params = await prepareEnrolment(node);
+  if (params === undefined) return false;
+  ui().navigate('/reviewterms', params);
   return true;
+}
+
+/**
+ * Ends the enrolment the terms screen `shown` was opened for, if it was not signed: the
+ * screen closes, and the wallet prepared for it with it.
+ */
+export function cancelEnrolment(shown: TermsParams): void {
+  if (shown.isNewWallet) dropPendingEnrolment(shown.nodePubKey);
 }
 
 /**
@@ -298,15 +336,16 @@ function invitationFor(w: Wallet): string {
 }
 
 /**
- * Signs the new terms. An enrolled wallet joins the list, starts, is saved and shown as
- * the last card; a reviewed wallet gets its new terms. True on success.
+ * Signs the new terms of the terms screen `shown`. An enrolled wallet joins the list,
+ * starts, is saved and shown as the last card; a reviewed wallet gets its new terms. True
+ * on success.
  */
-export async function signShownTerms(): Promise<boolean> {
+export async function signShownTerms(shown: TermsParams): Promise<boolean> {
   // A second press before the progress dialog covers the button must not sign (and enrol) twice.
   if (signing) return false;
   signing = true;
   try {
-    return await signTermsOnce();
+    return await signTermsOnce(shown);
   } finally {
     signing = false;
   }
@@ -314,20 +353,21 @@ export async function signShownTerms(): Promise<boolean> {
 
 let signing = false;
 
-async function signTermsOnce(): Promise<boolean> {
+async function signTermsOnce(shown: TermsParams): Promise<boolean> {
   showProgress(translate('msg.proc'));
   let answer: ResultMap | undefined;
-  const enrolling = terms.isNewWallet;
+  const enrolling = shown.isNewWallet;
   let enrolled: Wallet | undefined;
   let signedText: string | undefined;
   try {
-    const newTerms = terms.newTerms;
+    const newTerms = shown.newTerms;
     if (newTerms === undefined) throw new Error('nothing to sign');
     const text = compactJson(newTerms);
     signedText = text;
     if (enrolling) {
-      enrolled = terms.wallet;
-      if (!enrolled) throw new Error('no wallet to enrol');
+      const entry = pendingEnrolment(shown.nodePubKey);
+      if (!entry) throw new Error('no wallet to enrol');
+      enrolled = entry.wallet;
       // The same account may have been added meanwhile (a second scan, another screen).
       const twin = enrolledTwin(enrolled);
       if (twin) {
@@ -335,7 +375,7 @@ async function signTermsOnce(): Promise<boolean> {
         await showWalletExists(twin);
         return false;
       }
-      answer = await enrolled.signTerms(text, terms.nodeAddress.invitation);
+      answer = await enrolled.signTerms(text, entry.invitation);
     } else {
       const w = wallets[currentWalletIndex()];
       if (!w) throw new Error('no wallet');
@@ -356,7 +396,8 @@ async function signTermsOnce(): Promise<boolean> {
   if (signer && signedText !== undefined) await keepSignedTerms(signer.myPubKey, signedText);
   if (enrolled) {
     const w = enrolled;
-    if (terms.wallet === w) terms.wallet = undefined;
+    // Signed: no longer pending, and a late second press finds nothing to enrol.
+    if (pendingEnrolment(shown.nodePubKey)?.wallet === w) takePendingEnrolment(shown.nodePubKey);
     wallets.push(w);
     w.start();
     setCurrentWalletIndex(wallets.length - 1);

@@ -14,7 +14,7 @@ const CODE_TERMS = 13;
 const CODE_LOCAL = 100;
 
 /** The plain message shown for a local failure whose own text is not for people. */
-export function localFailureText(internal: string): string {
+function localFailureText(internal: string): string {
   log('node', `request failed: ${internal}`);
   return translate('msg.requestfailed');
 }

@@ -5,7 +5,7 @@
 import { invoicePaymentHash, paymentUnresolved } from './unresolvedPayments';
 import type { HistoryHolder } from './unresolvedPayments';
 import { fiatCurrencies } from '../amounts/currencies';
-import { BTCExchangeRate } from '../amounts/exchangeRate';
+import { btcExchangeRate } from '../amounts/exchangeRate';
 
 /** A limit in a fiat currency of the table, in hundredths of it. */
 export interface FiatLimit {
@@ -78,7 +78,7 @@ export function setLimits(w: object, l: SpendingLimits): void {
 export type RateOf = (code: string) => number | undefined;
 
 /** The rates of the rate service, only those it really has. */
-export const currentRates: RateOf = (code) => BTCExchangeRate.knownRate(code);
+export const currentRates: RateOf = (code) => btcExchangeRate.knownRate(code);
 
 /**
  * A limit in msat at the given rates; undefined for a fiat limit without a known rate.

@@ -224,6 +224,32 @@ describe('journal', () => {
     expect(path.basename(journalOf())).toBe(journalFileName(txFileName(KEY)));
   });
 
+  test.each([
+    // [what, how the held list is saved again, records the journal may hold at most]
+    [
+      'in reverse: no run follows the file, each held record is found by its place',
+      (h: TxRecord[]) => [...h].reverse(),
+      0,
+    ],
+    ['with a record twice: the second is written out', (h: TxRecord[]) => [h[0], ...h], 1],
+    ['with the newest moved last', (h: TxRecord[]) => [...h.slice(1), h[0]], 1],
+    [
+      'with every other record replaced',
+      (h: TxRecord[]) => h.map((r, i) => (i % 2 ? { ...r, paid_msat: 1 } : r)),
+      10,
+    ],
+  ])('a list saved %s is journaled and loads back as saved', async (_what, change, mostAdded) => {
+    JOURNAL.maxRecords = 10;
+    await saveTxs(KEY, history(20));
+    const fileText = fs.readFileSync(fileOf(), 'utf8');
+    const next = change(await loadTxs(KEY));
+    await saveTxs(KEY, next);
+    expect(fs.readFileSync(fileOf(), 'utf8')).toBe(fileText);
+    const journal = JSON.parse(fs.readFileSync(journalOf(), 'utf8')) as { add: unknown[] };
+    expect(journal.add.length).toBeLessThanOrEqual(mostAdded);
+    expect(await loadTxs(KEY)).toEqual(next);
+  });
+
   test('what an older version reads is the file alone: the history before the journal', async () => {
     await saveTxs(KEY, history(5));
     const held = await loadTxs(KEY);

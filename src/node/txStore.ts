@@ -212,66 +212,93 @@ function markOf(w: Written): string {
  * "add" (counting down). "" when `txs` is what the file holds.
  */
 function journalFor(w: Written, txs: readonly TxRecord[]): string | undefined {
-  return journalBy(w, txs, followFile(w)) ?? journalBy(w, txs, lookUp(w));
+  const order = followingFile(w, txs) ?? byTable(w, txs);
+  return order === undefined ? undefined : journalText(w, order);
 }
 
-/** Places in the file of the records of a list, asked in the list's order; undefined for a record it lacks. */
-type Locate = (r: TxRecord) => number | undefined;
+/** The journal's order and added records, as they are found; false once past JOURNAL's bounds. */
+class JournalOrder {
+  readonly order: number[] = [];
+  readonly added: TxRecord[] = [];
+  private next = NaN;
 
-/** How far past the next held record `followFile` looks for a record, past replaced ones. */
+  /** `count` records of the file from place `from` on, in the file's order. */
+  held(from: number, count: number): boolean {
+    if (!this.run(from, count)) return false;
+    this.next = from + count;
+    return true;
+  }
+
+  /** A record the file does not hold. */
+  add(r: TxRecord): boolean {
+    const from = -1 - this.added.length;
+    this.added.push(r);
+    if (this.added.length > JOURNAL.maxRecords || !this.run(from, 1)) return false;
+    this.next = from - 1;
+    return true;
+  }
+
+  private run(from: number, count: number): boolean {
+    if (from === this.next) this.order[this.order.length - 1] += count;
+    else {
+      if (this.order.length >= 2 * JOURNAL.maxRuns) return false;
+      this.order.push(from, count);
+    }
+    return true;
+  }
+}
+
+/** How far past the next held record `followingFile` looks for a record, past replaced ones. */
 const LOOK_AHEAD = 4;
 
 /**
  * Follows the file's records in their order. A saved list is usually that: the new records
- * before them, a few replaced among them; so it is located without a table of the file,
- * whose making would cost more than the rest of the save. A record found out of that
+ * before them, a few replaced among them; so it is placed in runs, without a table of the
+ * file, whose making would cost more than the rest of the save. A record found out of that
  * order is taken as new (the journal is then larger, never wrong).
  */
-function followFile(w: Written): Locate {
+function followingFile(w: Written, txs: readonly TxRecord[]): JournalOrder | undefined {
   const records = w.records;
+  const o = new JournalOrder();
   let at = 0;
-  return (r) => {
+  let i = 0;
+  while (i < txs.length) {
+    const r = txs[i++];
     const end = Math.min(records.length, at + LOOK_AHEAD + 1);
-    for (let j = at; j < end; j++)
-      if (records[j] === r) {
-        at = j + 1;
-        return j;
-      }
-    return undefined;
-  };
+    let j = at;
+    while (j < end && records[j] !== r) j++;
+    if (j === end) {
+      if (!o.add(r)) return undefined;
+      continue;
+    }
+    let k = j + 1;
+    while (i < txs.length && k < records.length && txs[i] === records[k]) {
+      i++;
+      k++;
+    }
+    if (!o.held(j, k - j)) return undefined;
+    at = k;
+  }
+  return o;
 }
 
 /** Finds each record wherever the file holds it, by a table made once per content of the file. */
-function lookUp(w: Written): Locate {
+function byTable(w: Written, txs: readonly TxRecord[]): JournalOrder | undefined {
   const places = (w.places ??= new Map(w.records.map((r, i) => [r, i])));
   const used = new Uint8Array(w.records.length);
-  return (r) => {
+  const o = new JournalOrder();
+  for (const r of txs) {
     const from = places.get(r);
-    if (from === undefined || used[from] === 1) return undefined;
-    used[from] = 1;
-    return from;
-  };
+    if (from !== undefined && used[from] === 0) {
+      used[from] = 1;
+      if (!o.held(from, 1)) return undefined;
+    } else if (!o.add(r)) return undefined;
+  }
+  return o;
 }
 
-function journalBy(w: Written, txs: readonly TxRecord[], locate: Locate): string | undefined {
-  const order: number[] = [];
-  const added: TxRecord[] = [];
-  let next = NaN;
-  for (const r of txs) {
-    let from = locate(r);
-    if (from === undefined) {
-      from = -1 - added.length;
-      added.push(r);
-      if (added.length > JOURNAL.maxRecords) return undefined;
-    }
-    if (from === next) order[order.length - 1]++;
-    else {
-      if (order.length >= 2 * JOURNAL.maxRuns) return undefined;
-      order.push(from, 1);
-    }
-    next = from >= 0 ? from + 1 : from - 1;
-  }
-  // The file's content as it is: nothing to journal.
+/** The journal's text for that order, "" when it is the file's content as it is. */
+function journalText(w: Written, { order, added }: JournalOrder): string | undefined {
   if (added.length === 0 && order.length === 2 && order[0] === 0 && order[1] === w.records.length) return '';
   const texts = new Array<string>(added.length);
   let chars = 0;

@@ -3,6 +3,7 @@ import { FlatList, Image, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, IconButton, Text, useTheme } from 'react-native-paper';
 import { base64 } from '@scure/base';
 import { FormatMsg, translate } from '../shell/translate';
+import { ScreenHeader } from '../shell/ScreenHeader';
 import { ui } from '../shell/ui';
 import { T } from '../shell/testIds';
 import { showDialogYesNo, showError } from '../shell/dialogs';
@@ -57,14 +58,7 @@ function PageContacts(): React.ReactElement {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.contacts.page}>
-      <Appbar.Header>
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel={translate('a11y.back')}
-          testID={T.app.back}
-          onPress={() => ui().pop()}
-        />
-        <Appbar.Content title={translate('contacts.title')} testID={T.app.appbarTitle} />
+      <ScreenHeader title={translate('contacts.title')}>
         <Appbar.Action
           icon="import"
           accessibilityLabel={translate('contacts.import')}
@@ -78,7 +72,7 @@ function PageContacts(): React.ReactElement {
           disabled={list.length === 0}
           onPress={() => void onExport()}
         />
-      </Appbar.Header>
+      </ScreenHeader>
       {list.length === 0 ? (
         <Text style={styles.empty} testID={T.contacts.empty}>
           {translate('contacts.empty')}

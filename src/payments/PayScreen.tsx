@@ -1,8 +1,8 @@
 import React, { useReducer, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { FormatMsg, translate } from '../shell/translate';
-import { ui } from '../shell/ui';
+import { ScreenHeader } from '../shell/ScreenHeader';
 import { T } from '../shell/testIds';
 import { showError } from '../shell/dialogs';
 
@@ -13,7 +13,7 @@ import { wallets } from '../node/wallet';
 import { WalletPicker } from '../node/WalletPicker';
 import { currentWalletIndex } from '../node/selectedWallet';
 import { AmountEdit as AmountEdit } from '../amounts/AmountEdit';
-import { BTCExchangeRate } from '../amounts/exchangeRate';
+import { btcExchangeRate } from '../amounts/exchangeRate';
 import { payDraft, payParams, setDraftAmount, setDraftMemo } from './payState';
 import { useRouteParams } from '../shell/useRouteParams';
 import {
@@ -33,7 +33,7 @@ import { ContactSaveOffer } from './ContactNameDialog';
 const MEMO_MAX_LENGTH = 64;
 
 function FeeLine({ amountMsat }: { amountMsat: number }): React.ReactElement {
-  useListenable(BTCExchangeRate, settings.showPrimarySat, settings.fiat, settings.hideAmounts);
+  useListenable(btcExchangeRate, settings.showPrimarySat, settings.fiat, settings.hideAmounts);
   return <Text testID={T.pay.fee}>{feeLine(amountMsat)}</Text>;
 }
 
@@ -91,15 +91,7 @@ function PagePay(): React.ReactElement {
   const payingLabel = translate('msg.paymentproc');
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.pay.page}>
-      <Appbar.Header>
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel={translate('a11y.back')}
-          testID={T.app.back}
-          onPress={() => ui().pop()}
-        />
-        <Appbar.Content title={translate('pay.title')} testID={T.app.appbarTitle} />
-      </Appbar.Header>
+      <ScreenHeader title={translate('pay.title')} />
       <ScrollView contentContainerStyle={styles.body} persistentScrollbar keyboardShouldPersistTaps="handled">
         <WalletPicker
           label={translate('txt.payfrom')}
@@ -112,7 +104,9 @@ function PagePay(): React.ReactElement {
           {pay.paymentRequest}
         </Text>
         {pay.answeredByHost !== '' ? (
-          <Text testID="pay-answered-by">{FormatMsg(translate('pay.answeredby'), [pay.answeredByHost])}</Text>
+          <Text testID={T.pay.answeredBy}>
+            {FormatMsg(translate('pay.answeredby'), [pay.answeredByHost])}
+          </Text>
         ) : null}
         <ContactWarningNote paymentRequest={pay.paymentRequest} />
         {imageUri !== '' ? (

@@ -1,9 +1,9 @@
 // The receive screen: the form until an invoice is created, then the invoice.
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { translate } from '../shell/translate';
-import { ui } from '../shell/ui';
+import { ScreenHeader } from '../shell/ScreenHeader';
 import { T } from '../shell/testIds';
 import { currentWalletIndex } from '../node/selectedWallet';
 import { ExchangeRateColumn as ExchangeCol } from '../amounts/ExchangeRateColumn';
@@ -44,15 +44,7 @@ function PageRecv(): React.ReactElement {
   const theme = useTheme();
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.recv.page}>
-      <Appbar.Header>
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel={translate('a11y.back')}
-          testID={T.app.back}
-          onPress={() => ui().pop()}
-        />
-        <Appbar.Content title={translate('recv.title')} testID={T.app.appbarTitle} />
-      </Appbar.Header>
+      <ScreenHeader title={translate('recv.title')} />
       <CreateInvoiceBody />
     </View>
   );

@@ -172,3 +172,37 @@ test('typing shows matching suggestions; choosing one fills the field', async ()
   expect(screen.getByTestId(T.send.field).props.value).toBe('help@pay.test');
   expect(screen.queryByTestId(T.send.suggestion(0))).toBeNull();
 });
+
+describe('the suggestion list and the focus', () => {
+  // In the browser the field is blurred when the pointer goes down on an entry (and by Tab
+  // before an entry is focused); the entry must still be there for its press or focus.
+  test.each<[string, string]>([
+    ['a pointer held on the entry', 'pressIn'],
+    ['the focus moving onto the entry', 'focus'],
+  ])('the list stays through the field blur with %s, and the choice goes through', async (_, event) => {
+    mockCamera.permission = { granted: true, canAskAgain: true, status: 'granted' };
+    await show();
+    const field = screen.getByTestId(T.send.field);
+    fireEvent(field, 'focus');
+    fireEvent.changeText(field, 'help');
+    fireEvent(screen.getByTestId(T.send.suggestion(0)), event);
+    fireEvent(field, 'blur');
+    await act(async () => new Promise((r) => setTimeout(r, 5)));
+    const entry = screen.getByTestId(T.send.suggestion(0));
+    await act(async () => fireEvent.press(entry));
+    expect(screen.getByTestId(T.send.field).props.value).toBe('help@pay.test');
+    expect(screen.queryByTestId(T.send.suggestion(0))).toBeNull();
+  });
+
+  test('a blur with nothing held closes the list', async () => {
+    mockCamera.permission = { granted: true, canAskAgain: true, status: 'granted' };
+    await show();
+    const field = screen.getByTestId(T.send.field);
+    fireEvent(field, 'focus');
+    fireEvent.changeText(field, 'help');
+    expect(screen.getByTestId(T.send.suggestion(0))).toBeTruthy();
+    fireEvent(field, 'blur');
+    await act(async () => new Promise((r) => setTimeout(r, 5)));
+    expect(screen.queryByTestId(T.send.suggestion(0))).toBeNull();
+  });
+});

@@ -8,6 +8,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { NavigationContext } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FormatMsg, translate } from '../shell/translate';
+import { ScreenHeader } from '../shell/ScreenHeader';
 import { ui } from '../shell/ui';
 import { T } from '../shell/testIds';
 import { useSemanticColors } from '../shell/useSemanticColors';
@@ -32,14 +33,11 @@ import {
 import { prepareCameraScanner } from './cameraScreen';
 import { consumeResumeOnReturn } from '../shell/scannerControl';
 import { contactBook, loadContacts } from './contacts';
+import { useSuggestionFocus } from './useSuggestionFocus';
 
 prepareCameraScanner();
 
 /** Shown instead of the camera when its permission is denied; the texts are fixed, in Czech. */
-export function permissionDeniedView(controller: ScannerController, retry: () => void): React.ReactElement {
-  return <PermissionDenied controller={controller} retry={retry} />;
-}
-
 function PermissionDenied({ controller, retry }: { controller: ScannerController; retry: () => void }) {
   const theme = useTheme();
   return (
@@ -98,10 +96,15 @@ function CameraLayer({
 
   if (!permission) return <View style={[styles.black, { backgroundColor: sem.camera }]} />;
   if (!permission.granted) {
-    return permissionDeniedView(controller, () => {
-      setError('');
-      void requestPermission();
-    });
+    return (
+      <PermissionDenied
+        controller={controller}
+        retry={() => {
+          setError('');
+          void requestPermission();
+        }}
+      />
+    );
   }
   if (error !== '') {
     return (
@@ -153,7 +156,7 @@ export function SendScreen(): React.ReactElement {
 function ScanQRBody(): React.ReactElement {
   const [controller] = useState(() => openSendScreen());
   const [text, setText] = useState('');
-  const [focused, setFocused] = useState(false);
+  const list = useSuggestionFocus();
   const field = useRef<NativeTextInput>(null);
   const shown = useRef(true);
   const insets = useSafeAreaInsets();
@@ -200,9 +203,9 @@ function ScanQRBody(): React.ReactElement {
     }
   };
 
-  const options = focused ? suggestionsFor(text) : [];
+  const options = list.open ? suggestionsFor(text) : [];
   // Contacts come first: the people already paid, before the built-in suggestions.
-  const contacts = focused ? contactsFor(text, contactBook.list) : [];
+  const contacts = list.open ? contactsFor(text, contactBook.list) : [];
 
   return (
     <View style={styles.fill}>
@@ -219,9 +222,13 @@ function ScanQRBody(): React.ReactElement {
                 testID={T.send.contact(i)}
                 accessibilityRole="button"
                 style={styles.suggestion}
+                onPressIn={list.entryHeld}
+                onPressOut={list.entryReleased}
+                onFocus={list.entryHeld}
+                onBlur={list.entryReleased}
                 onPress={() => {
                   field.current?.blur();
-                  setFocused(false);
+                  list.close();
                   void onContactChosen(c, setField);
                 }}
               >
@@ -239,9 +246,13 @@ function ScanQRBody(): React.ReactElement {
                 testID={T.send.suggestion(i)}
                 accessibilityRole="button"
                 style={styles.suggestion}
+                onPressIn={list.entryHeld}
+                onPressOut={list.entryReleased}
+                onFocus={list.entryHeld}
+                onBlur={list.entryReleased}
                 onPress={() => {
                   field.current?.blur();
-                  setFocused(false);
+                  list.close();
                   void onSuggestionChosen(u, setField);
                 }}
               >
@@ -258,8 +269,8 @@ function ScanQRBody(): React.ReactElement {
           accessibilityLabel={translate('snd.invoiceoraddr')}
           value={text}
           onChangeText={setText}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
+          onFocus={list.fieldFocused}
+          onBlur={list.fieldBlurred}
           autoCapitalize="none"
           autoCorrect={false}
           submitBehavior="submit"
@@ -296,21 +307,14 @@ function PageSendView(): React.ReactElement {
   const theme = useTheme();
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.send.page}>
-      <Appbar.Header>
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel={translate('a11y.back')}
-          testID={T.app.back}
-          onPress={() => ui().pop()}
-        />
-        <Appbar.Content title={translate('snd.title')} testID={T.app.appbarTitle} />
+      <ScreenHeader title={translate('snd.title')}>
         <Appbar.Action
           icon="account-multiple"
           accessibilityLabel={translate('contacts.title')}
           testID={T.send.contacts}
           onPress={() => ui().navigate('/contacts')}
         />
-      </Appbar.Header>
+      </ScreenHeader>
       <ScanQRBody />
     </View>
   );

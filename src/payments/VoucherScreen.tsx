@@ -1,7 +1,8 @@
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 import { translate } from '../shell/translate';
+import { ScreenHeader } from '../shell/ScreenHeader';
 import { ui } from '../shell/ui';
 import { T } from '../shell/testIds';
 import { useSemanticColors } from '../shell/useSemanticColors';
@@ -132,15 +133,7 @@ function PageRecvVoucher(): React.ReactElement {
   const [redeemed, setRedeemed] = useState<{ amountMsat: number } | undefined>(undefined);
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.voucher.page}>
-      <Appbar.Header>
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel={translate('a11y.back')}
-          testID={T.app.back}
-          onPress={() => ui().pop()}
-        />
-        <Appbar.Content title={translate('recvv.title')} testID={T.app.appbarTitle} />
-      </Appbar.Header>
+      <ScreenHeader title={translate('recvv.title')} />
       {redeemed ? (
         <VoucherResult amountMsat={redeemed.amountMsat} />
       ) : (

@@ -9,23 +9,11 @@ import { ValueNotifier } from '../shell/notifier';
 import { b64d } from '../identity/encoding';
 import { decodeBolt11 } from './bolt11';
 import { getMetadataValue } from './lnurl';
-import type { JsonMap } from './payState';
+import type { JsonMap, PayDraft } from './payState';
 import { addContact, findContact, loadContacts, notePaid } from './contacts';
 import { boundedName, contactAddress, isContactAddress, storedImage } from './contactsFile';
 import { contactWarning } from './contactPinning';
 import type { ContactWarning } from './contactPinning';
-
-/** The prepared pay request as the contacts see it. */
-const check = {
-  /** As `contactAddress` writes it; "" when no pay request is prepared. */
-  address: '',
-  /** The host that finally answered the pay request. */
-  host: '',
-  /** The warning the person chose to pay past, for this prepared request. */
-  confirmed: '',
-  /** The service's picture, base64 within its bound; "" for none. */
-  image: '',
-};
 
 /** The picture of a pay request's metadata, as a contact keeps it; "" for none or one too large. */
 export function offerImage(offer: JsonMap): string {
@@ -39,12 +27,19 @@ export function offerImage(offer: JsonMap): string {
   }
 }
 
-/** The warning for the prepared pay request, for the pay screen. */
-export const payeeWarning = new ValueNotifier<ContactWarning | undefined>(undefined);
+/** The warning for the pay request prepared last, for the pay screen, with its address. */
+export const payeeWarning = new ValueNotifier<{ address: string; warning: ContactWarning } | undefined>(
+  undefined,
+);
+
+function setPayeeWarning(address: string, warning: ContactWarning | undefined): void {
+  payeeWarning.value = warning === undefined ? undefined : { address, warning };
+}
 
 /** The warning for the pay request at `address`; undefined for any other payment. */
 export function payeeWarningFor(address: string): ContactWarning | undefined {
-  return check.address !== '' && contactAddress(address) === check.address ? payeeWarning.value : undefined;
+  const shown = payeeWarning.value;
+  return shown !== undefined && contactAddress(address) === shown.address ? shown.warning : undefined;
 }
 
 function invoicePayee(invoice: string): { payee: string } | undefined {
@@ -52,22 +47,28 @@ function invoicePayee(invoice: string): { payee: string } | undefined {
   return d.ok ? { payee: d.invoice.payee } : undefined;
 }
 
+/** What a prepared pay request carries for the contacts: the host that answered, the picture. */
+export type ContactCheck = Pick<PayDraft, 'contactHost' | 'contactImage'>;
+
 /**
  * The pay request of `address` was answered by `host` with `offer`: what the pay screen
- * says of it.
+ * says of it, and what the payment carries for the contacts.
  */
-export async function beginContactCheck(address: string, host: string, offer: JsonMap): Promise<void> {
-  check.address = contactAddress(address);
-  check.host = host.toLowerCase();
-  check.confirmed = '';
-  check.image = offerImage(offer);
+export async function beginContactCheck(
+  address: string,
+  host: string,
+  offer: JsonMap,
+): Promise<ContactCheck> {
+  const prepared = { contactHost: host.toLowerCase(), contactImage: offerImage(offer) };
   try {
     await loadContacts();
   } catch (e) {
     log('contacts', `not read for the check: ${errorText(e)}`);
   }
-  const c = findContact(check.address);
-  payeeWarning.value = c ? contactWarning(c, undefined, check.host) : undefined;
+  const at = contactAddress(address);
+  const c = findContact(at);
+  setPayeeWarning(at, c ? contactWarning(c, undefined, prepared.contactHost) : undefined);
+  return prepared;
 }
 
 function warningKey(w: ContactWarning): string {
@@ -86,17 +87,20 @@ export function warningLines(w: ContactWarning): string[] {
 }
 
 /**
- * Before the payment of `invoice` to the pay request at `address` leaves: when the
+ * Before the payment of `invoice` to the prepared pay request `draft` leaves: when the
  * contact answers from another host or with another payee key, the person is asked
  * whether to pay all the same. True when the payment may go on.
  */
-export async function confirmContactPayee(address: string, invoice: string): Promise<boolean> {
-  if (check.address === '' || contactAddress(address) !== check.address) return true;
-  const c = findContact(check.address);
+export async function confirmContactPayee(
+  draft: Pick<PayDraft, 'paymentRequest' | 'contactHost' | 'passedContactWarning'>,
+  invoice: string,
+): Promise<boolean> {
+  const address = contactAddress(draft.paymentRequest);
+  const c = findContact(address);
   if (!c) return true;
-  const w = contactWarning(c, invoicePayee(invoice), check.host);
-  payeeWarning.value = w;
-  if (!w || check.confirmed === warningKey(w)) return true;
+  const w = contactWarning(c, invoicePayee(invoice), draft.contactHost);
+  setPayeeWarning(address, w);
+  if (!w || draft.passedContactWarning === warningKey(w)) return true;
   log(
     'contacts',
     `contact answers differently: host ${w.hostChanged ? 'changed' : 'same'}, key ${w.keyChanged ? 'changed' : 'same'}`,
@@ -111,7 +115,7 @@ export async function confirmContactPayee(address: string, invoice: string): Pro
     ],
     dismissed: false,
   });
-  if (go) check.confirmed = warningKey(w);
+  if (go) draft.passedContactWarning = warningKey(w);
   return go;
 }
 
@@ -144,6 +148,9 @@ export interface PaidRequest {
   /** The service's description and identifier, for the proposed name. */
   description: string;
   identifier: string;
+  /** As the prepared request carries them: the host that answered, the service's picture. */
+  contactHost: string;
+  contactImage: string;
 }
 
 /** The name an offer proposes: the service's description, else its identifier, else the address. */
@@ -164,8 +171,7 @@ export async function afterContactPaid(p: PaidRequest, nowMs: number = Date.now(
     const address = contactAddress(p.address);
     if (!isContactAddress(address)) return;
     const payee = invoicePayee(p.invoice)?.payee;
-    const prepared = address === check.address;
-    const host = prepared ? check.host : '';
+    const host = p.contactHost;
     await loadContacts();
     if (findContact(address)) {
       await notePaid(address, payee, host, nowMs);
@@ -174,7 +180,7 @@ export async function afterContactPaid(p: PaidRequest, nowMs: number = Date.now(
     }
     const ask = asker;
     if (!ask) return;
-    const image = prepared ? check.image : '';
+    const image = p.contactImage;
     const name = await ask({ name: proposedName(p), address, image });
     if (name === undefined || boundedName(name) === '') return;
     const saved = await addContact({ name, address, image, payeeKey: payee, host, paidAt: nowMs });

@@ -70,6 +70,13 @@ beforeAll(async () => {
           commentAllowed: 0,
           image: true,
         },
+        otto: {
+          description: 'Otto’s books',
+          minSendable: 1000,
+          maxSendable: 5000,
+          commentAllowed: 0,
+          image: true,
+        },
       },
     },
   });
@@ -97,8 +104,8 @@ const fromOtherNode = async (msat: number, hash: string) => makeInvoice({ msat, 
 const OTHER_KEY = bytesToHex(secp256k1.getPublicKey(hexToBytes(EXAMPLE_PAYEE_KEY), true));
 
 /** Prepares the service's LNURL as the send screen does; the draft the pay screen opens with. */
-async function prepared(): Promise<PayDraft> {
-  await preparePayment(sb.lnurl.encodeLnurl(sb.lnurl.payUrl(sb.baseUrl, 'nora')));
+async function prepared(user = 'nora'): Promise<PayDraft> {
+  await preparePayment(sb.lnurl.encodeLnurl(sb.lnurl.payUrl(sb.baseUrl, user)));
   expect(ui.currentRoute()).toBe('/pay');
   return payDraft(ui.params('/pay') as PayParams);
 }
@@ -185,4 +192,29 @@ test('a contact whose address now answers from another host is flagged as soon a
   await processPayment(w, draft);
   expect(w.paid).toEqual([]);
   expect(warnings()).toHaveLength(1);
+});
+
+test('a payment keeps the host and picture it was prepared with while another request is prepared', async () => {
+  const host = new URL(sb.baseUrl).host;
+  serviceInvoice = fromSandboxNode;
+  offers.length = 0;
+  setContactNameAsker(async (o) => {
+    offers.push(o);
+    return 'Otto';
+  });
+  const otto = await prepared('otto');
+  // Another pay screen opened meanwhile, for a saved contact, and left.
+  ui.routes = ['/dashboard', '/send'];
+  await prepared('nora');
+  const w = new Wallet();
+  await processPayment(w, otto);
+  expect(w.paid).toHaveLength(1);
+  expect(offers).toEqual([
+    {
+      name: 'Otto’s books',
+      address: otto.paymentRequest.toLowerCase(),
+      image: expect.stringMatching(/^iVBOR/),
+    },
+  ]);
+  expect(contactBook.list.find((c) => c.name === 'Otto')).toMatchObject({ host });
 });

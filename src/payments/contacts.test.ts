@@ -125,6 +125,24 @@ describe('the contacts store', () => {
     expect(fs.readdirSync(docs()).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 
+  test('a list another tab stored meanwhile is changed, not written over', async () => {
+    await addContact(newContact());
+    await addContact(newContact({ address: 'carol@shop.example', name: 'Carol' }));
+    const [alice, carol] = contactBook.list;
+    // The other tab, whose list was read before: it saves Bob and deletes Carol.
+    const bob = { ...alice, name: 'Bob', address: 'bob@shop.example' };
+    fs.writeFileSync(docs(CONTACTS_FILE), contactsFileText([alice, bob]));
+
+    expect(await addContact(newContact({ address: 'dan@shop.example', name: 'Dan' }))).toBe('saved');
+    expect(await addContact(newContact({ address: 'bob@shop.example', name: 'Bobby' }))).toBe('exists');
+    expect(await renameContact(carol.address, 'Caroline')).toBe(false);
+    await notePaid(alice.address, KEY_B, '', 9000);
+    const names = ['Alice', 'Bob', 'Dan'];
+    expect((stored() as { name: string }[]).map((c) => c.name)).toEqual(names);
+    expect(contactBook.list.map((c) => c.name)).toEqual(names);
+    expect(findContact(alice.address)?.payeeKeys).toEqual([KEY_A, KEY_B]);
+  });
+
   test('a failed write leaves the stored list as it was and says so', async () => {
     await addContact(newContact());
     const before = fs.readFileSync(docs(CONTACTS_FILE));
@@ -148,6 +166,7 @@ describe('the contacts store', () => {
       expect(fs.readFileSync(docs(copies[0]))).toEqual(bytes);
       expect(await addContact(newContact())).toBe('saved');
       expect(stored()).toHaveLength(1);
+      expect(asideCopies()).toEqual(copies);
       expect(fs.readFileSync(docs(copies[0]))).toEqual(bytes);
     },
   );

@@ -1,7 +1,9 @@
 // The contact list of this install: "contacts.json" in the documents folder beside the
 // other stores. It holds no secret. Writes are atomic and queued, so an older list never
 // lands after a newer one; a file that cannot be read is copied aside (and logged) before
-// anything is written over it, and while that copy cannot be made nothing is.
+// anything is written over it, and while that copy cannot be made nothing is. Each change
+// is made to the list as stored at that moment, read again first: in the web build other
+// tabs write the same file, and a contact saved there stays.
 import { platform } from '../platform/registry';
 import { errorText, log } from '../shell/log';
 import { ChangeNotifier } from '../shell/notifier';
@@ -31,7 +33,7 @@ export const contactBook = new ContactBook();
 let loading: Promise<void> | undefined;
 /** Set while an unreadable file could not be put aside: it must not be written over. */
 let writesHeld = false;
-let writing: Promise<boolean> = Promise.resolve(true);
+let changing: Promise<unknown> = Promise.resolve();
 
 async function contactsPath(): Promise<string> {
   return `${await platform().files.documentsDir()}/${CONTACTS_FILE}`;
@@ -42,10 +44,19 @@ export function unreadableCopyName(nowMs: number): string {
   return `${CONTACTS_FILE}.unreadable-${nowMs}`;
 }
 
+/** The unreadable bytes last kept aside: read again before a change, they are not copied twice. */
+let keptAside: Uint8Array | undefined;
+
+function sameBytes(a: Uint8Array | undefined, b: Uint8Array): boolean {
+  return a !== undefined && a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
 async function putAside(path: string, bytes: Uint8Array, reason: string): Promise<void> {
+  if (sameBytes(keptAside, bytes)) return;
   const copy = `${path.slice(0, path.length - CONTACTS_FILE.length)}${unreadableCopyName(Date.now())}`;
   try {
     await platform().files.writeBytes(copy, bytes);
+    keptAside = bytes;
     log('contacts', `stored list unreadable (${reason}); kept as ${copy.slice(copy.lastIndexOf('/') + 1)}`);
   } catch (e) {
     writesHeld = true;
@@ -95,25 +106,48 @@ export function reloadContacts(): Promise<void> {
   return loading;
 }
 
+/** What a change makes of the list: the new list to store (none: nothing changes), and its result. */
+interface Edit<R> {
+  list?: Contact[];
+  result: R;
+}
+
 /** Makes `list` the contact list and writes it; resolves with whether it was stored. */
-function commit(list: Contact[]): Promise<boolean> {
+async function store(list: Contact[]): Promise<boolean> {
   contactBook.list = list;
   contactBook.notifyListeners();
-  const text = contactsFileText(list);
-  writing = writing.then(async () => {
-    if (writesHeld) {
-      log('contacts', 'list not saved: the stored one could not be read or kept');
-      return false;
-    }
-    try {
-      await platform().files.writeText(await contactsPath(), text);
-      return true;
-    } catch (e) {
-      log('contacts', `list not saved: ${errorText(e)}`);
-      return false;
-    }
+  if (writesHeld) {
+    log('contacts', 'list not saved: the stored one could not be read or kept');
+    return false;
+  }
+  try {
+    await platform().files.writeText(await contactsPath(), contactsFileText(list));
+    return true;
+  } catch (e) {
+    log('contacts', `list not saved: ${errorText(e)}`);
+    return false;
+  }
+}
+
+/**
+ * Reads the stored list again and makes `edit` of it, by address, then stores what it
+ * made. Changes run one after another, each on the list the one before left. `notStored`
+ * turns the result into the one for a new list that could not be written.
+ */
+function changeStored<R>(
+  edit: (list: readonly Contact[]) => Edit<R>,
+  notStored: (result: R) => R,
+): Promise<R> {
+  const next = changing.then(async () => {
+    await loadContacts();
+    loading = read();
+    await loading;
+    const e = edit(contactBook.list);
+    if (e.list === undefined) return e.result;
+    return (await store(e.list)) ? e.result : notStored(e.result);
   });
-  return writing;
+  changing = next.catch(() => undefined);
+  return next;
 }
 
 /** The contact of an address (in any case where case does not count), or undefined. */
@@ -136,12 +170,9 @@ export interface NewContact {
 export type ContactChange = 'saved' | 'exists' | 'invalid' | 'full' | 'notstored';
 
 export async function addContact(n: NewContact): Promise<ContactChange> {
-  await loadContacts();
   const address = contactAddress(n.address);
   const name = boundedName(n.name);
   if (!isContactAddress(address) || name === '') return 'invalid';
-  if (findContact(address)) return 'exists';
-  if (contactBook.list.length >= MAX_CONTACTS) return 'full';
   const c: Contact = {
     name,
     address,
@@ -151,19 +182,30 @@ export async function addContact(n: NewContact): Promise<ContactChange> {
     created: n.paidAt,
     lastPaid: n.paidAt,
   };
-  return (await commit([...contactBook.list, c])) ? 'saved' : 'notstored';
+  return changeStored<ContactChange>(
+    (list) => {
+      if (list.some((x) => x.address === address)) return { result: 'exists' };
+      if (list.length >= MAX_CONTACTS) return { result: 'full' };
+      return { list: [...list, c], result: 'saved' };
+    },
+    () => 'notstored',
+  );
 }
 
-async function change(address: string, f: (c: Contact) => Contact | undefined): Promise<boolean> {
-  await loadContacts();
+function change(address: string, f: (c: Contact) => Contact | undefined): Promise<boolean> {
   const a = contactAddress(address);
-  const i = contactBook.list.findIndex((c) => c.address === a);
-  if (i < 0) return false;
-  const next = f(contactBook.list[i]);
-  const list = [...contactBook.list];
-  if (next === undefined) list.splice(i, 1);
-  else list[i] = next;
-  return commit(list);
+  return changeStored(
+    (stored) => {
+      const i = stored.findIndex((c) => c.address === a);
+      if (i < 0) return { result: false };
+      const next = f(stored[i]);
+      const list = [...stored];
+      if (next === undefined) list.splice(i, 1);
+      else list[i] = next;
+      return { list, result: true };
+    },
+    () => false,
+  );
 }
 
 export async function renameContact(address: string, name: string): Promise<boolean> {
@@ -199,8 +241,12 @@ export function notePaid(
 export async function mergeImported(
   theirs: readonly Contact[],
 ): Promise<ContactsMerge & { stored: boolean }> {
-  await loadContacts();
-  const m = mergeContacts(contactBook.list, theirs);
-  const stored = m.added + m.updated === 0 ? true : await commit(m.contacts);
-  return { ...m, stored };
+  return changeStored(
+    (list) => {
+      const m = mergeContacts(list, theirs);
+      const result = { ...m, stored: true };
+      return m.added + m.updated === 0 ? { result } : { list: m.contacts, result };
+    },
+    (r) => ({ ...r, stored: false }),
+  );
 }

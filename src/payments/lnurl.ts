@@ -226,6 +226,8 @@ export async function fetchLnurlJson(
   url: string,
   progressText: string,
   redirects: 'same-host' | 'other-hosts' = 'other-hosts',
+  /** For a request that must not reach a host unseen (a signed login); see HttpRequest. */
+  seenRedirectsOnly = false,
 ): Promise<LnurlAnswer> {
   const shown = progressText !== '';
   if (shown) ui().showProgress(progressText);
@@ -248,6 +250,7 @@ export async function fetchLnurlJson(
       timeoutMs: lnurlHttp.timeoutMs,
       maxBytes: LNURL_MAX_BYTES,
       redirects,
+      ...(seenRedirectsOnly ? { seenRedirectsOnly } : {}),
     });
     status = res.status;
     answeredUrl = res.url ?? url;

@@ -14,6 +14,8 @@ import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import { RecordingUi } from '../test/recordingUi';
 import { lnurlAuth } from './lnurlAuth';
+import { fetchHttpService } from '../platform/web/http';
+import { redirectHidingFetch } from '../test/browserFetch';
 
 const K1 = 'ab'.repeat(32);
 const OTHER = 'other.example';
@@ -112,5 +114,27 @@ test.each([
   expect(rec.dialogs.at(-1)).toMatchObject({
     title: '<error>',
     message: 'Sent on elsewhere; the login is for 127.0.0.1 only',
+  });
+});
+
+describe('in the browser, whose fetch follows redirects itself', () => {
+  beforeEach(() => {
+    // "localhost" is another host name for the same server.
+    const plat = createNodePlatform();
+    setPlatform({ ...plat, http: fetchHttpService(redirectHidingFetch, { redirects: 'follow' }) });
+  });
+
+  test('a redirect to another host is refused before the signature leaves', async () => {
+    redirectTo = `http://localhost:${service.port}/login`;
+    await login('/moved');
+    expect(seen.map((s) => s.host)).toEqual([`127.0.0.1:${service.port}`]);
+    expect(rec.snacks).toEqual([]);
+    // The browser hides where it pointed: a plain refusal, not a claim about the host.
+    expect(rec.dialogs.at(-1)).toMatchObject({ title: '<error>', message: '*msg.redirect_refused' });
+  });
+
+  test('a login without a redirect goes through', async () => {
+    await login('/login');
+    expect(rec.snacks.map((s) => s.text)).toEqual(['<authok>']);
   });
 });

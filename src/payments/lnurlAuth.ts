@@ -60,11 +60,13 @@ export async function lnurlAuth(url: URL, k1: string): Promise<void> {
       ? `${full}&sig=${sig}&key=${pub}`
       : `${full.slice(0, hash)}&sig=${sig}&key=${pub}${full.slice(hash)}`;
   // The signature is made for the host the person agreed to: a service that sends the
-  // login on to another host would hand that host a login it was never given.
+  // login on to another host would hand that host a login it was never given. A redirect
+  // is followed only once its target is seen, so the login never leaves before the check.
   const { body, failure, redirectRefusal } = await fetchLnurlJson(
     callback,
     translate('msg.getpaymentdetail'),
     'same-host',
+    true,
   );
   const answer = asMap(body);
   if (redirectRefusal === 'another host') {

@@ -376,7 +376,7 @@ export async function processPayment(wallet: PayingWallet | undefined, draft: Pa
       draft.invoiceAmountMsat = draft.amountMsat;
     }
     // A contact answering from another host or node is told before anything is paid.
-    if (isLnurl && !(await confirmContactPayee(draft.paymentRequest, draft.invoice))) return;
+    if (isLnurl && !(await confirmContactPayee(draft, draft.invoice))) return;
     if (!wallet) {
       await showError(translate('msg.servernoanswer'));
       return;
@@ -443,6 +443,8 @@ export async function processPayment(wallet: PayingWallet | undefined, draft: Pa
         invoice,
         description: draft.description,
         identifier: draft.identifier,
+        contactHost: draft.contactHost,
+        contactImage: draft.contactImage,
       });
     ui().popUntil('/dashboard');
   } finally {

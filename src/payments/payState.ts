@@ -25,6 +25,10 @@ export interface PayParams {
    * that was asked (a provider serving the address); "" otherwise.
    */
   answeredByHost: string;
+  /** The host that finally answered the LNURL-pay request, lower case; "" for an invoice. */
+  contactHost: string;
+  /** The service's picture as a contact keeps it (base64 within its bound); "" for none. */
+  contactImage: string;
 }
 
 /** A prepared payment with every field not given empty. */
@@ -42,6 +46,8 @@ export function payParams(given: Partial<PayParams> = {}): PayParams {
     lnurlOffer: {},
     extInfo: {},
     answeredByHost: '',
+    contactHost: '',
+    contactImage: '',
     ...given,
   };
 }
@@ -58,6 +64,8 @@ export interface PayDraft extends Omit<PayParams, 'imageUri'> {
   successMessage: string;
   /** The address that answered the invoice request; a success link must be on its host. */
   callbackAnsweredUrl: string;
+  /** The contact warning the person chose to pay past; "" for none. */
+  passedContactWarning: string;
 }
 
 /** A deep copy of plain data. */
@@ -79,6 +87,8 @@ export function payDraft(params: PayParams): PayDraft {
     lnurlOffer: copyOf(params.lnurlOffer),
     extInfo: copyOf(params.extInfo),
     answeredByHost: params.answeredByHost,
+    contactHost: params.contactHost,
+    contactImage: params.contactImage,
     amountError: '',
     maxFeeMsat: 0,
     invoiceAmountMsat: undefined,
@@ -87,6 +97,7 @@ export function payDraft(params: PayParams): PayDraft {
     successDescription: '',
     successMessage: '',
     callbackAnsweredUrl: '',
+    passedContactWarning: '',
   };
 }
 

@@ -370,7 +370,7 @@ async function prepare(given: string, repeat: RepeatPreset): Promise<void> {
     }
     const prepared = await payRequestParams(answer, text, presetSat, presetComment, repeat);
     prepared.answeredByHost = answeredElsewhere(url, answeredUrl);
-    await beginContactCheck(text, answeringHost(url, answeredUrl), answer);
+    Object.assign(prepared, await beginContactCheck(text, answeringHost(url, answeredUrl), answer));
     openOverSend('/pay', prepared);
     return;
   }

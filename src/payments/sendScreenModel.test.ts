@@ -8,7 +8,7 @@ import { buildSettings, setBuildSettings } from '../shell/buildSettings';
 import { User } from '../node/wallet';
 import { openedPay } from '../test/openedScreens';
 import {
-  CLGetIDX,
+  findSuggestionIndex,
   displayStringForOption,
   suggestedRecipients,
   checkPaymentDetail,
@@ -72,11 +72,11 @@ describe('suggestions', () => {
     expect(s.map((u) => u.name !== '')).toEqual([false, false, true]);
   });
 
-  test('CLGetIDX matches the identifier exactly', () => {
+  test('findSuggestionIndex matches the identifier exactly', () => {
     controller = openSendScreen();
-    expect(CLGetIDX('coffee@pay.test')).toBe(1);
-    expect(CLGetIDX('Coffee@pay.test')).toBe(-1);
-    expect(CLGetIDX('')).toBe(-1);
+    expect(findSuggestionIndex('coffee@pay.test')).toBe(1);
+    expect(findSuggestionIndex('Coffee@pay.test')).toBe(-1);
+    expect(findSuggestionIndex('')).toBe(-1);
   });
 
   test.each([

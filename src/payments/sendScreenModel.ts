@@ -26,7 +26,7 @@ import { scanner, setScannerControl } from '../shell/scannerControl';
 /** Suggested recipients; kept for the whole run. */
 export const suggestedRecipients: User[] = [];
 
-export function CLGetIDX(address: string): number {
+export function findSuggestionIndex(address: string): number {
   return suggestedRecipients.findIndex((u) => u.identifier === address);
 }
 
@@ -36,9 +36,9 @@ export function displayStringForOption(user: User): string {
 }
 
 /** Adds the built-in suggestions that are not there yet. */
-export function addBuiltInSuggestions(): void {
+function addBuiltInSuggestions(): void {
   for (const s of buildSettings().suggestedRecipients) {
-    if (CLGetIDX(s.identifier) === -1) suggestedRecipients.push(new User(s.identifier, s.name));
+    if (findSuggestionIndex(s.identifier) === -1) suggestedRecipients.push(new User(s.identifier, s.name));
   }
 }
 

@@ -26,7 +26,7 @@ import type { OnPathRelay } from '../test/onPathRelay';
 import { payDraft, payParams } from './payState';
 import type { PayDraft } from './payState';
 import { makeInvoice } from '../test/testInvoices';
-import { BTCExchangeRate } from '../amounts/exchangeRate';
+import { btcExchangeRate } from '../amounts/exchangeRate';
 import { moveToWallet } from './moveMoney';
 
 let sb: Sandbox;
@@ -73,7 +73,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   // EUR from an earlier run's store; CZK never fetched
-  BTCExchangeRate.init({ EUR: 50_000_000 });
+  btcExchangeRate.init({ EUR: 50_000_000 });
   ui = new RecordingUi();
   ui.routes = ['/dashboard', '/send', '/pay'];
   setUi(ui);
@@ -231,7 +231,7 @@ describe('moving money to another wallet', () => {
     expect(invoicesAtTarget()).toEqual([]);
 
     // Without a rate for the limit's currency the same move stops the same way.
-    BTCExchangeRate.init({});
+    btcExchangeRate.init({});
     expect(await moveToWallet(source, target, 1000)).toEqual({ kind: 'refused', why: 'overLimit' });
     expect(messages()[1]).toEqual(['<msg.error>', 'per payment 1.00 EUR, no EUR rate']);
     expect(invoicesAtTarget()).toEqual([]);

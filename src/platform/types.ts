@@ -23,6 +23,12 @@ export interface SecureStoreService {
    */
   replaceUnreadable(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * Calls `cb` once when the store stops writing for good (in the browser: its key was
+   * deleted or replaced from elsewhere), at once if it already has; returns the
+   * unsubscribe. Absent where a store never stops.
+   */
+  onStopped?(cb: () => void): () => void;
 }
 
 export interface FilesService {
@@ -71,6 +77,14 @@ export interface HttpRequest {
    * providers. Either way at most MAX_REDIRECTS, and never from https to plain http.
    */
   redirects?: 'same-host' | 'other-hosts';
+  /**
+   * The request carries something meant for the asked host alone (a signed login): a
+   * redirect is followed only once its target has been seen and allowed. A client that
+   * lets its fetch follow redirects (the browser's) would send the request on before
+   * anything could refuse it; it has each redirect handed back instead, and refuses one
+   * whose target the fetch hides ("no Location").
+   */
+  seenRedirectsOnly?: boolean;
 }
 
 export interface HttpResponse {

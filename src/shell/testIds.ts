@@ -135,6 +135,8 @@ export const T = {
     appLock: 'stg-applock',
     appLockAfter: 'stg-applockafter',
     appLockAfterItem: (minutes: number) => `stg-applockafter-${minutes}`,
+    quietHours: 'stg-quiethours',
+    quietHoursItem: (hours: number) => `stg-quiethours-${hours}`,
   },
   lock: {
     page: 'page-lock',
@@ -215,6 +217,8 @@ export const T = {
     unknown: 'pay-state-unknown',
     /** A contact answers from another host or with another payee key. */
     contactWarning: 'pay-contact-warning',
+    /** The host that finally answered, where a redirect took the request to another one. */
+    answeredBy: 'pay-answered-by',
   },
   recv: {
     page: 'page-recv',
@@ -270,6 +274,9 @@ export const T = {
     banner: (i: number) => `quiet-banner-${i}`,
     check: (i: number) => `quiet-check-${i}`,
     termsEnding: (i: number) => `terms-ending-${i}`,
+    /** The one-line marks on the cards beside the centre one; the full notices keep the ids above. */
+    quietMark: (i: number) => `quiet-mark-${i}`,
+    termsEndingMark: (i: number) => `terms-ending-mark-${i}`,
     reviewTerms: (i: number) => `terms-ending-review-${i}`,
     moveOut: (i: number) => `terms-ending-move-${i}`,
   },

@@ -12,6 +12,10 @@ const table = JSON.parse(
 
 // Every key the system looks up; each language must carry all of them and nothing else.
 const MESSAGE_KEYS = [
+  'msg.keygone',
+  'msg.keygone_title',
+  'stg.quiethoursitem',
+  'stg.quiethours',
   'about.contact',
   'about.donate',
   'about.supporters',
@@ -482,6 +486,7 @@ const MESSAGE_KEYS = [
 
 // Placeholders the callers fill: "%n" through FormatMsg, a bare "%" for the relative times.
 const PLACEHOLDERS: Record<string, string[]> = {
+  'stg.quiethoursitem': ['%1'],
   'stg.applockmin': ['%1'],
   'notice.received': ['%1', '%2'],
   'quiet.text': ['%1', '%2', '%3'],

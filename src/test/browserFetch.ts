@@ -10,3 +10,20 @@ export async function browserFetch(input: string, init: RequestInit): Promise<Re
   }
   return res;
 }
+
+/**
+ * A browser's fetch as far as redirects go: "follow" follows them (the page sees only the
+ * final address), "manual" hands back an opaque answer that hides the redirect's target.
+ */
+export async function redirectHidingFetch(input: string, init: RequestInit): Promise<Response> {
+  const res = await fetch(input, init);
+  if (init.redirect !== 'manual' || res.status < 300 || res.status > 399) return res;
+  await res.body?.cancel();
+  return {
+    type: 'opaqueredirect',
+    status: 0,
+    headers: new Headers(),
+    body: null,
+    url: '',
+  } as unknown as Response;
+}

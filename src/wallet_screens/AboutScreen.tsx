@@ -1,12 +1,12 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 import { SvgXml } from 'react-native-svg';
 import { buildSettings } from '../shell/buildSettings';
 import { copyToClipboard } from '../shell/copyText';
 import { TextCopy } from '../shell/CopyableText';
 import { translate } from '../shell/translate';
-import { ui } from '../shell/ui';
+import { ScreenHeader } from '../shell/ScreenHeader';
 import { T } from '../shell/testIds';
 import { useSemanticColors } from '../shell/useSemanticColors';
 import {
@@ -31,15 +31,7 @@ export default function AboutScreen(): React.ReactElement {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.about.page}>
-      <Appbar.Header>
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel={translate('a11y.back')}
-          testID={T.app.back}
-          onPress={() => ui().pop()}
-        />
-        <Appbar.Content title={translate('about.title')} testID={T.app.appbarTitle} />
-      </Appbar.Header>
+      <ScreenHeader title={translate('about.title')} />
       <ScrollView contentContainerStyle={styles.body}>
         <Text style={linkCaption}>{translate('about.contact')}</Text>
         <Text

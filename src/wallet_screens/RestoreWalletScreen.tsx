@@ -1,7 +1,8 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { translate } from '../shell/translate';
+import { ScreenHeader } from '../shell/ScreenHeader';
 import { ui } from '../shell/ui';
 import { showDialogYesNo, showError } from '../shell/dialogs';
 import { homeRoute } from '../identity/storedSecrets';
@@ -43,16 +44,9 @@ export default function RestoreWalletScreen(): React.ReactElement {
   };
   return (
     <View style={styles.fill} testID={T.restore.page}>
-      <Appbar.Header>
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel={translate('a11y.back')}
-          testID={T.app.back}
-          onPress={() => ui().pop()}
-        />
-        <Appbar.Content title={translate('restorew.title')} testID={T.app.appbarTitle} />
+      <ScreenHeader title={translate('restorew.title')}>
         <LanguageMenu />
-      </Appbar.Header>
+      </ScreenHeader>
       <ScrollView contentContainerStyle={styles.center} keyboardShouldPersistTaps="handled">
         <DecoratedSpellcheckField onChanged={onChanged} />
         <View style={styles.gap} />

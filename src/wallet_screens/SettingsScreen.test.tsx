@@ -91,3 +91,28 @@ test('a theme choice is stored and announced to the frame once', () => {
   expect(p.prefsData.get('brightness')).toBe('1');
   expect(screen.getByTestId(T.settings.brightness)).toHaveTextContent(/\*stg\.dark$/);
 });
+
+describe('the quiet-node threshold', () => {
+  beforeEach(() => setTranslateTable({ en: { language: 'English', 'stg.quiethoursitem': '%1 h' } }));
+
+  test('a choice is shown and stored at once', () => {
+    settings.quietNodeHours.value = 24;
+    renderPage();
+    expect(screen.getByTestId(T.settings.quietHours)).toHaveTextContent(/^24 h$/);
+    choose(T.settings.quietHours, T.settings.quietHoursItem(6));
+    expect(settings.quietNodeHours.value).toBe(6);
+    expect(p.prefsData.get('quietNodeHours')).toBe('6');
+    expect(screen.getByTestId(T.settings.quietHours)).toHaveTextContent(/^6 h$/);
+  });
+
+  test('a stored value outside the choices is shown and offered, not replaced', () => {
+    settings.quietNodeHours.value = 36;
+    renderPage();
+    expect(screen.getByTestId(T.settings.quietHours)).toHaveTextContent(/^36 h$/);
+    fireEvent.press(screen.getByTestId(T.settings.quietHours));
+    act(() => jest.advanceTimersByTime(500));
+    for (const h of [1, 6, 12, 24, 36, 48, 72])
+      expect(screen.getByTestId(T.settings.quietHoursItem(h))).toBeTruthy();
+    expect(p.prefsData.has('quietNodeHours')).toBe(false);
+  });
+});

@@ -1,11 +1,11 @@
 import React, { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Menu, Switch, Text, useTheme } from 'react-native-paper';
+import { Button, Menu, Switch, Text, useTheme } from 'react-native-paper';
 import { PopupMenu } from '../shell/PopupMenu';
 import { ExchangeRateColumn as ExchangeCol } from '../amounts/ExchangeRateColumn';
 import { APP_LOCK_MINUTES, BRIGHTNESS_IDS, settings, settingsNotifier } from '../shell/settings';
 import { translate } from '../shell/translate';
-import { ui } from '../shell/ui';
+import { ScreenHeader } from '../shell/ScreenHeader';
 import { T } from '../shell/testIds';
 import { useListenable } from '../shell/useListenable';
 import {
@@ -18,11 +18,14 @@ import {
   languageCodes,
   languageLabel,
   modeByID,
+  quietHoursChoices,
+  quietHoursLabel,
   setAppLock,
   setAppLockMinutes,
   setBrightness,
   setArrivalNotices,
   setFiat,
+  setQuietNodeHours,
   setSettingsLanguage,
   setShowExchangeRate,
   setShowUnpaid,
@@ -99,15 +102,7 @@ export default function SettingsScreen(): React.ReactElement {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.settings.page}>
-      <Appbar.Header>
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel={translate('a11y.back')}
-          testID={T.app.back}
-          onPress={() => ui().pop()}
-        />
-        <Appbar.Content title={translate('stg.title')} testID={T.app.appbarTitle} />
-      </Appbar.Header>
+      <ScreenHeader title={translate('stg.title')} />
       <ExchangeCol />
       <ScrollView contentContainerStyle={styles.body}>
         <Row caption={translate('stg.fiat')}>
@@ -168,6 +163,16 @@ export default function SettingsScreen(): React.ReactElement {
             />
           </Row>
         )}
+        <Row caption={translate('stg.quiethours')}>
+          <DropDown
+            value={String(settings.quietNodeHours.value)}
+            items={quietHoursChoices().map(String)}
+            label={(v) => quietHoursLabel(Number(v))}
+            onChange={(v) => void setQuietNodeHours(Number(v))}
+            testID={T.settings.quietHours}
+            itemTestID={(v) => T.settings.quietHoursItem(Number(v))}
+          />
+        </Row>
         <Row caption={translate('stg.language')}>
           <DropDown
             value={settings.language.value}

@@ -1,8 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 import { translate } from '../shell/translate';
-import { ui } from '../shell/ui';
+import { ScreenHeader } from '../shell/ScreenHeader';
 import { T } from '../shell/testIds';
 import { useListenable } from '../shell/useListenable';
 import {
@@ -48,15 +48,7 @@ export default function ShowSeedScreen(): React.ReactElement {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.showseed.page}>
-      <Appbar.Header>
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel={translate('a11y.back')}
-          testID={T.app.back}
-          onPress={() => ui().pop()}
-        />
-        <Appbar.Content title={translate('showseed.title')} testID={T.app.appbarTitle} />
-      </Appbar.Header>
+      <ScreenHeader title={translate('showseed.title')} />
       <ScrollView persistentScrollbar contentContainerStyle={styles.body}>
         <Text testID={T.showseed.warning} style={styles.warning}>
           {translate('showseed.warning')}

@@ -1,12 +1,14 @@
-import React, { useMemo, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, Button, Card, Divider, Icon, Menu, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Divider, Icon, Menu, Text, useTheme } from 'react-native-paper';
 import { translate } from '../shell/translate';
-import { ui } from '../shell/ui';
+import { ScreenHeader } from '../shell/ScreenHeader';
 import { T } from '../shell/testIds';
 import { PopupMenu } from '../shell/PopupMenu';
 import { getLongDateTimeUnix } from '../shell/dates';
-import { terms, signShownTerms } from '../node/enrolment';
+import { cancelEnrolment, signShownTerms } from '../node/enrolment';
+import type { TermsParams } from '../node/enrolment';
+import { useRouteParams } from '../shell/useRouteParams';
 import { CheckRow } from '../shell/CheckRow';
 import {
   getLanguages,
@@ -15,9 +17,7 @@ import {
   numberRows,
   resolveInitialLang,
   shownChanges,
-  termsNodeKey,
   termsVariant,
-  termsWalletName,
 } from './termsModel';
 import type { NumberRow, TermsChangeRow } from './termsModel';
 
@@ -79,38 +79,39 @@ function ChangeRowView({ row }: { row: TermsChangeRow }): React.ReactElement {
   );
 }
 
+/** Opened without parameters (a page reloaded from an old address): nothing to show or sign. */
+const NOTHING_SHOWN: TermsParams = { oldTerms: {}, isNewWallet: false, nodePubKey: '', nodeName: '' };
+
 /** Terms of a node: enrolment, new terms offered, or read only. */
 function PageReviewTerms(): React.ReactElement {
   const theme = useTheme();
-  const variant = termsVariant();
+  const shown = useRouteParams('/reviewterms') ?? NOTHING_SHOWN;
+  // A wallet prepared for enrolment ends with its screen unless its terms were signed.
+  useEffect(() => () => cancelEnrolment(shown), [shown]);
+  const variant = termsVariant(shown);
   const changed = variant === 'changed';
   // The node wants the terms the wallet holds signed again (it no longer holds them valid).
   const resign = variant === 'resign';
-  const languages = useMemo(() => getLanguages(terms.oldTerms, terms.newTerms), []);
+  const languages = useMemo(() => getLanguages(shown.oldTerms, shown.newTerms), [shown]);
   const [termsLang, setTermsLang] = useState(() => resolveInitialLang(languages));
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [langOpen, setLangOpen] = useState(false);
   const t_style = { color: theme.colors.primary };
-  const rows = numberRows();
+  const rows = numberRows(shown);
   const enrolling = variant === 'enrol';
   // Every difference from the terms the wallet signed (for an account enrolled again, the
   // ones it signed last time), shown before the person accepts.
-  const changes = useMemo(() => (changed || enrolling ? shownChanges() : []), [changed, enrolling]);
+  const changes = useMemo(
+    () => (changed || enrolling ? shownChanges(shown) : []),
+    [changed, enrolling, shown],
+  );
   const compared = changes.length > 0;
   // Wide enough for two columns: the old and the new terms side by side.
   const sideBySide = useWindowDimensions().width >= 600;
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={T.terms.page}>
-      <Appbar.Header>
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel={translate('a11y.back')}
-          testID={T.app.back}
-          onPress={() => ui().pop()}
-        />
-        <Appbar.Content title={translate('terms.title')} testID={T.app.appbarTitle} />
-      </Appbar.Header>
+      <ScreenHeader title={translate('terms.title')} />
       <ScrollView contentContainerStyle={styles.body}>
         {enrolling ? (
           <Card style={styles.card}>
@@ -142,10 +143,10 @@ function PageReviewTerms(): React.ReactElement {
               </View>
               <Text>
                 {translate('terms.changed_text')}
-                {terms.deadline !== undefined ? (
+                {shown.deadline !== undefined ? (
                   <Text>
                     {'\n' + translate('terms.deadline_part1')}
-                    <Text style={styles.bold}>{getLongDateTimeUnix(terms.deadline)}</Text>
+                    <Text style={styles.bold}>{getLongDateTimeUnix(shown.deadline)}</Text>
                     {translate('terms.deadline_part2')}
                   </Text>
                 ) : null}
@@ -167,11 +168,11 @@ function PageReviewTerms(): React.ReactElement {
           <Card.Content>
             <Text style={t_style}>{translate('terms.node_pub_key')}</Text>
             <Text style={styles.bold} selectable testID={T.terms.nodeKey}>
-              {termsNodeKey()}
+              {shown.nodePubKey}
             </Text>
             <Text style={t_style}>{translate('terms.node_name')}</Text>
             <Text style={styles.bold} testID={T.terms.nodeName}>
-              {termsWalletName()}
+              {shown.nodeName}
             </Text>
           </Card.Content>
         </Card>
@@ -211,7 +212,7 @@ function PageReviewTerms(): React.ReactElement {
                   style={changed || compared ? styles.struck : undefined}
                   testID={T.terms.oldText}
                 >
-                  {getText(terms.oldTerms, termsLang)}
+                  {getText(shown.oldTerms, termsLang)}
                 </Text>
               </Card.Content>
             </Card>
@@ -223,7 +224,7 @@ function PageReviewTerms(): React.ReactElement {
                   {translate(changed || compared ? 'terms.terms_new' : 'terms.terms')}
                 </Text>
                 <Text selectable testID={T.terms.newText}>
-                  {getText(terms.newTerms, termsLang)}
+                  {getText(shown.newTerms, termsLang)}
                 </Text>
               </Card.Content>
             </Card>
@@ -250,7 +251,7 @@ function PageReviewTerms(): React.ReactElement {
               disabled={!termsAccepted}
               testID={T.terms.sign}
               style={styles.sign}
-              onPress={() => void signShownTerms()}
+              onPress={() => void signShownTerms(shown)}
             >
               {translate(enrolling ? 'terms.sign_btn' : resign ? 'terms.resign_btn' : 'terms.sign_new_btn')}
             </Button>

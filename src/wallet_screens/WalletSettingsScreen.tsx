@@ -1,7 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
-  Appbar,
   Button,
   Dialog,
   Divider,
@@ -23,6 +22,7 @@ import { getLongDateTimeUnix } from '../shell/dates';
 import { loadSignedTerms } from '../node/enrolment';
 import type { SignedTermsVersion } from '../node/enrolment';
 import { FormatMsg, translate } from '../shell/translate';
+import { ScreenHeader } from '../shell/ScreenHeader';
 import { ui } from '../shell/ui';
 import { useListenable } from '../shell/useListenable';
 import { T } from '../shell/testIds';
@@ -343,15 +343,7 @@ export default function WalletSettingsScreen(): React.ReactElement {
       style={[styles.fill, { backgroundColor: theme.colors.background }]}
       testID={T.walletSettings.page}
     >
-      <Appbar.Header>
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel={translate('a11y.back')}
-          testID={T.app.back}
-          onPress={() => ui().pop()}
-        />
-        <Appbar.Content title={translate('wstg.title')} testID={T.app.appbarTitle} />
-      </Appbar.Header>
+      <ScreenHeader title={translate('wstg.title')} />
       <View style={{ height: height * 0.3 }} testID={T.walletSettings.list}>
         <DraggableFlatList
           data={[...wallets]}

@@ -1,5 +1,5 @@
 import { fiatCurrencies } from '../amounts/currencies';
-import { BTCExchangeRate } from '../amounts/exchangeRate';
+import { btcExchangeRate } from '../amounts/exchangeRate';
 import { wallets } from '../node/wallet';
 import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import type { NodePlatform } from '../platform/nodejs/nodePlatform';
@@ -38,12 +38,12 @@ beforeEach(() => {
   notified = 0;
   rateNotified = 0;
   settingsNotifier.addListener(countSetting);
-  BTCExchangeRate.addListener(countRate);
+  btcExchangeRate.addListener(countRate);
 });
 
 afterEach(() => {
   settingsNotifier.removeListener(countSetting);
-  BTCExchangeRate.removeListener(countRate);
+  btcExchangeRate.removeListener(countRate);
 });
 
 describe('each change is applied, stored and announced at once', () => {
@@ -149,7 +149,7 @@ describe('choices', () => {
 describe('survives a restart', () => {
   beforeAll(() => setBuildSettings({ tickerHost: '127.0.0.1:9', serviceScheme: 'http' }));
   afterEach(() => {
-    BTCExchangeRate.dispose();
+    btcExchangeRate.dispose();
     wallets.length = 0;
     resetDeepLinks();
   });

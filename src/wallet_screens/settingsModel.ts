@@ -114,3 +114,23 @@ export async function setAppLock(on: boolean): Promise<boolean> {
 export function setAppLockMinutes(minutes: number): Promise<void> {
   return settings.appLockMinutes.update(minutes);
 }
+
+/** The hours of failed attempts offered before a node counts as gone quiet. */
+export const QUIET_NODE_HOURS: readonly number[] = [1, 6, 12, 24, 48, 72];
+
+/** The choices of the quiet-node drop-down; a stored value outside them is kept among them. */
+export function quietHoursChoices(current: number = settings.quietNodeHours.value): number[] {
+  return QUIET_NODE_HOURS.includes(current)
+    ? [...QUIET_NODE_HOURS]
+    : [...QUIET_NODE_HOURS, current].sort((a, b) => a - b);
+}
+
+/** The menu text of a threshold, such as "24 h". */
+export function quietHoursLabel(hours: number): string {
+  return FormatMsg(translate('stg.quiethoursitem'), [String(hours)]);
+}
+
+/** The banners of quiet nodes listen to the setting and show or go at once. */
+export function setQuietNodeHours(hours: number): Promise<void> {
+  return settings.quietNodeHours.update(hours);
+}

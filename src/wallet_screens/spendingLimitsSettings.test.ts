@@ -10,7 +10,8 @@ import { settings } from '../shell/settings';
 import { setTranslateTable } from '../shell/translate';
 import { changeLimits, limitInputText, nextLimitUnit, parseLimitInput } from './walletSettingsModel';
 import type { LimitUnit } from './walletSettingsModel';
-import { BTCExchangeRate } from '../amounts/exchangeRate';
+import { btcExchangeRate } from '../amounts/exchangeRate';
+import { authPromptOpen } from '../shell/deviceAuth';
 
 setLogQuiet(true);
 
@@ -63,7 +64,7 @@ describe('changing the rules of a wallet', () => {
   }
 
   beforeEach(() => {
-    BTCExchangeRate.init({ EUR: 50_000 });
+    btcExchangeRate.init({ EUR: 50_000 });
     settings.language.value = 'none';
     setTranslateTable({});
     w = new Wallet(0, 'w', 'node', []);
@@ -114,6 +115,22 @@ describe('changing the rules of a wallet', () => {
       to.receiveOnly,
     ]);
     expect([el.limit_payment_fiat, el.limit_day_fiat]).toEqual([fiat(to.perPayment), fiat(to.perDay)]);
+  });
+
+  test('the prompt counts as open while it shows, so that the app lock does not re-lock behind it', async () => {
+    on({ supported: true, answer: true });
+    const openDuring: boolean[] = [];
+    plat.auth = {
+      ...plat.auth,
+      authenticate: async () => {
+        openDuring.push(authPromptOpen());
+        return true;
+      },
+    };
+    setLimits(w, { perPayment: { sat: 100 } });
+    expect(await changeLimits(w, { perPayment: { sat: 200 } })).toBe('saved');
+    expect(openDuring).toEqual([true]);
+    expect(authPromptOpen()).toBe(false);
   });
 
   test('tightening is not asked for; on a device without authentication nothing is', async () => {

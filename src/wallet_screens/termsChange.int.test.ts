@@ -14,8 +14,8 @@ import {
   signedTermsFileName,
   signShownTerms,
   startEnrolment,
-  terms,
 } from '../node/enrolment';
+import { dropPendingEnrolment } from '../node/pendingEnrolments';
 import { setCurrentWalletIndex } from '../node/selectedWallet';
 import { wallets } from '../node/wallet';
 import type { Wallet } from '../node/wallet';
@@ -28,6 +28,7 @@ import { settings } from '../shell/settings';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import { RecordingUi } from '../test/recordingUi';
+import { openedTerms, pendingWalletOf } from '../test/openedTerms';
 import { shownChanges, termsVariant } from './termsModel';
 
 let sb: Sandbox;
@@ -68,16 +69,21 @@ beforeEach(() => {
 afterEach(dropWallets);
 
 function dropWallets(): void {
+  dropPendingEnrolment(sb.node.nodePubKey);
   wallets.forEach((w) => w.dispose());
   wallets.length = 0;
   setCurrentWalletIndex(0);
 }
 
+const shown = openedTerms;
+
+const pendingWallet = (): Wallet => pendingWalletOf(sb.node.nodePubKey);
+
 async function enrolled(): Promise<Wallet> {
   expect(await startEnrolment(sb.node.nodeQR())).toBe(true);
-  const w = terms.wallet as Wallet;
+  const w = pendingWallet();
   w.linkTimings = { pollTimeoutSec: 1, failureWaitMs: 100, retryWaitMs: 50 };
-  expect(await signShownTerms()).toBe(true);
+  expect(await signShownTerms(shown())).toBe(true);
   return w;
 }
 
@@ -93,26 +99,26 @@ describe('changed terms', () => {
 
     sb.node.setTerms(NEW_TERMS, 3600);
     await showTerms();
-    expect(termsVariant()).toBe('changed');
-    expect(shownChanges().map((r) => [r.key, r.change.kind, r.change.field, r.oldShown, r.newShown])).toEqual(
-      [
-        ['lng.en', 'changed', 'text', DEFAULT_TERMS.lng.en, NEW_TERMS.lng.en],
-        ['lng.cs', 'removed', 'text', DEFAULT_TERMS.lng.cs, undefined],
-        ['lng.de', 'added', 'text', undefined, 'Neue Bedingungen'],
-        ['max_balance_sat', 'changed', 'limit', '1000000 SAT', '200000 SAT'],
-        ['fee_ppm', 'changed', 'fee', '0.2500 %', '0.4000 %'],
-        ['valid_days', 'added', 'validity', undefined, '90'],
-      ],
-    );
+    expect(termsVariant(shown())).toBe('changed');
+    expect(
+      shownChanges(shown()).map((r) => [r.key, r.change.kind, r.change.field, r.oldShown, r.newShown]),
+    ).toEqual([
+      ['lng.en', 'changed', 'text', DEFAULT_TERMS.lng.en, NEW_TERMS.lng.en],
+      ['lng.cs', 'removed', 'text', DEFAULT_TERMS.lng.cs, undefined],
+      ['lng.de', 'added', 'text', undefined, 'Neue Bedingungen'],
+      ['max_balance_sat', 'changed', 'limit', '1000000 SAT', '200000 SAT'],
+      ['fee_ppm', 'changed', 'fee', '0.2500 %', '0.4000 %'],
+      ['valid_days', 'added', 'validity', undefined, '90'],
+    ]);
 
-    expect(await signShownTerms()).toBe(true);
+    expect(await signShownTerms(shown())).toBe(true);
     const versions = await loadSignedTerms(w.myPubKey);
     expect(versions.map((v) => v.terms)).toEqual([compactJson(DEFAULT_TERMS), compactJson(NEW_TERMS)]);
     // kept as the node holds it signed, character for character
     expect(versions[1].terms).toBe(sb.node.account(w.myPubKey)?.signedTerms);
     // and nothing new is offered now
     await showTerms();
-    expect([termsVariant(), shownChanges()]).toEqual(['readonly', []]);
+    expect([termsVariant(shown()), shownChanges(shown())]).toEqual(['readonly', []]);
   }, 30_000);
 
   test('an account enrolled again (same phrase, same node) is shown what changed since it last signed', async () => {
@@ -121,10 +127,10 @@ describe('changed terms', () => {
     dropWallets();
     sb.node.setTerms(NEW_TERMS);
     expect(await startEnrolment(sb.node.nodeQR())).toBe(true);
-    expect((terms.wallet as Wallet).myPubKey).toBe(myPubKey);
-    expect(termsVariant()).toBe('enrol');
-    expect(terms.oldTerms).toEqual(DEFAULT_TERMS);
-    expect(shownChanges().map((r) => r.key)).toEqual([
+    expect(pendingWallet().myPubKey).toBe(myPubKey);
+    expect(termsVariant(shown())).toBe('enrol');
+    expect(shown().oldTerms).toEqual(DEFAULT_TERMS);
+    expect(shownChanges(shown()).map((r) => r.key)).toEqual([
       'lng.en',
       'lng.cs',
       'lng.de',
@@ -132,7 +138,7 @@ describe('changed terms', () => {
       'fee_ppm',
       'valid_days',
     ]);
-    expect(await signShownTerms()).toBe(true);
+    expect(await signShownTerms(shown())).toBe(true);
     expect((await loadSignedTerms(myPubKey)).map((v) => v.terms)).toEqual([
       compactJson(DEFAULT_TERMS),
       compactJson(NEW_TERMS),
@@ -141,7 +147,7 @@ describe('changed terms', () => {
 
   test('a new account of a node is offered its terms alone, with nothing to compare', async () => {
     expect(await startEnrolment(sb.node.nodeQR())).toBe(true);
-    expect([termsVariant(), shownChanges()]).toEqual(['enrol', []]);
+    expect([termsVariant(shown()), shownChanges(shown())]).toEqual(['enrol', []]);
   }, 30_000);
 });
 

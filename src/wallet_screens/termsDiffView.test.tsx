@@ -6,7 +6,8 @@ import type * as ReactNative from 'react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { keepSignedTerms, terms } from '../node/enrolment';
+import { keepSignedTerms } from '../node/enrolment';
+import type { Terms } from '../node/enrolment';
 import { Wallet, wallets } from '../node/wallet';
 import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import { setPlatform } from '../platform/registry';
@@ -15,7 +16,7 @@ import { setLogQuiet } from '../shell/log';
 import { settings } from '../shell/settings';
 import { T } from '../shell/testIds';
 import { setTranslateTable } from '../shell/translate';
-import { setUi } from '../shell/ui';
+import { setUi, ui } from '../shell/ui';
 import { RecordingUi } from '../test/recordingUi';
 import { renderScreen } from '../test/renderScreen';
 import PageReviewTerms from './TermsScreen';
@@ -70,18 +71,20 @@ afterEach(() => {
   wallets.length = 0;
 });
 
+function openTerms(isNewWallet: boolean, oldTerms: Terms, newTerms: Terms | undefined): void {
+  ui().navigate('/reviewterms', { isNewWallet, oldTerms, newTerms, nodePubKey: 'node', nodeName: 'Node' });
+  renderScreen(<PageReviewTerms />);
+}
+
 const OLD = { lng: { en: 'Balance up to the limit; fees as below.' }, max_balance_sat: 1000, fee_ppm: 2500 };
 
 test('changed terms: every difference is on the screen before the box can be ticked', () => {
-  terms.isNewWallet = false;
-  terms.oldTerms = OLD;
-  terms.newTerms = {
+  openTerms(false, OLD, {
     lng: { en: 'Balance up to the limit; fees may change.' },
     max_balance_sat: 1000,
     fee_ppm: 4000,
     valid_days: 30,
-  };
-  renderScreen(<PageReviewTerms />);
+  });
   const diff = screen.getByTestId(T.terms.diff);
   expect(within(diff).getByText(table.en['terms.diff_title'])).toBeTruthy();
   // the unchanged limit is no difference
@@ -106,10 +109,7 @@ test.each<[string, boolean, typeof OLD | undefined]>([
   ['read only', false, undefined],
   ['a new account', true, OLD],
 ])('%s: no differences card', (_, isNew, newTerms) => {
-  terms.isNewWallet = isNew;
-  terms.oldTerms = OLD;
-  terms.newTerms = newTerms;
-  renderScreen(<PageReviewTerms />);
+  openTerms(isNew, OLD, newTerms);
   expect(screen.queryByTestId(T.terms.diff)).toBeNull();
 });
 

@@ -4,18 +4,15 @@ import { compactJson } from '../identity/compactJson';
 import { keysInOrder } from '../identity/orderedJson';
 import { settings } from '../shell/settings';
 import { FormatMsg, getLangName, translate } from '../shell/translate';
-import { currentWalletIndex } from '../node/selectedWallet';
-import { wallets } from '../node/wallet';
-import { terms } from '../node/enrolment';
-import type { Terms } from '../node/enrolment';
+import type { Terms, TermsParams } from '../node/enrolment';
 
 /** "resign": the node asks again for terms equal to the ones the wallet holds as signed. */
 export type TermsVariant = 'enrol' | 'changed' | 'resign' | 'readonly';
-export function termsVariant(): TermsVariant {
-  if (terms.isNewWallet) return 'enrol';
-  const newT = terms.newTerms;
+export function termsVariant(shown: TermsParams): TermsVariant {
+  if (shown.isNewWallet) return 'enrol';
+  const newT = shown.newTerms;
   if (newT === undefined) return 'readonly';
-  return compactJson(newT) === compactJson(terms.oldTerms) ? 'resign' : 'changed';
+  return compactJson(newT) === compactJson(shown.oldTerms) ? 'resign' : 'changed';
 }
 function lngOf(t: Terms | undefined): Record<string, unknown> {
   const l = t?.lng;
@@ -74,9 +71,9 @@ export function buildNumberRow(
   return { kind: 'same', caption, value: newValue + unit };
 }
 /** The two rows of the numbers card for the terms on screen. */
-export function numberRows(): NumberRow[] {
-  const oldT = terms.oldTerms;
-  const newT = terms.newTerms;
+export function numberRows(shown: Pick<TermsParams, 'oldTerms' | 'newTerms'>): NumberRow[] {
+  const oldT = shown.oldTerms;
+  const newT = shown.newTerms;
   const oldMax = String(intOf(oldT.max_balance_sat) ?? 0);
   const newMaxN = newT === undefined ? undefined : intOf(newT.max_balance_sat);
   const oldFee = feeText(intOf(oldT.fee_ppm) ?? 0);
@@ -90,16 +87,6 @@ export function numberRows(): NumberRow[] {
     ),
     buildNumberRow(translate('terms.fee'), oldFee, newFee, ' %'),
   ];
-}
-/** Name shown in the node card. */
-export function termsWalletName(): string {
-  if (terms.isNewWallet) return terms.wallet?.name ?? '';
-  return wallets[currentWalletIndex()]?.name ?? '';
-}
-/** Node key shown in the node card. */
-export function termsNodeKey(): string {
-  if (terms.isNewWallet) return terms.nodeAddress.pubKey;
-  return wallets[currentWalletIndex()]?.nodePubKey ?? '';
 }
 
 /** What a field of the terms is about, for the person reading a change. */
@@ -267,8 +254,8 @@ export function termsChangeRows(oldTerms: Terms, newTerms: Terms): TermsChangeRo
 }
 
 /** The differences the terms screen marks: offered against signed; none when nothing is offered. */
-export function shownChanges(): TermsChangeRow[] {
-  const newT = terms.newTerms;
+export function shownChanges(shown: Pick<TermsParams, 'oldTerms' | 'newTerms'>): TermsChangeRow[] {
+  const newT = shown.newTerms;
   if (newT === undefined) return [];
-  return termsChangeRows(terms.oldTerms, newT);
+  return termsChangeRows(shown.oldTerms, newT);
 }

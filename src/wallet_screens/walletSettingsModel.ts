@@ -9,6 +9,7 @@ import { errorText, log } from '../shell/log';
 import { ChangeNotifier } from '../shell/notifier';
 import { translate } from '../shell/translate';
 import { ui } from '../shell/ui';
+import { authenticateDevice } from '../shell/deviceAuth';
 import { platform } from '../platform/registry';
 import { limitOf, limitsOf, loosens, normalLimits, setLimits } from '../node/spendingLimits';
 import type { Limit, SpendingLimits } from '../node/spendingLimits';
@@ -166,9 +167,8 @@ export function limitInputText(l: Limit | undefined): string {
 /** The device's authentication where it has one; true where it has none. */
 async function deviceAllows(): Promise<boolean> {
   try {
-    const auth = platform().auth;
-    if (!(await auth.isSupported())) return true;
-    return await auth.authenticate(translate('wstg.limits_authinfo'));
+    if (!(await platform().auth.isSupported())) return true;
+    return await authenticateDevice(translate('wstg.limits_authinfo'));
   } catch (e) {
     log('walletSettings', `authentication failed: ${errorText(e)}`);
     return false;

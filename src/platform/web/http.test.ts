@@ -1,8 +1,8 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { BlockedByBrowserError } from '../httpLimits';
+import { BlockedByBrowserError, RedirectRefusedError } from '../httpLimits';
 import { fetchHttpService } from './http';
-import { browserFetch } from '../../test/browserFetch';
+import { browserFetch, redirectHidingFetch } from '../../test/browserFetch';
 
 let server: http.Server;
 let base = '';
@@ -122,5 +122,87 @@ describe('what a GET carries', () => {
       maxBytes: 64,
     });
     expect(fetchFn.mock.calls[0][1].headers).toEqual(headers);
+  });
+});
+
+describe('a request that must not be carried on unseen (a signed login)', () => {
+  // The login host sends the request on to "localhost", another host name for the other
+  // server: whatever reaches that server left the host the person agreed to.
+  let other: http.Server;
+  let login: http.Server;
+  let otherSeen: string[];
+  let loginBase = '';
+
+  beforeAll(async () => {
+    other = http.createServer((req, res) => {
+      otherSeen.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"status":"OK"}');
+    });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
+    const otherPort = (other.address() as AddressInfo).port;
+    login = http.createServer((req, res) => {
+      const query = (req.url ?? '').split('?')[1] ?? '';
+      if (req.url?.startsWith('/away')) {
+        res.writeHead(302, { location: `http://localhost:${otherPort}/took?${query}` });
+      } else if (req.url?.startsWith('/here')) {
+        res.writeHead(302, { location: `/done?${query}` });
+      } else {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"status":"OK"}');
+        return;
+      }
+      res.end();
+    });
+    await new Promise<void>((r) => login.listen(0, '127.0.0.1', () => r()));
+    loginBase = `http://127.0.0.1:${(login.address() as AddressInfo).port}`;
+  });
+  beforeEach(() => {
+    otherSeen = [];
+  });
+  afterAll(async () => {
+    for (const s of [other, login]) {
+      s.closeAllConnections();
+      await new Promise<void>((r) => s.close(() => r()));
+    }
+  });
+
+  const pageFetch = redirectHidingFetch;
+  const req = (path: string, seenRedirectsOnly?: boolean) => ({
+    method: 'GET' as const,
+    url: `${loginBase}${path}?sig=30440220&key=02ab`,
+    timeoutMs: 2000,
+    maxBytes: 1024,
+    ...(seenRedirectsOnly === undefined ? {} : { seenRedirectsOnly }),
+  });
+
+  test('without the option the browser carries the signature to the other host', async () => {
+    // The fault the option exists for: the final address is refused, but too late.
+    const browser = fetchHttpService(pageFetch, { redirects: 'follow' });
+    await expect(browser.request(req('/away'))).rejects.toMatchObject({ reason: 'another host' });
+    expect(otherSeen).toEqual(['/took?sig=30440220&key=02ab']);
+  });
+
+  test.each([
+    // The browser hides the target: nothing is followed, a plain refusal.
+    ['in a browser', pageFetch, 'no Location'],
+    // A fetch that shows the target (the phone's): the same refusal as every other request.
+    ['where the target is shown', (i: string, init: RequestInit) => fetch(i, init), 'another host'],
+  ])('%s a redirect to another host is refused before it is followed', async (_where, fetchFn, reason) => {
+    const service = fetchHttpService(fetchFn, { redirects: 'follow' });
+    const refused = service.request(req('/away', true));
+    await expect(refused).rejects.toBeInstanceOf(RedirectRefusedError);
+    await expect(refused).rejects.toMatchObject({ reason });
+    expect(otherSeen).toEqual([]);
+  });
+
+  test('a redirect on the same host is still followed where its target is shown', async () => {
+    const shown = fetchHttpService((i, init) => fetch(i, init), { redirects: 'follow' });
+    const res = await shown.request(req('/here', true));
+    expect(res.status).toBe(200);
+    expect(res.url).toBe(`${loginBase}/done?sig=30440220&key=02ab`);
+    // An answer without a redirect is read as ever in the browser.
+    const browser = fetchHttpService(pageFetch, { redirects: 'follow' });
+    expect((await browser.request(req('/done', true))).status).toBe(200);
   });
 });

@@ -148,6 +148,9 @@ export function fetchHttpService(
       let url = req.url;
       let method = req.method;
       let body = req.body;
+      // A browser hides where a handed-back redirect points: such a request is refused as a
+      // redirect rather than sent on to a host nobody checked.
+      const redirect = req.seenRedirectsOnly ? 'manual' : opts.redirects;
       try {
         for (let hops = 0; ; hops++) {
           const res = await fetchFn(url, {
@@ -158,12 +161,9 @@ export function fetchHttpService(
             // A fresh exchange each time; nothing of the user's is sent along.
             credentials: 'omit',
             cache: 'no-store',
-            redirect: opts.redirects,
+            redirect,
           });
-          if (
-            opts.redirects === 'manual' &&
-            (isRedirectStatus(res.status) || res.type === 'opaqueredirect')
-          ) {
+          if (redirect === 'manual' && (isRedirectStatus(res.status) || res.type === 'opaqueredirect')) {
             // Its body is not ours to read.
             dropBody(res.body?.cancel());
             const next = nextRedirect(
@@ -179,7 +179,7 @@ export function fetchHttpService(
             if (!next.keepBody) body = undefined;
             continue;
           }
-          if (opts.redirects === 'follow') {
+          if (redirect === 'follow') {
             try {
               checkFinalAddress(first, res, req.redirects);
             } catch (e) {
@@ -189,7 +189,7 @@ export function fetchHttpService(
           }
           // The time limit covers reading the body too: the abort also ends a stalled stream.
           const bytes = await readLimited(res, req.maxBytes, controller.signal);
-          const answeredAt = opts.redirects === 'follow' && res.url ? res.url : url;
+          const answeredAt = redirect === 'follow' && res.url ? res.url : url;
           return { status: res.status, headers: headersOf(res), body: bytes, url: answeredAt };
         }
       } catch (e) {

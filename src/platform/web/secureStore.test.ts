@@ -220,9 +220,12 @@ describe('web secure store', () => {
       'a tab whose key was %s stops: its writes and reads fail, nothing it wrote is left unreadable',
       async (_, lose) => {
         const a = tab();
+        let stops = 0;
+        a.store.onStopped?.(() => stops++);
         await a.store.write('wallets', '[]');
         await a.store.write('seed', PHRASE);
         await lose(a.db);
+        expect(stops).toBe(0);
         const seedBefore = await rawEntry(a.db, 'seed');
         const walletsBefore = await rawEntry(a.db, 'wallets');
 
@@ -231,6 +234,11 @@ describe('web secure store', () => {
         await expect(a.store.write('other', 'y')).rejects.toBeInstanceOf(SecureKeyGoneError);
         // What another tab wrote is not called unreadable here: this tab is out of date.
         await expect(a.store.read('seed')).rejects.toBeInstanceOf(SecureKeyGoneError);
+        // Reported once, however often the tab tries; a listener that comes later hears it at once.
+        expect(stops).toBe(1);
+        let late = 0;
+        a.store.onStopped?.(() => late++);
+        expect(late).toBe(1);
         expect(await rawEntry(a.db, 'seed')).toBe(seedBefore);
         expect(await rawEntry(a.db, 'wallets')).toBe(walletsBefore);
         expect(await a.db.get('secure', 'other')).toBeUndefined();

@@ -95,6 +95,7 @@ export function createWebSecureStore(db: Idb, opts: WebSecureStoreOptions = {}):
   const lock = opts.lock ?? createTabLock(LOCK_NAME, db);
   let masterPromise: Promise<Master> | undefined;
   let gone = false;
+  const stoppedListeners = new Set<() => void>();
   // Per key, the stored value as this tab last saw it: undefined for "absent".
   const seen = new Map<string, unknown>();
 
@@ -132,6 +133,11 @@ export function createWebSecureStore(db: Idb, opts: WebSecureStoreOptions = {}):
     if (!isMaster(stored) || stored.id !== mine.id) {
       gone = true;
       log('secure', 'the store key was deleted or replaced in another tab; this tab no longer writes');
+      // The app tells the person; the store only reports it.
+      for (const cb of [...stoppedListeners]) {
+        stoppedListeners.delete(cb);
+        cb();
+      }
       throw new SecureKeyGoneError();
     }
     return mine.key;
@@ -215,6 +221,14 @@ export function createWebSecureStore(db: Idb, opts: WebSecureStoreOptions = {}):
         await db.delete('secure', key);
         seen.set(key, undefined);
       }),
+    onStopped: (cb) => {
+      if (gone) {
+        cb();
+        return () => {};
+      }
+      stoppedListeners.add(cb);
+      return () => stoppedListeners.delete(cb);
+    },
   };
 }
 
