@@ -15,9 +15,12 @@ import './hostile.bench';
 import './pollPacing.bench';
 import './largeHistory.bench';
 // The Chromium row takes the web export that the size rows report; both build it once.
-import { chromiumVersion } from './web.bench';
+import { chromiumVersion, WEB_COLD_LOAD_GOAL } from './web.bench';
 import './bundle.bench';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import { benchRows, formatTable, runAll } from './harness';
+import type { BenchRow } from './harness';
 import { machineLine, writeReadme } from './readme';
 
 // The merge rows measure themselves; the indexed row takes the linear one as reference.
@@ -59,14 +62,24 @@ benchRows(() => {
 // Last: the peak over the whole run.
 benchRows(() => memoryRows());
 
+/** The last run's rows, kept so that `-- --readme-only` writes them without running again. */
+const LAST_RUN = path.join(__dirname, 'out', 'bench-last.json');
+
 async function report(): Promise<void> {
+  if (process.argv.includes('--readme-only')) {
+    const last = JSON.parse(fs.readFileSync(LAST_RUN, 'utf8')) as { rows: BenchRow[]; machine: string };
+    await writeReadme(last.rows, last.machine, [WEB_COLD_LOAD_GOAL]);
+    return;
+  }
   const rows = await runAll();
   const machine = machineLine(chromiumVersion);
   console.log(formatTable(rows));
   console.log(`\n${machine}`);
+  fs.mkdirSync(path.dirname(LAST_RUN), { recursive: true });
+  fs.writeFileSync(LAST_RUN, JSON.stringify({ rows, machine }));
   if (process.argv.includes('--readme')) {
-    await writeReadme(rows, machine);
-    console.log('bench: README.md performance section written');
+    await writeReadme(rows, machine, [WEB_COLD_LOAD_GOAL]);
+    console.log('bench: README.md goals and docs/performance.md table written');
   }
 }
 

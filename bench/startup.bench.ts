@@ -1,6 +1,7 @@
-// Start-up from a stored phrase with 5 wallets of 2,000 records each, in Node: `main()`
-// until every wallet has derived its identity and loaded its history. The wallets' node
-// and the ticker sit on a closed loopback port, so the sync loops and the rate fetch fail
+// Start-up from a stored phrase with one wallet of 10,000 ledger records (./ledgerHistory.ts),
+// in Node: `main()` until the wallet has derived its identity and loaded its history,
+// against the JSON.parse of that history file timed in the same run. The wallet's node
+// and the ticker sit on a closed loopback port, so the sync loop and the rate fetch fail
 // at once instead of waiting on a network.
 import * as fs from 'node:fs';
 import { setPlatform } from '../src/platform/registry';
@@ -9,16 +10,15 @@ import { setBuildSettings } from '../src/shell/buildSettings';
 import { resetDeepLinks } from '../src/payments/deepLinks';
 import { setLogQuiet } from '../src/shell/log';
 import { main } from '../src/app/startup';
-import { BTCExchangeRate } from '../src/amounts/exchangeRate';
+import { btcExchangeRate } from '../src/amounts/exchangeRate';
 import { wallets } from '../src/node/wallet';
-import { saveTxs } from '../src/node/txStore';
+import { txFileName } from '../src/node/txStore';
 import { WALLETS_KEY, walletsLoaded } from '../src/node/walletStore';
 import { bench, onDone } from './harness';
-import { storedInstall } from './walletFixture';
-import type { StoredInstall } from './walletFixture';
+import { LEDGER_PHRASE, ledgerHistory } from './ledgerHistory';
 
-const WALLETS = 5;
-const RECORDS = 2_000;
+const WALLETS = 1;
+const RECORDS = 10_000;
 // Nothing listens on the discard port here; connections are refused at once.
 const CLOSED = '127.0.0.1:9';
 
@@ -27,16 +27,35 @@ const seedPlat = createNodePlatform();
 const root = seedPlat.root;
 onDone(() => fs.rmSync(root, { recursive: true, force: true }));
 
-let install: StoredInstall | undefined;
+interface Install {
+  phrase: string;
+  walletsJson: string;
+  /** The history file's text, as the wallet's file holds it. */
+  text: string;
+}
 
-/** Writes the history files once, through the app's own store. */
-async function prepare(): Promise<StoredInstall> {
+let install: Install | undefined;
+
+/** Writes the history file once, with the text a phone's file would hold. */
+async function prepare(): Promise<Install> {
   if (install) return install;
-  setPlatform(seedPlat);
-  const made = await storedInstall({ wallets: WALLETS, records: RECORDS, nodeUrl: `http://${CLOSED}/node/` });
-  for (const w of made.wallets) await saveTxs(w.myPubKey, w.txs);
-  install = made;
-  return made;
+  const history = await ledgerHistory(RECORDS);
+  const walletsJson = JSON.stringify([
+    {
+      name: 'Wallet 1',
+      node_pubKey: history.nodePubKey,
+      URLs: [`http://${CLOSED}/node/`],
+      SID: '',
+      balance: 5_000_000,
+      decrypt_key: '',
+      encrypt_key: '',
+    },
+  ]);
+  const docs = await seedPlat.files.documentsDir();
+  await seedPlat.files.mkdirs(docs);
+  await seedPlat.files.writeText(`${docs}/${txFileName(history.myPubKey)}`, history.text);
+  install = { phrase: LEDGER_PHRASE, walletsJson, text: history.text };
+  return install;
 }
 
 /** One start: a fresh process state on the same documents folder. */
@@ -62,15 +81,23 @@ async function startOnce(): Promise<void> {
   } finally {
     wallets.forEach((w) => w.dispose());
     wallets.length = 0;
-    BTCExchangeRate.dispose();
+    btcExchangeRate.dispose();
     resetDeepLinks();
   }
 }
 
+const FLOOR = `JSON.parse of that wallet's ${RECORDS.toLocaleString('en')}-record history file`;
+
 bench(
-  `start-up: stored phrase, ${WALLETS} wallets × ${RECORDS.toLocaleString('en')} records (Node)`,
-  startOnce,
-  {
-    runs: 7,
+  FLOOR,
+  async () => {
+    JSON.parse((await prepare()).text);
   },
+  { runs: 7 },
+);
+
+bench(
+  `start-up: stored phrase, ${WALLETS} wallet × ${RECORDS.toLocaleString('en')} ledger records (Node)`,
+  startOnce,
+  { runs: 7, reference: FLOOR },
 );

@@ -27,13 +27,20 @@ const txs: TxRecord[] = Array.from({ length: 10_000 }, (_, i) => ({
   ext_info: { recv: 'shop@example.com' },
 }));
 
+// A save of records the file already holds writes nothing (or a small journal); each run
+// saves copies it has never seen, so that every one serialises and writes the whole file.
+const SAVE_RUNS = 5;
+const unseen = Array.from({ length: SAVE_RUNS + 1 }, () => txs.map((r) => ({ ...r })));
+
 bench(
-  'saveTxs of 10,000 records',
+  'saveTxs of 10,000 records, written whole (none held before)',
   () => {
     setPlatform(plat);
-    return saveTxs(KEY, txs);
+    const list = unseen.pop();
+    if (!list) throw new Error('bench: no unseen copy left');
+    return saveTxs(KEY, list);
   },
-  { runs: 5 },
+  { runs: SAVE_RUNS },
 );
 bench(
   'loadTxs of 10,000 records',

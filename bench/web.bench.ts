@@ -1,5 +1,6 @@
-// In Chromium: a cold load of the web export with a stored phrase and 5 wallets of 2,000
-// records each, timed from navigation start to the first history row on the dashboard,
+// In Chromium: a cold load of the web export with a stored phrase and one wallet of 10,000
+// records (the ledger's, ./ledgerHistory.ts), timed from navigation start to the first
+// history row on the dashboard,
 // against the cold load of an empty app exported with the same toolchain
 // (bench/emptyApp), timed to its one element, in turns in the same browser. A third app
 // (bench/toolkitApp) holds only the wallet's UI stack, the toolkit and the navigation
@@ -11,8 +12,9 @@
 // the app's origin (answered by the bench, so none of the app's files are fetched and
 // the HTTP cache stays cold), writes what the app itself would have written: a master
 // key made exactly as the store makes it, the phrase and the "wallets" list sealed
-// under it with the entry name as associated data, the five history files in the
-// files store, and the plain settings in localStorage. A fresh page then loads the app
+// under it with the entry name as associated data, the history file in the
+// files store, and the plain settings in localStorage. The wallet's goal is its ratio to
+// the toolkit app: at most 1.5×. A fresh page then loads the app
 // as a user's cold start would. If the sealing ever drifts from the app's, the app
 // reads no phrase and opens the creation screen, and the row fails instead of
 // measuring something else. The wallets' node is a closed loopback port, so the sync
@@ -31,16 +33,20 @@ import { getTxsMemo } from '../src/history/txListModel';
 import type { BenchRow } from './harness';
 import { benchRows, median } from './harness';
 import { emptyAppExport, toolkitAppExport, webExport } from './exports';
-import { storedInstall } from './walletFixture';
+import type { Goal } from './readme';
+import { LEDGER_PHRASE, ledgerHistory } from './ledgerHistory';
+import { txFileName } from '../src/node/txStore';
 
-const WALLETS = 5;
-const RECORDS = 2_000;
+const WALLETS = 1;
+const RECORDS = 10_000;
 const RUNS = 5;
 const LOAD_TIMEOUT_MS = 60_000;
-const NAME = `web cold load to first history row, ${WALLETS} wallets × ${RECORDS.toLocaleString('en')} records (Chromium)`;
+const NAME = `web cold load to first history row, one wallet of ${RECORDS.toLocaleString('en')} ledger records (Chromium)`;
 const EMPTY_NAME = 'web cold load of an empty app, same toolchain (Chromium)';
 const TOOLKIT_NAME = "web cold load of the wallet's UI toolkit and navigation alone, one card (Chromium)";
 /** The one element the empty app draws (bench/emptyApp/index.js), and the toolkit app's text. */
+/** The web cold load of a wallet of 10,000 records, at most 1.5× the toolkit-only app's. */
+export const WEB_COLD_LOAD_GOAL: Goal = { row: NAME, floor: TOOLKIT_NAME, most: 1.5 };
 const EMPTY_ROOT = 'empty-app-root';
 
 /** CHROMIUM_PATH, else /usr/bin/chromium, else chromium or chromium-browser on PATH. */
@@ -151,8 +157,8 @@ async function coldLoad(browser: Browser, webUrl: string, seed: Seed, firstTitle
     const ms = await page.evaluate(
       () => (window as unknown as { __benchFirstRowMs: number }).__benchFirstRowMs,
     );
-    // The row must come from the seeded install: all five wallets are on the dashboard and
-    // the first row is the first wallet's newest record.
+    // The row must come from the seeded install: its wallet is on the dashboard and the
+    // first row is its newest record.
     const names = await page.locator('[data-testid^="wallet-name-"]').allTextContents();
     if (names.length < WALLETS) throw new Error(`dashboard shows ${names.length} wallets, not ${WALLETS}`);
     const title = await page
@@ -220,16 +226,23 @@ export async function runWebBench(): Promise<BenchRow[]> {
   let toolkitServer: Server | undefined;
   let browser: Browser | undefined;
   try {
-    const inst = await storedInstall({
-      wallets: WALLETS,
-      records: RECORDS,
-      nodeUrl: 'http://127.0.0.1:9/node/',
-    });
+    const history = await ledgerHistory(RECORDS);
+    const walletsJson = JSON.stringify([
+      {
+        name: 'Wallet 1',
+        node_pubKey: history.nodePubKey,
+        URLs: ['http://127.0.0.1:9/node/'],
+        SID: '',
+        balance: 5_000_000,
+        decrypt_key: '',
+        encrypt_key: '',
+      },
+    ]);
     const seed: Seed = {
-      phrase: inst.phrase,
+      phrase: LEDGER_PHRASE,
       walletsKey: WALLETS_KEY,
-      walletsJson: inst.walletsJson,
-      files: inst.wallets.map((w) => ({ path: `/documents/${w.fileName}`, text: JSON.stringify(w.txs) })),
+      walletsJson,
+      files: [{ path: `/documents/${txFileName(history.myPubKey)}`, text: history.text }],
       prefs: { Language: 's:en', FIAT: 's:USD', seedSaved: 'b:1' },
     };
     server = await serveDist(exp.dir, 0);
@@ -253,7 +266,7 @@ export async function runWebBench(): Promise<BenchRow[]> {
       return skipped(`Chromium did not start: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
     }
     chromiumVersion = browser.version();
-    const firstTitle = getTxsMemo(inst.wallets[0].txs[0]);
+    const firstTitle = getTxsMemo(history.txs[0]);
     // Warm-up: the OS file cache, Chromium's own start. The three apps then take turns,
     // so that load on the machine falls on all alike.
     await coldLoad(browser, webUrl, seed, firstTitle);
@@ -270,7 +283,7 @@ export async function runWebBench(): Promise<BenchRow[]> {
     return [
       { name: EMPTY_NAME, medianMs: median(floor), runs: RUNS },
       { name: TOOLKIT_NAME, medianMs: median(stack), runs: RUNS, reference: EMPTY_NAME },
-      { name: NAME, medianMs: median(times), runs: RUNS, reference: EMPTY_NAME },
+      { name: NAME, medianMs: median(times), runs: RUNS, reference: TOOLKIT_NAME },
     ];
   } catch (e) {
     process.exitCode = 1;

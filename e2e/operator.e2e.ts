@@ -278,7 +278,7 @@ test('the node goes quiet: the banner says since when and what was tried, and ru
   const text = await banner.innerText();
   assert.ok(text.includes(english('quiet.title')), text);
   assert.ok(text.includes(`127.0.0.1:${stack.sandbox.port}`), `what was tried: ${text}`);
-  assert.ok(/\b1 hours\b/.test(text), `for how long: ${text}`);
+  assert.ok(/\(1 h in all\)/.test(text), `for how long: ${text}`);
   const since = new Date(quietFrom);
   assert.ok(text.includes(String(since.getFullYear())) && text.includes(String(since.getDate())), text);
   await s('08-quiet-banner');

@@ -1,9 +1,12 @@
-// The README section `npm run bench:hermes -- --readme` writes: its own heading, so the
-// main bench's `--readme` (which rewrites "## Performance") leaves it alone. Which rows
-// matter on a phone is told in docs/performance.md, which no run rewrites.
-import { replaceSection } from '../readme';
+// What `npm run bench:hermes -- --readme` writes: in README.md its own section, the goals
+// (so the main bench's `--readme`, which rewrites "## Performance", leaves it alone), and
+// in docs/performance.md, between two markers, the side-by-side table of every row. What
+// the rows measure is told around that block, which no run rewrites.
+import { replaceBlock, replaceSection } from '../readme';
 
 const HEADING = '## Performance under Hermes';
+export const DETAIL_START = '<!-- bench:hermes table: written by `npm run bench:hermes -- --readme` -->';
+export const DETAIL_END = '<!-- end of bench:hermes table -->';
 
 function markdownTable(cells: string[][]): string {
   const [head, ...rows] = cells;
@@ -15,20 +18,20 @@ function markdownTable(cells: string[][]): string {
   ].join('\n');
 }
 
-export function hermesSection(cells: string[][], machine: string): string {
+/** The README section: the goals, each a row against a floor timed in the same run under the VM. */
+export function hermesSection(goals: string[][], machine: string): string {
   return [
     HEADING,
     '',
     'Measured by `npm run bench:hermes` and written here by `npm run bench:hermes -- --readme`:',
-    'the same bundle of the pure-JavaScript rows runs under Node and under the Hermes VM of',
-    'the React Native release in use (built by `npm run hermes:vm`, or the one `PELLIX_HERMES`',
-    'names; compiled with `-O` as the Android export compiles); the median time of one',
-    'operation in each, and their ratio. Which rows matter on a phone:',
+    'each goal is a row against its floor, both timed in the same run under the Hermes VM of',
+    'the React Native release in use. The "first" rows run in fresh VMs (a start of their own,',
+    'nothing kept from the last). Every row, side by side with Node, and what each measures:',
     '[docs/performance.md](docs/performance.md#under-hermes).',
     '',
     `Machine: ${machine}.`,
     '',
-    markdownTable(cells),
+    markdownTable(goals),
     '',
   ].join('\n');
 }
@@ -36,4 +39,14 @@ export function hermesSection(cells: string[][], machine: string): string {
 /** Replaces the Hermes section (up to the next "## " heading), or adds it at the end. */
 export function replaceHermesSection(readme: string, section: string): string {
   return replaceSection(readme, section, HEADING);
+}
+
+/** The block of docs/performance.md: every row under Node and under the VM, and their ratio. */
+export function hermesDetail(cells: string[][], machine: string): string {
+  return [DETAIL_START, '', `Machine: ${machine}.`, '', markdownTable(cells), '', DETAIL_END].join('\n');
+}
+
+/** Replaces the block between the markers, or puts it under "## Under Hermes". */
+export function replaceHermesDetail(doc: string, block: string): string {
+  return replaceBlock(doc, block, DETAIL_START, DETAIL_END, '## Under Hermes');
 }

@@ -21,6 +21,8 @@ import type { TxRecord } from '../../src/node/txRecord';
 import { globals } from '../../src/shell/globals';
 import { setLogQuiet } from '../../src/shell/log';
 import { fixture, quietLinks } from '../merge.bench';
+import { firstKeyRows, firstSaveRow, steadyRows } from './historyRows';
+import type { BenchData } from './historyRows';
 
 declare const print: ((s: string) => void) | undefined;
 
@@ -240,10 +242,28 @@ export async function runRows(): Promise<HermesBenchRow[]> {
   return rows;
 }
 
+/** What run.ts puts in front of the bundle: the scenario, and the history for it. */
+interface BenchInput {
+  scenario?: 'rows' | 'steady' | 'firstSave' | 'firstKey';
+  records?: number;
+  data?: BenchData;
+}
+
+function scenarioRows(input: BenchInput): Promise<HermesBenchRow[]> {
+  setLogQuiet(true);
+  const { scenario = 'rows', data, records = 10_000 } = input;
+  if (scenario === 'rows') return runRows();
+  if (!data) return Promise.reject(new Error(`bench: scenario ${scenario} without a history`));
+  if (scenario === 'steady') return steadyRows(data);
+  if (scenario === 'firstSave') return firstSaveRow(data);
+  return firstKeyRows(data, records);
+}
+
 /** Entry of the bundle: one line with the rows as JSON. */
 export function start(): void {
   const out = typeof print === 'function' ? print : (s: string) => console.log(s);
-  runRows().then(
+  const input = (globalThis as { __PELLIX_BENCH_INPUT__?: BenchInput }).__PELLIX_BENCH_INPUT__ ?? {};
+  scenarioRows(input).then(
     (rows) => out(`HERMES_BENCH ${JSON.stringify(rows)}`),
     (e: unknown) => out(`HERMES_BENCH_FAILED ${e instanceof Error ? `${e.message}\n${e.stack}` : String(e)}`),
   );

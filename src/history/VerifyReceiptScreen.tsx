@@ -163,8 +163,11 @@ function PageVerifyReceipt(): React.ReactElement {
   const [result, setResult] = useState<Shown | undefined>(undefined);
   const [busy, setBusy] = useState(false);
 
-  const verify = async (receiptText: string = text): Promise<void> => {
+  // No default parameter on this async arrow: the phone's engine has read a closure
+  // variable in such a default as undefined.
+  const verify = async (given?: string): Promise<void> => {
     if (busy) return;
+    const receiptText = given ?? text;
     setBusy(true);
     try {
       const r = await openVerifiable(receiptText);
