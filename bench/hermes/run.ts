@@ -261,9 +261,14 @@ async function main(): Promise<void> {
   try {
     const file = path.join(dir, 'rows.js');
     await bundle(file);
-    let node = rowsFrom('Node', process.execPath, [file]);
+    // `--only=steady,firstSave,firstKey,firstKeyLarge,boot` runs just those parts (while
+    // working on one of them); such a run is printed, never kept or written to the docs.
+    const onlyArg = process.argv.find((a) => a.startsWith('--only='));
+    const only = onlyArg === undefined ? undefined : new Set(onlyArg.slice('--only='.length).split(','));
+    const wanted = (part: string): boolean => only === undefined || only.has(part);
+    let node = only === undefined ? rowsFrom('Node', process.execPath, [file]) : [];
     // -O as the release export compiles; microtasks as React Native enables them.
-    let hermes = rowsFrom('Hermes', vm, ['-O', '-w', '-Xmicrotask-queue', file]);
+    let hermes = only === undefined ? rowsFrom('Hermes', vm, ['-O', '-w', '-Xmicrotask-queue', file]) : [];
     const history = await ledgerHistory(LARGE);
     const small = dataScript(dir, 'small', JSON.stringify(history.txs.slice(0, SMALL_CUT)), history.myPubKey);
     const large = dataScript(dir, 'large', history.text, history.myPubKey);
@@ -281,10 +286,10 @@ async function main(): Promise<void> {
     };
     const [nodeEngine, hermesEngine] = engines(vm, dir);
     const historyRows = (e: Engine) => [
-      ...e.run(scripts.steady),
-      ...freshRuns(e, scripts.firstSave, FRESH_RUNS),
-      ...freshRuns(e, scripts.firstKey, FRESH_RUNS),
-      ...freshRuns(e, scripts.firstKeyLarge, FRESH_RUNS_LARGE),
+      ...(wanted('steady') ? e.run(scripts.steady) : []),
+      ...(wanted('firstSave') ? freshRuns(e, scripts.firstSave, FRESH_RUNS) : []),
+      ...(wanted('firstKey') ? freshRuns(e, scripts.firstKey, FRESH_RUNS) : []),
+      ...(wanted('firstKeyLarge') ? freshRuns(e, scripts.firstKeyLarge, FRESH_RUNS_LARGE) : []),
     ];
     node = node.concat(historyRows(nodeEngine));
     hermes = hermes.concat(historyRows(hermesEngine));
@@ -294,13 +299,15 @@ async function main(): Promise<void> {
       nodeMs: n.medianMs,
       hermesMs: byName.get(n.name)?.medianMs ?? NaN,
     }));
-    for (const b of await bootRows(vm)) rows.push({ name: b.name, nodeMs: NaN, hermesMs: b.hermesMs });
+    if (wanted('boot'))
+      for (const b of await bootRows(vm)) rows.push({ name: b.name, nodeMs: NaN, hermesMs: b.hermesMs });
     const cpu = os.cpus()[0]?.model.trim() ?? 'unknown CPU';
     const machine = `${os.cpus().length} cores (${cpu}), Node ${process.version}, Hermes VM ${vmVersion(vm)}`;
     console.log(formatTable(rows));
     const goals = goalCells(rows);
     console.log(`\n${formatCells(goals)}`);
     console.log(`\n${machine}`);
+    if (only !== undefined) return;
     fs.mkdirSync(path.dirname(LAST_RUN), { recursive: true });
     fs.writeFileSync(LAST_RUN, JSON.stringify({ rows, machine }));
     if (process.argv.includes('--readme')) await writeDocs(rows, machine);
