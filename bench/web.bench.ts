@@ -209,8 +209,20 @@ function skipped(reason: string): BenchRow[] {
   }));
 }
 
+/**
+ * The wallet's export: PELLIX_BENCH_WEB_DIST names one already built (to compare builds of
+ * one's own), else the end-to-end export, reused or built.
+ */
+async function walletExport(): Promise<{ ok: true; dir: string } | { ok: false; reason: string }> {
+  const given = process.env.PELLIX_BENCH_WEB_DIST;
+  if (!given) return webExport();
+  if (!fs.existsSync(path.join(given, 'index.html')))
+    return { ok: false, reason: `no web export in ${given}` };
+  return { ok: true, dir: path.resolve(given) };
+}
+
 export async function runWebBench(): Promise<BenchRow[]> {
-  const exp = await webExport();
+  const exp = await walletExport();
   if (!exp.ok) return skipped(exp.reason);
   const emptyExp = await emptyAppExport();
   if (!emptyExp.ok) return skipped(emptyExp.reason);

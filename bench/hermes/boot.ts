@@ -4,6 +4,14 @@
 // (bench/toolkitApp, to its one card) plus the JSON.parse of that history's file, both
 // timed in the same run. Both apps are exported as the Android export makes them and run
 // with the prelude of scripts/hermesBoot, each start in a fresh VM.
+//
+// A phone derives the BIP39 seed with the crypto module's native PBKDF2, off the JavaScript
+// thread; the VM has no native code, so the prelude stands in for that call: it answers
+// with the seed Node's native PBKDF2 derived for the bench's phrase, after the time that
+// call takes here times PHONE_FACTOR (a mid-range phone), by a timer. The row's name says
+// so. The script PBKDF2 stays the route of a build without the native module, and the
+// stored-install boot of scripts/hermesBoot still takes it.
+import * as crypto from 'node:crypto';
 import { execFileSync, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -20,9 +28,11 @@ const PRELUDE = path.join(REPO, 'scripts', 'hermesBoot', 'prelude.js');
 const EPILOGUE = path.join(__dirname, 'bootEpilogue.js');
 const RECORDS = 10_000;
 const STARTS = 5;
+/** How much slower than this machine's cores a mid-range phone runs the same work. */
+const PHONE_FACTOR = 3;
 
 export const BOOT_ROWS = {
-  wallet: `stored-wallet boot to the first history row, ${RECORDS.toLocaleString('en')} ledger records`,
+  wallet: `stored-wallet boot to the first history row, ${RECORDS.toLocaleString('en')} ledger records (native PBKDF2 stood in)`,
   toolkit: "toolkit-only app's boot to its card",
   parse: `JSON.parse of that wallet's history file (${RECORDS.toLocaleString('en')} records)`,
   floor: "toolkit-only app's boot + that JSON.parse (floor)",
@@ -53,7 +63,7 @@ function androidJs(cwd: string): { js: string; assets: Record<string, string>; m
   }
 }
 
-function script(js: string, config: BootConfig): string {
+function script(js: string, config: BootConfig & { nativePbkdf2?: StandIn }): string {
   return [
     `globalThis.__PELLIX_BOOT_CONFIG__ = ${JSON.stringify(config)};`,
     fs.readFileSync(PRELUDE, 'utf8'),
@@ -67,7 +77,12 @@ function mean(xs: readonly number[]): number {
 }
 
 /** Fresh VMs, one start each: the mean time to the screen. */
-function boots(what: string, js: string, config: BootConfig, vm: string): number {
+function boots(
+  what: string,
+  js: string,
+  config: BootConfig & { nativePbkdf2?: StandIn },
+  vm: string,
+): number {
   const times: number[] = [];
   const text = script(js, config);
   for (let i = 0; i < STARTS; i++) {
@@ -77,6 +92,9 @@ function boots(what: string, js: string, config: BootConfig, vm: string): number
       throw new Error(
         `bench:hermes: ${what} did not boot: ${r?.reason ?? 'no report'}\n${run.output.slice(-2000)}`,
       );
+    // A row named for the native call must have made it.
+    if (config.nativePbkdf2 && !r.touched['Nitro.Pbkdf2'])
+      throw new Error(`bench:hermes: ${what} did not call the native PBKDF2's stand-in`);
     times.push(r.shownMs);
   }
   return mean(times);
@@ -102,6 +120,41 @@ function parseMs(text: string, vm: string): number {
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Seeds by input ("password hex|salt hex|rounds|length|digest"), each answered `callMs` after the call. */
+interface StandIn {
+  seeds: Record<string, string>;
+  callMs: number;
+  nitroVersion: string;
+}
+
+/**
+ * The prelude's stand-in for the native PBKDF2 of `phrase`'s seed: the input as the app
+ * passes it (NFKD UTF-8, salt "mnemonic", 2048 rounds, 64 bytes), the seed Node's native
+ * PBKDF2 gives, and that call's time here (the median of a few) times PHONE_FACTOR.
+ */
+function nativePbkdf2StandIn(phrase: string): StandIn {
+  const password = Buffer.from(phrase.normalize('NFKD'), 'utf8');
+  const salt = Buffer.from('mnemonic', 'utf8');
+  const times: number[] = [];
+  let seed = Buffer.alloc(0);
+  for (let i = 0; i < 5; i++) {
+    const t0 = process.hrtime.bigint();
+    seed = crypto.pbkdf2Sync(password, salt, 2048, 64, 'sha512');
+    times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  const nitro = JSON.parse(
+    fs.readFileSync(path.join(REPO, 'node_modules', 'react-native-nitro-modules', 'package.json'), 'utf8'),
+  ) as { version: string };
+  return {
+    seeds: {
+      [[password.toString('hex'), salt.toString('hex'), 2048, 64, 'sha512'].join('|')]: seed.toString('hex'),
+    },
+    callMs: Math.ceil((times[2] ?? 1) * PHONE_FACTOR),
+    nitroVersion: nitro.version,
+  };
 }
 
 /** The rows, in ms under the VM. */
@@ -131,6 +184,7 @@ export async function bootRows(vm: string): Promise<{ name: string; hermesMs: nu
       manifest: app.manifest,
       androidPackage: (app.manifest as { android?: { package?: string } }).android?.package,
       intl: true,
+      nativePbkdf2: nativePbkdf2StandIn(LEDGER_PHRASE),
       stored: {
         secure: { seed: LEDGER_PHRASE, wallets: JSON.stringify(wallets) },
         prefs: { seedSaved: 'b:1', Language: 's:en', FIAT: 's:USD', version: 's:9' },

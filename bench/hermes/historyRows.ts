@@ -38,24 +38,31 @@ export const HISTORY_ROWS = {
   pollFloor: 'JSON.parse of that poll\u2019s answer text (floor)',
   firstSave: (held: number) => `first save after a start: 100 new into ${held} (fresh VM)`,
   firstKey: (n: number) => `first search keystroke over ${n} records (fresh VM)`,
-  laterKey: (n: number) => `later search keystrokes over ${n} records`,
+  laterKey: (n: number) => `later search keystrokes over ${n} records (the same keystroke again)`,
   keyFloor: (n: number) => `indexOf over ${n} pre-folded strings (floor)`,
 } as const;
 
-/** What a person types, one keystroke after another. */
-export const KEYSTROKES = ['k', 'ka', 'kav', 'kavu'];
+/**
+ * The first letter a person types. The later keystrokes are the same letter typed again
+ * (the field cleared in between): a longer needle finds fewer records, and the time of a
+ * keystroke follows the matches it finds (one letter finds half of the ledger's records,
+ * "kavu" none), so only the same needle tells a first-use cost from a smaller result.
+ */
+export const KEYSTROKE = 'k';
 export const POLL_RECORDS = 100;
 /**
- * Polls from one whole write of the file to the next: the journal holds what arrived
- * since (at most JOURNAL.maxRecords, 1000), so every 11th poll of 100 writes the file whole.
+ * Polls from one whole write of the file to the next, as the store's bounds give it for
+ * 10,000 held records: the journal may add a fifth of the file (2,000 records), so every
+ * 21st poll of 100 writes the file whole. The steady rows check it against what they see.
  */
-export const FOLD_EVERY = 11;
+export const FOLD_EVERY = 21;
 
 const DOCS = '/documents';
 
 /** A documents folder in memory, and nothing else of a platform (the rows touch only files). */
 function memoryPlatform(): Map<string, string> {
   const files = new Map<string, string>();
+  writes = 0;
   const p = {
     name: 'android',
     files: {
@@ -64,6 +71,7 @@ function memoryPlatform(): Map<string, string> {
       readText: async (f: string) => files.get(f),
       readBytes: async () => undefined,
       writeText: async (f: string, t: string) => {
+        writes++;
         files.set(f, t);
       },
       writeBytes: async () => {},
@@ -79,6 +87,9 @@ function memoryPlatform(): Map<string, string> {
   setPlatform(p as unknown as Platform);
   return files;
 }
+
+/** Files written so far. */
+let writes = 0;
 
 const turn = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -142,6 +153,7 @@ async function started(files: Map<string, string>, data: BenchData, heldText: st
     const incoming = (JSON.parse(answer) as { txs: TxRecord[] }).txs;
     pending = undefined;
     const before = files.get(file);
+    const writesBefore = writes;
     const t0 = Date.now();
     if (!mergeNewTxs(wallet, incoming, links)) throw new Error('bench: the poll changed nothing');
     const mergeMs = Date.now() - t0;
@@ -149,8 +161,7 @@ async function started(files: Map<string, string>, data: BenchData, heldText: st
     if (saved === undefined) throw new Error('bench: the poll was not saved');
     await saved;
     const ms = Date.now() - t0;
-    if (!files.has(`${file}.journal`) && files.get(file) === before)
-      throw new Error('bench: the poll wrote nothing');
+    if (writes === writesBefore) throw new Error('bench: the poll wrote nothing');
     return { ms, mergeMs, whole: files.get(file) !== before };
   };
   /** Until the search text of the wallet's list is made in the background; ms. */
@@ -199,8 +210,8 @@ function timeBatches(fn: () => unknown, samples: number, minMs = 40): { ms: numb
 const HELD = 10_000;
 /** Starts of the running app timed, each from the same held history. */
 const STEADY_STARTS = 6;
-/** Polls after each start's first one: a whole write and the journaled polls up to the next. */
-const STEADY_POLLS = 2 * FOLD_EVERY;
+/** Polls after each start's first one: the journaled polls up to a whole write, and past it. */
+const STEADY_POLLS = FOLD_EVERY + 4;
 
 /** A key of its own for the k-th wallet of a VM, in the same form as the fixture's. */
 function walletKey(base: string, k: number): string {
@@ -210,9 +221,10 @@ function walletKey(base: string, k: number): string {
 /**
  * The rows that repeat: a running app's polls (each after the first of its start, which
  * has its own row) against the parse of their answers, and later keystrokes over 10,000
- * records against an indexOf over the records' folds. Each start's polls run from one
- * whole write of the file to past the next, so that the row holds the folds' share; the
- * search text each poll leaves to the background is made between polls and timed apart.
+ * records against an indexOf over the records' folds. Each start's polls run from its load
+ * to past the first whole write of the file; the row holds the journaled polls and the
+ * fold each at its share (one fold in the polls from a fold to the next, counted as seen).
+ * The search text each poll leaves to the background is made between polls and timed apart.
  */
 export async function steadyRows(data: BenchData): Promise<TimedRow[]> {
   const files = memoryPlatform();
@@ -222,25 +234,38 @@ export async function steadyRows(data: BenchData): Promise<TimedRow[]> {
   const folds: number[] = [];
   const merges: number[] = [];
   const searches: number[] = [];
+  /** Polls from a start to its first whole write, that one included. */
+  const cycles: number[] = [];
   for (let s = 0; s < STEADY_STARTS; s++) {
     const app = await started(files, data, heldText, walletKey(data.myPubKey, s + 1));
-    await app.poll(answers[0]);
+    if ((await app.poll(answers[0])).whole) throw new Error('bench: the first poll wrote the file whole');
     await app.searchAfter();
+    let n = 1;
     for (const a of answers.slice(1)) {
       const t = await app.poll(a);
+      n++;
+      if (t.whole && cycles.length === s) cycles.push(n);
       (t.whole ? folds : journaled).push(t.ms);
       merges.push(t.mergeMs);
       searches.push(await app.searchAfter());
     }
   }
-  if (folds.length === 0 || journaled.length === 0) throw new Error('bench: the polls never folded');
+  if (cycles.length !== STEADY_STARTS || journaled.length === 0)
+    throw new Error('bench: the polls never folded');
+  if (cycles.some((c) => c !== FOLD_EVERY))
+    throw new Error(`bench: the file was written whole after ${cycles.join(', ')} polls, not ${FOLD_EVERY}`);
   // What a running app pays per poll: the journaled ones and the folds in their proportion.
-  const everyPoll = journaled.concat(folds);
+  const everyPoll = mean(journaled) + (mean(folds) - mean(journaled)) / FOLD_EVERY;
   const floor = timeBatches(() => {
     for (const a of answers.slice(1)) JSON.parse(a);
   }, 7);
   const rows: TimedRow[] = [
-    { name: HISTORY_ROWS.poll(HELD), medianMs: mean(everyPoll), batch: 1, samples: everyPoll.length },
+    {
+      name: HISTORY_ROWS.poll(HELD),
+      medianMs: everyPoll,
+      batch: 1,
+      samples: journaled.length + folds.length,
+    },
     {
       name: HISTORY_ROWS.pollJournaled(HELD),
       medianMs: mean(journaled),
@@ -265,22 +290,17 @@ async function keyRows(files: Map<string, string>, data: BenchData, txs: TxRecor
   const list = app.wallet.txs;
   const n = list.length;
   if (n !== txs.length) throw new Error(`bench: ${n} of ${txs.length} records read`);
-  const later = timeBatches(() => {
-    for (const k of KEYSTROKES.slice(1)) searchList(list, foldForSearch(k));
-  }, 7);
+  const later = timeBatches(() => searchList(list, foldForSearch(KEYSTROKE)), 7);
   const folded = list.map((r) => recordFold(r));
   const floor = timeBatches(() => {
-    for (const k of KEYSTROKES.slice(1)) {
-      const needle = foldForSearch(k);
-      let found = 0;
-      for (const f of folded) if (f.indexOf(needle) >= 0) found++;
-      if (found < 0) throw new Error('unreachable');
-    }
+    const needle = foldForSearch(KEYSTROKE);
+    let found = 0;
+    for (const f of folded) if (f.indexOf(needle) >= 0) found++;
+    if (found < 0) throw new Error('unreachable');
   }, 7);
-  const per = KEYSTROKES.length - 1;
   return [
-    { name: HISTORY_ROWS.laterKey(n), medianMs: later.ms / per, batch: later.batch, samples: 7 },
-    { name: HISTORY_ROWS.keyFloor(n), medianMs: floor.ms / per, batch: floor.batch, samples: 7 },
+    { name: HISTORY_ROWS.laterKey(n), medianMs: later.ms, batch: later.batch, samples: 7 },
+    { name: HISTORY_ROWS.keyFloor(n), medianMs: floor.ms, batch: floor.batch, samples: 7 },
   ];
 }
 
@@ -315,7 +335,7 @@ export async function firstKeyRows(data: BenchData, n: number): Promise<TimedRow
   const list = app.wallet.txs;
   if (list.length !== n) throw new Error(`bench: ${list.length} of ${n} records read`);
   const t0 = Date.now();
-  const shown = searchList(list, foldForSearch(KEYSTROKES[0])).length;
+  const shown = searchList(list, foldForSearch(KEYSTROKE)).length;
   const ms = Date.now() - t0;
   if (shown === 0) throw new Error('bench: the first keystroke found nothing');
   return [

@@ -211,8 +211,12 @@ export function mountNode(
     fs.renameSync(tmp, stateFile);
   };
   let saveTimer: ReturnType<typeof setTimeout> | undefined;
+  // Once closed, the books were written for the last time: a change that comes later (a
+  // settlement timer, a released poll) must not write them again into a folder the caller
+  // may have removed meanwhile.
+  let closed = false;
   const saveSoon = (): void => {
-    if (!stateFile || saveTimer) return;
+    if (!stateFile || saveTimer || closed) return;
     saveTimer = setTimeout(() => {
       saveTimer = undefined;
       try {
@@ -340,11 +344,13 @@ export function mountNode(
     handlers: [handler],
     api,
     close: async () => {
-      clearTimeout(saveTimer);
-      saveTimer = undefined;
+      const first = !closed;
+      closed = true;
       svc.close();
       ledger.close();
-      saveState();
+      clearTimeout(saveTimer);
+      saveTimer = undefined;
+      if (first) saveState();
     },
   };
 }

@@ -14,7 +14,9 @@
 //   - for a stored install (config `stored`), the secure entries, settings and documents
 //     that a phone keeps after some use, in place of the empty stores;
 //   - with config `intl`, a small `Intl` (English numbers and dates only) where the VM
-//     has none, as a phone's engine has one.
+//     has none, as a phone's engine has one;
+//   - with config `nativePbkdf2`, the native parts of the crypto module (Nitro and its
+//     base64) reduced to PBKDF2, for the bench: see installNativePbkdf2.
 // It deliberately gives nothing a phone's engine lacks (no TextDecoder, no
 // crypto.getRandomValues, no Node APIs): the app must bring those itself. A module
 // name missing from MODULES counts as not built into the app.
@@ -832,6 +834,96 @@
       nativeBuildVersion: '1',
     },
   };
+
+  // ---- native PBKDF2 (config `nativePbkdf2`, the bench only) ----
+  // A phone derives the BIP39 seed in the crypto module's C++ code, off the JavaScript
+  // thread, in a few milliseconds. The VM has no such code, so the bench gives the seeds
+  // of its inputs, derived outside the VM by Node's own native PBKDF2, and the time such
+  // a call takes on a phone; the answer comes after that time, by a timer, as a native
+  // call's promise would. An input the table lacks is refused, and the app then takes its
+  // script route. Every other hybrid object is an opaque stub: nothing on the way to the
+  // first screen uses one, and a use is listed among the modules touched.
+  if (cfg.nativePbkdf2) installNativePbkdf2(cfg.nativePbkdf2);
+
+  function installNativePbkdf2(np) {
+    function hex(buf) {
+      var b = new Uint8Array(buf);
+      var s = '';
+      for (var i = 0; i < b.length; i++) s += (b[i] < 16 ? '0' : '') + b[i].toString(16);
+      return s;
+    }
+    function bytesOf(h) {
+      var out = new Uint8Array(h.length / 2);
+      for (var i = 0; i < out.length; i++) out[i] = parseInt(h.substr(i * 2, 2), 16);
+      return out.buffer;
+    }
+    var pbkdf2 = {
+      pbkdf2: function (password, salt, iterations, keylen, digest) {
+        note('Nitro.Pbkdf2', 'pbkdf2');
+        var k = [hex(password), hex(salt), iterations, keylen, digest].join('|');
+        var seed = np.seeds[k];
+        return new Promise(function (resolve, reject) {
+          g.setTimeout(function () {
+            if (seed) resolve(bytesOf(seed));
+            else reject(new Error('Pbkdf2 stand-in: no seed for this input'));
+          }, np.callMs);
+        });
+      },
+      pbkdf2Sync: function () {
+        note('Nitro.Pbkdf2', 'pbkdf2Sync (unanswered)');
+        throw new Error('Pbkdf2 stand-in: pbkdf2Sync is not stood in');
+      },
+    };
+    var proxy = {
+      name: 'NitroModulesProxy',
+      version: np.nitroVersion,
+      buildType: 'release',
+      createHybridObject: function (name) {
+        note('Nitro', 'createHybridObject ' + name);
+        return name === 'Pbkdf2' ? pbkdf2 : stub('Nitro.' + name, {}, null, true);
+      },
+      hasHybridObject: function (name) {
+        return name === 'Pbkdf2';
+      },
+      isHybridObject: value(false),
+      getAllHybridObjectNames: value(['Pbkdf2']),
+      box: function (o) {
+        return { unbox: value(o) };
+      },
+      hasNativeState: value(false),
+      updateMemorySize: function (o) {
+        return o;
+      },
+      createNativeArrayBuffer: function (n) {
+        return new ArrayBuffer(n);
+      },
+      debug_getTotalAllocatedHybridObjects: value(0),
+      toString: value('[NitroModulesProxy]'),
+      equals: value(false),
+      dispose: function () {},
+    };
+    MODULES.NitroModules = {
+      install: function () {
+        g.NitroModulesProxy = proxy;
+        return undefined;
+      },
+    };
+    MODULES.QuickBase64 = {
+      base64FromArrayBuffer: function (buf, urlSafe) {
+        var b = new Uint8Array(buf);
+        var s = '';
+        for (var i = 0; i < b.length; i++) s += String.fromCharCode(b[i]);
+        var out = btoa(s);
+        return urlSafe ? out.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '') : out;
+      },
+      base64ToArrayBuffer: function (text) {
+        var s = atob(String(text).replace(/-/g, '+').replace(/_/g, '/').replace(/\s/g, ''));
+        var out = new Uint8Array(s.length);
+        for (var i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+        return out.buffer;
+      },
+    };
+  }
 
   var cache = {};
   function lookup(name) {

@@ -7,7 +7,10 @@ import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { setLogQuiet } from '../shell/log';
 import { mergeLinks } from './merge';
 import type { TxRecord } from './txRecord';
-import { historyText, JOURNAL, journalFileName, loadTxs, saveTxs, txFileName } from './txStore';
+import { historyText, JOURNAL, journalPieceName, loadTxs, saveTxs, txFileName } from './txStore';
+import type * as TxStore from './txStore';
+
+type Store = typeof TxStore;
 
 const KEY = 'fztwyi7JmbXzdu1N5Iklh0g8sB6OtugipTV-WXgymL4';
 let plat: NodePlatform;
@@ -197,7 +200,7 @@ const spawnWriter = (mode: 'rename' | 'journal') =>
   );
 
 describe('journal', () => {
-  const journalOf = () => fileOf() + '.journal';
+  const journalOf = (k = 1) => `${fileOf()}.journal.${k}`;
   const rec = (i: number, extra: Partial<TxRecord> = {}): TxRecord => ({
     trn_idx: i,
     created: i,
@@ -221,7 +224,7 @@ describe('journal', () => {
     const journal = fs.readFileSync(journalOf(), 'utf8');
     expect(journal.length).toBeLessThan(fileText.length / 5);
     expect(await loadTxs(KEY)).toEqual(next);
-    expect(path.basename(journalOf())).toBe(journalFileName(txFileName(KEY)));
+    expect(path.basename(journalOf())).toBe(journalPieceName(txFileName(KEY), 1));
   });
 
   test.each([
@@ -270,11 +273,12 @@ describe('journal', () => {
   });
 
   test.each<[string, string]>([
-    ['not JSON', '{"v":1,'],
-    ['another version', '{"v":2,"base":"x","order":[],"add":[]}'],
-    ['a place outside the file', '{"v":1,"base":"MARK","order":[0,9],"add":[]}'],
-    ['a place given twice', '{"v":1,"base":"MARK","order":[0,1,0,1],"add":[]}'],
-    ['an added record that is not one', '{"v":1,"base":"MARK","order":[-1,1],"add":[3]}'],
+    ['not JSON', '{"v":2,'],
+    ['another version', '{"v":3,"base":"MARK","n":1,"order":[],"add":[]}'],
+    ['another place among the pieces', '{"v":2,"base":"MARK","n":2,"order":[-1,1],"add":[{}]}'],
+    ['a place outside the file', '{"v":2,"base":"MARK","n":1,"order":[0,9],"add":[]}'],
+    ['a place given twice', '{"v":2,"base":"MARK","n":1,"order":[0,1,0,1],"add":[]}'],
+    ['an added record that is not one', '{"v":2,"base":"MARK","n":1,"order":[-1,1],"add":[3]}'],
   ])('a journal with %s is left out and the file loads', async (_what, journal) => {
     await saveTxs(KEY, history(3));
     await loadTxs(KEY);
@@ -434,4 +438,99 @@ describe('writes', () => {
     expect(fs.readFileSync(path.join(dir, temps[0]), 'utf8')).toContain('never lands');
     expect(await loadTxs(KEY)).toEqual([{ trn_idx: 1, memo: 'old', ext_info: {} }]);
   }, 20_000);
+});
+
+describe('journal, cut short at every step', () => {
+  const rec = (i: number, extra: Partial<TxRecord> = {}): TxRecord => ({
+    trn_idx: i,
+    created: i,
+    ext_info: {},
+    ...extra,
+  });
+
+  /**
+   * A documents folder in memory whose writes and removals stop for good at the `cut`-th
+   * one, as when the app is killed: that one and all after it never happen.
+   */
+  function cutFiles(files: Map<string, string>, cut: number) {
+    let ops = 0;
+    const step = (act: () => void) => {
+      if (++ops >= cut) return new Promise<void>(() => {});
+      act();
+      return Promise.resolve();
+    };
+    const p = createNodePlatform();
+    p.files = {
+      ...p.files,
+      documentsDir: async () => '/docs',
+      readText: async (f) => files.get(f),
+      exists: async (f) => files.has(f),
+      writeText: (f, t) => step(() => files.set(f, t)),
+      remove: (f) => step(() => files.delete(f)),
+    };
+    return { platform: p, ops: () => ops };
+  }
+
+  /** A fresh copy of the store (a new start of the app) over `files`. */
+  async function start(files: Map<string, string>, cut = Infinity) {
+    let store: Store | undefined;
+    const fake = cutFiles(files, cut);
+    await jest.isolateModulesAsync(async () => {
+      (await import('../platform/registry')).setPlatform(fake.platform);
+      store = await import('./txStore');
+    });
+    const s = store as Store;
+    Object.assign(s.JOURNAL, { maxPieces: 3, foldAfterLoadMs: 10 * 60_000 });
+    return { store: s, ops: fake.ops };
+  }
+
+  /**
+   * From a file of 5 records: saves that add a record each (every other one also with a
+   * later state of an older record), through pieces, a fold, and pieces after it. Resolves
+   * with the saves that landed.
+   */
+  async function run(files: Map<string, string>, cut = Infinity) {
+    const { store, ops } = await start(files, cut);
+    let txs = await store.loadTxs(KEY);
+    const landed: TxRecord[][] = [txs];
+    for (let i = 6; i <= 12; i++) {
+      txs = [rec(i), ...txs];
+      if (i % 2 === 0) txs[3] = { ...txs[3], paid_msat: i };
+      const saved = txs;
+      const done = await Promise.race([
+        store.saveTxs(KEY, saved).then(() => true),
+        new Promise<false>((r) => setTimeout(() => r(false), 20)),
+      ]);
+      if (!done) break;
+      landed.push(saved);
+    }
+    return { landed, ops: ops() };
+  }
+
+  const fileName = `/docs/${txFileName(KEY)}`;
+  const initial = () => new Map([[fileName, JSON.stringify([5, 4, 3, 2, 1].map((i) => rec(i)))]]);
+
+  test('a kill before any write or removal of the saves keeps every landed save, and the file alone stays a history', async () => {
+    const whole = await run(initial());
+    expect(whole.landed).toHaveLength(8);
+    // The run has folded the journal into the file at least once, and journaled after it.
+    const after = initial();
+    await run(after);
+    expect([...after.keys()].some((f) => f.endsWith('.journal.1'))).toBe(true);
+    expect((JSON.parse(after.get(fileName) as string) as unknown[]).length).toBeGreaterThan(5);
+    for (let cut = 1; cut <= whole.ops; cut++) {
+      const files = initial();
+      const { landed } = await run(files, cut);
+      const last = landed[landed.length - 1];
+      const { store } = await start(files);
+      const loaded = await store.loadTxs(KEY);
+      // Every record of the last save that landed (the one cut short may have landed too).
+      const held = new Set(loaded.map((r) => JSON.stringify(r)));
+      for (const r of last) expect(held.has(JSON.stringify(r))).toBe(true);
+      // What an older version reads: the file alone, a list of records of an earlier save.
+      const file = JSON.parse(files.get(fileName) as string) as TxRecord[];
+      expect(Array.isArray(file)).toBe(true);
+      expect(file.every((r) => typeof r.trn_idx === 'number')).toBe(true);
+    }
+  }, 60_000);
 });

@@ -2,12 +2,13 @@
 // one queue per file, so a write started earlier can never land after a later one, and
 // each write replaces its file atomically (temporary file, then rename).
 //
-// A save does not rewrite the whole history. What changed since the file was last
-// written whole goes to a small journal beside it, "<name>.journal", rewritten whole at
-// each save; the history file keeps its format, so an earlier version of the app still
-// reads it (and fetches from the node whatever the journal held). The journal names the
-// file content it applies to, and is folded into the file, and removed, when the history
-// is read at start-up or when it grows past JOURNAL's bounds.
+// A save does not rewrite the whole history. What changed since the last save goes to a
+// journal beside the file that is only ever added to: one small piece per save,
+// "<name>.journal.<k>" (1 and up), each written atomically and never rewritten. The
+// history file keeps its format, so an earlier version of the app still reads it (and
+// fetches from the node whatever the journal held). Each piece names the file content it
+// applies to and its place in the run; the journal is folded into the file, and removed,
+// after a start that found one or when it grows past JOURNAL's bounds.
 import { platform } from '../platform/registry';
 import { errorText, log } from '../shell/log';
 import { prepareSearch } from '../shell/textFold';
@@ -145,47 +146,92 @@ function enqueue(name: string, txs: readonly TxRecord[], whole = false): Promise
 
 /** When the journal is folded into the history file instead of growing. */
 export const JOURNAL = {
-  /** Records held in the journal. */
-  maxRecords: 1000,
-  /** Characters of the journal's text. */
-  maxChars: 1 << 20,
-  /** Pieces of the order, runs of held or journaled records. */
+  /** Records the journal may add, at most... */
+  maxRecords: 5000,
+  /** ...and at most this share of the records the file holds, */
+  fileShare: 0.2,
+  /** ...though never fewer than these (folding a small file costs little either way). */
+  minRecords: 200,
+  /** Characters of all its pieces. */
+  maxChars: 8 << 20,
+  /** Pieces beside the file: a start reads each one. */
+  maxPieces: 64,
+  /** Pieces of one piece's order, runs of records the state before it held or it adds. */
   maxRuns: 256,
   /** Pause after a start whose history came with a journal, before it is folded. */
   foldAfterLoadMs: 3000,
 };
 
+/** The single journal an earlier version rewrote at each save; still read, never written. */
 export function journalFileName(name: string): string {
   return `${name}.journal`;
 }
 
-/** What a history file holds, as this run wrote or read it; by the file's path. */
+/** The k-th piece of the journal (1 and up). */
+export function journalPieceName(name: string, k: number): string {
+  return `${name}.journal.${k}`;
+}
+
+/** What a history file and its journal hold, as this run wrote or read them; by the file's path. */
 interface Written {
-  /** Its records, in order. */
+  /** The file's records, in order. */
   records: readonly TxRecord[];
   /**
-   * Names its text (`contentMark`); a journal applies to the file it names. Made from
-   * `text` when first needed (`markOf`): a start without a journal, and a run that never
-   * saves, need no mark of what they read.
+   * The file's text, while its records can be found in it: a whole write then joins the
+   * text of the records it keeps as they are instead of serialising each of them again.
    */
-  mark?: string;
-  /** The file's text as read, until its mark is made. */
   text?: string;
-  /** Each record's place in `records`; made when a saved list does not follow the file's order. */
-  places?: Map<TxRecord, number>;
-  /** The journal on disk holds something: the next whole write removes it. */
-  journaled: boolean;
+  /** Names the file's content (`pieceMark`); made at the first need. */
+  mark?: string;
+  /** The history the file and the pieces that apply make: what the next piece is written against. */
+  last: readonly TxRecord[];
+  /** Pieces 1 to `pieces` apply, in turn. */
+  pieces: number;
+  /** The highest piece number that may be on disk, applying or not: the next whole write removes them. */
+  onDisk: number;
+  /** The journal of an earlier version is on disk: the next save writes the file whole. */
+  older: boolean;
+  /** Records the pieces add, and their characters. */
+  added: number;
+  chars: number;
 }
 
 const written = new Map<string, Written>();
 
+function writtenFile(records: readonly TxRecord[], text: string | undefined): Written {
+  return { records, text, last: records, pieces: 0, onDisk: 0, older: false, added: 0, chars: 0 };
+}
+
+/** Characters at either end of a text that its mark reads whole, and the step between in the middle. */
+const MARK_EDGE = 2048;
+const MARK_STEP = 1021;
+
 /**
- * Names a history text: its length, and a hash of its first and last 256 characters and
- * of every 61st one. A record whose state changes is signed anew by the node, so its 87
- * signature characters change and one of them is sampled, even when the text keeps its
- * length.
+ * Names a history text for the journal's pieces: its length, its count of records, and a
+ * hash of its first and last MARK_EDGE characters and of every MARK_STEP-th one. The file
+ * is only written whole when what it holds changes, and then its length and newest records
+ * change with it, so a piece left from the content before never names the new one.
  */
-function contentMark(text: string): string {
+function pieceMark(text: string, count: number): string {
+  let h = 0x811c9dc5;
+  const n = text.length;
+  const head = Math.min(n, MARK_EDGE);
+  for (let i = 0; i < head; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  for (let i = head; i < n - MARK_EDGE; i += MARK_STEP) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  for (let i = Math.max(head, n - MARK_EDGE); i < n; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return `${n}:${count}:${(h >>> 0).toString(16)}`;
+}
+
+function markOf(w: Written): string {
+  w.mark ??= pieceMark(w.text ?? '', w.records.length);
+  return w.mark;
+}
+
+/**
+ * What the earlier version's journal named its file by: the length, and a hash of the
+ * first and last 256 characters and of every 61st one.
+ */
+function olderMark(text: string): string {
   let h = 0x811c9dc5;
   const n = text.length;
   const mix = (i: number) => {
@@ -197,51 +243,47 @@ function contentMark(text: string): string {
   return `${n}:${(h >>> 0).toString(16)}`;
 }
 
-function markOf(w: Written): string {
-  if (w.mark === undefined) {
-    w.mark = contentMark(w.text ?? '');
-    w.text = undefined;
-  }
-  return w.mark;
-}
-
-/**
- * The journal that turns what the file holds into `txs`, or undefined when it would pass
- * JOURNAL's bounds. Its text: {"v":1,"base":mark,"order":[from,count,...],"add":[records]},
- * where a run's `from` is a place in the file (0 and up, counting up) or -1 - a place in
- * "add" (counting down). "" when `txs` is what the file holds.
- */
-function journalFor(w: Written, txs: readonly TxRecord[]): string | undefined {
-  const order = followingFile(w, txs) ?? byTable(w, txs);
-  return order === undefined ? undefined : journalText(w, order);
-}
-
-/** The journal's order and added records, as they are found; false once past JOURNAL's bounds. */
+/** An order of records and the records it adds, as they are found; false once past its bounds. */
 class JournalOrder {
   readonly order: number[] = [];
   readonly added: TxRecord[] = [];
   private next = NaN;
 
-  /** `count` records of the file from place `from` on, in the file's order. */
+  constructor(
+    private readonly maxAdded: number,
+    private readonly maxRuns: number,
+  ) {}
+
+  /** `count` records of the state before, from place `from` on, in that state's order. */
   held(from: number, count: number): boolean {
     if (!this.run(from, count)) return false;
     this.next = from + count;
     return true;
   }
 
-  /** A record the file does not hold. */
+  /** A record the state before does not hold. */
   add(r: TxRecord): boolean {
     const from = -1 - this.added.length;
     this.added.push(r);
-    if (this.added.length > JOURNAL.maxRecords || !this.run(from, 1)) return false;
+    if (this.added.length > this.maxAdded || !this.run(from, 1)) return false;
     this.next = from - 1;
     return true;
+  }
+
+  /** Whether the order is the state before as it is. */
+  same(before: number): boolean {
+    return (
+      this.added.length === 0 &&
+      (before === 0
+        ? this.order.length === 0
+        : this.order.length === 2 && this.order[0] === 0 && this.order[1] === before)
+    );
   }
 
   private run(from: number, count: number): boolean {
     if (from === this.next) this.order[this.order.length - 1] += count;
     else {
-      if (this.order.length >= 2 * JOURNAL.maxRuns) return false;
+      if (this.order.length >= 2 * this.maxRuns) return false;
       this.order.push(from, count);
     }
     return true;
@@ -252,14 +294,12 @@ class JournalOrder {
 const LOOK_AHEAD = 4;
 
 /**
- * Follows the file's records in their order. A saved list is usually that: the new records
- * before them, a few replaced among them; so it is placed in runs, without a table of the
- * file, whose making would cost more than the rest of the save. A record found out of that
- * order is taken as new (the journal is then larger, never wrong).
+ * Follows the records of the state before in their order. A saved list is usually that:
+ * the new records before them, a few replaced among them; so it is placed in runs, without
+ * a table of the records, whose making would cost more than the rest of the save. A record
+ * found out of that order is taken as new (the piece is then larger, never wrong).
  */
-function followingFile(w: Written, txs: readonly TxRecord[]): JournalOrder | undefined {
-  const records = w.records;
-  const o = new JournalOrder();
+function followingFile(records: readonly TxRecord[], txs: readonly TxRecord[], o: JournalOrder): boolean {
   let at = 0;
   let i = 0;
   while (i < txs.length) {
@@ -268,7 +308,7 @@ function followingFile(w: Written, txs: readonly TxRecord[]): JournalOrder | und
     let j = at;
     while (j < end && records[j] !== r) j++;
     if (j === end) {
-      if (!o.add(r)) return undefined;
+      if (!o.add(r)) return false;
       continue;
     }
     let k = j + 1;
@@ -276,56 +316,83 @@ function followingFile(w: Written, txs: readonly TxRecord[]): JournalOrder | und
       i++;
       k++;
     }
-    if (!o.held(j, k - j)) return undefined;
+    if (!o.held(j, k - j)) return false;
     at = k;
   }
-  return o;
+  return true;
 }
 
-/** Finds each record wherever the file holds it, by a table made once per content of the file. */
-function byTable(w: Written, txs: readonly TxRecord[]): JournalOrder | undefined {
-  const places = (w.places ??= new Map(w.records.map((r, i) => [r, i])));
-  const used = new Uint8Array(w.records.length);
-  const o = new JournalOrder();
+/** Finds each record wherever the state before holds it, by a table of its records. */
+function byTable(records: readonly TxRecord[], txs: readonly TxRecord[], o: JournalOrder): boolean {
+  const places = new Map(records.map((r, i) => [r, i]));
+  const used = new Uint8Array(records.length);
   for (const r of txs) {
     const from = places.get(r);
     if (from !== undefined && used[from] === 0) {
       used[from] = 1;
-      if (!o.held(from, 1)) return undefined;
-    } else if (!o.add(r)) return undefined;
+      if (!o.held(from, 1)) return false;
+    } else if (!o.add(r)) return false;
   }
-  return o;
+  return true;
 }
 
-/** The journal's text for that order, "" when it is the file's content as it is. */
-function journalText(w: Written, { order, added }: JournalOrder): string | undefined {
-  if (added.length === 0 && order.length === 2 && order[0] === 0 && order[1] === w.records.length) return '';
-  const texts = new Array<string>(added.length);
-  let chars = 0;
-  for (let i = 0; i < added.length; i++) {
-    texts[i] = recordText(added[i]);
-    chars += texts[i].length + 1;
-    if (chars > JOURNAL.maxChars) return undefined;
-  }
-  return `{"v":1,"base":${JSON.stringify(markOf(w))},"order":[${order.join(',')}],"add":[${texts.join(',')}]}`;
+/** Records the journal may add to a file of `held` records before it is folded. */
+function journalRoom(held: number): number {
+  return Math.min(JOURNAL.maxRecords, Math.max(JOURNAL.minRecords, Math.floor(held * JOURNAL.fileShare)));
 }
 
 /**
- * The history a journal makes of the file's records, or a reason it does not apply (it
- * names another content, or is not a journal this version wrote).
+ * The next piece of the journal, which turns what the file and the pieces so far hold into
+ * `txs`: its text, "" when `txs` is that already, or undefined when it would pass JOURNAL's
+ * bounds (the file is then written whole). Its text:
+ * {"v":2,"base":mark,"n":k,"order":[from,count,...],"add":[records]}, where a run's `from`
+ * is a place in the state before (0 and up, counting up) or -1 - a place in "add"
+ * (counting down).
  */
-function applyJournal(base: readonly TxRecord[], mark: string, text: string): TxRecord[] | string {
+function nextPiece(w: Written, txs: readonly TxRecord[]): { text: string; added: number } | undefined {
+  if (w.older || w.pieces >= JOURNAL.maxPieces) return undefined;
+  const room = journalRoom(w.records.length) - w.added;
+  const prev = w.last;
+  let o = new JournalOrder(room, JOURNAL.maxRuns);
+  if (!followingFile(prev, txs, o)) {
+    o = new JournalOrder(room, JOURNAL.maxRuns);
+    if (!byTable(prev, txs, o)) return undefined;
+  }
+  if (o.same(prev.length)) return { text: '', added: 0 };
+  const texts = new Array<string>(o.added.length);
+  let chars = w.chars;
+  for (let i = 0; i < o.added.length; i++) {
+    texts[i] = recordText(o.added[i]);
+    chars += texts[i].length + 1;
+    if (chars > JOURNAL.maxChars) return undefined;
+  }
+  const k = w.pieces + 1;
+  const text = `{"v":2,"base":${JSON.stringify(markOf(w))},"n":${k},"order":[${o.order.join(',')}],"add":[${texts.join(',')}]}`;
+  return { text, added: o.added.length };
+}
+
+/**
+ * The history a journal (the earlier version's whole one, or the k-th piece) makes of the
+ * records before it, or a reason it does not apply: it names another content of the file
+ * or another place in the run of pieces, or is not a journal this version reads.
+ */
+function applyJournal(
+  before: readonly TxRecord[],
+  text: string,
+  expect: { v: 1 | 2; mark: string; n?: number },
+): { txs: TxRecord[]; added: number } | string {
   let j: unknown;
   try {
     j = JSON.parse(text);
   } catch {
     return 'not JSON';
   }
-  if (!isObject(j) || j.v !== 1) return 'not a journal';
-  if (j.base !== mark) return 'written for another content of the file';
+  if (!isObject(j) || j.v !== expect.v) return 'not a journal';
+  if (j.base !== expect.mark) return 'written for another content of the file';
+  if (expect.n !== undefined && j.n !== expect.n) return 'not in its place among the pieces';
   const { order, add } = j;
   if (!Array.isArray(order) || !Array.isArray(add) || order.length % 2 !== 0) return 'not a journal';
-  const used = new Uint8Array(base.length);
+  const used = new Uint8Array(before.length);
   const usedAdd = new Uint8Array(add.length);
   const out: TxRecord[] = [];
   for (let k = 0; k < order.length; k += 2) {
@@ -335,9 +402,9 @@ function applyJournal(base: readonly TxRecord[], mark: string, text: string): Tx
     for (let c = 0; c < (count as number); c++) {
       const f = (from as number) >= 0 ? (from as number) + c : (from as number) - c;
       if (f >= 0) {
-        if (f >= base.length || used[f] === 1) return 'not a journal';
+        if (f >= before.length || used[f] === 1) return 'not a journal';
         used[f] = 1;
-        out.push(base[f]);
+        out.push(before[f]);
       } else {
         const a = -1 - f;
         const r: unknown = add[a];
@@ -347,27 +414,96 @@ function applyJournal(base: readonly TxRecord[], mark: string, text: string): Tx
       }
     }
   }
-  return out;
+  return { txs: out, added: add.length };
 }
 
-/** Writes one queued content: to the journal when that is enough, else the whole file. */
+/** Writes one queued content: a piece of the journal when that is enough, else the whole file. */
 async function writeContent(name: string, job: Job): Promise<void> {
   const files = platform().files;
   const path = await txPath(name);
   const w = written.get(path);
-  const journal = job.whole || w === undefined ? undefined : journalFor(w, job.txs);
-  if (journal !== undefined && w !== undefined) {
-    if (journal !== '') await files.writeText(`${path}.journal`, journal);
-    else if (w.journaled) await files.remove(`${path}.journal`);
-    w.journaled = journal !== '';
+  const piece = job.whole || w === undefined ? undefined : nextPiece(w, job.txs);
+  if (piece !== undefined && w !== undefined) {
+    if (piece.text === '') return;
+    const k = w.pieces + 1;
+    await files.writeText(`${path}.journal.${k}`, piece.text);
+    w.pieces = k;
+    w.onDisk = Math.max(w.onDisk, k);
+    w.last = job.txs;
+    w.added += piece.added;
+    w.chars += piece.text.length;
     return;
   }
-  const text = historyText(job.txs);
+  const text = (w === undefined ? undefined : splicedText(w, job.txs)) ?? historyText(job.txs);
   await files.writeText(path, text);
-  written.set(path, { records: job.txs, mark: contentMark(text), journaled: false });
+  written.set(path, writtenFile(job.txs, text));
   // The journal names the content before this one, so it no longer applies; removed all
-  // the same, or the next start would read it for nothing.
-  if (w === undefined || w.journaled) await files.remove(`${path}.journal`);
+  // the same, or the next start would read it for nothing. The newest piece first: a
+  // removal cut short leaves pieces from the first on, whose first names the old content,
+  // so that a start leaves them all out.
+  const onDisk = w === undefined ? await piecesOnDisk(path) : w.onDisk;
+  for (let k = onDisk; k >= 1; k--) await files.remove(`${path}.journal.${k}`);
+  if (w === undefined || w.older) await files.remove(`${path}.journal`);
+}
+
+/** The pieces beside a file this run has not read: from the first, up to the first missing. */
+async function piecesOnDisk(path: string): Promise<number> {
+  const files = platform().files;
+  let k = 0;
+  while (k < MAX_PIECES_READ && (await files.exists(`${path}.journal.${k + 1}`))) k++;
+  return k;
+}
+
+/** Pieces a start looks for at most, whatever JOURNAL says now. */
+const MAX_PIECES_READ = 10_000;
+
+/**
+ * The history text of `txs` made from the file's text: the records it keeps as they are
+ * (runs of them in the file's order) copied from it, the others serialised. Undefined when
+ * the file's text is not known, or its records are not where its own serialisation puts
+ * them; the caller then serialises every record.
+ */
+function splicedText(w: Written, txs: readonly TxRecord[]): string | undefined {
+  const text = w.text;
+  const records = w.records;
+  const n = records.length;
+  if (
+    text === undefined ||
+    n === 0 ||
+    text.charCodeAt(0) !== 0x5b ||
+    text.charCodeAt(text.length - 1) !== 0x5d
+  )
+    return undefined;
+  const o = new JournalOrder(Infinity, 4096);
+  if (!followingFile(records, txs, o)) return undefined;
+  // Where record `known` begins in the text; records before it were found where expected.
+  let known = 0;
+  let at = 1;
+  const startOf = (i: number): number => {
+    while (known < i) {
+      const t = recordText(records[known]);
+      const after = known === n - 1 ? 0x5d : 0x2c;
+      if (!text.startsWith(t, at) || text.charCodeAt(at + t.length) !== after) return -1;
+      at += t.length + 1;
+      known++;
+    }
+    return known === i ? at : -1;
+  };
+  const parts: string[] = [];
+  const { order, added } = o;
+  for (let k = 0; k < order.length; k += 2) {
+    const from = order[k];
+    const count = order[k + 1];
+    if (from < 0) {
+      for (let c = 0; c < count; c++) parts.push(recordText(added[-1 - from + c]));
+      continue;
+    }
+    const start = startOf(from);
+    const end = from + count === n ? text.length - 1 : startOf(from + count) - 1;
+    if (start < 0 || end < start) return undefined;
+    parts.push(text.slice(start, end));
+  }
+  return '[' + parts.join(',') + ']';
 }
 
 // Each held record's JSON text, made once. Held records are replaced, never changed, so
@@ -496,48 +632,75 @@ export async function loadTxs(pubKey: string): Promise<TxRecord[]> {
   if (skipped > 0) log('txStore', `history loaded without ${skipped} elements that are not records`);
   let txs: TxRecord[] = base;
   if (text !== undefined) {
-    const held: Written = { records: base, text, journaled: false };
-    const journal = await readJournal(path, base, () => markOf(held));
-    held.journaled = journal.found;
+    // The text is kept only while its records are the list's, place for place.
+    const held = writtenFile(base, skipped === 0 ? text : undefined);
+    const journaled = await readJournal(path, held, text);
     written.set(path, held);
-    if (journal.txs !== undefined) {
-      txs = journal.txs;
-      foldSoon(name, path, txs);
-    }
+    if (journaled !== undefined) txs = journaled;
+    if (held.onDisk > 0 || held.older) foldSoon(name, path, txs);
   }
   const zero = mergeLinks.zeroWalletBalance;
   for (const r of txs) {
     if (zero.value && (r.payment_status ?? 0) === 2) zero.value = false;
     if (r.ext_info === undefined || r.ext_info === '') r.ext_info = {};
   }
-  // The caller's own list: the one kept as the file's content is never handed out.
-  if (txs === base) txs = base.slice();
+  // The caller's own list: the ones kept as the file's and the journal's content are never handed out.
+  txs = txs.slice();
   void prepareSearch(name, txs);
   return txs;
 }
 
-/** The journal beside a history file, applied to the file's records when it names them. */
-async function readJournal(
-  path: string,
-  base: readonly TxRecord[],
-  mark: () => string,
-): Promise<{ found: boolean; txs?: TxRecord[] }> {
-  let text: string | undefined;
+/** A file's text beside it: undefined when missing, null when it cannot be read. */
+async function readBeside(path: string): Promise<string | undefined | null> {
   try {
-    text = await platform().files.readText(`${path}.journal`);
+    return await platform().files.readText(path);
   } catch (e) {
     log('txStore', `history journal unreadable (${errorText(e)}); left out`);
-    return { found: true };
+    return null;
   }
-  if (text === undefined) return { found: false };
-  const applied = applyJournal(base, mark(), text);
+}
 
-  if (typeof applied === 'string') {
-    // What it held is newer than the file by the node's indexes, so the sync fetches it again.
-    log('txStore', `history journal left out: ${applied}`);
-    return { found: true };
+/**
+ * The journal beside a history file, applied to the file's records when it names them:
+ * the earlier version's single journal, or else the pieces in turn, up to the first that
+ * does not apply. Undefined when nothing applied. Notes in `w` what it found.
+ */
+async function readJournal(path: string, w: Written, fileText: string): Promise<TxRecord[] | undefined> {
+  const older = await readBeside(`${path}.journal`);
+  let last: readonly TxRecord[] = w.records;
+  let applied = false;
+  if (older !== undefined) {
+    // Pieces beside it are older still, or of a later version run meanwhile: left out.
+    w.older = true;
+    const r = older === null ? 'unreadable' : applyJournal(last, older, { v: 1, mark: olderMark(fileText) });
+    if (typeof r === 'string') log('txStore', `history journal left out: ${r}`);
+    else {
+      last = r.txs;
+      applied = true;
+    }
   }
-  return { found: true, txs: applied };
+  let applies = older === undefined;
+  for (let k = 1; k <= MAX_PIECES_READ; k++) {
+    const text = await readBeside(`${path}.journal.${k}`);
+    if (text === undefined) break;
+    w.onDisk = k;
+    if (!applies) continue;
+    // What a piece that does not apply held is newer than the file by the node's indexes,
+    // so the sync fetches it again.
+    const r = text === null ? 'unreadable' : applyJournal(last, text, { v: 2, mark: markOf(w), n: k });
+    if (typeof r === 'string') {
+      log('txStore', `history journal left out from piece ${k} on: ${r}`);
+      applies = false;
+      continue;
+    }
+    last = r.txs;
+    applied = true;
+    w.pieces = k;
+    w.added += r.added;
+    w.chars += (text as string).length;
+  }
+  w.last = last;
+  return applied ? (last as TxRecord[]) : undefined;
 }
 
 // The newest content of each file, queued or read; what a fold after a start writes.
@@ -549,7 +712,8 @@ function foldSoon(name: string, path: string, txs: readonly TxRecord[]): void {
   const w = written.get(path);
   const t = setTimeout(() => {
     const content = newest.get(name);
-    if (written.get(path) === w && w?.journaled && content !== undefined) void enqueue(name, content, true);
+    if (written.get(path) === w && w !== undefined && (w.onDisk > 0 || w.older) && content !== undefined)
+      void enqueue(name, content, true);
   }, JOURNAL.foldAfterLoadMs);
   (t as { unref?: () => void }).unref?.();
 }

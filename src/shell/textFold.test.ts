@@ -112,4 +112,25 @@ describe('history search text', () => {
     expect(searchReady(list)).toBe(false);
     expect(searchList(list, 'KAVU')).toEqual([0, 2, 5]);
   });
+
+  test.each([
+    ['the same records', (l: Record<string, unknown>[]) => l.slice(), [0, 2]],
+    [
+      'another record between the same first and last',
+      (l: Record<string, unknown>[]) => [l[0], { memo: 'kavu' }, ...l.slice(2)],
+      [0, 1, 2],
+    ],
+  ])('a copy of a prepared list holding %s is searched by its own records', async (_, copyOf, found) => {
+    const list = recs.slice();
+    await prepareSearch('copied', list);
+    const copy = copyOf(list);
+    expect(searchList(copy, 'KAVU')).toEqual(found);
+    expect(searchReady(copy)).toBe(true);
+    // The copy's search text is its own: the list it was copied from still reads as before.
+    expect(searchList(list, 'KAVU')).toEqual([0, 2]);
+    const again = copyOf(list);
+    await prepareSearch('copied', again);
+    expect(searchReady(again)).toBe(true);
+    expect(searchList(again, 'KAVU')).toEqual(found);
+  });
 });

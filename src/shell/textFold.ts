@@ -350,9 +350,31 @@ function buildSearchText(list: readonly RecordLike[]): SearchText {
   return s;
 }
 
+// Each owner's newest search text. A merge that changes nothing still hands out a fresh
+// copy of the list; that copy takes over the search text of the list it copies, checked
+// record by record, rather than making its own on the next keystroke.
+const newestOf = new Map<string, SearchText>();
+
+function carriedOver(list: readonly RecordLike[]): SearchText | undefined {
+  const n = list.length;
+  for (const [owner, s] of newestOf) {
+    if (s.length !== n || s.first !== list[0] || current(s.list) !== s) continue;
+    const old = s.list;
+    let same = true;
+    for (let i = 0; i < n && same; i++) same = old[i] === list[i];
+    if (!same) continue;
+    const t: SearchText = { ...s, list };
+    searchTexts.set(list, t);
+    newestOf.set(owner, t);
+    return t;
+  }
+  return undefined;
+}
+
 /**
  * The positions in `list` of the records whose folded texts contain the folded needle, in
- * order. Uses the list's search text, made now if the arrival did not make it yet.
+ * order. Uses the list's search text; one the arrival did not make yet is taken over
+ * from a list holding the same records, else made now.
  */
 export function searchList(list: readonly RecordLike[], needle: string): number[] {
   const out: number[] = [];
@@ -360,7 +382,7 @@ export function searchList(list: readonly RecordLike[], needle: string): number[
     for (let i = 0; i < list.length; i++) if (recordMatches(list[i], needle)) out.push(i);
     return out;
   }
-  const { text, starts } = current(list) ?? buildSearchText(list);
+  const { text, starts } = current(list) ?? carriedOver(list) ?? buildSearchText(list);
   const n = list.length;
   let i = 0;
   let p = text.indexOf(needle);
@@ -403,6 +425,11 @@ export function prepareSearch(owner: string, list: readonly RecordLike[]): Promi
         await nextTurn();
         const next = pending.get(owner);
         if (next === undefined) return;
+        if (current(next) !== undefined || carriedOver(next) !== undefined) {
+          pending.delete(owner);
+          newestOf.set(owner, current(next) as SearchText);
+          continue;
+        }
         let folded = 0;
         for (let i = 0; i < next.length && pending.get(owner) === next; i++) {
           if (recordFolds.has(next[i])) continue;
@@ -411,7 +438,7 @@ export function prepareSearch(owner: string, list: readonly RecordLike[]): Promi
         }
         if (pending.get(owner) !== next) continue;
         pending.delete(owner);
-        if (current(next) === undefined) buildSearchText(next);
+        newestOf.set(owner, current(next) ?? carriedOver(next) ?? buildSearchText(next));
       }
     } finally {
       running.delete(owner);

@@ -11,6 +11,8 @@ export interface Idb {
   put(store: StoreName, key: string, value: unknown): Promise<void>;
   delete(store: StoreName, key: string): Promise<void>;
   keys(store: StoreName): Promise<string[]>;
+  /** Whether an entry is stored under `key`, without reading (or copying) its value. */
+  has(store: StoreName, key: string): Promise<boolean>;
   /**
    * Reads one entry and maybe replaces it inside one readwrite transaction, so no other
    * connection (another tab) can write between the read and the write. `decide` runs
@@ -95,6 +97,12 @@ export function openIdb(name: string = DB_NAME, factory?: IDBFactory): Idb {
       return run(store, 'readonly', (s) => {
         const req = s.getAllKeys();
         return () => req.result.map(String);
+      });
+    },
+    has(store, key) {
+      return run(store, 'readonly', (s) => {
+        const req = s.count(key);
+        return () => req.result > 0;
       });
     },
     update<T>(

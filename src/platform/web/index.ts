@@ -1,9 +1,10 @@
 import * as Clipboard from 'expo-clipboard';
 import { Asset } from 'expo-asset';
-import type { Platform, FilesService } from '../types';
+import type { Platform } from '../types';
 import { taggedPrefs } from '../taggedPrefs';
 import { webSecureStore } from './secureStore';
-import { idbDelete, idbGet, idbKeys, idbPut } from './idb';
+import { appIdb } from './idb';
+import { webFiles } from './files';
 import { assetTextReader } from '../assetSources';
 import { errorText, platformLog } from '../log';
 
@@ -27,40 +28,7 @@ const prefs = taggedPrefs({
   set: async (k, v) => localStorage.setItem(k, v),
 });
 
-// Files are IndexedDB entries keyed by path; one put replaces a file whole, which is
-// the atomic write the app relies on.
-const files: FilesService = {
-  documentsDir: async () => '/documents',
-  tempDir: async () => '/tmp',
-  readText: async (p) => {
-    const v = await idbGet<Uint8Array | string>('files', p);
-    if (v === undefined) return undefined;
-    return typeof v === 'string' ? v : new TextDecoder().decode(v);
-  },
-  readBytes: async (p) => {
-    const v = await idbGet<Uint8Array | string>('files', p);
-    if (v === undefined) return undefined;
-    return typeof v === 'string' ? new TextEncoder().encode(v) : v;
-  },
-  writeText: (p, t) => idbPut('files', p, t),
-  writeBytes: (p, b) => idbPut('files', p, b),
-  exists: async (p) => {
-    if ((await idbGet('files', p)) !== undefined) return true;
-    return (await idbKeys('files')).some((k) => k.startsWith(p + '/'));
-  },
-  remove: async (p) => {
-    for (const k of await idbKeys('files')) if (k === p || k.startsWith(p + '/')) await idbDelete('files', k);
-  },
-  mkdirs: async () => {},
-  // A put is atomic and leaves no temporary copy behind.
-  removeLeftoverTemps: async () => 0,
-  toDisplayUri: async (p) => {
-    const v = await idbGet<Uint8Array | string>('files', p);
-    if (v === undefined) return '';
-    const bytes = typeof v === 'string' ? new TextEncoder().encode(v) : v;
-    return URL.createObjectURL(new Blob([bytes as BlobPart]));
-  },
-};
+const files = webFiles(appIdb());
 
 /** A link as written in the address; a malformed "%" escape gives no link. */
 function decodeLink(text: string): string | null {
