@@ -49,7 +49,9 @@ test.each([
   // Drawn first in the other theme, so the change has to reach the frame.
   settings.brightness.value = expected === DARK ? '0' : '1';
   render(<PellixApp />);
-  expect(await screen.findByTestId(T.main.page)).toBeTruthy();
+  // The first screen is fetched lazily: on a loaded machine that takes longer than the
+  // default second of findBy.
+  expect(await screen.findByTestId(T.main.page, {}, { timeout: 10_000 })).toBeTruthy();
   act(() => {
     settings.brightness.value = theme;
   });
