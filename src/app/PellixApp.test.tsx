@@ -6,6 +6,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import { setPlatform } from '../platform/registry';
 import PellixApp from './PellixApp';
+import { preloadAllRoutes, routes } from './routes';
+import type { LazyScreen } from './lazyScreen';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
 import { settings } from '../shell/settings';
@@ -56,4 +58,23 @@ test.each([
     settings.brightness.value = theme;
   });
   expect(background()).toBe(expected);
+});
+
+// Under the VM every screen's module runs when it is made ready: the first frame must make
+// only its own screen ready, and leave the others to after the first rows.
+test('the first frame loads its own screen and no other', async () => {
+  setPlatform(createNodePlatform());
+  render(<PellixApp />);
+  expect(await screen.findByTestId(T.main.page)).toBeTruthy();
+  // Let any other preload that was started settle, as it would before the first commit.
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+  const lazy = routes as Record<string, Partial<LazyScreen>>;
+  expect(lazy['/default'].loaded?.()).toBe(true);
+  const others = Object.keys(routes).filter((r) => r !== '/default' && r !== '/dashboard');
+  expect(others.length).toBeGreaterThan(5);
+  expect(others.filter((r) => lazy[r].loaded?.())).toEqual([]);
+  await act(() => preloadAllRoutes());
+  expect(others.filter((r) => !lazy[r].loaded?.())).toEqual([]);
 });

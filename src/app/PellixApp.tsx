@@ -1,5 +1,5 @@
 import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
-import { Appearance, Platform, StyleSheet, View } from 'react-native';
+import { Appearance, StyleSheet, View } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 import { NavigationContainer, createNavigationContainerRef, StackActions } from '@react-navigation/native';
@@ -7,7 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { settings } from '../shell/settings';
 import { darkModeFor, setCurrentScheme } from '../shell/theme';
-import { preloadAllRoutes, preloadRoute, routes } from './routes';
+import { preloadRoute, routes } from './routes';
 import { homeRoute } from '../identity/storedSecrets';
 import { setUi } from '../shell/ui';
 import { UiHost, createHostUi } from '../shell/UiHost';
@@ -130,11 +130,10 @@ export default function PellixApp(): React.ReactElement {
   }, []);
   const [first] = useState(homeRoute);
   useState(() => {
-    // The phone's bundle holds every screen, so all are made ready at once; the web fetches
-    // the first screen now and the others when they first open. A failed fetch is retried
+    // Only the first screen is made ready now (the web fetches its chunk while start-up
+    // runs); the others follow once the first frame is drawn. A failed fetch is retried
     // and reported by the screen itself.
-    const ready = Platform.OS === 'web' ? preloadRoute(first) : preloadAllRoutes();
-    ready.catch(() => undefined);
+    preloadRoute(first).catch(() => undefined);
   });
 
   const navTheme = {

@@ -4,6 +4,8 @@ import Constants from 'expo-constants';
 import PellixApp from './PellixApp';
 import { AppLockGate } from './AppLockGate';
 import { afterFirstFrame, main } from './startup';
+import { preloadAllRoutes } from './routes';
+import { afterFirstFrameDrawn } from '../shell/firstFrame';
 import { setBuildSettings } from '../shell/buildSettings';
 import type { BuildSettings } from '../shell/buildSettings';
 import { errorText, log } from '../shell/log';
@@ -39,6 +41,11 @@ export default function Root(): React.ReactElement {
     // Effects run once the frame is committed; the timeout lets the browser paint it first.
     setTimeout(() => {
       afterFirstFrame().catch((e: unknown) => log('main', `after the first frame: ${errorText(e)}`));
+      // The other screens' code is made ready once the first rows are drawn, so that it does
+      // not compete with them (on the web their chunks are fetched then).
+      afterFirstFrameDrawn()
+        .then(preloadAllRoutes)
+        .catch((e: unknown) => log('main', `screens not preloaded: ${errorText(e)}`));
     }, 0);
   }, [state]);
   if (state === 'ready')

@@ -15,7 +15,8 @@ import { showPendingStoreNotice, watchStoreStopped } from './storeStoppedNotice'
 import { fiatCurrencies, relabelCurrencies } from '../amounts/currencies';
 import { btcExchangeRate } from '../amounts/exchangeRate';
 import { loadWordList } from '../identity/keys';
-import { WALLETS_KEY, loadAllWallets } from '../node/walletStore';
+import { WALLETS_KEY, loadAllWallets, walletsLoaded } from '../node/walletStore';
+import { firstFrameDrawn, holdUntilFirstFrame } from '../shell/firstFrame';
 import { safeJsonDecode } from '../node/nodeAddress';
 
 /**
@@ -25,6 +26,7 @@ import { safeJsonDecode } from '../node/nodeAddress';
  */
 export async function main(): Promise<void> {
   const t0 = Date.now();
+  holdUntilFirstFrame(); // background work waits until the first rows are drawn
   wireApp(); // the links between subsystems, before anything can use them
   watchStoreStopped(); // a browser tab whose store key went says that it no longer saves
   // The word list is fetched while the settings and the texts are read; the phrase check
@@ -115,6 +117,10 @@ async function openPaymentLink(text: string): Promise<void> {
  * rate fetch and its timer, and emptying the folder of QR pictures shared earlier.
  */
 export async function afterFirstFrame(): Promise<void> {
+  // The stored histories are drawn a turn after they are held; their search folds follow.
+  void walletsLoaded()
+    .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+    .finally(firstFrameDrawn);
   btcExchangeRate.start();
   showPendingStoreNotice();
   try {

@@ -118,6 +118,58 @@ describe('mergeNewTxs merge rule', () => {
     ]);
   });
 
+  test('only a record with the very invoice is matched, not one that ends alike', () => {
+    const [mine, forged, bare] = ALIKE;
+    // A settled record, and a pending one after it whose invoice ends as the first one's.
+    const held = [
+      recv(mine, 5000, { created: 50, payment_status: 2, tag: 'mine' }),
+      recv(forged, 0, { created: 40, payment_status: 1, tag: 'forged' }),
+    ];
+    const w = walletWith(held.map((r) => ({ ...r })));
+    // Merged once, so that the next merge uses the index that one kept.
+    mergeNewTxs(w, [recv('other', 1, { created: 10 })], quietLinks());
+    mergeNewTxs(
+      w,
+      [
+        // Would pass as a later state of the settled record if matched by its ending.
+        recv(bare, 9000, { created: 60, payment_status: 2, tag: 'hostile' }),
+        recv(forged, 7000, { created: 40, payment_status: 2, tag: 'forged paid' }),
+      ],
+      quietLinks(),
+    );
+    expect(w.txs.map((r) => [r.tag ?? r.invoice, r.paid_msat])).toEqual([
+      ['hostile', 9000],
+      ['mine', 5000],
+      ['forged paid', 7000],
+      ['other', 1],
+    ]);
+    // And from a history read from its file, with no index kept.
+    const read = walletWith(held.map((r) => ({ ...r })));
+    mergeNewTxs(read, [recv(forged, 7000, { created: 40, tag: 'forged paid' })], quietLinks());
+    expect(read.txs.map((r) => r.tag)).toEqual(['mine', 'forged paid']);
+  });
+
+  test('a merge that changes nothing leaves the list as it was', () => {
+    const w = walletWith([recv('a', 5000, { created: 2 }), recv('b', 1, { created: 1 })]);
+    mergeNewTxs(w, [recv('c', 1, { created: 3 })], quietLinks());
+    const merged = w.txs;
+    expect(mergeNewTxs(w, [recv('a', 0, { created: 2 }), recv('c', 1, { created: 3 })], quietLinks())).toBe(
+      false,
+    );
+    expect(w.txs).toBe(merged);
+    // The index it kept still serves the next merge.
+    mergeNewTxs(w, [recv('b', 9, { created: 1 })], quietLinks());
+    expect(w.txs.map((r) => [r.invoice, r.paid_msat])).toEqual([
+      ['c', 1],
+      ['a', 5000],
+      ['b', 9],
+    ]);
+    // A history read out of order is still sorted, saved or not.
+    const unsorted = walletWith([recv('x', 1, { created: 1 }), recv('y', 1, { created: 2 })]);
+    mergeNewTxs(unsorted, [], quietLinks());
+    expect(unsorted.txs.map((r) => r.invoice)).toEqual(['y', 'x']);
+  });
+
   test('replaced in place of the first match only, then sorted newest first', () => {
     const w = walletWith([
       recv('a', 1, { created: 50, tag: 'first' }),
@@ -262,11 +314,19 @@ describe('mergeNewTxs screen state', () => {
   });
 });
 
+// Invoices that end alike, as a node could make them: only the whole text matches.
+const SHARED_END = 'qpzry9x8gf2tvdw0s3jn54khce6mua7l';
+const ALIKE = ['lnbc1a' + SHARED_END, 'lnbc1b' + SHARED_END, SHARED_END];
+
 // Small alphabets so that matches, drops and equal times happen often.
 const recordArb: fc.Arbitrary<TxRecord> = fc
   .record(
     {
-      invoice: fc.oneof(fc.constantFrom('i1', 'i2', 'i3'), fc.constant(null), fc.integer({ min: 0, max: 2 })),
+      invoice: fc.oneof(
+        fc.constantFrom('i1', 'i2', 'i3', ...ALIKE),
+        fc.constant(null),
+        fc.integer({ min: 0, max: 2 }),
+      ),
       payment_hash: fc.oneof(fc.constantFrom('+a', '-b', '', 'x'), fc.constant(7)),
       // A few common amounts, so that equal states of one record (the settling case) happen often.
       paid_msat: fc.oneof(

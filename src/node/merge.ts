@@ -86,10 +86,23 @@ function heldKey(r: TxRecord): string | undefined {
   return undefined;
 }
 
+/** Characters at the end of a held key that the index reads: an invoice ends in its signature. */
+const INDEXED_TAIL = 16;
+
 /**
- * Where an incoming record with a given key would match: one slot for the usual single
- * record, a list of slots in history order when several share the key (the first is the
- * one matched).
+ * The index's short key for a held key: its last INDEXED_TAIL characters. Hashing the
+ * whole text of ten thousand invoices costs more than the rest of a merge; keys that end
+ * alike are told apart by their full text at the match.
+ */
+function tailOf(k: string): string {
+  return k.length > INDEXED_TAIL ? k.slice(-INDEXED_TAIL) : k;
+}
+
+/**
+ * Where an incoming record with a given key could match, by the key's tail: one slot for
+ * the usual single record, a list of slots in history order when several share the tail.
+ * The match is the first slot whose record holds the very key: a record whose invoice only
+ * shares the tail (a node could make one) matches nothing of another's.
  */
 interface InvoiceIndex {
   byKey: Map<string, number | number[]>;
@@ -103,6 +116,35 @@ interface InvoiceIndex {
 // index away from the list it starts from, so an index belongs to one list only; the
 // length guards against a list grown in place, which the app never does.
 const keptIndexes = new WeakMap<readonly TxRecord[], { byKey: InvoiceIndex['byKey']; length: number }>();
+
+// Each history a merge produced: the list it was made from and the records it put there
+// that the list before did not hold, so that a reader of the whole history (the poll's
+// indexes) can go on from a list it read instead of reading every record again.
+const madeFrom = new WeakMap<
+  readonly TxRecord[],
+  { from: readonly TxRecord[]; added: readonly TxRecord[]; length: number }
+>();
+
+/**
+ * The records `list` holds that `earlier` did not, when merges made `list` from `earlier`
+ * (at most `maxMerges` of them); undefined when it cannot tell (the list was read, set or
+ * changed in place), and the caller then reads the whole list.
+ */
+export function recordsAddedSince(
+  list: readonly TxRecord[],
+  earlier: readonly TxRecord[],
+  maxMerges = 64,
+): readonly TxRecord[] | undefined {
+  const parts: (readonly TxRecord[])[] = [];
+  let at = list;
+  for (let steps = 0; at !== earlier; steps++) {
+    const made = madeFrom.get(at);
+    if (made === undefined || made.length !== at.length || steps >= maxMerges) return undefined;
+    parts.push(made.added);
+    at = made.from;
+  }
+  return parts.length === 1 ? parts[0] : ([] as TxRecord[]).concat(...parts);
+}
 
 function takeIndex(held: readonly TxRecord[]): InvoiceIndex {
   const kept = keptIndexes.get(held);
@@ -118,7 +160,7 @@ function takeIndex(held: readonly TxRecord[]): InvoiceIndex {
     if (i > 0 && createdOf(held[i - 1]) < createdOf(r)) sorted = false;
     const k = heldKey(r);
     if (k === undefined) continue;
-    addSlot(byKey, k, n - 1 - i);
+    addSlot(byKey, tailOf(k), n - 1 - i);
   }
   return { byKey, sorted };
 }
@@ -170,8 +212,9 @@ function placeMerged(
   const { byKey } = index;
   for (let f = 0; f < order.length; f++) {
     const j = order[f];
-    const k = heldKey(tail[j]);
-    if (k === undefined) continue;
+    const held = heldKey(tail[j]);
+    if (held === undefined) continue;
+    const k = tailOf(held);
     const seen = byKey.get(k);
     const slot = txs.length - 1 - f;
     if (seen === -(j + 1)) byKey.set(k, slot);
@@ -292,6 +335,8 @@ export function mergeNewTxs(
   const reasons: string[] = [];
   let changed = false;
   const appended: TxRecord[] = [];
+  // Places in `head` whose record was replaced.
+  const replacedAt: number[] = [];
   const settled: TxRecord[] = [];
   for (const r of incoming) {
     if (!isObject(r)) continue;
@@ -306,9 +351,18 @@ export function mergeNewTxs(
     const paid = isInt(r.paid_msat) ? r.paid_msat : undefined;
     if (matchable(r)) {
       const key = invoice ?? ABSENT;
-      const seen = byInvoice.get(key);
-      if (seen !== undefined) {
-        const at = positionOf(typeof seen === 'number' ? seen : seen[0]);
+      const ending = tailOf(key);
+      const seen = byInvoice.get(ending);
+      const recordAt = (slot: number): TxRecord => {
+        const at = positionOf(slot);
+        return at < base ? head[at] : tail[at - base];
+      };
+      // The first slot under the tail whose record holds this very key.
+      let found = -1;
+      if (typeof seen === 'number') found = heldKey(recordAt(seen)) === key ? 0 : -1;
+      else if (seen !== undefined) found = seen.findIndex((slot) => heldKey(recordAt(slot)) === key);
+      if (seen !== undefined && found >= 0) {
+        const at = positionOf(typeof seen === 'number' ? seen : seen[found]);
         const match = at < base ? head[at] : tail[at - base];
         if (!supersedes(r, match)) continue;
         noteReceived(invoice, paid as number, links);
@@ -316,14 +370,18 @@ export function mergeNewTxs(
         if (r.payment_status === 2 && match.payment_status !== 2) settled.push(r);
         if (at < base) {
           head[at] = r;
+          replacedAt.push(at);
           if (createdOf(r) !== createdOf(match)) inPlace = false;
         } else tail[at - base] = r;
         // A replacement whose invoice is of another type no longer matches anything.
         if (heldKey(r) !== key) {
-          if (typeof seen === 'number') byInvoice.delete(key);
+          if (typeof seen === 'number') byInvoice.delete(ending);
           else {
-            seen.shift();
-            if (seen.length === 1) byInvoice.set(key, seen[0]);
+            seen.splice(found, 1);
+            if (seen.length === 1) {
+              byInvoice.set(ending, seen[0]);
+              withTail.delete(seen);
+            }
           }
         }
         changed = true;
@@ -343,7 +401,7 @@ export function mergeNewTxs(
       copies.add(text);
     }
     const k = heldKey(r);
-    const list = k === undefined ? undefined : addSlot(byInvoice, k, -(tail.length + 1));
+    const list = k === undefined ? undefined : addSlot(byInvoice, tailOf(k), -(tail.length + 1));
     if (list !== undefined) withTail.add(list);
     tail.push(r);
     appended.push(r);
@@ -351,7 +409,18 @@ export function mergeNewTxs(
     changed = true;
   }
   logDropped(reasons);
-  wallet.txs = placeMerged(head, tail, inPlace, index, withTail);
+  // A merge that changed nothing leaves the list as it was (and what the screens and the
+  // search made of it); one that holds the records out of order still sorts them.
+  if (!changed && inPlace) keptIndexes.set(held, { byKey: byInvoice, length: held.length });
+  else {
+    wallet.txs = placeMerged(head, tail, inPlace, index, withTail);
+    madeFrom.set(wallet.txs, {
+      from: held,
+      // As the list holds them: a record replaced again in the same merge is not.
+      added: replacedAt.length === 0 ? tail : tail.concat(replacedAt.map((at) => head[at])),
+      length: wallet.txs.length,
+    });
+  }
   if (changed) {
     links
       .saveTxs(wallet.myPubKey, wallet.txs)

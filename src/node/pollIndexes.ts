@@ -2,6 +2,7 @@
 // also by records the node sent that were not held, but never by a leap with nothing
 // between.
 import { isObject } from '../shell/isObject';
+import { recordsAddedSince } from './merge';
 import type { MergeWallet } from './merge';
 import type { TxRecord } from './txRecord';
 
@@ -37,6 +38,11 @@ interface IndexTrack {
 // records the node sent that were not held (refused, or a stale state dropped), so that a
 // record refused on arrival is not asked for again and again.
 const pollTracks = new WeakMap<object, Record<IndexKey, IndexTrack>>();
+
+// Per wallet: the history last read whole or in part, while every index it holds is either
+// at most the trusted one or among the pending ones. A poll then reads only the records
+// merged in since, not the whole history.
+const readHistories = new WeakMap<object, { list: readonly TxRecord[]; length: number }>();
 
 function saneIndex(v: unknown): v is number {
   return Number.isSafeInteger(v) && (v as number) > 0;
@@ -85,15 +91,27 @@ export function pollIndexes(
     pollTracks.set(w, tracks);
   }
   const result = { trn: 0, settle: 0 };
+  const read = readHistories.get(w);
+  const held =
+    (read === undefined || (read.list === w.txs && read.length !== w.txs.length)
+      ? undefined
+      : recordsAddedSince(w.txs, read.list)) ?? w.txs;
+  let complete = true;
   for (const key of ['trn_idx', 'settle_idx'] as const) {
     const track = tracks[key];
     const seen: unknown[] = track.pending.slice();
     for (const r of incoming) if (isObject(r)) seen.push((r as TxRecord)[key]);
-    const { index, beyond } = walkIndexes(track.trusted, w.txs, seen, key);
+    const { index, beyond } = walkIndexes(track.trusted, held, seen, key);
     track.trusted = index;
-    track.pending = [...new Set(beyond)].slice(0, MAX_PENDING_INDEXES);
+    const distinct = [...new Set(beyond)];
+    // Past the bound, held indexes are no longer all remembered: the next poll reads the
+    // whole history again.
+    if (distinct.length > MAX_PENDING_INDEXES) complete = false;
+    track.pending = distinct.slice(0, MAX_PENDING_INDEXES);
     if (key === 'trn_idx') result.trn = index;
     else result.settle = index;
   }
+  if (complete) readHistories.set(w, { list: w.txs, length: w.txs.length });
+  else readHistories.delete(w);
   return result;
 }

@@ -7,6 +7,7 @@ import {
   searchReady,
   searchedTexts,
 } from './textFold';
+import { firstFrameDrawn, holdUntilFirstFrame } from './firstFrame';
 
 const BASES =
   'A AA AE AO AU AV AY B C D DZ Dz E F G H I J K L LJ Lj M N NJ Nj O OI OO OU OE oe P Q R S T TZ U V VY W X Y Z ' +
@@ -111,6 +112,18 @@ describe('history search text', () => {
     list.push({ memo: 'kávu' });
     expect(searchReady(list)).toBe(false);
     expect(searchList(list, 'KAVU')).toEqual([0, 2, 5]);
+  });
+
+  test('a start holds the background folds until its first screen is drawn', async () => {
+    holdUntilFirstFrame();
+    const list = recs.map((r) => ({ ...r }));
+    let done = false;
+    const prepared = prepareSearch('held', list).then(() => (done = true));
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([done, searchReady(list)]).toEqual([false, false]);
+    firstFrameDrawn();
+    await prepared;
+    expect(searchReady(list)).toBe(true);
   });
 
   test.each([

@@ -1,6 +1,8 @@
 // Folding of accented and decorated Latin letters to plain ASCII, so that searches
 // ignore accents. The table is the widely published default diacritics removal map.
 
+import { afterFirstFrameDrawn } from './firstFrame';
+
 export interface DiacriticsRow {
   base: string;
   letters: string;
@@ -421,6 +423,9 @@ export function prepareSearch(owner: string, list: readonly RecordLike[]): Promi
   if (busy !== undefined) return busy;
   const work = (async () => {
     try {
+      // Not before the first screen of a start is drawn: a stored history's folds would
+      // otherwise delay its first rows.
+      await afterFirstFrameDrawn();
       for (;;) {
         await nextTurn();
         const next = pending.get(owner);
