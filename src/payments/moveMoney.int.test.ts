@@ -9,6 +9,7 @@ import { setPlatform } from '../platform/registry';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
 import { RecordingUi } from '../test/recordingUi';
+import { keyNames } from '../test/keyNames';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import { Wallet } from '../node/wallet';
@@ -40,7 +41,7 @@ beforeAll(async () => {
     'move.noinvoice',
   ];
   setTranslateTable({
-    en: { ...Object.fromEntries(keys.map((k) => [k, `<${k}>`])), 'move.memo': 'Moved from %1' },
+    en: { ...keyNames(keys), 'move.memo': 'Moved from %1' },
   });
   wireApp({ isSocks5Proxy: async () => false });
   sb = await startSandbox({ node: { pollLimitMs: 1000, settleDelayMs: 50 } });

@@ -11,6 +11,7 @@ import { setPlatform } from '../platform/registry';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
 import { RecordingUi } from '../test/recordingUi';
+import { keyNames } from '../test/keyNames';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import { Wallet } from '../node/wallet';
@@ -47,7 +48,7 @@ beforeAll(async () => {
     'msg.paystate_notrace',
     'msg.paystate_failed',
   ];
-  setTranslateTable({ en: Object.fromEntries(keys.map((k) => [k, `<${k}>`])) });
+  setTranslateTable({ en: keyNames(keys) });
   wireApp({ isSocks5Proxy: async () => false });
   sb = await startSandbox({ node: { pollLimitMs: 1000, settleDelayMs: 50 } });
 });

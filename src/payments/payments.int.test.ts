@@ -15,6 +15,7 @@ import { setPlatform } from '../platform/registry';
 import { createNodePlatform } from '../platform/nodejs/nodePlatform';
 import type { NodePlatform } from '../platform/nodejs/nodePlatform';
 import { RecordingUi } from '../test/recordingUi';
+import { keyNames } from '../test/keyNames';
 import { setUi } from '../shell/ui';
 import { wireApp } from '../app/wiring';
 import { setLogQuiet } from '../shell/log';
@@ -103,7 +104,7 @@ function daveWith(successAction: unknown) {
 function testTable(): Record<string, Record<string, string>> {
   return {
     en: {
-      ...Object.fromEntries(keys.map((k) => [k, `<${k}>`])),
+      ...keyNames(keys),
       'msg.authtext': 'Log in to %1 now?',
       'msg.successurl_host': 'Opens a page on %1',
       'msg.successurl_foreign': 'Not opened: %1',
@@ -938,7 +939,7 @@ describe('pay flow', () => {
       const own = `https://${DOMAIN}:${tls.port}/thanks`;
       setTranslateTable({
         en: {
-          ...Object.fromEntries(keys.map((k) => [k, `<${k}>`])),
+          ...keyNames(keys),
           'msg.successurl_host': 'Opens a page.',
           'msg.successurl_foreign': 'Not opened.',
         },

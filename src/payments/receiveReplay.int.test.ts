@@ -13,6 +13,7 @@ import { settings } from '../shell/settings';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import { RecordingUi } from '../test/recordingUi';
+import { keyNames } from '../test/keyNames';
 import { sandboxCommandPeek, startOnPathRelay, PASS } from '../test/onPathRelay';
 import type { OnPathRelay } from '../test/onPathRelay';
 import { Wallet } from '../node/wallet';
@@ -36,7 +37,7 @@ beforeAll(async () => {
   setPlatform(createNodePlatform());
   settings.language.value = 'en';
   const keys = ['msg.error', 'msg.servererr', 'msg.proccreateinvoice', 'msg.invoicenotasked'];
-  setTranslateTable({ en: Object.fromEntries(keys.map((k) => [k, `<${k}>`])) });
+  setTranslateTable({ en: keyNames(keys) });
   setUi(new RecordingUi());
   wireApp({ isSocks5Proxy: async () => false });
   sb = await startSandbox({ node: { pollLimitMs: 1000 } });

@@ -13,6 +13,7 @@ import { setPlatform } from '../platform/registry';
 import { globals } from '../shell/globals';
 import { setLogQuiet } from '../shell/log';
 import { RecordingUi } from '../test/recordingUi';
+import { keyNames } from '../test/keyNames';
 import { setTranslateTable } from '../shell/translate';
 import { setUi } from '../shell/ui';
 import { Wallet } from '../node/wallet';
@@ -48,7 +49,7 @@ beforeAll(async () => {
   ];
   setTranslateTable({
     en: {
-      ...Object.fromEntries(keys.map((k) => [k, `<${k}>`])),
+      ...keyNames(keys),
       'msg.limit_receiveonly': 'receive-only',
       'msg.limit_payment': 'per payment %1, over by %2',
       'msg.limit_day': 'per day %1, over by %2',

@@ -2,7 +2,6 @@
 // gesture root).
 import 'react-native-gesture-handler/jestSetup';
 import React from 'react';
-import type * as ReactNative from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Wallet, wallets } from '../node/wallet';
 import { createNodePlatform } from '../platform/nodejs/nodePlatform';
@@ -16,35 +15,8 @@ import { limitsOf, setLimits } from '../node/spendingLimits';
 import { settings } from '../shell/settings';
 import { renderScreen } from '../test/renderScreen';
 
-// The drag list runs on Reanimated worklets, whose native part does not exist under Jest;
-// a plain list with the same render contract stands in (dragging is covered in walletSettingsModel.test.ts).
-jest.mock('react-native-draggable-flatlist', () => {
-  const { View } = jest.requireActual<typeof ReactNative>('react-native');
-  const R = jest.requireActual<typeof React>('react');
-  function DraggableFlatList<T>(props: {
-    data: T[];
-    keyExtractor: (t: T) => string;
-    renderItem: (p: {
-      item: T;
-      drag: () => void;
-      getIndex: () => number;
-      isActive: boolean;
-    }) => React.ReactNode;
-  }) {
-    return R.createElement(
-      View,
-      null,
-      props.data.map((item, index) =>
-        R.createElement(
-          R.Fragment,
-          { key: props.keyExtractor(item) },
-          props.renderItem({ item, drag: () => {}, getIndex: () => index, isActive: false }),
-        ),
-      ),
-    );
-  }
-  return { __esModule: true, default: DraggableFlatList };
-});
+// The drag list's worklets do not exist under Jest: a plain list stands in.
+jest.mock('react-native-draggable-flatlist', () => jest.requireActual('../test/plainDragList'));
 
 setLogQuiet(true);
 

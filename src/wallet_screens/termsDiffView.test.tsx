@@ -2,7 +2,6 @@
 // signed versions listed in the wallet settings with their dates.
 import 'react-native-gesture-handler/jestSetup';
 import React from 'react';
-import type * as ReactNative from 'react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fireEvent, screen, within } from '@testing-library/react-native';
@@ -22,34 +21,8 @@ import { renderScreen } from '../test/renderScreen';
 import PageReviewTerms from './TermsScreen';
 import WalletSettingsScreen from './WalletSettingsScreen';
 
-// The drag list runs on Reanimated worklets, which do not exist under Jest: a plain list.
-jest.mock('react-native-draggable-flatlist', () => {
-  const { View } = jest.requireActual<typeof ReactNative>('react-native');
-  const R = jest.requireActual<typeof React>('react');
-  function DraggableFlatList<I>(props: {
-    data: I[];
-    keyExtractor: (t: I) => string;
-    renderItem: (p: {
-      item: I;
-      drag: () => void;
-      getIndex: () => number;
-      isActive: boolean;
-    }) => React.ReactNode;
-  }) {
-    return R.createElement(
-      View,
-      null,
-      props.data.map((item, index) =>
-        R.createElement(
-          R.Fragment,
-          { key: props.keyExtractor(item) },
-          props.renderItem({ item, drag: () => {}, getIndex: () => index, isActive: false }),
-        ),
-      ),
-    );
-  }
-  return { __esModule: true, default: DraggableFlatList };
-});
+// The drag list's worklets do not exist under Jest: a plain list stands in.
+jest.mock('react-native-draggable-flatlist', () => jest.requireActual('../test/plainDragList'));
 
 const table = JSON.parse(readFileSync(join(__dirname, '../../assets/translate.json'), 'utf8')) as Record<
   string,
